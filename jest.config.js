@@ -1,0 +1,36 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+/** @type {import('jest').Config} */
+const esm = [
+  '((jest-)?react-native|@react-native(-community)?)',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-svg',
+  'react-native-feather',
+  'react-native-zoom-toolkit',
+  'react-redux',
+  '@reduxjs/toolkit',
+  'redux',
+  'immer',
+  'reselect',
+  'firebase',
+  '@firebase/.*',
+  '@react-native-firebase/.*',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src', '<rootDir>/test'],
+  resolver: '<rootDir>/test/jestResolver.js',
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  transform: {
+    ...expoPreset.transform,
+    // Some ESM-only packages ship .mjs; run them through the preset's JS transform.
+    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+  },
+  transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
+  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+};

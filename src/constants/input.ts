@@ -1,0 +1,9 @@
+export const INPUT_TYPE = {
+  USER_NAME: 'USER_NAME',
+  EMAIL: 'EMAIL',
+} as const;
+
+export type InputType = (typeof INPUT_TYPE)[keyof typeof INPUT_TYPE];
+
+export const PHONE_NUMBER_LENGTH = 10;
+export const OTP_LENGTH = 4;
