@@ -1,0 +1,141 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import type { InputType } from '../constants';
+import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, moderateScale } from '../constants';
+import { AppText } from './AppText';
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export interface AppTextInputProps extends Omit<
+  TextInputProps,
+  'style' | 'value' | 'onChangeText' | 'placeholder'
+> {
+  label?: string;
+  placeholder?: string;
+  style?: StyleProp<ViewStyle>;
+  icon?: ReactNode;
+  onChangeTextHandler?: (text: string) => void;
+  type?: InputType;
+  error?: boolean;
+}
+
+export function capitalizeWords(text: string): string {
+  return text.replace(
+    /(^|\s)(\S)/g,
+    (_match, gap: string, first: string) => gap + first.toUpperCase(),
+  );
+}
+
+// User names keep only ASCII letters and digits.
+export function filterInput(text: string, type?: InputType): string {
+  return type === INPUT_TYPE.USER_NAME ? text.replace(/[^A-Za-z0-9]/g, '') : text;
+}
+
+export function AppTextInput({
+  label = 'label',
+  placeholder = 'placeholder',
+  style,
+  icon,
+  onChangeTextHandler,
+  type,
+  error = false,
+  onFocus,
+  onBlur,
+  ...rest
+}: AppTextInputProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+
+  const handleChangeText = (entered: string) => {
+    const next = filterInput(entered, type);
+    setText(next);
+    onChangeTextHandler?.(next);
+  };
+  const handleFocus = (event: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(event);
+  };
+  const handleBlur = (event: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(event);
+  };
+
+  const field = (
+    <TextInput
+      accessibilityLabel={capitalizeWords(label)}
+      {...rest}
+      value={text}
+      onChangeText={handleChangeText}
+      onFocus={handleFocus}
+      onBlur={handleBlur}
+      placeholder={placeholder}
+      placeholderTextColor={COLORS.COLOR_PLACEHOLDER}
+      keyboardType={type === INPUT_TYPE.EMAIL ? 'email-address' : 'default'}
+      style={styles.field}
+    />
+  );
+  const labelText = (
+    <AppText testID="app-text-input-label" style={[styles.label, focused && styles.labelLifted]}>
+      {capitalizeWords(label)}
+    </AppText>
+  );
+
+  return (
+    <View
+      testID="app-text-input-box"
+      // An error border must stay visible whatever the caller's style says.
+      style={[styles.box, icon ? styles.boxWithIcon : null, style, error && styles.error]}
+    >
+      {icon ? (
+        <>
+          {icon}
+          <View style={styles.column}>
+            {labelText}
+            {field}
+          </View>
+        </>
+      ) : (
+        <>
+          {labelText}
+          {field}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_PRIMARY,
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  boxWithIcon: { flexDirection: 'row', alignItems: 'center' },
+  column: { flex: 1, marginLeft: 10 },
+  error: { borderWidth: 1, borderColor: 'red' },
+  label: {
+    color: COLORS.COLOR_PRIMARY,
+    fontFamily: FONTS.SEMIBOLD,
+    fontSize: FONT_SIZE.SMALL,
+  },
+  // Lifted onto the box's top border while the field has focus.
+  labelLifted: {
+    top: moderateScale(-20),
+    backgroundColor: COLORS.COLOR_BACKGROUND,
+    width: '20%',
+    textAlign: 'center',
+  },
+  field: {
+    fontSize: FONT_SIZE.MEDIUM,
+    fontFamily: FONTS.REGULAR,
+    color: COLORS.COLOR_BLACK,
+    padding: 0,
+  },
+});

@@ -1,0 +1,102 @@
+import type { IconComponent } from 'react-native-feather';
+import {
+  Copy,
+  CornerUpLeft,
+  Home,
+  LogOut,
+  Mail,
+  MessageSquare,
+  Phone,
+  PhoneCall,
+  User,
+  X,
+} from 'react-native-feather';
+
+import type { IconProps } from './types';
+
+const CURRENT = 'currentColor';
+
+interface FeatherDefaults {
+  size: number;
+  stroke: string;
+  strokeWidth: number;
+}
+
+// The glyph package paints its stroke from its `color` input, so a current-colour stroke is
+// resolved here against the caller's `color`.
+function outlined(Glyph: IconComponent, name: string, defaults: FeatherDefaults) {
+  function FeatherIcon({ width, height, color, stroke, strokeWidth, style, testID }: IconProps) {
+    const paint = stroke ?? defaults.stroke;
+    return (
+      <Glyph
+        testID={testID}
+        width={width ?? defaults.size}
+        height={height ?? defaults.size}
+        color={paint === CURRENT ? (color ?? CURRENT) : paint}
+        strokeWidth={strokeWidth ?? defaults.strokeWidth}
+        fill="none"
+        style={style}
+      />
+    );
+  }
+  FeatherIcon.displayName = name;
+  return FeatherIcon;
+}
+
+export const IconClose = outlined(X, 'IconClose', { size: 32, stroke: '#000', strokeWidth: 2 });
+export const IconCopy = outlined(Copy, 'IconCopy', {
+  size: 32,
+  stroke: '#191A67',
+  strokeWidth: 1.5,
+});
+export const IconReply = outlined(CornerUpLeft, 'IconReply', {
+  size: 32,
+  stroke: '#191A67',
+  strokeWidth: 1.5,
+});
+export const IconHome = outlined(Home, 'IconHome', { size: 24, stroke: CURRENT, strokeWidth: 2 });
+export const IconChat = outlined(MessageSquare, 'IconChat', {
+  size: 24,
+  stroke: CURRENT,
+  strokeWidth: 2,
+});
+export const IconPhone = outlined(Phone, 'IconPhone', {
+  size: 24,
+  stroke: CURRENT,
+  strokeWidth: 2,
+});
+export const IconUser = outlined(User, 'IconUser', { size: 32, stroke: '#191A67', strokeWidth: 3 });
+export const IconPhoneCall = outlined(PhoneCall, 'IconPhoneCall', {
+  size: 32,
+  stroke: '#191A67',
+  strokeWidth: 1.5,
+});
+export const IconMail = outlined(Mail, 'IconMail', { size: 32, stroke: '#191A67', strokeWidth: 2 });
+export const IconLogOut = outlined(LogOut, 'IconLogOut', {
+  size: 32,
+  stroke: '#F44336',
+  strokeWidth: 2,
+});
+
+// The solid phone: the same glyph filled with the current colour and no outline.
+export function IconPhoneFilled({
+  width,
+  height,
+  color,
+  stroke,
+  strokeWidth,
+  style,
+  testID,
+}: IconProps) {
+  return (
+    <Phone
+      testID={testID}
+      width={width ?? 24}
+      height={height ?? 24}
+      fill={color ?? CURRENT}
+      color={stroke ?? 'none'}
+      strokeWidth={strokeWidth ?? 0}
+      style={style}
+    />
+  );
+}
