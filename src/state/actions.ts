@@ -1,0 +1,154 @@
+import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
+import { readUserRecord, writeUserRecord } from '../services/keyValue';
+import {
+  FIRST_REGISTER_SUCCESS,
+  IS_USER_NAME_VALID,
+  LOADING_START,
+  LOADING_STOP,
+  LOGOUT,
+  REGISTER_FAIL,
+  REGISTER_SUCCESS,
+  SET_MESSAGE,
+  SET_USER_DETAILS,
+  SET_USER_SETTINGS,
+} from './actionTypes';
+import type { AppThunk } from './store';
+import type { SettingsRecord, UserRecord } from './types';
+
+/** Stored with SET_MESSAGE when an answer arrives without the field an action needs. */
+export const FAILURE_TEXT = {
+  register: 'Could not send the OTP: the answer carried no user id',
+  otpCheck: 'Could not verify the OTP: the answer carried no token',
+  accounSetup: 'Could not set up the account: the answer was empty',
+  userNameCheck: 'Could not check the user name: the answer was empty',
+  getUserDetails: 'Could not load the user details: the answer was empty',
+  getSettings: 'Could not load the settings: the answer was empty',
+} as const;
+
+/** An action that met an answer lacking its expected field. */
+export class IncompleteAnswerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'IncompleteAnswerError';
+  }
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** Non-empty: something other than null, undefined, "", [] or {}. */
+export function isNonEmpty(value: unknown): boolean {
+  if (!present(value)) return false;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value as object).length > 0;
+  return true;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export const register =
+  (mobileNumber: string): AppThunk<Promise<RegisterAnswer>> =>
+  async (dispatch, _getState, { api }) => {
+    dispatch({ type: LOADING_START });
+    const answer = await api.firstRegister(mobileNumber);
+    if (isRecord(answer) && present(answer.id)) {
+      dispatch({ type: SET_MESSAGE, payload: answer });
+      // loading stays on: the mobile-number screen stops it once it has moved on.
+      dispatch({ type: FIRST_REGISTER_SUCCESS });
+      return answer;
+    }
+    dispatch({ type: REGISTER_FAIL });
+    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.register });
+    dispatch({ type: LOADING_STOP });
+    throw new IncompleteAnswerError(FAILURE_TEXT.register);
+  };
+
+export const otpCheck =
+  (userId: string | number, otp: string): AppThunk<Promise<OtpAnswer>> =>
+  async (dispatch, _getState, { api }) => {
+    dispatch({ type: LOADING_START });
+    const answer = await api.secondRegister(userId, otp);
+    if (isRecord(answer) && present(answer.token)) {
+      dispatch({ type: SET_MESSAGE, payload: answer });
+      dispatch({ type: REGISTER_SUCCESS });
+      return answer;
+    }
+    dispatch({ type: REGISTER_FAIL });
+    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.otpCheck });
+    dispatch({ type: LOADING_STOP });
+    throw new IncompleteAnswerError(FAILURE_TEXT.otpCheck);
+  };
+
+export const accounSetup =
+  (name: string, email: string): AppThunk<Promise<AccountSetupAnswer>> =>
+  async (dispatch, _getState, { api }) => {
+    dispatch({ type: LOADING_START });
+    const answer = await api.firstAccountSetup(name, email);
+    if (isNonEmpty(answer)) {
+      dispatch({ type: SET_MESSAGE, payload: answer as Record<string, unknown> });
+      return answer;
+    }
+    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.accounSetup });
+    dispatch({ type: LOADING_STOP });
+    throw new IncompleteAnswerError(FAILURE_TEXT.accounSetup);
+  };
+
+export const userNameCheck =
+  (name: string): AppThunk<Promise<unknown>> =>
+  async (dispatch, _getState, { api }) => {
+    const answer = await api.userNameCheck(name);
+    if (isNonEmpty(answer)) {
+      dispatch({ type: IS_USER_NAME_VALID, payload: answer });
+      return answer;
+    }
+    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.userNameCheck });
+    throw new IncompleteAnswerError(FAILURE_TEXT.userNameCheck);
+  };
+
+/**
+ * Loads the user's details and overlays them on the stored record: answer fields win, stored
+ * fields the answer lacks (the token among them) stay. The write-back is started, not awaited.
+ */
+export const getUserDetails =
+  (): AppThunk<Promise<UserRecord>> =>
+  async (dispatch, _getState, { api }) => {
+    const answer = await api.getUserDetails();
+    if (!isRecord(answer) || !isNonEmpty(answer)) {
+      dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.getUserDetails });
+      throw new IncompleteAnswerError(FAILURE_TEXT.getUserDetails);
+    }
+    // A failing read rejects here rather than letting the answer alone replace the stored
+    // record, which would drop its token.
+    const stored = await readUserRecord();
+    const merged: UserRecord = { ...stored, ...answer };
+    dispatch({ type: SET_USER_DETAILS, payload: merged });
+    writeUserRecord(merged).catch((error: unknown) => {
+      console.log('some error occoured', error);
+    });
+    return merged;
+  };
+
+export const getSettings =
+  (): AppThunk<Promise<SettingsRecord>> =>
+  async (dispatch, _getState, { api }) => {
+    const settings = await api.getSettigns();
+    if (isRecord(settings) && isNonEmpty(settings)) {
+      dispatch({ type: SET_USER_SETTINGS, payload: settings });
+      return settings;
+    }
+    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.getSettings });
+    throw new IncompleteAnswerError(FAILURE_TEXT.getSettings);
+  };
+
+/** Forgets the user on this device and in the store; finishes without waiting for storage. */
+export const logout =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, _getState, { api }) => {
+    api.logout().catch((error: unknown) => {
+      console.log('some error occoured', error);
+    });
+    dispatch({ type: LOGOUT });
+  };
