@@ -1,0 +1,6 @@
+/** The device key-value store: text values under fixed keys, private to the app. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

@@ -1,0 +1,47 @@
+import { keyValueStore } from '../platform/keyvalue';
+import type { UserRecord } from '../state/types';
+
+/** The fixed keys of the device key-value store. */
+export const KEYS = {
+  USER: 'user',
+  INTRO: 'intro',
+  FCM_TOKEN: 'fcm_token',
+} as const;
+
+export const keyValue = {
+  getItem: (key: string): Promise<string | null> => keyValueStore.getItem(key),
+  setItem: (key: string, value: string): Promise<void> => keyValueStore.setItem(key, value),
+  removeItem: (key: string): Promise<void> => keyValueStore.removeItem(key),
+};
+
+/** Parses stored JSON text as a record; anything else (absent, invalid, not an object) is null. */
+export function parseUserRecord(text: string | null): UserRecord | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as UserRecord)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored user record, or null when nothing (or nothing readable as a record) is stored.
+ * A failing storage read rejects; callers that treat it as signed out catch it.
+ */
+export async function readUserRecord(): Promise<UserRecord | null> {
+  return parseUserRecord(await keyValue.getItem(KEYS.USER));
+}
+
+export function writeUserRecord(record: UserRecord): Promise<void> {
+  return keyValue.setItem(KEYS.USER, JSON.stringify(record));
+}
+
+/** True when the record carries a non-empty bearer token. */
+export function hasToken<R extends { token?: unknown }>(
+  record: R | null | undefined,
+): record is R & { token: string } {
+  return typeof record?.token === 'string' && record.token !== '';
+}
