@@ -1,0 +1,128 @@
+import { config } from '../config';
+import type { SettingsRecord, UserRecord } from '../state/types';
+import type { HttpMethod, HttpRequest } from './http';
+import { httpRequest } from './http';
+import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
+
+/** Answer of the registration request; `id` identifies the user for OTP verification. */
+export interface RegisterAnswer {
+  id?: string | number | null;
+  [field: string]: unknown;
+}
+
+/** Answer of the OTP check: on success the new user record, with `token`. */
+export type OtpAnswer = UserRecord;
+
+export interface AccountSetupAnswer {
+  profile_name?: string | null;
+  profile_email?: string | null;
+  [field: string]: unknown;
+}
+
+export class NotSignedInError extends Error {
+  constructor() {
+    super('No signed-in user is stored on this device');
+    this.name = 'NotSignedInError';
+  }
+}
+
+export interface ApiOptions {
+  /** Scheme and host of the backend; paths are appended to it. */
+  baseUrl: string;
+  /** Where the bearer token comes from; the stored user record by default. */
+  readUser?: () => Promise<UserRecord | null>;
+}
+
+// Keys whose values are personal data or secrets and never reach the console.
+const PRIVATE_FIELDS = new Set([
+  'authorization',
+  'token',
+  'otp',
+  'phone_number',
+  'name',
+  'email',
+  'profile_name',
+  'profile_email',
+  'firebase_id',
+]);
+
+/** A copy of a request description or answer, fit for the console log. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    out[key] = PRIVATE_FIELDS.has(key.toLowerCase()) ? '[hidden]' : redact(field);
+  }
+  return out;
+}
+
+export function createApiService(options: ApiOptions) {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const readUser = options.readUser ?? readUserRecord;
+
+  async function authHeaders(): Promise<Record<string, string>> {
+    const user = await readUser();
+    if (!hasToken(user)) throw new NotSignedInError();
+    return { Authorization: `Bearer ${user.token}` };
+  }
+
+  function describe(method: HttpMethod, path: string, body?: unknown): HttpRequest {
+    return {
+      method,
+      url: `${baseUrl}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    };
+  }
+
+  async function send<T>(request: HttpRequest, auth: boolean): Promise<T> {
+    const headers = auth ? { ...request.headers, ...(await authHeaders()) } : request.headers;
+    return httpRequest<T>({ ...request, headers });
+  }
+
+  return {
+    baseUrl,
+
+    async firstRegister(phoneNumber: string): Promise<RegisterAnswer> {
+      const request = describe('POST', '/v1/user/register', { phone_number: phoneNumber });
+      console.log('config', redact(request));
+      const answer = await send<RegisterAnswer>(request, false);
+      console.log('response', redact(answer));
+      return answer;
+    },
+
+    secondRegister(id: string | number, otp: string): Promise<OtpAnswer> {
+      return send<OtpAnswer>(describe('POST', '/v1/user/otp', { id, otp }), false);
+    },
+
+    firstAccountSetup(name: string, email: string): Promise<AccountSetupAnswer> {
+      return send<AccountSetupAnswer>(describe('POST', '/v1/user/detail', { name, email }), true);
+    },
+
+    userNameCheck(name: string): Promise<unknown> {
+      const path = `/v1/user/user-name?name=${encodeURIComponent(name)}`;
+      return send<unknown>(describe('GET', path), false);
+    },
+
+    /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
+    async getSettigns(): Promise<SettingsRecord | undefined> {
+      const list = await send<unknown>(describe('GET', '/v1/get_settings'), false);
+      return Array.isArray(list) ? (list[0] as SettingsRecord | undefined) : undefined;
+    },
+
+    getUserDetails(): Promise<UserRecord> {
+      console.log('getUserDetails');
+      return send<UserRecord>(describe('GET', '/v1/user/detail'), true);
+    },
+
+    /** No request: forgets the stored user on this device. */
+    async logout(): Promise<void> {
+      await keyValue.removeItem(KEYS.USER);
+    },
+  };
+}
+
+export type ApiService = ReturnType<typeof createApiService>;
+
+export const apiService: ApiService = createApiService({ baseUrl: config.apiBaseUrl });
