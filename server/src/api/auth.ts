@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+
+import { sameDigest, sha256 } from '../crypto.js';
+import type { Db } from '../db/index.js';
+import type { UsersTable } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+
+export type UserRow = UsersTable;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user on routes behind `requireUser`. */
+    user: UserRow | null;
+  }
+}
+
+// 32 random bytes in base64url.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** The user a bearer token belongs to, or null for a missing, malformed or unknown token. */
+export async function authenticate(
+  db: Db,
+  token: string | null | undefined,
+): Promise<UserRow | null> {
+  if (!token || !TOKEN_SHAPE.test(token)) return null;
+  const hash = sha256(token);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.token_hash')
+    .where('tokens.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row || !sameDigest(row.token_hash, hash)) return null;
+  const { token_hash: _unused, ...user } = row;
+  return user;
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** preHandler for routes that need a signed-in user; answers 401 otherwise. */
+export function requireUser(db: Db): preHandlerAsyncHookHandler {
+  return async function (request: FastifyRequest, _reply: FastifyReply) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token)
+      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
+    const user = await authenticate(db, token);
+    if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
+    request.user = user;
+  };
+}

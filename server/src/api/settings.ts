@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+
+/**
+ * The application settings: every row of `settings` plus the live `TotalUsers` (users who
+ * finished set-up) unless a `TotalUsers` row overrides it. Reads are reused for `cacheMs`;
+ * writes through this store, and new sign-ups, drop the cached copy at once.
+ */
+export class SettingsStore {
+  private cached: { json: string; expiresAt: number } | undefined;
+  private pending: Promise<string> | undefined;
+  // Bumped by every invalidation so that a read begun before a write is never cached.
+  private generation = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly cacheMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async record(): Promise<Record<string, unknown>> {
+    return (JSON.parse(await this.listJson()) as Record<string, unknown>[])[0];
+  }
+
+  /** The settings answer as JSON text: a one-element list. */
+  async listJson(): Promise<string> {
+    const hit = this.cached;
+    if (hit && hit.expiresAt > this.now()) return hit.json;
+    // One database read serves every request that arrives while it runs.
+    if (!this.pending) {
+      const pending = this.load().finally(() => {
+        if (this.pending === pending) this.pending = undefined;
+      });
+      this.pending = pending;
+    }
+    return this.pending;
+  }
+
+  invalidate(): void {
+    this.cached = undefined;
+    this.pending = undefined;
+    this.generation += 1;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await writeSetting(this.db, key, value, this.now());
+    this.invalidate();
+  }
+
+  private async load(): Promise<string> {
+    const startedAt = this.now();
+    const generation = this.generation;
+    const [rows, count] = await Promise.all([
+      this.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute(),
+      this.db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('setup_at', 'is not', null)
+        .executeTakeFirstOrThrow(),
+    ]);
+    const record: Record<string, unknown> = { TotalUsers: Number(count.n) };
+    for (const row of rows) record[row.key] = parseValue(row.value);
+    const json = JSON.stringify([record]);
+    if (this.cacheMs > 0 && generation === this.generation)
+      this.cached = { json, expiresAt: startedAt + this.cacheMs };
+    return json;
+  }
+}
+
+function parseValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export async function writeSetting(
+  db: Db,
+  key: string,
+  value: unknown,
+  now: number,
+): Promise<void> {
+  const json = JSON.stringify(value);
+  await db
+    .insertInto('settings')
+    .values({ key, value: json, updated_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: now }))
+    .execute();
+}
+
+export async function deleteSetting(db: Db, key: string): Promise<boolean> {
+  const result = await db.deleteFrom('settings').where('key', '=', key).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/v1/get_settings', async (_request, reply) => {
+    const json = await ctx.settings.listJson();
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
+}

@@ -1,0 +1,108 @@
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { settingsRoutes, SettingsStore } from './api/settings.js';
+import { userRoutes } from './api/users.js';
+import type { ServerOptions } from './config.js';
+import type { AppContext } from './context.js';
+import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
+import { devRoutes } from './dev.js';
+import { installErrorHandling } from './errors.js';
+import { createOtpSender } from './sms/index.js';
+import { webRoutes } from './web/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Shared services of this server (database, settings, OTP sender, options). */
+    ctx: AppContext;
+  }
+}
+
+export interface BuildAppExtras {
+  /** Use this database instead of opening one from the options (it is not closed with the app). */
+  db?: Db;
+}
+
+// Keep personal data out of request logs: no query strings, route patterns instead of paths.
+const serializers = {
+  req(request: { method: string; routeOptions?: { url?: string }; url: string }) {
+    return {
+      method: request.method,
+      route: request.routeOptions?.url ?? request.url.split('?')[0],
+    };
+  },
+};
+
+function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return { level: logger === true ? 'info' : logger, serializers };
+}
+
+function ownOrigin(origin: string, host: string | undefined): boolean {
+  try {
+    return !!host && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+export async function buildApp(
+  options: ServerOptions,
+  extras: BuildAppExtras = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOption(options.logger),
+    trustProxy: options.trustProxy,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const now = options.now ?? Date.now;
+  const db = extras.db ?? createDb(options);
+  if (!extras.db) app.addHook('onClose', async () => db.destroy());
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    if (!extras.db) await db.destroy();
+    throw error;
+  }
+  const ctx: AppContext = {
+    options,
+    db,
+    dialect: dbDialect(db),
+    now,
+    otpSender: createOtpSender(options, now),
+    settings: new SettingsStore(db, options.settingsCacheMs, now),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  installErrorHandling(app);
+
+  const extraOrigins = new Set(options.corsOrigins);
+  if (options.mode === 'local') {
+    // The Expo dev server (npm run dev) serves the app from its own port.
+    for (const host of ['localhost', '127.0.0.1']) extraOrigins.add(`http://${host}:8081`);
+  }
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed =
+        !!origin && (extraOrigins.has(origin) || ownOrigin(origin, request.headers.host));
+      callback(null, {
+        origin: allowed,
+        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Content-Type', 'Authorization'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  await userRoutes(app, ctx);
+  await settingsRoutes(app, ctx);
+  if (options.mode === 'local') await devRoutes(app, ctx);
+  await webRoutes(app, options.webDir);
+
+  return app;
+}

@@ -1,0 +1,100 @@
+// Reads and changes the application settings in the database the server uses (same DATA_DIR /
+// DATABASE_URL). A running server picks a change up within SETTINGS_CACHE_MS.
+//
+//   settings list
+//   settings get <key>
+//   settings set <key> <value>        text, or JSON when the value starts with [ or {
+//   settings set <key> --json <json>  any JSON value (numbers, true/false)
+//   settings unset <key>
+import { deleteSetting, writeSetting } from '../api/settings.js';
+import { loadConfig } from '../config.js';
+import { createDb, type Db, migrateToLatest } from '../db/index.js';
+
+const USAGE = `Usage:
+  npm run settings -- list
+  npm run settings -- get <key>
+  npm run settings -- set <key> <value>          (JSON when the value starts with [ or {)
+  npm run settings -- set <key> --json <value>   (any JSON value, e.g. a number)
+  npm run settings -- unset <key>`;
+
+export class UsageError extends Error {}
+
+function parseValue(args: string[]): unknown {
+  if (args[0] === '--json') {
+    if (args.length !== 2) throw new UsageError('--json takes exactly one value');
+    return parseJson(args[1]);
+  }
+  if (args.length !== 1) throw new UsageError('set takes one value (quote it if it has spaces)');
+  const text = args[0];
+  return /^\s*[[{]/.test(text) ? parseJson(text) : text;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new UsageError(`not valid JSON: ${text}`);
+  }
+}
+
+const KEY = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** Runs one command; returns the lines to print. */
+export async function runSettingsCommand(
+  db: Db,
+  argv: string[],
+  now = Date.now(),
+): Promise<string[]> {
+  const [command, key, ...rest] = argv;
+  if (command !== 'list' && (!key || !KEY.test(key))) {
+    throw new UsageError(key ? `not a valid setting name: ${key}` : USAGE);
+  }
+  switch (command) {
+    case 'list': {
+      const rows = await db
+        .selectFrom('settings')
+        .select(['key', 'value'])
+        .orderBy('key')
+        .execute();
+      return rows.map((r) => `${r.key} = ${r.value}`);
+    }
+    case 'get': {
+      const row = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (!row) throw new UsageError(`no setting named ${key}`);
+      return [row.value];
+    }
+    case 'set': {
+      const value = parseValue(rest);
+      await writeSetting(db, key, value, now);
+      return [`${key} = ${JSON.stringify(value)}`];
+    }
+    case 'unset': {
+      if (!(await deleteSetting(db, key))) throw new UsageError(`no setting named ${key}`);
+      return [`${key} removed`];
+    }
+    default:
+      throw new UsageError(USAGE);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = loadConfig();
+  const db = createDb(options);
+  try {
+    await migrateToLatest(db);
+    for (const line of await runSettingsCommand(db, process.argv.slice(2))) console.log(line);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof UsageError ? error.message : error);
+    process.exit(error instanceof UsageError ? 2 : 1);
+  });
+}

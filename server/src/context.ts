@@ -1,0 +1,14 @@
+import type { SettingsStore } from './api/settings.js';
+import type { ServerOptions } from './config.js';
+import type { Db, DbDialect } from './db/index.js';
+import type { OtpSender } from './sms/index.js';
+
+/** What route modules share; handed to each when `buildApp` registers it. */
+export interface AppContext {
+  options: ServerOptions;
+  db: Db;
+  dialect: DbDialect;
+  now: () => number;
+  otpSender: OtpSender;
+  settings: SettingsStore;
+}

@@ -1,0 +1,98 @@
+import type { Kysely } from 'kysely';
+
+import type { DbDialect } from './index.js';
+
+export interface NamedMigration {
+  /** Applied in list order; names sort the same way (zero-padded number first). */
+  name: string;
+  up(db: Kysely<any>, dialect: DbDialect): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+// Append new entries at the end with the next number; never edit one that has shipped.
+export const migrations: NamedMigration[] = [
+  {
+    name: '0001_accounts',
+    async up(db) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone_number', 'text', (c) => c.notNull().unique())
+        .addColumn('firebase_id', 'text', (c) => c.notNull().unique())
+        .addColumn('profile_name', 'text')
+        .addColumn('profile_name_key', 'text', (c) => c.unique())
+        .addColumn('profile_email', 'text')
+        .addColumn('profile_pic', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('setup_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('users_setup_idx').on('users').column('setup_at').execute();
+      await db.schema
+        .createTable('otp_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('otp_codes_user_idx')
+        .on('otp_codes')
+        .columns(['user_id', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_user_idx').on('tokens').column('user_id').execute();
+      await db.schema
+        .createTable('server_keys')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+  {
+    name: '0002_settings',
+    async up(db) {
+      await db.schema
+        .createTable('settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      const now = Date.now();
+      const defaults: Record<string, unknown> = {
+        // The support line the app shows by default; change it with the settings CLI.
+        whatsapp_number: '8000000000',
+        symptoms: [
+          'Fever',
+          'Cough',
+          'Cold and runny nose',
+          'Vomiting',
+          'Loose motions',
+          'Constipation',
+          'Rash',
+          'Ear pain',
+          'Stomach ache',
+          'Not feeding well',
+          'Breathing difficulty',
+          'Teething trouble',
+        ],
+      };
+      await db
+        .insertInto('settings')
+        .values(
+          Object.entries(defaults).map(([key, value]) => ({
+            key,
+            value: JSON.stringify(value),
+            updated_at: now,
+          })),
+        )
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An answer with a status and a message for the caller; thrown from handlers. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return error.message;
+  const where = error.validationContext ?? 'request';
+  const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '';
+  if (first.keyword === 'additionalProperties') {
+    const extra = (first.params as { additionalProperty?: string }).additionalProperty;
+    return `${where} has an unknown field "${extra}"`;
+  }
+  if (first.keyword === 'required') {
+    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    return `${where} is missing the field "${missing}"`;
+  }
+  return field ? `${field} ${first.message}` : `${where} ${first.message}`;
+}
+
+/** Every error answer is JSON {message}; input never produces a 5xx. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      void reply.headers(error.headers).code(error.statusCode).send({ message: error.message });
+      return;
+    }
+    if (error.validation) {
+      void reply.code(400).send({ message: validationMessage(error) });
+      return;
+    }
+    const status = error.statusCode;
+    if (status && status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+          ? 'The body is not valid JSON'
+          : error.message;
+      void reply.code(status).send({ message });
+      return;
+    }
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send({ message: 'Something went wrong on our side; please try again' });
+  });
+}

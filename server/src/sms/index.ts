@@ -1,0 +1,84 @@
+import type { ServerOptions } from '../config.js';
+
+/** Delivers a sign-in code to a phone. */
+export interface OtpSender {
+  readonly kind: 'console' | 'http';
+  send(phoneNumber: string, code: string): Promise<void>;
+  /** Last code sent to a number; only the local console sender keeps one. */
+  lastCode?(phoneNumber: string): { code: string; sentAt: number } | undefined;
+}
+
+export class SmsDeliveryError extends Error {}
+
+// Keeps the outbox bounded on a long-running local server.
+const OUTBOX_LIMIT = 10_000;
+
+/** Local stack: prints the code on the console and keeps the last one per number. */
+export class ConsoleOutboxSender implements OtpSender {
+  readonly kind = 'console' as const;
+  private readonly outbox = new Map<string, { code: string; sentAt: number }>();
+
+  constructor(
+    private readonly write: (line: string) => void,
+    private readonly now: () => number,
+  ) {}
+
+  async send(phoneNumber: string, code: string): Promise<void> {
+    this.outbox.delete(phoneNumber);
+    this.outbox.set(phoneNumber, { code, sentAt: this.now() });
+    if (this.outbox.size > OUTBOX_LIMIT) {
+      const oldest = this.outbox.keys().next().value;
+      if (oldest !== undefined) this.outbox.delete(oldest);
+    }
+    this.write(`OTP for ${phoneNumber}: ${code}`);
+  }
+
+  lastCode(phoneNumber: string) {
+    return this.outbox.get(phoneNumber);
+  }
+}
+
+/**
+ * Posts {to, text, sender} as JSON to an SMS provider (or a small adapter in front of one),
+ * with the key as a bearer token. Any status outside 2xx counts as not delivered.
+ */
+export class HttpSmsSender implements OtpSender {
+  readonly kind = 'http' as const;
+
+  constructor(
+    private readonly sms: ServerOptions['sms'],
+    private readonly ttlMs: number,
+  ) {}
+
+  async send(phoneNumber: string, code: string): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.sms.apiKey) headers.authorization = `Bearer ${this.sms.apiKey}`;
+    let status: number;
+    try {
+      const res = await fetch(this.sms.url as string, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          to: `+91${phoneNumber}`,
+          text: `${code} is your Kuvo sign-in code. It expires in ${Math.max(1, Math.round(this.ttlMs / 60_000))} minutes. Do not share it.`,
+          sender: this.sms.senderId,
+        }),
+        signal: AbortSignal.timeout(this.sms.timeoutMs),
+      });
+      status = res.status;
+      await res.body?.cancel();
+    } catch (error) {
+      throw new SmsDeliveryError(`SMS provider unreachable: ${(error as Error).name}`);
+    }
+    if (status < 200 || status > 299) throw new SmsDeliveryError(`SMS provider answered ${status}`);
+  }
+}
+
+export function createOtpSender(options: ServerOptions, now: () => number): OtpSender {
+  if (options.sms.url) return new HttpSmsSender(options.sms, options.otp.ttlMs);
+  if (options.mode !== 'local') {
+    throw new Error('An SMS provider (SMS_PROVIDER_URL) is required outside local mode');
+  }
+  const write = options.consoleWrite ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  return new ConsoleOutboxSender(write, now);
+}
