@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { processColor } from 'react-native';
 
 import { COLORS } from '../../constants';
+import * as Illustrations from '../illustrations';
 import * as Icons from '.';
 import type { IconProps } from './types';
 
@@ -116,4 +117,33 @@ describe('current-colour icons', () => {
       stroke: { type: 0, payload: processColor(COLORS.COLOR_RED) },
     });
   });
+});
+
+describe('illustrations', () => {
+  it.each`
+    name                          | size
+    ${'IllustrationConsultation'} | ${[598.111, 535.114]}
+    ${'IllustrationContact'}      | ${[894.249, 448.282]}
+  `(
+    '$name draws at its view-box size and keeps its aspect centred in a caller box',
+    ({ name, size }) => {
+      const Illustration = Illustrations[name as keyof typeof Illustrations];
+      const { rerender } = render(<Illustration testID="icon" />);
+      expect(svgRoot()).toMatchObject({
+        width: size[0],
+        height: size[1],
+        vbWidth: size[0],
+        vbHeight: size[1],
+        align: 'xMidYMid',
+        meetOrSlice: 0,
+      });
+      rerender(<Illustration testID="icon" width="100%" height={200} />);
+      expect(svgRoot()).toMatchObject({
+        width: '100%',
+        height: 200,
+        align: 'xMidYMid',
+        meetOrSlice: 0,
+      });
+    },
+  );
 });

@@ -1,1 +1,2 @@
-export {};
+export { IllustrationConsultation } from './IllustrationConsultation';
+export { IllustrationContact } from './IllustrationContact';
