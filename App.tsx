@@ -1,13 +1,29 @@
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { COLORS } from './src/constants';
+import { navigationRef } from './src/navigation/navigationService';
+import { startUp } from './src/startup';
+import { useAppDispatch } from './src/state/hooks';
+
+// Keep the boot splash up until the stored user has been read.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function App() {
+  const dispatch = useAppDispatch();
+  LogBox.ignoreAllLogs();
+
+  useEffect(() => {
+    startUp(dispatch);
+  }, [dispatch]);
+
   return (
     <GestureHandlerRootView style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-      <View style={styles.root} />
+      <NavigationContainer ref={navigationRef}>{null}</NavigationContainer>
     </GestureHandlerRootView>
   );
 }

@@ -1,7 +1,20 @@
 import 'react-native-gesture-handler';
 
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
+import { AppRegistry } from 'react-native';
+import { Provider } from 'react-redux';
 
 import App from './App';
+import { config } from './src/config';
+import { store } from './src/state/store';
 
-registerRootComponent(App);
+/** The registered root: App with the one store of the process. */
+export function kuvoMain() {
+  return createElement(Provider, { store, children: createElement(App) });
+}
+
+// Expo's native projects and the web page start the component registered as "main"; the
+// build's own name is registered beside it for hosts that ask for that.
+registerRootComponent(kuvoMain);
+if (config.appName !== 'main') AppRegistry.registerComponent(config.appName, () => kuvoMain);

@@ -23,3 +23,5 @@ jest.mock('expo-secure-store', () => require('./fakes/secureStore'));
     writable: true,
   });
 }
+
+jest.mock('expo-splash-screen', () => require('./fakes/splashScreen'));

@@ -1,0 +1,37 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import { hasToken, readUserRecord } from './services/keyValue';
+import { getSettings, getUserDetails } from './state/actions';
+import type { AppDispatch } from './state/store';
+import type { UserRecord } from './state/types';
+
+function logFailure(error: unknown) {
+  console.log('some error occoured', error);
+}
+
+async function storedUser(): Promise<UserRecord | null> {
+  try {
+    return await readUserRecord();
+  } catch {
+    // An unreadable store counts as signed out; the splash must still go.
+    return null;
+  }
+}
+
+/**
+ * What the root does when it first shows: fetch the settings, restore a signed-in user, hide the
+ * boot splash. Nothing waits for the backend; resolves once the splash has been asked to hide.
+ */
+export async function startUp(
+  dispatch: AppDispatch,
+  hideSplash: () => Promise<unknown> = () => SplashScreen.hideAsync(),
+): Promise<void> {
+  dispatch(getSettings()).catch(logFailure);
+  const user = await storedUser();
+  if (hasToken(user)) {
+    // A failed details fetch leaves the empty in-store record and the stored one as they were.
+    dispatch(getUserDetails()).catch(() => undefined);
+    dispatch(getSettings()).catch(logFailure);
+  }
+  await hideSplash().catch(() => undefined);
+}
