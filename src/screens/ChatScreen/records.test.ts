@@ -1,0 +1,143 @@
+import {
+  buildMessageDocument,
+  type ChatItem,
+  localMessageEntry,
+  localPhotoEntry,
+  nowSeconds,
+  toChatItem,
+  toParentData,
+} from './records';
+
+const ME = 'fb-me';
+const stamp = { seconds: 1678005429, nanoseconds: 912000000 };
+
+function stored(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    attachment_url: '',
+    message_text: 'hello',
+    message_type: 'chat',
+    sender_image: '',
+    sender_name: 'Asha',
+    sent_by: 'fb-asha',
+    sent_at: stamp,
+    trade_id: '',
+    ...overrides,
+  };
+}
+
+const parentEntry: ChatItem = {
+  id: 'p1',
+  doc_id: 'p1',
+  type: 'RECEIVE',
+  sent_by: 'fb-asha',
+  text: 'first question',
+  sender_name: 'Asha',
+  parentData: '',
+  messageType: 'TEXT',
+};
+
+describe('toChatItem', () => {
+  it.each`
+    case                      | data                                                                       | expected
+    ${'no sent_by'}           | ${stored({ sent_by: undefined })}                                          | ${undefined}
+    ${'empty sent_by'}        | ${stored({ sent_by: '' })}                                                 | ${undefined}
+    ${'received chat'}        | ${stored()}                                                                | ${{ type: 'RECEIVE', messageType: 'TEXT', text: 'hello', time: 1678005429, parentData: '' }}
+    ${'own chat'}             | ${stored({ sent_by: ME })}                                                 | ${{ type: 'SEND', sent_by: ME }}
+    ${'pending sent_at'}      | ${stored({ sent_at: undefined })}                                          | ${{ time: '' }}
+    ${'attachment'}           | ${stored({ message_type: 'attachment', message_text: 'https://x/a.jpg' })} | ${{ messageType: 'GALLERY', text: 'https://x/a.jpg', uri: '' }}
+    ${'reply'}                | ${stored({ message_type: 'reply', parent_data: parentEntry })}             | ${{ messageType: 'REPLY', parentData: parentEntry }}
+    ${'reply without parent'} | ${stored({ message_type: 'reply' })}                                       | ${{ messageType: 'REPLY', parentData: '' }}
+    ${'trade'}                | ${stored({ message_type: 'trade' })}                                       | ${{ messageType: 'TRADE' }}
+    ${'unknown type'}         | ${stored({ message_type: 'poll' })}                                        | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
+    ${'no type'}              | ${stored({ message_type: undefined })}                                     | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
+  `('$case', ({ data, expected }) => {
+    const item = toChatItem('d1', data, ME);
+    if (expected === undefined) expect(item).toBeUndefined();
+    else expect(item).toMatchObject({ id: 'd1', doc_id: 'd1', ...expected });
+  });
+
+  it('gives uri only to photos', () => {
+    expect(toChatItem('d1', stored({ attachment_url: 'x' }), ME)).not.toHaveProperty('uri');
+  });
+
+  it('keeps the grandparent inside the parent of a reply to a reply', () => {
+    const middle = toChatItem(
+      'm1',
+      stored({ message_type: 'reply', parent_data: toParentData(parentEntry) }),
+      ME,
+    )!;
+    const reply = toChatItem(
+      'r1',
+      stored({ message_type: 'reply', parent_data: toParentData(middle) }),
+      ME,
+    )!;
+    expect(reply.parentData).toMatchObject({ id: 'm1', parentData: { id: 'p1' } });
+    expect(reply.parentData).not.toHaveProperty('time');
+  });
+});
+
+describe('written messages', () => {
+  const sender = { firebase_id: ME, profile_name: 'Meera' };
+  const marker = { server: true };
+
+  it('writes the fields in the stored order and a reply adds its parent last', () => {
+    const reply = buildMessageDocument('reply', 'yes', sender, marker, toParentData(parentEntry));
+    expect(Object.keys(reply)).toEqual([
+      'attachment_url',
+      'message_text',
+      'message_type',
+      'sender_image',
+      'sender_name',
+      'sent_by',
+      'sent_at',
+      'trade_id',
+      'parent_data',
+    ]);
+    expect(reply).toMatchObject({ sender_image: '', sent_by: ME, sent_at: marker });
+    expect(buildMessageDocument('chat', 'hi', {}, marker)).toMatchObject({
+      sender_name: '',
+      sent_by: '',
+    });
+    expect(buildMessageDocument('chat', 'hi', sender, marker)).not.toHaveProperty('parent_data');
+  });
+
+  it('makes local entries stamped with the device second', () => {
+    const seconds = nowSeconds(1678005429999);
+    expect(seconds).toBe(1678005429);
+    const text = localMessageEntry(buildMessageDocument('chat', 'hi', sender, marker), seconds);
+    expect(text).toMatchObject({ text: 'hi', messageType: 'TEXT', type: 'SEND', time: seconds });
+    expect(text.doc_id).toBe(seconds);
+    expect(text).not.toHaveProperty('sent_at');
+    expect(text).not.toHaveProperty('parentData');
+    expect(text).not.toHaveProperty('id');
+
+    const parent = toParentData(parentEntry);
+    const reply = localMessageEntry(
+      buildMessageDocument('reply', 'yes', sender, marker, parent),
+      seconds,
+    );
+    expect(reply).toMatchObject({ messageType: 'REPLY', message_type: 'reply' });
+    expect(reply.parentData).toEqual(parent);
+    expect(reply.parent_data).toEqual(parent);
+
+    expect(localPhotoEntry('file:///a/b.jpg', { firebase_id: ME }, seconds)).toEqual({
+      text: 'file:///a/b.jpg',
+      messageType: 'GALLERY',
+      type: 'SEND',
+      time: seconds,
+      sender_name: undefined,
+      sent_by: ME,
+      doc_id: seconds,
+    });
+  });
+
+  it('drops time and empty fields from a parent', () => {
+    const photo = localPhotoEntry('file:///b.jpg', {}, 5);
+    expect(toParentData(photo)).toEqual({
+      text: 'file:///b.jpg',
+      messageType: 'GALLERY',
+      type: 'SEND',
+      doc_id: 5,
+    });
+  });
+});
