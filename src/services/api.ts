@@ -3,6 +3,7 @@ import type { SettingsRecord, UserRecord } from '../state/types';
 import type { HttpMethod, HttpRequest } from './http';
 import { httpRequest } from './http';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
+import { buildNotificationBody } from './push';
 
 /** Answer of the registration request; `id` identifies the user for OTP verification. */
 export interface RegisterAnswer {
@@ -31,6 +32,8 @@ export interface ApiOptions {
   baseUrl: string;
   /** Where the bearer token comes from; the stored user record by default. */
   readUser?: () => Promise<UserRecord | null>;
+  /** Where push send requests go; the configured relay by default. */
+  pushSendUrl?: string;
 }
 
 // Keys whose values are personal data or secrets and never reach the console.
@@ -60,6 +63,7 @@ export function redact(value: unknown): unknown {
 export function createApiService(options: ApiOptions) {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const readUser = options.readUser ?? readUserRecord;
+  const pushSendUrl = options.pushSendUrl ?? config.pushSendUrl;
 
   async function authHeaders(): Promise<Record<string, string>> {
     const user = await readUser();
@@ -114,6 +118,21 @@ export function createApiService(options: ApiOptions) {
     getUserDetails(): Promise<UserRecord> {
       console.log('getUserDetails');
       return send<UserRecord>(describe('GET', '/v1/user/detail'), true);
+    },
+
+    /**
+     * Asks the push relay to notify one device. The relay holds the messaging key and checks
+     * the sender, so the request carries the user's bearer token rather than a server key.
+     */
+    sendNotification(title: string, body: string, to: string): Promise<unknown> {
+      console.log('send notification');
+      const request: HttpRequest = {
+        method: 'POST',
+        url: pushSendUrl,
+        headers: { 'Content-Type': 'application/json' },
+        body: buildNotificationBody(title, body, to),
+      };
+      return send<unknown>(request, true);
     },
 
     /** No request: forgets the stored user on this device. */
