@@ -23,6 +23,7 @@ export const FAILURE_TEXT = {
   userNameCheck: 'Could not check the user name: the answer was empty',
   getUserDetails: 'Could not load the user details: the answer was empty',
   getSettings: 'Could not load the settings: the answer was empty',
+  sendUserNotification: 'Could not send the notification: the answer was empty',
 } as const;
 
 /** An action that met an answer lacking its expected field. */
@@ -151,4 +152,25 @@ export const logout =
       console.log('some error occoured', error);
     });
     dispatch({ type: LOGOUT });
+  };
+
+/**
+ * Asks for a push to another member's device. Loading is on for the request and off once it
+ * has completed, whatever the outcome; no screen waits for the result.
+ */
+export const sendUserNotification =
+  (title: string, body: string, token: string): AppThunk<Promise<unknown>> =>
+  async (dispatch, _getState, { api }) => {
+    dispatch({ type: LOADING_START });
+    try {
+      const answer = await api.sendNotification(title, body, token);
+      if (!isNonEmpty(answer)) {
+        dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.sendUserNotification });
+        throw new IncompleteAnswerError(FAILURE_TEXT.sendUserNotification);
+      }
+      console.log('notification sent');
+      return answer;
+    } finally {
+      dispatch({ type: LOADING_STOP });
+    }
   };
