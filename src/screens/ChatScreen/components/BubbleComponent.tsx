@@ -1,0 +1,133 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS, moderateScale } from '../../../constants';
+import { vibrate } from '../../../services/haptics';
+import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
+import type { ChatItem } from '../records';
+import { chatType } from './chatType';
+
+export const LONG_PRESS_MS = 100;
+const SELECT_VIBRATION_MS = 30;
+
+export interface BubbleComponentProps {
+  chats: ChatItem;
+  isSend: boolean;
+  handelChatSelected: (entry: ChatItem) => void;
+  selectedMsgDoc: ChatItem | undefined;
+  msgSelected: boolean;
+  handleCloseButtonPress: () => void;
+}
+
+function Bubble({
+  chats,
+  isSend,
+  handelChatSelected,
+  selectedMsgDoc,
+  msgSelected,
+  handleCloseButtonPress,
+}: BubbleComponentProps) {
+  const selected = selectedMsgDoc !== undefined && selectedMsgDoc.doc_id === chats.doc_id;
+  const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
+  const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
+
+  return (
+    <Pressable
+      delayLongPress={LONG_PRESS_MS}
+      onLongPress={() => {
+        handelChatSelected(chats);
+        vibrate(SELECT_VIBRATION_MS);
+      }}
+      onPress={() => {
+        if (msgSelected) handleCloseButtonPress();
+      }}
+      style={[styles.row, isSend ? styles.rowSent : styles.rowReceived, selected && styles.inset]}
+      testID={selected ? 'chat-bubble-selected' : 'chat-bubble'}
+      accessibilityState={{ selected }}
+    >
+      {selected ? <View style={styles.highlight} testID="bubble-highlight" /> : null}
+      <View
+        style={[
+          styles.bubble,
+          isSend ? styles.bubbleSent : styles.bubbleReceived,
+          { backgroundColor: colour },
+        ]}
+      >
+        {chats.type === 'RECEIVE' ? (
+          <Text style={styles.sender} testID="bubble-sender">
+            {chats.sender_name}
+          </Text>
+        ) : null}
+        {chatType(chats.messageType, isSend, chats)}
+        <Text style={styles.time} testID="bubble-time">
+          {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
+        </Text>
+      </View>
+      <View
+        style={[
+          styles.tail,
+          { backgroundColor: colour, borderColor: colour },
+          isSend ? styles.tailSent : styles.tailReceived,
+        ]}
+      />
+    </Pressable>
+  );
+}
+
+export const BubbleComponent = memo(Bubble);
+
+const TAIL = moderateScale(12);
+const RADIUS = 6;
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 4, paddingHorizontal: 12 },
+  rowSent: { alignItems: 'flex-end' },
+  rowReceived: { alignItems: 'flex-start' },
+  inset: { marginHorizontal: 10 },
+  highlight: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'lightgray',
+    opacity: 0.5,
+    borderRadius: 8,
+  },
+  bubble: { paddingVertical: 8, paddingHorizontal: 12, maxWidth: '85%' },
+  bubbleSent: {
+    alignItems: 'flex-end',
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    borderBottomLeftRadius: RADIUS,
+  },
+  bubbleReceived: {
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    borderBottomRightRadius: RADIUS,
+  },
+  sender: {
+    color: COLORS.COLOR_PRIMARY,
+    fontSize: moderateScale(10),
+    fontFamily: FONTS.SEMIBOLD,
+    textAlign: 'left',
+    alignSelf: 'stretch',
+    marginBottom: moderateScale(5),
+  },
+  time: {
+    fontSize: moderateScale(10),
+    opacity: 0.3,
+    textAlign: 'right',
+    alignSelf: 'stretch',
+    fontFamily: FONTS.REGULAR,
+    color: COLORS.COLOR_BLACK,
+  },
+  tail: {
+    width: TAIL,
+    height: TAIL,
+    borderWidth: moderateScale(2),
+    marginTop: -moderateScale(2),
+  },
+  tailSent: { borderBottomLeftRadius: 50 },
+  tailReceived: { borderBottomRightRadius: 50 },
+});

@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppPressable } from '../../../components';
+import { COLORS, FONTS, moderateScale } from '../../../constants';
+import type { RoomDescriptor } from '../records';
+
+const logo = require('../../../images/logo.png');
+
+export interface ChatScreenHeaderProps {
+  route: { params?: { roomData?: RoomDescriptor } };
+  totalMembers?: number | string;
+}
+
+export function ChatScreenHeader({ route, totalMembers }: ChatScreenHeaderProps) {
+  const name = route.params?.roomData?.name ?? '';
+  const showMembers =
+    totalMembers !== undefined &&
+    totalMembers !== null &&
+    totalMembers !== 0 &&
+    totalMembers !== '';
+  return (
+    <View style={styles.row}>
+      <AppPressable style={styles.logoWrap}>
+        <Image source={logo} style={styles.logo} />
+      </AppPressable>
+      <Pressable style={({ pressed }) => (pressed ? styles.pressed : undefined)}>
+        <Text style={styles.name} accessibilityRole="header">
+          {name}
+        </Text>
+        {showMembers ? (
+          <Text style={styles.members} testID="chat-member-count">
+            {`${totalMembers} Members`}
+          </Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: COLORS.COLOR_WHITE,
+    marginLeft: 10,
+  },
+  logoWrap: { marginRight: 15 },
+  logo: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
+  pressed: { opacity: 0.6 },
+  name: { fontFamily: FONTS.HEADER, fontSize: moderateScale(16), color: COLORS.COLOR_PRIMARY },
+  members: { color: COLORS.COLOR_GREEN, fontSize: 14, fontFamily: FONTS.REGULAR },
+});

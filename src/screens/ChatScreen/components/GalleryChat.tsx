@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { COLORS } from '../../../constants';
+import { PhotoViewer } from './PhotoViewer';
+import { isStoredPhotoAddress } from './zoom';
+
+export interface GalleryChatProps {
+  uri: string;
+}
+
+// A photo thumbnail: darkened with a spinner until a stored photo has loaded.
+export function GalleryChat({ uri }: GalleryChatProps) {
+  const [waiting, setWaiting] = useState(true);
+  const [viewerOpen, setViewerOpen] = useState(false);
+
+  const handleLoadEnd = () => {
+    if (isStoredPhotoAddress(uri)) setWaiting(false);
+  };
+
+  return (
+    <View>
+      <TouchableOpacity
+        onPress={() => setViewerOpen(true)}
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Open photo"
+        testID="photo-thumbnail"
+      >
+        <Image
+          source={{ uri }}
+          style={styles.thumb}
+          onLoad={handleLoadEnd}
+          onError={handleLoadEnd}
+          onLoadEnd={handleLoadEnd}
+          testID="photo-thumbnail-image"
+        />
+        {waiting ? (
+          <View style={styles.waiting} testID="photo-waiting">
+            <ActivityIndicator color={COLORS.COLOR_SECONDARY} />
+          </View>
+        ) : null}
+      </TouchableOpacity>
+      {viewerOpen ? <PhotoViewer uri={uri} visible onClose={() => setViewerOpen(false)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  thumb: { width: 200, height: 200 },
+  waiting: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,55 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS, moderateScale } from '../../../constants';
+import type { ParentData } from '../records';
+
+export interface ReplyChatProps {
+  parentData: ParentData | '' | undefined;
+  text: string;
+}
+
+export function ReplyChat({ parentData, text }: ReplyChatProps) {
+  const parent = parentData && typeof parentData === 'object' ? parentData : undefined;
+  const isPhoto = parent?.messageType === 'GALLERY';
+  return (
+    <View>
+      <View style={styles.box}>
+        <View style={styles.quote} testID="reply-quote">
+          <View style={styles.quoteText}>
+            <Text style={styles.name}>{parent?.sender_name ?? ''}</Text>
+            <Text style={styles.parentText} numberOfLines={3}>
+              {parent ? (isPhoto ? 'Photo' : (parent.text ?? '')) : ''}
+            </Text>
+          </View>
+          {isPhoto && parent?.text ? (
+            <Image source={{ uri: parent.text }} style={styles.thumb} testID="reply-thumbnail" />
+          ) : null}
+        </View>
+      </View>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: COLORS.COLOR_WHITE,
+    borderWidth: 1,
+    borderColor: '#C5C3C3',
+    borderRadius: 8,
+    padding: 10,
+  },
+  quote: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderLeftWidth: 6,
+    borderLeftColor: COLORS.COLOR_PRIMARY,
+    borderRadius: 8,
+    paddingLeft: 8,
+  },
+  quoteText: { flexShrink: 1 },
+  name: { color: COLORS.COLOR_PRIMARY, fontSize: moderateScale(12), fontFamily: FONTS.SEMIBOLD },
+  parentText: { color: COLORS.COLOR_BLACK, fontSize: 12, fontFamily: FONTS.REGULAR },
+  thumb: { width: 32, height: 32, marginLeft: 8 },
+  text: { color: COLORS.COLOR_BLACK, fontFamily: FONTS.REGULAR, marginTop: 6 },
+});
