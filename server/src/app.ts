@@ -34,9 +34,10 @@ const serializers = {
   },
 };
 
-function loggerOption(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
-  return { level: logger === true ? 'info' : logger, serializers };
+function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (options.logger === false) return false;
+  const level = options.logger === true ? 'info' : options.logger;
+  return { level, serializers, ...(options.logStream ? { stream: options.logStream } : {}) };
 }
 
 function ownOrigin(origin: string, host: string | undefined): boolean {
@@ -52,7 +53,7 @@ export async function buildApp(
   extras: BuildAppExtras = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: loggerOption(options.logger),
+    logger: loggerOption(options),
     trustProxy: options.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,

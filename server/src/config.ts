@@ -57,6 +57,8 @@ export interface ServerOptions {
   settingsCacheMs: number;
   /** false for silence (tests), true for info, or a level name. */
   logger: boolean | string;
+  /** Where log lines go when logging is on (stdout by default). */
+  logStream?: { write(line: string): void };
   /** Clock, replaceable in tests. */
   now?: () => number;
   /** Where the local-mode OTP line goes (stdout by default). */

@@ -1,0 +1,86 @@
+// Builds the web export and the compiled server when they are missing or older than their
+// sources. Used by `npm start` and by the browser-test harness.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+
+const SKIP = new Set(['node_modules', '.git', 'dist', '.expo']);
+
+/** Newest modification time (ms) of the files under the given paths. */
+export function newestMtime(paths) {
+  let newest = 0;
+  const visit = (path) => {
+    if (!existsSync(path)) return;
+    const stat = statSync(path);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(path)) if (!SKIP.has(entry)) visit(join(path, entry));
+    } else if (stat.mtimeMs > newest) {
+      newest = stat.mtimeMs;
+    }
+  };
+  for (const path of paths) visit(path);
+  return newest;
+}
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+const WEB_SOURCES = [
+  'src',
+  'assets',
+  'App.tsx',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
+
+function run(cmd, args, env = {}) {
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.status !== 0)
+    throw new Error(`${cmd} ${args.join(' ')} failed (exit ${result.status})`);
+}
+
+/** Exports the web app to `outDir` unless its index.html is newer than every app source. */
+export function ensureWebBuild({
+  outDir = join(root, 'dist'),
+  force = false,
+  log = console.log,
+} = {}) {
+  const index = join(outDir, 'index.html');
+  const built = mtime(index);
+  const sources = newestMtime(WEB_SOURCES.map((p) => join(root, p)));
+  if (!force && built > sources) return { outDir, rebuilt: false };
+  log(
+    built ? 'Web app sources changed: rebuilding the web export...' : 'Building the web export...',
+  );
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  });
+  return { outDir, rebuilt: true };
+}
+
+/** Compiles the server with tsc unless server/dist is newer than server/src. */
+export function ensureServerBuild({ force = false, log = console.log } = {}) {
+  const main = join(root, 'server', 'dist', 'main.js');
+  const sources = newestMtime([
+    join(root, 'server', 'src'),
+    join(root, 'server', 'tsconfig.json'),
+    join(root, 'server', 'tsconfig.build.json'),
+  ]);
+  const built = newestMtime([join(root, 'server', 'dist')]);
+  if (!force && existsSync(main) && built > sources) return { main, rebuilt: false };
+  log('Compiling the server...');
+  run('npx', ['tsc', '-p', join('server', 'tsconfig.build.json')]);
+  return { main, rebuilt: true };
+}
