@@ -12,6 +12,9 @@ import { useAppDispatch } from './src/state/hooks';
 // Keep the boot splash up until the stored user has been read.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// On the web the tab title stays the product's name rather than following route keys.
+const DOCUMENT_TITLE = { formatter: () => 'Kuvo' };
+
 export default function App() {
   const dispatch = useAppDispatch();
   LogBox.ignoreAllLogs();
@@ -23,7 +26,9 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-      <NavigationContainer ref={navigationRef}>{null}</NavigationContainer>
+      <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+        {null}
+      </NavigationContainer>
     </GestureHandlerRootView>
   );
 }

@@ -16,9 +16,10 @@ const config: ExpoConfig = {
   ios: { bundleIdentifier: 'app.kuvo' },
   web: { bundler: 'metro', output: 'single', name: 'Kuvo' },
   plugins: ['expo-font', 'expo-secure-store'],
+  // Build settings fixed in this file rather than by EXPO_PUBLIC_* variables, under the names
+  // src/config.ts reads (e.g. apiBaseUrl, roomDocId, supportEmail); a variable wins over them.
   extra: {
-    appName: env.EXPO_PUBLIC_APP_NAME ?? 'kuvoMain',
-    cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
+    appName: env.EXPO_PUBLIC_APP_NAME || 'kuvoMain',
   },
 };
 
