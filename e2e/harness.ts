@@ -1,0 +1,185 @@
+// End-to-end harness: the real web export served by the real server (SQLite in a temporary
+// DATA_DIR, random 127.0.0.1 port) and Debian's Chromium driven by playwright-core at phone size.
+//
+//   const h = await startHarness();
+//   const page = await h.newPage();
+//   await page.goto(h.url);
+//   ...
+//   await h.close();
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../scripts/builds.mjs';
+// The browser tests import the server's TypeScript directly (they run under tsx).
+import { buildApp } from '../server/src/app.js';
+import { loadConfig, type ServerOptions } from '../server/src/config.js';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const CHROMIUM_PATHS = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
+
+export function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, ...CHROMIUM_PATHS].find((p) => p && existsSync(p));
+  if (!found) {
+    throw new Error('Chromium not found: run scripts/install-test-deps.sh (or set CHROMIUM_PATH)');
+  }
+  return found;
+}
+
+export interface Harness {
+  /** Origin of the server, e.g. http://127.0.0.1:40123 (the app is at `/`). */
+  url: string;
+  browser: Browser;
+  /** The server's options (data folder, limits). */
+  options: ServerOptions;
+  /** The OTP lines the server "sent". */
+  consoleLines: string[];
+  /** The running server, for reading its state (`app.ctx.db`) in assertions. */
+  app: Awaited<ReturnType<typeof buildApp>>;
+  /** A fresh browser context (own storage) at phone size, and a page in it. */
+  newPage(): Promise<Page>;
+  /** The last code the server sent to `phone` (local outbox). */
+  otpFor(phone: string): Promise<string>;
+  /** A JSON request to the server; throws on a non-2xx answer with its message. */
+  api<T = Record<string, unknown>>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Server option overrides (e.g. rate limits). */
+  server?: Partial<ServerOptions>;
+  /** Print the browser console to the test output. */
+  browserLog?: boolean;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
+  const consoleLines: string[] = [];
+  const options: ServerOptions = {
+    ...loadConfig({}),
+    dataDir,
+    databaseUrl: undefined,
+    webDir: outDir,
+    logger: false,
+    consoleWrite: (line) => consoleLines.push(line),
+    ...opts.server,
+  };
+  const app = await buildApp(options);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const root = process.getuid?.() === 0;
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: root ? ['--no-sandbox'] : [],
+    });
+  } catch (error) {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+
+  const api: Harness['api'] = async (method, path, body, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { message?: string };
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${answer.message ?? ''}`);
+    return answer as never;
+  };
+
+  return {
+    url,
+    browser,
+    options,
+    consoleLines,
+    app,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      if (opts.browserLog) {
+        page.on('console', (m) => console.log(`# [browser ${m.type()}] ${m.text()}`));
+      }
+      page.on('pageerror', (e) => console.log(`# [page error] ${e.message}`));
+      return page;
+    },
+    async otpFor(phone) {
+      const answer = await api<{ otp: string }>('GET', `/dev/outbox/${phone}`);
+      return answer.otp;
+    },
+    api,
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInUser {
+  token: string;
+  firebase_id: string;
+  phone_number: string;
+  profile_name: string | null;
+  profile_email: string | null;
+  [field: string]: unknown;
+}
+
+/**
+ * Signs a number in through the API (register, code from the outbox, OTP check), optionally
+ * sets up its profile, and stores the user record in the page's storage the way the app does,
+ * so that the next load of the app starts signed in. Call it before `page.goto` or reload after.
+ */
+export async function signInWithApi(
+  h: Harness,
+  page: Page,
+  phone: string,
+  profile?: { name: string; email: string },
+): Promise<SignedInUser> {
+  const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', { phone_number: phone });
+  const otp = await h.otpFor(phone);
+  let user = await h.api<SignedInUser>('POST', '/v1/user/otp', { id, otp });
+  if (profile) {
+    const details = await h.api<Partial<SignedInUser>>(
+      'POST',
+      '/v1/user/detail',
+      profile,
+      user.token,
+    );
+    user = { ...user, ...details, firstStepDone: true };
+  }
+  const record = JSON.stringify(user);
+  // The app's web storage (AsyncStorage) keeps each key as-is in localStorage.
+  await page.context().addInitScript(
+    ([value, skipIntro]) => {
+      if (!window.localStorage.getItem('user')) window.localStorage.setItem('user', value);
+      if (skipIntro && !window.localStorage.getItem('intro'))
+        window.localStorage.setItem('intro', '1');
+    },
+    [record, profile ? '1' : ''] as const,
+  );
+  return user;
+}
