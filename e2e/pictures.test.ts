@@ -1,0 +1,46 @@
+// The shipped pictures must be what their committed sources render to, with every text
+// drawable in the bundled face.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import { buildPictures, checkGlyphs, IMAGES_DIR } from '../scripts/images.mjs';
+
+interface Picture {
+  source: string;
+  output: string;
+  png: Buffer;
+  width: number;
+  height: number;
+}
+
+test('every committed picture matches a fresh render of its source', () => {
+  const pictures = buildPictures() as Picture[];
+  assert.deepEqual(pictures.map((p) => p.output).sort(), [
+    'Child-Vaccination-Page.png',
+    'chatbutton.png',
+    'logo.png',
+    'splash-images/1.png',
+    'splash-images/2.png',
+    'splash-images/3.png',
+    'splash-images/4.png',
+  ]);
+  for (const picture of pictures) {
+    const committed = readFileSync(join(IMAGES_DIR, picture.output));
+    assert.ok(committed.equals(picture.png), `${picture.output} is stale: run npm run images`);
+  }
+  const chart = pictures.find((p) => p.output === 'Child-Vaccination-Page.png')!;
+  // Legible on a phone: at least as wide as a 3x phone screen.
+  assert.ok(chart.width >= 1080);
+});
+
+test('a source using a character the face cannot draw is refused', () => {
+  assert.throws(
+    () => checkGlyphs('price.svg', '<svg><text>Pay &#x20B9;199</text></svg>'),
+    /price\.svg: the font has no glyph for ₹/,
+  );
+  assert.doesNotThrow(() =>
+    checkGlyphs('ok.svg', '<svg><text>Pay Rs 199 · 24x7 – ok</text></svg>'),
+  );
+});
