@@ -1,0 +1,131 @@
+// Pure mapping between the document-store port and the Firestore SDK's shapes.
+import {
+  type CollectionRef,
+  type DocData,
+  doc as docRef,
+  DocStoreError,
+  type DocStoreErrorCode,
+  isServerTimestamp,
+  makeQuerySnapshot,
+  type QueryDesc,
+  type QuerySnapshot,
+  type Timestamp,
+} from '../types';
+
+/** Replaces our server-timestamp marker by the SDK's sentinel, deeply. */
+export function toSdkData(data: DocData, serverTimestamp: () => unknown): DocData {
+  const map = (v: unknown): unknown => {
+    if (isServerTimestamp(v)) return serverTimestamp();
+    if (Array.isArray(v)) return v.map(map);
+    if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = map(x);
+      return out;
+    }
+    return v;
+  };
+  return map(data) as DocData;
+}
+
+function isSdkTimestamp(v: unknown): v is { seconds: number; nanoseconds: number; toMillis(): number } {
+  return (
+    v !== null &&
+    typeof v === 'object' &&
+    typeof (v as { toMillis?: unknown }).toMillis === 'function' &&
+    typeof (v as { seconds?: unknown }).seconds === 'number' &&
+    typeof (v as { nanoseconds?: unknown }).nanoseconds === 'number'
+  );
+}
+
+/** SDK field values to ours: Timestamps become plain {seconds, nanoseconds} records. */
+export function fromSdkValue(v: unknown): unknown {
+  if (isSdkTimestamp(v)) {
+    const ts: Timestamp = { seconds: v.seconds, nanoseconds: v.nanoseconds };
+    return ts;
+  }
+  if (Array.isArray(v)) return v.map(fromSdkValue);
+  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = fromSdkValue(x);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * A document's data, given its data read with serverTimestamps "none" and "estimate": a field
+ * still waiting for the store's time reads null under "none" and a time under "estimate";
+ * such a field is left out, as the port promises.
+ */
+export function readDocData(none: DocData | undefined, estimate: DocData | undefined): DocData {
+  const strip = (a: unknown, b: unknown): unknown => {
+    if (a !== null && typeof a === 'object' && !Array.isArray(a) && !isSdkTimestamp(a)) {
+      const out: Record<string, unknown> = {};
+      const other = (b ?? {}) as Record<string, unknown>;
+      for (const [k, x] of Object.entries(a as Record<string, unknown>)) {
+        if (x === null && isSdkTimestamp(other[k])) continue;
+        out[k] = strip(x, other[k]);
+      }
+      return out;
+    }
+    return fromSdkValue(a);
+  };
+  return (strip(none ?? {}, estimate) ?? {}) as DocData;
+}
+
+export type Constraint =
+  | { kind: 'orderBy'; field: string; direction: 'desc' }
+  | { kind: 'startAfter'; cursor: unknown }
+  | { kind: 'endAt'; cursor: unknown }
+  | { kind: 'limit'; n: number };
+
+/** The SDK query constraints for our query description, in the order the SDK wants them. */
+export function queryConstraints(q: QueryDesc): Constraint[] {
+  const out: Constraint[] = [{ kind: 'orderBy', field: q.orderBy.field, direction: 'desc' }];
+  for (const kind of ['startAfter', 'endAt'] as const) {
+    const c = q[kind];
+    if (!c) continue;
+    if (c.native === undefined) {
+      throw new DocStoreError('invalid-argument', `${kind} needs a document read from this store`);
+    }
+    out.push({ kind, cursor: c.native });
+  }
+  if (q.limit !== undefined) out.push({ kind: 'limit', n: q.limit });
+  return out;
+}
+
+export interface SdkDocLike {
+  id: string;
+  data(options?: { serverTimestamps?: 'none' | 'estimate' | 'previous' }): DocData | undefined;
+}
+
+/** An SDK query snapshot's documents as our QuerySnapshot (the SDK document kept as cursor). */
+export function toQuerySnapshot(docs: SdkDocLike[], coll: CollectionRef): QuerySnapshot {
+  return makeQuerySnapshot(
+    docs.map((d) => ({
+      id: d.id,
+      ref: docRef(coll, d.id),
+      data: readDocData(d.data({ serverTimestamps: 'none' }), d.data({ serverTimestamps: 'estimate' })),
+      native: d,
+    })),
+  );
+}
+
+const CODES: DocStoreErrorCode[] = [
+  'unauthenticated',
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'resource-exhausted',
+  'unavailable',
+];
+
+/** Any SDK error as a DocStoreError with our code. */
+export function toDocStoreError(e: unknown): DocStoreError {
+  if (e instanceof DocStoreError) return e;
+  const code = (e as { code?: unknown })?.code;
+  const message = e instanceof Error ? e.message : String(e);
+  const known = CODES.find((c) => c === code);
+  return new DocStoreError(known ?? 'internal', message);
+}

@@ -1,0 +1,354 @@
+// The local stack's document store, reached over one authenticated WebSocket. Requests made
+// while the socket is down wait and are sent once it is back; listeners are re-subscribed
+// after a reconnect, and a result equal to the last one delivered is not delivered again.
+// Adds carry their id from the start, so a retried add is recognised by the server and
+// stored once.
+import {
+  type CollectionRef,
+  type DocData,
+  type DocRef,
+  type DocResult,
+  type DocSnapshot,
+  type DocStore,
+  DocStoreError,
+  type DocStoreErrorCode,
+  doc as docRef,
+  makeQuerySnapshot,
+  type QueryDesc,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from './types';
+import {
+  autoId,
+  type ClientFrame,
+  decodeData,
+  encodeData,
+  type ServerFrame,
+  type WireDoc,
+  type WireQuery,
+} from './wire';
+
+/** The part of the WebSocket API used here (browser WebSocket and `ws` both fit). */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type SocketFactory = new (url: string) => SocketLike;
+
+export interface LocalDocStoreOptions {
+  /** ws:// or wss:// address of the store. */
+  url: string;
+  /** The signed-in user's bearer token, or null when nobody is signed in. */
+  getToken: () => Promise<string | null>;
+  WebSocket?: SocketFactory;
+  /** First reconnect delay; doubles up to maxRetryMs. */
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+export interface LocalDocStore extends DocStore {
+  /** Closes the socket and stops reconnecting; pending requests fail. */
+  close(): void;
+  /** Drops the current socket as a network failure would; the store reconnects. */
+  dropConnection(): void;
+}
+
+const KNOWN_CODES: DocStoreErrorCode[] = [
+  'unauthenticated',
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+];
+
+function toError(code: string, message: string): DocStoreError {
+  const known = (KNOWN_CODES as string[]).includes(code) ? (code as DocStoreErrorCode) : 'internal';
+  return new DocStoreError(known, message);
+}
+
+interface Pending {
+  frame: ClientFrame & { r: number };
+  resolve: (frame: Extract<ServerFrame, { t: 'ok' }>) => void;
+  reject: (error: DocStoreError) => void;
+}
+
+interface Listener {
+  r: number;
+  query: QueryDesc;
+  wire: WireQuery;
+  onNext: (snapshot: QuerySnapshot) => void;
+  onError?: (error: DocStoreError) => void;
+  q?: number;
+  lastKey?: string;
+}
+
+function toWireQuery(query: QueryDesc): WireQuery {
+  const wire: WireQuery = { path: query.collection.path, field: query.orderBy.field };
+  if (query.limit !== undefined) wire.limit = query.limit;
+  if (query.startAfter) wire.startAfter = query.startAfter.id;
+  if (query.endAt) wire.endAt = query.endAt.id;
+  return wire;
+}
+
+function collectionOf(path: string): CollectionRef {
+  const parts = path.split('/');
+  const id = parts[parts.length - 1];
+  return { kind: 'collection', path, id };
+}
+
+const OPEN = 1;
+
+export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStore {
+  const Socket =
+    options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
+  const retryMs = options.retryMs ?? 250;
+  const maxRetryMs = options.maxRetryMs ?? 5000;
+
+  let socket: SocketLike | null = null;
+  let ready = false;
+  let closed = false;
+  let connecting = false;
+  let delay = retryMs;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let nextR = 1;
+  // Requests in the order they were made; sent ones stay here until answered.
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<number, Listener>();
+  // Per connection: the documents of each server-side query group, for incremental results.
+  let groups = new Map<number, Map<string, WireDoc>>();
+  const groupListeners = new Map<number, Set<Listener>>();
+
+  function send(frame: ClientFrame): void {
+    if (socket && ready && socket.readyState === OPEN) socket.send(JSON.stringify(frame));
+  }
+
+  function failAll(error: DocStoreError): void {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    for (const l of listeners.values()) l.onError?.(error);
+    listeners.clear();
+  }
+
+  function scheduleReconnect(): void {
+    if (closed || timer || (pending.size === 0 && listeners.size === 0)) return;
+    const wait = delay;
+    delay = Math.min(delay * 2, maxRetryMs);
+    timer = setTimeout(() => {
+      timer = null;
+      ensureConnected();
+    }, wait);
+  }
+
+  function ensureConnected(): void {
+    if (closed || socket || connecting) return;
+    connecting = true;
+    options.getToken().then(
+      (token) => {
+        connecting = false;
+        if (closed) return;
+        if (!token) {
+          failAll(new DocStoreError('unauthenticated', 'Not signed in'));
+          return;
+        }
+        open(token);
+      },
+      (error: unknown) => {
+        connecting = false;
+        failAll(new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`));
+      },
+    );
+  }
+
+  function open(token: string): void {
+    const ws = new Socket(options.url);
+    socket = ws;
+    ready = false;
+    let authFailed = false;
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientFrame));
+    ws.onerror = () => {
+      // onclose follows and handles the retry.
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = null;
+      ready = false;
+      groups = new Map();
+      groupListeners.clear();
+      for (const l of listeners.values()) l.q = undefined;
+      if (!authFailed) scheduleReconnect();
+    };
+    ws.onmessage = (ev) => {
+      if (socket !== ws) return;
+      let frame: ServerFrame;
+      try {
+        frame = JSON.parse(String(ev.data)) as ServerFrame;
+      } catch {
+        return;
+      }
+      if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
+        authFailed = true;
+        failAll(toError(frame.code, frame.message));
+        return;
+      }
+      handle(frame);
+    };
+  }
+
+  function onReady(): void {
+    ready = true;
+    delay = retryMs;
+    // Listeners first so that their first results come before the answers to later writes.
+    for (const l of listeners.values()) send({ t: 'listen', r: l.r, q: l.wire });
+    for (const p of pending.values()) send(p.frame);
+  }
+
+  function deliver(l: Listener, docs: Map<string, WireDoc>, order: string[]): void {
+    const key = JSON.stringify(order.map((id) => docs.get(id)));
+    if (key === l.lastKey) return;
+    l.lastKey = key;
+    const coll = l.query.collection;
+    const snaps: DocSnapshot[] = order.map((id) => ({
+      id,
+      ref: docRef(coll, id),
+      data: decodeData(docs.get(id)?.data),
+    }));
+    l.onNext(makeQuerySnapshot(snaps));
+  }
+
+  function handle(frame: ServerFrame): void {
+    switch (frame.t) {
+      case 'ready':
+        onReady();
+        return;
+      case 'ok': {
+        const p = pending.get(frame.r);
+        if (!p) return;
+        pending.delete(frame.r);
+        p.resolve(frame);
+        return;
+      }
+      case 'err': {
+        if (frame.r === undefined) return;
+        const p = pending.get(frame.r);
+        if (p) {
+          pending.delete(frame.r);
+          p.reject(toError(frame.code, frame.message));
+          return;
+        }
+        const l = listeners.get(frame.r);
+        if (l) {
+          listeners.delete(frame.r);
+          l.onError?.(toError(frame.code, frame.message));
+        }
+        return;
+      }
+      case 'listening': {
+        const l = listeners.get(frame.r);
+        if (!l) return;
+        l.q = frame.q;
+        let set = groupListeners.get(frame.q);
+        if (!set) groupListeners.set(frame.q, (set = new Set()));
+        set.add(l);
+        return;
+      }
+      case 'snap': {
+        const previous = groups.get(frame.q) ?? new Map<string, WireDoc>();
+        const current = new Map<string, WireDoc>();
+        const order: string[] = [];
+        for (const entry of frame.docs) {
+          const d = typeof entry === 'string' ? previous.get(entry) : entry;
+          if (!d) continue;
+          current.set(d.id, d);
+          order.push(d.id);
+        }
+        groups.set(frame.q, current);
+        for (const l of groupListeners.get(frame.q) ?? []) deliver(l, current, order);
+        return;
+      }
+    }
+  }
+
+  function request(build: (r: number) => ClientFrame & { r: number }) {
+    if (closed) return Promise.reject(new DocStoreError('unavailable', 'The store is closed'));
+    return new Promise<Extract<ServerFrame, { t: 'ok' }>>((resolve, reject) => {
+      const frame = build(nextR++);
+      pending.set(frame.r, { frame, resolve, reject });
+      if (ready) send(frame);
+      else ensureConnected();
+    });
+  }
+
+  function checkCollection(path: string): void {
+    if (path.split('/').length % 2 !== 1) {
+      throw new DocStoreError('invalid-argument', `"${path}" is not a collection path`);
+    }
+  }
+
+  return {
+    async add(coll: CollectionRef, data: DocData): Promise<DocRef> {
+      checkCollection(coll.path);
+      const id = autoId();
+      const encoded = encodeData(data);
+      await request((r) => ({ t: 'add', r, path: coll.path, id, data: encoded }));
+      return docRef(coll, id);
+    },
+    async set(ref: DocRef, data: DocData): Promise<void> {
+      const encoded = encodeData(data);
+      await request((r) => ({ t: 'set', r, path: ref.path, data: encoded }));
+    },
+    async get(ref: DocRef): Promise<DocResult> {
+      const answer = await request((r) => ({ t: 'get', r, path: ref.path }));
+      const found = answer.doc ?? null;
+      return found
+        ? { id: ref.id, exists: true, data: decodeData(found.data) }
+        : { id: ref.id, exists: false, data: undefined };
+    },
+    async getQuery(query: QueryDesc): Promise<QuerySnapshot> {
+      const answer = await request((r) => ({ t: 'query', r, q: toWireQuery(query) }));
+      const coll = collectionOf(query.collection.path);
+      return makeQuerySnapshot(
+        (answer.docs ?? []).map((d) => ({
+          id: d.id,
+          ref: docRef(coll, d.id),
+          data: decodeData(d.data),
+        })),
+      );
+    },
+    onSnapshot(query, onNext, onError): Unsubscribe {
+      if (closed) {
+        onError?.(new DocStoreError('unavailable', 'The store is closed'));
+        return () => {};
+      }
+      const l: Listener = { r: nextR++, query, wire: toWireQuery(query), onNext, onError };
+      listeners.set(l.r, l);
+      if (ready) send({ t: 'listen', r: l.r, q: l.wire });
+      else ensureConnected();
+      return () => {
+        if (!listeners.delete(l.r)) return;
+        if (l.q !== undefined) groupListeners.get(l.q)?.delete(l);
+        send({ t: 'unlisten', r: l.r });
+      };
+    },
+    close(): void {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const ws = socket;
+      socket = null;
+      ready = false;
+      ws?.close();
+      failAll(new DocStoreError('unavailable', 'The store is closed'));
+    },
+    dropConnection(): void {
+      socket?.close(4000, 'dropped');
+    },
+  };
+}

@@ -1,0 +1,168 @@
+// The document-store port: the operations the chat and the push code rely on, independent
+// of whether Cloud Firestore or the local stack's store answers them.
+
+/** A point in time as the store reports it: whole seconds and nanoseconds since 1970-01-01 UTC. */
+export interface Timestamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** Field data of one document. Timestamps read back as plain {@link Timestamp} records. */
+export type DocData = Record<string, unknown>;
+
+export interface CollectionRef {
+  readonly kind: 'collection';
+  /** Slash-separated path of the collection, e.g. "message/ROOM/messages". */
+  readonly path: string;
+  readonly id: string;
+}
+
+export interface DocRef {
+  readonly kind: 'doc';
+  /** Slash-separated path of the document, e.g. "token/abc". */
+  readonly path: string;
+  readonly id: string;
+  readonly parent: CollectionRef;
+}
+
+/** One document of a query result. */
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly data: DocData;
+  /** The adapter's own handle for the document (used for cursors); never read by callers. */
+  readonly native?: unknown;
+}
+
+/** One document read by id: exists or not. */
+export interface DocResult {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The field data when the document exists. */
+  readonly data: DocData | undefined;
+}
+
+export interface QuerySnapshot {
+  /** Documents in query order. */
+  readonly docs: DocSnapshot[];
+  /** The last document (the next page's cursor), or undefined when the result is empty. */
+  readonly last: DocSnapshot | undefined;
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+/** Ordered query on one collection: one field, descending; optional limit and cursors. */
+export interface QueryDesc {
+  readonly collection: CollectionRef;
+  readonly orderBy: { readonly field: string; readonly direction: 'desc' };
+  readonly limit?: number;
+  /** Start after this document (the cursor itself excluded). */
+  readonly startAfter?: DocSnapshot;
+  /** End at this document (the cursor itself included). */
+  readonly endAt?: DocSnapshot;
+}
+
+export type Unsubscribe = () => void;
+
+export interface DocStore {
+  /** Adds a document under an id the store assigns; resolves once the store has confirmed it. */
+  add(collection: CollectionRef, data: DocData): Promise<DocRef>;
+  /** Writes a whole document, replacing any document of that id. */
+  set(doc: DocRef, data: DocData): Promise<void>;
+  /** Reads one document once. */
+  get(doc: DocRef): Promise<DocResult>;
+  /** Runs a query once. */
+  getQuery(query: QueryDesc): Promise<QuerySnapshot>;
+  /**
+   * Listens to a query: `onNext` gets the result at once and again whenever it changes;
+   * `onError` ends the listener. The returned handle stops further deliveries.
+   */
+  onSnapshot(
+    query: QueryDesc,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: DocStoreError) => void,
+  ): Unsubscribe;
+}
+
+export type DocStoreErrorCode =
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal';
+
+export class DocStoreError extends Error {
+  readonly code: DocStoreErrorCode;
+  constructor(code: DocStoreErrorCode, message: string) {
+    super(message);
+    this.name = 'DocStoreError';
+    this.code = code;
+  }
+}
+
+// ---- field value markers -------------------------------------------------
+
+const SERVER_TIMESTAMP_TAG = 'kuvo.serverTimestamp';
+
+export interface ServerTimestampMarker {
+  readonly __marker: typeof SERVER_TIMESTAMP_TAG;
+}
+
+const SERVER_TIMESTAMP: ServerTimestampMarker = Object.freeze({ __marker: SERVER_TIMESTAMP_TAG });
+
+/** A field written with this value receives the store's own time at commit. */
+export function serverTimestamp(): ServerTimestampMarker {
+  return SERVER_TIMESTAMP;
+}
+
+export function isServerTimestamp(value: unknown): value is ServerTimestampMarker {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { __marker?: unknown }).__marker === SERVER_TIMESTAMP_TAG
+  );
+}
+
+// ---- references ----------------------------------------------------------
+
+function checkSegment(segment: string): string {
+  if (segment === '' || segment.includes('/')) {
+    throw new DocStoreError('invalid-argument', `Invalid path segment "${segment}"`);
+  }
+  return segment;
+}
+
+/** A top-level collection, or a subcollection of a document. */
+export function collection(name: string): CollectionRef;
+export function collection(parent: DocRef, name: string): CollectionRef;
+export function collection(a: string | DocRef, b?: string): CollectionRef {
+  if (typeof a === 'string') {
+    return { kind: 'collection', path: checkSegment(a), id: a };
+  }
+  const name = checkSegment(b ?? '');
+  return { kind: 'collection', path: `${a.path}/${name}`, id: name };
+}
+
+/** A document by id within a collection. */
+export function doc(parent: CollectionRef, id: string): DocRef {
+  return { kind: 'doc', path: `${parent.path}/${checkSegment(id)}`, id, parent };
+}
+
+/** A descending query on one field. */
+export function query(
+  coll: CollectionRef,
+  field: string,
+  options: { limit?: number; startAfter?: DocSnapshot; endAt?: DocSnapshot } = {},
+): QueryDesc {
+  if (options.limit !== undefined && (!Number.isInteger(options.limit) || options.limit < 1)) {
+    throw new DocStoreError('invalid-argument', 'limit must be a positive whole number');
+  }
+  return { collection: coll, orderBy: { field, direction: 'desc' }, ...options };
+}
+
+export function makeQuerySnapshot(docs: DocSnapshot[]): QuerySnapshot {
+  return { docs, last: docs[docs.length - 1], size: docs.length, empty: docs.length === 0 };
+}

@@ -1,0 +1,259 @@
+// Push for the web and the local stack. The server issues this device a registration token
+// (POST /push/devices) and delivers pushes over the device hub WebSocket (/push/hub), where
+// each one is acknowledged once handled, so none is lost while the page is closed. A push
+// for a hidden page shows a system notification (Notification API); its click focuses the
+// page and fires notification-opened. A page opened from a notification link
+// (?notification=<base64url JSON>) gets that message as its initial notification.
+import type { SocketFactory, SocketLike } from '../docstore/local';
+import type { Messaging, RemoteMessage, Unsubscribe } from './types';
+
+export interface SystemNotification {
+  onclick: (() => void) | null;
+  close(): void;
+}
+export interface NotificationApi {
+  permission: string;
+  requestPermission(): Promise<string>;
+  new (title: string, options?: { body?: string; icon?: string; tag?: string }): SystemNotification;
+}
+
+export interface HubEnvironment {
+  /** Whether the page is hidden (no foreground delivery then). */
+  isHidden(): boolean;
+  focus(): void;
+  /** The page address's query string, e.g. "?notification=...". */
+  search(): string;
+  /** Removes the notification parameter from the address bar. */
+  clearSearch(): void;
+  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
+  Notification?: NotificationApi;
+}
+
+export interface HubMessagingOptions {
+  baseUrl: string;
+  getToken: () => Promise<string | null>;
+  WebSocket?: SocketFactory;
+  fetch?: typeof fetch;
+  env?: HubEnvironment;
+  retryMs?: number;
+  maxRetryMs?: number;
+}
+
+export const DEVICE_TOKEN_KEY = 'kuvo.push.device';
+const NOTIFICATION_PARAM = 'notification';
+
+function browserEnv(): HubEnvironment {
+  const w = globalThis as unknown as {
+    document?: { visibilityState?: string };
+    window?: { focus(): void; location: { search: string; href: string }; history?: { replaceState(a: unknown, b: string, c: string): void } };
+    localStorage?: HubEnvironment['storage'];
+    Notification?: NotificationApi;
+  };
+  const memory = new Map<string, string>();
+  return {
+    isHidden: () => w.document?.visibilityState === 'hidden',
+    focus: () => w.window?.focus(),
+    search: () => w.window?.location.search ?? '',
+    clearSearch: () => {
+      if (!w.window?.history) return;
+      const url = new URL(w.window.location.href);
+      url.searchParams.delete(NOTIFICATION_PARAM);
+      w.window.history.replaceState(null, '', url.toString());
+    },
+    storage: w.localStorage ?? {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => void memory.set(k, v),
+    },
+    Notification: w.Notification,
+  };
+}
+
+function decodeBase64Url(text: string): string {
+  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
+  return new TextDecoder().decode(bytes);
+}
+
+/** The message carried by a notification link, or null. */
+export function messageFromSearch(search: string): RemoteMessage | null {
+  const raw = new URLSearchParams(search).get(NOTIFICATION_PARAM);
+  if (!raw) return null;
+  try {
+    const value: unknown = JSON.parse(decodeBase64Url(raw));
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as RemoteMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface HubMessaging extends Messaging {
+  /** Connects to the hub (done by getToken and by the listeners too). */
+  connect(): void;
+  close(): void;
+  dropConnection(): void;
+}
+
+export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
+  const env = options.env ?? browserEnv();
+  const Socket =
+    options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
+  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const base = options.baseUrl.replace(/\/+$/, '');
+  const retryMs = options.retryMs ?? 500;
+  const maxRetryMs = options.maxRetryMs ?? 15000;
+  const opened = new Set<(m: RemoteMessage) => void>();
+  const foreground = new Set<(m: RemoteMessage) => void>();
+  let background: ((m: RemoteMessage) => Promise<void>) | null = null;
+  let socket: SocketLike | null = null;
+  let connecting = false;
+  let closed = false;
+  let delay = retryMs;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let initial: RemoteMessage | null | undefined;
+  let tokenRequest: Promise<string> | null = null;
+
+  // A new registration for the signed-in user; the app asks for one after each sign-in.
+  async function registerDevice(): Promise<string> {
+    const bearer = await options.getToken();
+    if (!bearer) throw new Error('Not signed in');
+    const res = await doFetch(`${base}/push/devices`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const body = (await res.json().catch(() => ({}))) as { token?: string; message?: string };
+    if (!res.ok || typeof body.token !== 'string') {
+      throw new Error(body.message ?? `The push service answered ${res.status}`);
+    }
+    env.storage.setItem(DEVICE_TOKEN_KEY, body.token);
+    return body.token;
+  }
+
+  function show(message: RemoteMessage): void {
+    const N = env.Notification;
+    if (!N || N.permission !== 'granted') return;
+    const n = new N(message.notification?.title ?? '', {
+      body: message.notification?.body ?? '',
+      tag: message.collapseKey,
+    });
+    n.onclick = () => {
+      env.focus();
+      n.close();
+      for (const l of opened) l(message);
+    };
+  }
+
+  function receive(message: RemoteMessage): void {
+    if (env.isHidden()) {
+      show(message);
+      background?.(message).catch(() => {});
+    } else {
+      for (const l of foreground) l(message);
+    }
+  }
+
+  function scheduleReconnect(): void {
+    if (closed || timer) return;
+    const wait = delay;
+    delay = Math.min(delay * 2, maxRetryMs);
+    timer = setTimeout(() => {
+      timer = null;
+      connect();
+    }, wait);
+  }
+
+  async function open(): Promise<void> {
+    const device = env.storage.getItem(DEVICE_TOKEN_KEY);
+    const bearer = await options.getToken();
+    if (closed || socket || !bearer || !device) return;
+    const url = `${base.replace(/^http/, 'ws')}/push/hub`;
+    const ws = new Socket(url);
+    socket = ws;
+    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token: bearer, device }));
+    ws.onerror = () => {};
+    ws.onclose = (ev) => {
+      if (socket !== ws) return;
+      socket = null;
+      // 4401: the sign-in or the device is not valid; wait for the next connect().
+      if (ev.code !== 4401) scheduleReconnect();
+    };
+    ws.onmessage = (ev) => {
+      let frame: { t?: string; id?: string; message?: RemoteMessage };
+      try {
+        frame = JSON.parse(String(ev.data)) as typeof frame;
+      } catch {
+        return;
+      }
+      if (frame.t === 'ready') delay = retryMs;
+      if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
+        receive(frame.message);
+        ws.send(JSON.stringify({ t: 'ack', id: frame.id }));
+      }
+    };
+  }
+
+  function connect(): void {
+    if (closed || socket || connecting) return;
+    connecting = true;
+    open()
+      .catch(() => scheduleReconnect())
+      .finally(() => {
+        connecting = false;
+      });
+  }
+
+  return {
+    getToken(): Promise<string> {
+      if (!tokenRequest) {
+        tokenRequest = (async () => {
+          const N = env.Notification;
+          if (N && N.permission === 'default') await N.requestPermission().catch(() => 'denied');
+          const token = await registerDevice();
+          // A socket of an earlier registration is replaced by one for this token.
+          const old = socket;
+          socket = null;
+          old?.close();
+          connect();
+          return token;
+        })();
+        tokenRequest.catch(() => {
+          tokenRequest = null;
+        });
+      }
+      return tokenRequest;
+    },
+    setBackgroundMessageHandler(handler) {
+      background = handler;
+    },
+    onNotificationOpenedApp(listener): Unsubscribe {
+      opened.add(listener);
+      connect();
+      return () => opened.delete(listener);
+    },
+    async getInitialNotification(): Promise<RemoteMessage | null> {
+      if (initial === undefined) {
+        initial = messageFromSearch(env.search());
+        if (initial) env.clearSearch();
+        return initial;
+      }
+      return null;
+    },
+    onMessage(listener): Unsubscribe {
+      foreground.add(listener);
+      connect();
+      return () => foreground.delete(listener);
+    },
+    connect,
+    close() {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      const ws = socket;
+      socket = null;
+      ws?.close();
+    },
+    dropConnection() {
+      socket?.close(4000, 'dropped');
+    },
+  };
+}
