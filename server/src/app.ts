@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { settingsRoutes, SettingsStore } from './api/settings.js';
 import { userRoutes } from './api/users.js';
+import { cloudRoutes } from './cloud.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
@@ -102,6 +103,7 @@ export async function buildApp(
 
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);
+  await cloudRoutes(app, ctx);
   if (options.mode === 'local') await devRoutes(app, ctx);
   await webRoutes(app, options.webDir);
 

@@ -2,23 +2,31 @@
 // push relay with its device hub, and the analytics sink.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
-import { type Authenticator, registerDocstore } from './docstore/index.js';
-
-export interface CloudOptions {
-  db: Kysely<any>;
-  /** Resolves a bearer token to the signed-in user, or null. */
-  authenticate: Authenticator;
-}
+import { analyticsRoutes } from './analytics/index.js';
+import { authenticate } from './api/auth.js';
+import type { AppContext } from './context.js';
+import { registerDocstore } from './docstore/index.js';
+import { pushRoutes } from './push/index.js';
+import { storageRoutes } from './storage/index.js';
 
 /** Largest WebSocket frame accepted; the store's own limit (1 MiB a document) is checked inside. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
-export async function registerCloud(app: FastifyInstance, opts: CloudOptions): Promise<void> {
+export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
-  const store = registerDocstore(app, opts);
-  app.decorate('docstore', store);
+  registerDocstore(app, {
+    db: ctx.db,
+    authenticate: (token) => authenticate(ctx.db, token),
+  });
+  await storageRoutes(app, {
+    db: ctx.db,
+    dataDir: ctx.options.dataDir,
+    maxBytes: ctx.options.cloud.storageMaxBytes,
+    now: ctx.now,
+  });
+  await pushRoutes(app, { db: ctx.db, config: ctx.options.cloud, now: ctx.now });
+  await analyticsRoutes(app, { db: ctx.db, now: ctx.now });
 }

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 // so relative defaults resolve the same way whether run from the root, from server/ or compiled.
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+import { type CloudConfig, loadCloudConfig } from './cloudConfig.js';
+
 export type ServerMode = 'local' | 'production';
 
 export interface SmsOptions {
@@ -55,6 +57,8 @@ export interface ServerOptions {
   sms: SmsOptions;
   /** How long a read of the settings is reused; writes from this process drop it at once. */
   settingsCacheMs: number;
+  /** Photo storage, push and service-account settings. */
+  cloud: CloudConfig;
   /** false for silence (tests), true for info, or a level name. */
   logger: boolean | string;
   /** Where log lines go when logging is on (stdout by default). */
@@ -141,6 +145,7 @@ export function loadConfig(env: Env = process.env): ServerOptions {
       timeoutMs: int(env, 'SMS_TIMEOUT_MS', 10_000, 1),
     },
     settingsCacheMs: int(env, 'SETTINGS_CACHE_MS', 1000),
+    cloud: loadCloudConfig(env),
     logger: text(env, 'LOG_LEVEL') ?? true,
   };
 }

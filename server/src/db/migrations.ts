@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { cloudMigrations } from '../cloudMigrations.js';
 import type { DbDialect } from './index.js';
 
 export interface NamedMigration {
@@ -95,4 +96,6 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  // Document store, photo storage, push and analytics.
+  ...cloudMigrations,
 ];

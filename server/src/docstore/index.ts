@@ -12,6 +12,7 @@ export { DocumentStore } from './store.js';
 /** Registers the /docstore WebSocket. Needs @fastify/websocket registered on `app`. */
 export function registerDocstore(
   app: FastifyInstance,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   opts: { db: Kysely<any>; authenticate: Authenticator },
 ): DocumentStore {
   const store = new DocumentStore(opts.db);

@@ -4,7 +4,8 @@ import { DOCUMENTS_TABLE } from './store.js';
 
 export const docstoreMigrations = [
   {
-    name: '0100_docstore_documents',
+    name: '0003_docstore_documents',
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>): Promise<void> {
       await db.schema
         .createTable(DOCUMENTS_TABLE)

@@ -10,8 +10,8 @@ import {
   checkQuery,
   type DocumentStore,
   type Member,
-  StoreError,
   type StoredDoc,
+  StoreError,
 } from './store.js';
 
 export interface CloudUser {

@@ -109,6 +109,7 @@ export function splitDocPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, at), id: path.slice(at + 1) };
 }
 
+// eslint-disable-next-line no-control-regex
 const SEGMENT = /^[^/\u0000-\u001f]{1,256}$/;
 
 /** Throws unless `path` has an odd (collection) or even (document) number of valid segments. */
@@ -126,7 +127,8 @@ export function checkPath(path: unknown, kind: 'collection' | 'document'): asser
 }
 
 export function checkQuery(q: unknown): asserts q is WireQuery {
-  if (q === null || typeof q !== 'object') throw new StoreError('invalid-argument', 'Missing query');
+  if (q === null || typeof q !== 'object')
+    throw new StoreError('invalid-argument', 'Missing query');
   const query = q as Record<string, unknown>;
   checkPath(query.path, 'collection');
   if (typeof query.field !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]{0,255}$/.test(query.field)) {
@@ -134,7 +136,9 @@ export function checkQuery(q: unknown): asserts q is WireQuery {
   }
   if (
     query.limit !== undefined &&
-    (!Number.isInteger(query.limit) || (query.limit as number) < 1 || (query.limit as number) > 10000)
+    (!Number.isInteger(query.limit) ||
+      (query.limit as number) < 1 ||
+      (query.limit as number) > 10000)
   ) {
     throw new StoreError('invalid-argument', 'limit must be a whole number from 1 to 10000');
   }
@@ -154,6 +158,7 @@ export class DocumentStore {
   private nextGroup = 1;
   private clock = createCommitClock();
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   constructor(private db: Kysely<any>) {}
 
   private async collection(path: string): Promise<Collection> {
@@ -338,7 +343,13 @@ export class DocumentStore {
   /** Joins `member` to the group of `q`; sends its current result at once. */
   async listen(q: WireQuery, member: Member, onGroup: (id: number) => void): Promise<number> {
     const coll = await this.collection(q.path);
-    const key = JSON.stringify([q.path, q.field, q.limit ?? null, q.startAfter ?? null, q.endAt ?? null]);
+    const key = JSON.stringify([
+      q.path,
+      q.field,
+      q.limit ?? null,
+      q.startAfter ?? null,
+      q.endAt ?? null,
+    ]);
     let g = this.groups.get(key);
     if (!g) {
       const result = this.evaluate(coll, q);

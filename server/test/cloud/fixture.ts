@@ -1,66 +1,118 @@
-// A server with the cloud services on SQLite or PostgreSQL, for the cloud tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Helpers for the cloud-service tests: the real server with signed-in users, the app's local
+// document-store adapter over `ws`, and a raw protocol client.
+import WebSocket from 'ws';
 
-import SQLite from 'better-sqlite3';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import {
+  createLocalDocStore,
+  type LocalDocStore,
+  type SocketFactory,
+} from '../../../src/platform/docstore/local.js';
+import { type DbKind, signIn, startTestServer, type TestServer } from '../helpers.js';
 
-import { registerCloud } from '../../src/cloud.js';
-import { docstoreMigrations } from '../../src/docstore/index.js';
-
-export interface Fixture {
-  app: FastifyInstance;
-  db: Kysely<any>;
-  url: string;
+export interface CloudServer extends TestServer {
   wsUrl: string;
-  /** bearer token -> firebase_id */
-  users: Map<string, string>;
-  close(): Promise<void>;
 }
 
-export function openDb(kind: 'sqlite' | 'pg', where: string): Kysely<any> {
-  if (kind === 'pg') {
-    return new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: where, max: 4 }) }) });
-  }
-  const raw = new SQLite(where);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
-  return new Kysely<any>({ dialect: new SqliteDialect({ database: raw }) });
+export async function startCloudServer(kind: DbKind): Promise<CloudServer> {
+  const server = await startTestServer(kind);
+  return { ...server, wsUrl: `${server.url.replace(/^http/, 'ws')}/docstore` };
 }
 
-export async function migrate(db: Kysely<any>): Promise<void> {
-  for (const m of docstoreMigrations) await m.up(db);
+export interface TestUser {
+  token: string;
+  uid: string;
 }
 
-export async function startFixture(opts: { kind?: 'sqlite' | 'pg'; databaseUrl?: string } = {}): Promise<Fixture> {
-  const kind = opts.kind ?? 'sqlite';
-  const dir = mkdtempSync(join(tmpdir(), 'kuvo-cloud-'));
-  const db = openDb(kind, kind === 'pg' ? opts.databaseUrl! : join(dir, 'test.db'));
-  await migrate(db);
-  const users = new Map<string, string>();
-  const app = Fastify();
-  await registerCloud(app, {
-    db,
-    authenticate: async (token) => {
-      const id = users.get(token);
-      return id ? { firebase_id: id } : null;
-    },
+let phones = 0;
+
+/** A new signed-in user (a fresh number each call). */
+export async function newUser(server: TestServer): Promise<TestUser> {
+  phones += 1;
+  const phone = `9${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(6, '0')}`;
+  const body = await signIn(server, phone);
+  return { token: body.token, uid: body.firebase_id };
+}
+
+export function openStore(
+  wsUrl: string,
+  token: string | null,
+  Socket: SocketFactory = WebSocket as unknown as SocketFactory,
+): LocalDocStore {
+  return createLocalDocStore({
+    url: wsUrl,
+    getToken: async () => token,
+    WebSocket: Socket,
+    retryMs: 20,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address() as { port: number };
+}
+
+/** A socket factory that can be switched off: while off, every connection attempt fails. */
+export function switchableSocket(wsUrl: string) {
+  const state = { online: true };
+  const deadUrl = wsUrl.replace(/:\d+\//, ':1/');
+  class Switchable extends (WebSocket as unknown as new (url: string) => WebSocket) {
+    constructor(url: string) {
+      super(state.online ? url : deadUrl);
+    }
+  }
+  return { state, Socket: Switchable as unknown as SocketFactory };
+}
+
+/** Collects deliveries and lets a test wait for one that satisfies a condition. */
+export function collector<T>() {
+  const items: T[] = [];
+  let waiters: { pred: (x: T) => boolean; resolve: (x: T) => void }[] = [];
   return {
-    app,
-    db,
-    users,
-    url: `http://127.0.0.1:${addr.port}`,
-    wsUrl: `ws://127.0.0.1:${addr.port}/docstore`,
-    async close() {
-      await app.close();
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+    items,
+    push(x: T) {
+      items.push(x);
+      waiters = waiters.filter((w) => {
+        if (!w.pred(x)) return true;
+        w.resolve(x);
+        return false;
+      });
+    },
+    /** The first delivery (past or future) that satisfies `pred`. */
+    next(pred: (x: T) => boolean, from = 0): Promise<T> {
+      const found = items.slice(from).find(pred);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve) => waiters.push({ pred, resolve }));
     },
   };
 }
+
+type Answer = Record<string, unknown> & { t: string; code?: string; message?: string };
+
+/** A protocol-level client, for requests the app adapter never makes. */
+export async function rawClient(wsUrl: string, token?: string) {
+  const ws = new WebSocket(wsUrl);
+  const frames = collector<Answer>();
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Answer));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  let r = 1000;
+  if (token !== undefined) {
+    ws.send(JSON.stringify({ t: 'auth', token }));
+    await frames.next((f) => f.t === 'ready' || f.t === 'err');
+  }
+  return {
+    frames,
+    closed,
+    send(frame: unknown) {
+      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+    },
+    async request(frame: Record<string, unknown>): Promise<Answer> {
+      const id = ++r;
+      ws.send(JSON.stringify({ ...frame, r: id }));
+      return frames.next((f) => f.r === id && (f.t === 'ok' || f.t === 'err'));
+    },
+    close() {
+      ws.close();
+    },
+  };
+}
+
+export const ROOM = 'message/room1/messages';

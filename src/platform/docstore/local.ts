@@ -5,6 +5,7 @@
 // stored once.
 import {
   type CollectionRef,
+  doc as docRef,
   type DocData,
   type DocRef,
   type DocResult,
@@ -12,7 +13,6 @@ import {
   type DocStore,
   DocStoreError,
   type DocStoreErrorCode,
-  doc as docRef,
   makeQuerySnapshot,
   type QueryDesc,
   type QuerySnapshot,
@@ -162,7 +162,9 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       },
       (error: unknown) => {
         connecting = false;
-        failAll(new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`));
+        failAll(
+          new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`),
+        );
       },
     );
   }

@@ -1,5 +1,5 @@
 // The one Firebase app of the build, and the sign-in that lets the security rules see the user.
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
 import { signInWithCustomToken } from 'firebase/auth';
 
 import { config } from '../../config';

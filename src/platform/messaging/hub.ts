@@ -45,7 +45,11 @@ const NOTIFICATION_PARAM = 'notification';
 function browserEnv(): HubEnvironment {
   const w = globalThis as unknown as {
     document?: { visibilityState?: string };
-    window?: { focus(): void; location: { search: string; href: string }; history?: { replaceState(a: unknown, b: string, c: string): void } };
+    window?: {
+      focus(): void;
+      location: { search: string; href: string };
+      history?: { replaceState(a: unknown, b: string, c: string): void };
+    };
     localStorage?: HubEnvironment['storage'];
     Notification?: NotificationApi;
   };
@@ -81,7 +85,9 @@ export function messageFromSearch(search: string): RemoteMessage | null {
   if (!raw) return null;
   try {
     const value: unknown = JSON.parse(decodeBase64Url(raw));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as RemoteMessage) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as RemoteMessage)
+      : null;
   } catch {
     return null;
   }

@@ -16,7 +16,8 @@ type NativeMessage = Parameters<Parameters<typeof onMessage>[1]>[0];
 
 export function toRemoteMessage(m: NativeMessage): RemoteMessage {
   const data: Record<string, string> = {};
-  for (const [k, v] of Object.entries(m.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
+  for (const [k, v] of Object.entries(m.data ?? {}))
+    data[k] = typeof v === 'string' ? v : JSON.stringify(v);
   return {
     messageId: m.messageId,
     data,

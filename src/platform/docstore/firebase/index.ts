@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore';
 
 import { ensureSignedIn, firebaseApp, type FirebaseSession } from '../../firebase/app';
-import { type DocStore, doc as docRef, type QueryDesc } from '../types';
+import { doc as docRef, type DocStore, type QueryDesc } from '../types';
 import {
   type Constraint,
   queryConstraints,

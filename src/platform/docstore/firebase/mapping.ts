@@ -1,8 +1,8 @@
 // Pure mapping between the document-store port and the Firestore SDK's shapes.
 import {
   type CollectionRef,
-  type DocData,
   doc as docRef,
+  type DocData,
   DocStoreError,
   type DocStoreErrorCode,
   isServerTimestamp,
@@ -27,7 +27,9 @@ export function toSdkData(data: DocData, serverTimestamp: () => unknown): DocDat
   return map(data) as DocData;
 }
 
-function isSdkTimestamp(v: unknown): v is { seconds: number; nanoseconds: number; toMillis(): number } {
+function isSdkTimestamp(
+  v: unknown,
+): v is { seconds: number; nanoseconds: number; toMillis(): number } {
   return (
     v !== null &&
     typeof v === 'object' &&
@@ -105,7 +107,10 @@ export function toQuerySnapshot(docs: SdkDocLike[], coll: CollectionRef): QueryS
     docs.map((d) => ({
       id: d.id,
       ref: docRef(coll, d.id),
-      data: readDocData(d.data({ serverTimestamps: 'none' }), d.data({ serverTimestamps: 'estimate' })),
+      data: readDocData(
+        d.data({ serverTimestamps: 'none' }),
+        d.data({ serverTimestamps: 'estimate' }),
+      ),
       native: d,
     })),
   );

@@ -1,0 +1,69 @@
+// The local analytics sink: events posted by the app, stored for the listing CLI.
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { requireUser } from '../api/auth.js';
+import { randomId } from '../crypto.js';
+import type { Db } from '../db/index.js';
+import { EVENTS_TABLE } from './migrations.js';
+
+// Names and limits as Google Analytics takes them.
+const EventSchema = Type.Object(
+  {
+    name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }),
+    params: Type.Optional(
+      Type.Record(
+        Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }),
+        Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Boolean()]),
+        { maxProperties: 25 },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export interface EventRow {
+  id: string;
+  name: string;
+  params: string;
+  created_at: number;
+}
+
+export async function analyticsRoutes(
+  app: FastifyInstance,
+  opts: { db: Db; now: () => number },
+): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = opts.db as unknown as Kysely<any>;
+  app.post<{ Body: Static<typeof EventSchema> }>(
+    '/v1/analytics',
+    { schema: { body: EventSchema }, preHandler: requireUser(opts.db) },
+    async (request, reply) => {
+      const row: EventRow = {
+        id: randomId(),
+        name: request.body.name,
+        params: JSON.stringify(request.body.params ?? {}),
+        created_at: opts.now(),
+      };
+      await db.insertInto(EVENTS_TABLE).values(row).execute();
+      return reply.code(201).send({ id: row.id });
+    },
+  );
+}
+
+/** Stored events, newest first. */
+export async function listEvents(
+  dbIn: Db,
+  filter: { name?: string; limit?: number } = {},
+): Promise<EventRow[]> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = dbIn as unknown as Kysely<any>;
+  let q = db
+    .selectFrom(EVENTS_TABLE)
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc');
+  if (filter.name) q = q.where('name', '=', filter.name);
+  return (await q.limit(filter.limit ?? 50).execute()) as EventRow[];
+}

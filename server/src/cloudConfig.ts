@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri: string;
+}
+
+export interface CloudConfig {
+  /** Largest photo accepted by the storage endpoint. */
+  storageMaxBytes: number;
+  /** Push sends allowed per sender per minute. */
+  pushPerMinute: number;
+  /** Google service account (FCM HTTP v1 and Firebase custom tokens); none in local use. */
+  serviceAccount?: ServiceAccount;
+  /** FCM API origin (replaceable for tests). */
+  fcmApiUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function readServiceAccount(env: Env): ServiceAccount | undefined {
+  const file = env.FIREBASE_SERVICE_ACCOUNT_FILE;
+  const text = file ? readFileSync(file, 'utf8') : env.FIREBASE_SERVICE_ACCOUNT;
+  if (!text) return undefined;
+  let parsed: Partial<ServiceAccount>;
+  try {
+    parsed = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    throw new Error('The Firebase service account is not valid JSON');
+  }
+  for (const k of ['project_id', 'client_email', 'private_key'] as const) {
+    if (typeof parsed[k] !== 'string' || parsed[k] === '') {
+      throw new Error(`The Firebase service account lacks "${k}"`);
+    }
+  }
+  return {
+    project_id: parsed.project_id!,
+    client_email: parsed.client_email!,
+    private_key: parsed.private_key!,
+    token_uri: parsed.token_uri || 'https://oauth2.googleapis.com/token',
+  };
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number`);
+  return n;
+}
+
+export function loadCloudConfig(env: Env): CloudConfig {
+  return {
+    storageMaxBytes: positive(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024),
+    pushPerMinute: positive(env, 'PUSH_PER_MINUTE', 30),
+    serviceAccount: readServiceAccount(env),
+    fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+  };
+}

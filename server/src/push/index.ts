@@ -1,0 +1,223 @@
+// Push relay and device hub. The app posts the legacy FCM send body to POST /fcm/send with
+// the user's bearer token (the FCM key never leaves the server). A token issued by this
+// server's device hub is delivered over the hub's WebSocket, queued until the device has
+// acknowledged it; any other token goes to FCM HTTP v1 when a service account is configured,
+// and is otherwise not registered.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { WebSocket } from 'ws';
+
+import { authenticate, bearerToken, type UserRow } from '../api/auth.js';
+import type { CloudConfig } from '../cloudConfig.js';
+import { randomId, randomToken } from '../crypto.js';
+import type { Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { createFcmSender, type SendOutcome } from './fcm.js';
+import { type LegacySend, LegacySendSchema } from './legacy.js';
+import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
+
+/** Undelivered pushes kept per device; older ones are dropped. */
+const QUEUE_PER_DEVICE = 100;
+
+export interface PushOptions {
+  db: Db;
+  config: CloudConfig;
+  now: () => number;
+  fetch?: typeof fetch;
+}
+
+/** Fixed one-minute windows of sends per sender. */
+class SenderLimit {
+  private windows = new Map<string, { count: number; until: number }>();
+  constructor(
+    private perMinute: number,
+    private now: () => number,
+  ) {}
+  hit(sender: string): void {
+    const now = this.now();
+    if (this.windows.size > 10_000) {
+      for (const [k, w] of this.windows) if (w.until <= now) this.windows.delete(k);
+    }
+    let w = this.windows.get(sender);
+    if (!w || w.until <= now) this.windows.set(sender, (w = { count: 0, until: now + 60_000 }));
+    w.count += 1;
+    if (w.count > this.perMinute) {
+      const seconds = Math.max(1, Math.ceil((w.until - now) / 1000));
+      throw new HttpError(429, `Too many notifications sent; try again in ${seconds} seconds`, {
+        'retry-after': String(seconds),
+      });
+    }
+  }
+}
+
+export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = opts.db as unknown as Kysely<any>;
+  const limit = new SenderLimit(opts.config.pushPerMinute, opts.now);
+  const fcm = opts.config.serviceAccount
+    ? createFcmSender(opts.config.serviceAccount, opts.config.fcmApiUrl, opts.fetch)
+    : null;
+  const online = new Map<string, Set<WebSocket>>();
+  let multicast = opts.now();
+
+  async function signedIn(header: string | undefined): Promise<UserRow> {
+    const token = bearerToken(header);
+    if (!token)
+      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
+    const user = await authenticate(opts.db, token);
+    if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
+    return user;
+  }
+
+  function pushFrame(id: string, payload: string): string {
+    return `{"t":"push","id":${JSON.stringify(id)},"message":${payload}}`;
+  }
+
+  async function deliverToHub(device: string, body: LegacySend): Promise<SendOutcome> {
+    const id = randomId();
+    const payload = JSON.stringify({
+      messageId: id,
+      data: body.data ?? {},
+      notification: {
+        title: body.notification.title,
+        body: body.notification.body,
+        ...(body.notification.image ? { image: body.notification.image } : {}),
+      },
+      ...(body.collapseKey ? { collapseKey: body.collapseKey } : {}),
+    });
+    await db
+      .insertInto(QUEUE_TABLE)
+      .values({ id, device, payload, created_at: opts.now() })
+      .execute();
+    const keep = db
+      .selectFrom(QUEUE_TABLE)
+      .select('id')
+      .where('device', '=', device)
+      .orderBy('created_at', 'desc')
+      .limit(QUEUE_PER_DEVICE);
+    await db
+      .deleteFrom(QUEUE_TABLE)
+      .where('device', '=', device)
+      .where('id', 'not in', keep)
+      .execute();
+    for (const ws of online.get(device) ?? []) ws.send(pushFrame(id, payload));
+    return { message_id: `0:${id}` };
+  }
+
+  app.post('/push/devices', async (request) => {
+    const user = await signedIn(request.headers.authorization);
+    const token = `hub:${randomToken()}`;
+    await db
+      .insertInto(DEVICES_TABLE)
+      .values({ token, firebase_id: user.firebase_id, created_at: opts.now() })
+      .execute();
+    return { token };
+  });
+
+  app.post<{ Body: LegacySend }>(
+    '/fcm/send',
+    { schema: { body: LegacySendSchema } },
+    async (request) => {
+      const sender = await signedIn(request.headers.authorization);
+      limit.hit(sender.id);
+      const body = request.body;
+      const device = (await db
+        .selectFrom(DEVICES_TABLE)
+        .select('token')
+        .where('token', '=', body.to)
+        .executeTakeFirst()) as { token: string } | undefined;
+      let outcome: SendOutcome;
+      if (device) outcome = await deliverToHub(device.token, body);
+      else if (fcm && !body.to.startsWith('hub:')) outcome = await fcm(body);
+      else outcome = { error: 'NotRegistered' };
+      const ok = 'message_id' in outcome;
+      return {
+        multicast_id: ++multicast,
+        success: ok ? 1 : 0,
+        failure: ok ? 0 : 1,
+        canonical_ids: 0,
+        results: [outcome],
+      };
+    },
+  );
+
+  app.get('/push/hub', { websocket: true }, (socket: WebSocket) => {
+    let device: string | null = null;
+    const timer = setTimeout(() => {
+      if (!device) socket.close(4401, 'hello timeout');
+    }, 10_000);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      if (!device) return;
+      const set = online.get(device);
+      set?.delete(socket);
+      if (set?.size === 0) online.delete(device);
+    });
+    socket.on('message', (raw) => {
+      void handle(raw.toString()).catch((e: unknown) => {
+        app.log.error({ err: e }, 'device hub frame failed');
+      });
+    });
+    async function refuse(message: string) {
+      socket.send(JSON.stringify({ t: 'err', code: 'unauthenticated', message }));
+      socket.close(4401, 'unauthenticated');
+    }
+    async function handle(text: string) {
+      let frame: { t?: unknown; token?: unknown; device?: unknown; id?: unknown };
+      try {
+        frame = JSON.parse(text) as typeof frame;
+        if (!frame || typeof frame !== 'object') throw new Error();
+      } catch {
+        socket.send(
+          JSON.stringify({
+            t: 'err',
+            code: 'invalid-argument',
+            message: 'Frames must be JSON records',
+          }),
+        );
+        return;
+      }
+      if (!device) {
+        if (
+          frame.t !== 'hello' ||
+          typeof frame.token !== 'string' ||
+          typeof frame.device !== 'string'
+        ) {
+          return refuse('Say hello first with the sign-in token and the device token');
+        }
+        const user = await authenticate(opts.db, frame.token);
+        if (!user) return refuse('The sign-in token is not valid; sign in again');
+        const row = (await db
+          .selectFrom(DEVICES_TABLE)
+          .select(['token', 'firebase_id'])
+          .where('token', '=', frame.device)
+          .executeTakeFirst()) as { token: string; firebase_id: string } | undefined;
+        if (!row || row.firebase_id !== user.firebase_id) {
+          return refuse('This device token is not registered for this user');
+        }
+        device = row.token;
+        clearTimeout(timer);
+        let set = online.get(device);
+        if (!set) online.set(device, (set = new Set()));
+        set.add(socket);
+        socket.send('{"t":"ready"}');
+        const queued = (await db
+          .selectFrom(QUEUE_TABLE)
+          .select(['id', 'payload'])
+          .where('device', '=', device)
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute()) as { id: string; payload: string }[];
+        for (const q of queued) socket.send(pushFrame(q.id, q.payload));
+        return;
+      }
+      if (frame.t === 'ack' && typeof frame.id === 'string') {
+        await db
+          .deleteFrom(QUEUE_TABLE)
+          .where('device', '=', device)
+          .where('id', '=', frame.id)
+          .execute();
+      }
+    }
+  });
+}

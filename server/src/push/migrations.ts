@@ -1,0 +1,31 @@
+import type { Kysely } from 'kysely';
+
+export const DEVICES_TABLE = 'push_devices';
+export const QUEUE_TABLE = 'push_queue';
+
+export const pushMigrations = [
+  {
+    name: '0005_push',
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>): Promise<void> {
+      await db.schema
+        .createTable(DEVICES_TABLE)
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('firebase_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable(QUEUE_TABLE)
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex(`${QUEUE_TABLE}_device_idx`)
+        .on(QUEUE_TABLE)
+        .columns(['device', 'created_at'])
+        .execute();
+    },
+  },
+];

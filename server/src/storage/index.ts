@@ -1,0 +1,197 @@
+// Photo storage of the local stack. Objects live under <dataDir>/storage in files named by
+// the hash of the object name, so no name can reach outside that folder. Each object gets a
+// random download token when first stored; the download address carries it.
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { authenticate, bearerToken } from '../api/auth.js';
+import { randomToken, sha256 } from '../crypto.js';
+import type { Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { OBJECTS_TABLE } from './migrations.js';
+
+interface ObjectRow {
+  name: string;
+  content_type: string;
+  size: number;
+  token: string;
+  uploaded_by: string;
+  updated_at: number;
+}
+
+const IMAGE_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+];
+
+/** The image type the bytes really hold, or null. */
+export function sniffImageType(b: Buffer): string | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') {
+    const brand = b.subarray(8, 12).toString('latin1');
+    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'].includes(brand)) return 'image/heic';
+    if (['mif1', 'msf1'].includes(brand)) return 'image/heif';
+  }
+  return null;
+}
+
+/** Refuses names that are empty, too long, or hold a separator or control character. */
+export function checkObjectName(name: string): void {
+  if (name.length < 1 || name.length > 512) {
+    throw new HttpError(400, 'An object name must have 1 to 512 characters');
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name === '.' || name === '..') {
+    throw new HttpError(400, 'An object name must not hold "/", "\\" or control characters');
+  }
+}
+
+function metadata(row: ObjectRow) {
+  return {
+    name: row.name,
+    bucket: 'local',
+    contentType: row.content_type,
+    size: String(row.size),
+    updated: new Date(row.updated_at).toISOString(),
+    downloadTokens: row.token,
+  };
+}
+
+export interface StorageOptions {
+  db: Db;
+  dataDir: string;
+  maxBytes: number;
+  now: () => number;
+}
+
+export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
+  const folder = join(opts.dataDir, 'storage');
+  await mkdir(folder, { recursive: true });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = opts.db as unknown as Kysely<any>;
+  const fileOf = (name: string) => join(folder, sha256(name));
+
+  async function user(request: FastifyRequest) {
+    const token = bearerToken(request.headers.authorization);
+    if (!token)
+      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
+    const found = await authenticate(opts.db, token);
+    if (!found) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
+    return found;
+  }
+
+  const find = async (name: string) =>
+    (await db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst()) as
+      ObjectRow | undefined;
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: opts.maxBytes },
+      (_req, body, done) => done(null, body),
+    );
+
+    scope.put<{ Params: { name: string } }>(
+      '/storage/o/:name',
+      {
+        bodyLimit: opts.maxBytes,
+        // Check the sign-in before the body is read.
+        onRequest: async (request) => {
+          (request as FastifyRequest & { uploader?: string }).uploader = (
+            await user(request)
+          ).firebase_id;
+        },
+      },
+      async (request, reply) => {
+        const uploader = (request as FastifyRequest & { uploader?: string }).uploader!;
+        const { name } = request.params;
+        checkObjectName(name);
+        const declared = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+        if (!IMAGE_TYPES.includes(declared)) {
+          throw new HttpError(415, 'Only JPEG, PNG, GIF, WebP or HEIC photos can be stored');
+        }
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || body.length === 0)
+          throw new HttpError(400, 'The photo is empty');
+        const actual = sniffImageType(body);
+        if (!actual)
+          throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+        const existing = await find(name);
+        if (existing && existing.uploaded_by !== uploader) {
+          throw new HttpError(403, "An object of this name belongs to another user's upload");
+        }
+        const file = fileOf(name);
+        const temp = `${file}.${randomToken()}.part`;
+        await writeFile(temp, body);
+        await rename(temp, file);
+        const row: ObjectRow = {
+          name,
+          content_type: actual,
+          size: body.length,
+          token: existing?.token ?? randomToken(),
+          uploaded_by: uploader,
+          updated_at: opts.now(),
+        };
+        await db
+          .insertInto(OBJECTS_TABLE)
+          .values(row)
+          .onConflict((oc) =>
+            oc.column('name').doUpdateSet({
+              content_type: row.content_type,
+              size: row.size,
+              updated_at: row.updated_at,
+            }),
+          )
+          .execute();
+        return reply.send(metadata(row));
+      },
+    );
+
+    scope.get<{ Params: { name: string }; Querystring: { alt?: string; token?: string } }>(
+      '/storage/o/:name',
+      async (request, reply: FastifyReply) => {
+        const { name } = request.params;
+        checkObjectName(name);
+        const { alt, token } = request.query;
+        if (alt !== 'media') {
+          await user(request);
+          const row = await find(name);
+          if (!row) throw new HttpError(404, 'No such object');
+          return reply.send(metadata(row));
+        }
+        const row = await find(name);
+        if (!row) throw new HttpError(404, 'No such object');
+        if (typeof token !== 'string' || sha256(token) !== sha256(row.token)) {
+          throw new HttpError(403, 'The download token is missing or wrong');
+        }
+        return reply
+          .header('content-type', row.content_type)
+          .header('content-length', String(row.size))
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'private, max-age=86400')
+          .send(createReadStream(fileOf(name)));
+      },
+    );
+  });
+}

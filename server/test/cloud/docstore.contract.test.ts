@@ -1,0 +1,154 @@
+// The document-store contract, run against the app's local adapter and the real server on
+// each database.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  collection,
+  doc,
+  type DocStore,
+  query,
+  type QuerySnapshot,
+  serverTimestamp,
+  type Timestamp,
+} from '../../../src/platform/docstore/types.js';
+import { DB_KINDS } from '../helpers.js';
+import {
+  type CloudServer,
+  collector,
+  newUser,
+  openStore,
+  startCloudServer,
+  type TestUser,
+} from './fixture.js';
+
+const texts = (s: QuerySnapshot) => s.docs.map((d) => d.data.message_text);
+
+function message(uid: string, text: string) {
+  return {
+    attachment_url: '',
+    message_text: text,
+    message_type: 'chat',
+    sender_image: '',
+    sender_name: 'A',
+    sent_by: uid,
+    sent_at: serverTimestamp(),
+    trade_id: '',
+  };
+}
+
+for (const kind of DB_KINDS) {
+  describe(`document store contract (local adapter, ${kind})`, () => {
+    let server: CloudServer;
+    let alice: TestUser;
+    let bob: TestUser;
+    let a: DocStore & { close(): void };
+    let b: DocStore & { close(): void };
+    let room = 0;
+    const newRoom = () => collection(doc(collection('message'), `room${++room}`), 'messages');
+
+    before(async () => {
+      server = await startCloudServer(kind);
+      alice = await newUser(server);
+      bob = await newUser(server);
+      a = openStore(server.wsUrl, alice.token);
+      b = openStore(server.wsUrl, bob.token);
+    });
+    after(async () => {
+      a.close();
+      b.close();
+      await server.close();
+    });
+
+    async function fill(n: number) {
+      const coll = newRoom();
+      for (let i = 0; i < n; i++) await a.add(coll, message(alice.uid, `m${i}`));
+      return coll;
+    }
+
+    test('orders by sent_at, newest first, and limits the result', async () => {
+      const coll = await fill(5);
+      assert.deepEqual(texts(await a.getQuery(query(coll, 'sent_at', { limit: 3 }))), [
+        'm4',
+        'm3',
+        'm2',
+      ]);
+      assert.deepEqual(texts(await b.getQuery(query(coll, 'sent_at'))), [
+        'm4',
+        'm3',
+        'm2',
+        'm1',
+        'm0',
+      ]);
+    });
+
+    test('startAfter leaves the cursor out; endAt keeps it', async () => {
+      const coll = await fill(5);
+      const all = await a.getQuery(query(coll, 'sent_at'));
+      const cases = [
+        { opts: { startAfter: all.docs[1], limit: 2 }, want: ['m2', 'm1'] },
+        { opts: { startAfter: all.docs[3] }, want: ['m0'] },
+        { opts: { startAfter: all.docs[4] }, want: [] },
+        { opts: { endAt: all.docs[2] }, want: ['m4', 'm3', 'm2'] },
+        { opts: { endAt: all.docs[0] }, want: ['m4'] },
+      ];
+      for (const c of cases) {
+        const snap = await a.getQuery(query(coll, 'sent_at', c.opts));
+        assert.deepEqual(texts(snap), c.want);
+        assert.equal(snap.last?.data.message_text, c.want[c.want.length - 1]);
+      }
+    });
+
+    test('a listener gets the result at once, and again after another client adds', async () => {
+      const coll = await fill(2);
+      const got = collector<QuerySnapshot>();
+      const stop = a.onSnapshot(query(coll, 'sent_at', { limit: 2 }), (s) => got.push(s));
+      assert.deepEqual(texts(await got.next(() => true)), ['m1', 'm0']);
+      const added = await b.add(coll, message(bob.uid, 'from bob'));
+      const next = await got.next((s) => s.docs[0]?.id === added.id);
+      assert.deepEqual(texts(next), ['from bob', 'm1']);
+      assert.equal(next.docs[0].data.sent_by, bob.uid);
+      assert.equal(next.last?.id, next.docs[1].id);
+      stop();
+      await b.add(coll, message(bob.uid, 'after stop'));
+      // The server fans an add out before confirming it, and answers alice's own request after
+      // that, so a delivery to the stopped listener would have come before this answer.
+      await a.getQuery(query(coll, 'sent_at', { limit: 1 }));
+      assert.ok(got.items.every((s) => !texts(s).includes('after stop')));
+    });
+
+    test('the server timestamp is filled at commit with the store time', async () => {
+      const coll = newRoom();
+      const before = Math.floor(Date.now() / 1000);
+      const ref = await a.add(coll, message(alice.uid, 'stamped'));
+      const got = await b.get(ref);
+      const ts = got.data?.sent_at as Timestamp;
+      assert.ok(Number.isInteger(ts.seconds) && Number.isInteger(ts.nanoseconds));
+      assert.ok(ts.seconds >= before - 1 && ts.seconds <= Math.floor(Date.now() / 1000) + 1);
+      assert.ok(ts.nanoseconds >= 0 && ts.nanoseconds < 1e9);
+    });
+
+    test('get tells a missing document; set replaces a whole document', async () => {
+      const ref = doc(collection('token'), alice.uid);
+      assert.deepEqual(await b.get(ref), { id: alice.uid, exists: false, data: undefined });
+      await a.set(ref, { token: 'first', extra: 1 });
+      await a.set(ref, { token: 'second' });
+      assert.deepEqual(await b.get(ref), {
+        id: alice.uid,
+        exists: true,
+        data: { token: 'second' },
+      });
+    });
+
+    test('nested records and lists come back as written', async () => {
+      const coll = newRoom();
+      const parent = {
+        id: 'x',
+        doc_id: 17,
+        parentData: { text: 'deep', list: [1, 'two', null, true] },
+      };
+      const ref = await a.add(coll, { ...message(alice.uid, 'reply'), parent_data: parent });
+      assert.deepEqual((await b.get(ref)).data?.parent_data, parent);
+    });
+  });
+}

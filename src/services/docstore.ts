@@ -1,0 +1,61 @@
+// The document store the app uses: Cloud Firestore when built with EXPO_PUBLIC_CLOUD=firebase,
+// otherwise the local stack's store. The variable is inlined at build time, so the unused
+// adapter (and the Firestore SDK with it) is left out of the bundle.
+import { config } from '../config';
+import type * as DocstoreFirebaseModule from '../platform/docstore/firebase';
+import type * as DocstoreLocalModule from '../platform/docstore/local';
+import {
+  collection,
+  type CollectionRef,
+  doc,
+  type DocRef,
+  type DocStore,
+} from '../platform/docstore/types';
+import { bearerToken, firebaseSession, socketUrl } from './cloudSession';
+
+export * from '../platform/docstore/types';
+
+function createDocStore(): DocStore {
+  if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+    const { createFirebaseDocStore } =
+      require('../platform/docstore/firebase') as typeof DocstoreFirebaseModule;
+    return createFirebaseDocStore(firebaseSession);
+  }
+  const { createLocalDocStore } =
+    require('../platform/docstore/local') as typeof DocstoreLocalModule;
+  return createLocalDocStore({
+    url: socketUrl(config.apiBaseUrl, '/docstore'),
+    getToken: bearerToken,
+  });
+}
+
+let instance: DocStore | null = null;
+
+export function getDocStore(): DocStore {
+  instance ??= createDocStore();
+  return instance;
+}
+
+/** Replaces the store (tests hand in a fake or a local store on a test server); null resets. */
+export function setDocStore(store: DocStore | null): void {
+  instance = store;
+}
+
+/** The store, created on first use. */
+export const docstore: DocStore = {
+  add: (coll, data) => getDocStore().add(coll, data),
+  set: (ref, data) => getDocStore().set(ref, data),
+  get: (ref) => getDocStore().get(ref),
+  getQuery: (q) => getDocStore().getQuery(q),
+  onSnapshot: (q, onNext, onError) => getDocStore().onSnapshot(q, onNext, onError),
+};
+
+/** The subcollection "messages" of a room's document in "message". */
+export function roomMessages(roomDocId: string): CollectionRef {
+  return collection(doc(collection('message'), roomDocId), 'messages');
+}
+
+/** The "token" document of a user. */
+export function tokenDoc(firebaseId: string): DocRef {
+  return doc(collection('token'), firebaseId);
+}
