@@ -4,7 +4,9 @@ import { useEffect } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { ToastHost } from './src/components';
 import { COLORS } from './src/constants';
+import { useAppFonts } from './src/fonts';
 import { navigationRef } from './src/navigation/navigationService';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
@@ -19,9 +21,14 @@ export default function App() {
   const dispatch = useAppDispatch();
   LogBox.ignoreAllLogs();
 
+  const fontsReady = useAppFonts();
+
   useEffect(() => {
     startUp(dispatch);
   }, [dispatch]);
+
+  // Nothing draws before the faces are in, so no screen shows in a fallback font.
+  if (!fontsReady) return null;
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -29,6 +36,7 @@ export default function App() {
       <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
         {null}
       </NavigationContainer>
+      <ToastHost />
     </GestureHandlerRootView>
   );
 }
