@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ToastHost } from './src/components';
 import { COLORS } from './src/constants';
@@ -32,11 +33,13 @@ export default function App() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-      <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
-        {null}
-      </NavigationContainer>
-      <ToastHost />
+      <SafeAreaProvider>
+        <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
+        <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+          {null}
+        </NavigationContainer>
+        <ToastHost />
+      </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
