@@ -8,12 +8,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
+import { Gallery, galleryRequested } from './src/gallery';
 import { navigationRef } from './src/navigation/navigationService';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
 
 // Keep the boot splash up until the stored user has been read.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The development gallery replaces the app at its own path, in local web builds only.
+const SHOW_GALLERY = galleryRequested();
 
 // On the web the tab title stays the product's name rather than following route keys.
 const DOCUMENT_TITLE = { formatter: () => 'Kuvo' };
@@ -35,9 +39,13 @@ export default function App() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-        <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
-          {null}
-        </NavigationContainer>
+        {SHOW_GALLERY ? (
+          <Gallery />
+        ) : (
+          <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
+            {null}
+          </NavigationContainer>
+        )}
         <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -114,17 +114,21 @@ describe('the component gallery', () => {
     const field = page.getByPlaceholder('Letters and digits');
     await field.scrollIntoViewIfNeeded();
     const label = page.getByText('User Name', { exact: true });
-    const restingTop = (await label.boundingBox())?.y ?? 0;
+    // The label's height above the field, measured in page coordinates.
+    const labelRise = async () => {
+      const [l, f] = [await label.boundingBox(), await field.boundingBox()];
+      assert.ok(l && f);
+      return f.y - l.y;
+    };
+    const resting = await labelRise();
     await field.click();
     await field.pressSequentially('Ann-Marie 2');
     assert.equal(await field.inputValue(), 'AnnMarie2');
     await page.getByText('Handler received: AnnMarie2').waitFor();
-    const liftedTop = (await label.boundingBox())?.y ?? 0;
-    assert.ok(liftedTop < restingTop, `label did not lift (${restingTop} -> ${liftedTop})`);
-    await page.getByText('Component gallery').click();
-    await page.waitForFunction(() => document.activeElement?.tagName !== 'INPUT');
-    const returnedTop = (await label.boundingBox())?.y ?? 0;
-    assert.equal(returnedTop, restingTop);
+    const lifted = await labelRise();
+    assert.ok(lifted > resting, `label did not lift (${resting} -> ${lifted})`);
+    await field.blur();
+    assert.equal(await labelRise(), resting);
   });
 
   test('is not the app at other paths', async () => {
