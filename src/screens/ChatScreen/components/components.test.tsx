@@ -1,5 +1,3 @@
-jest.mock('../../../images/logo.png', () => 1, { virtual: true });
-
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
 

@@ -1,0 +1,38 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { FlatList } from 'react-native';
+
+import type { ChatListHandle, ChatListProps } from './ChatList.types';
+import { INITIAL_ROWS, OLDER_EDGE_THRESHOLD, ROWS_PER_BATCH, WINDOW_SCREENS } from './listConfig';
+import type { ChatItem } from './records';
+
+// Native lists invert cleanly: entry 0 sits at the bottom and the list starts there, and
+// pages added at the old end do not move what the user is reading.
+export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
+  { entries, renderEntry, keyOf, olderEnd, onScroll, onOlderEdgeReached, extraData, testID },
+  ref,
+) {
+  const list = useRef<FlatList<ChatItem>>(null);
+  useImperativeHandle(ref, () => ({
+    scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+  }));
+  return (
+    <FlatList
+      ref={list}
+      testID={testID}
+      inverted
+      data={entries}
+      extraData={extraData}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => renderEntry(item)}
+      ListFooterComponent={olderEnd}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onEndReached={onOlderEdgeReached}
+      onEndReachedThreshold={OLDER_EDGE_THRESHOLD}
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+});

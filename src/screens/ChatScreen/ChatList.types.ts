@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+
+import type { ChatItem } from './records';
+
+export interface ChatListProps {
+  /** Entries newest first; the newest is drawn at the bottom. */
+  entries: ChatItem[];
+  renderEntry: (entry: ChatItem) => ReactElement;
+  keyOf: (entry: ChatItem) => string;
+  /** Drawn beyond the oldest entry, at the top. */
+  olderEnd: ReactElement | null;
+  onScroll: () => void;
+  /** The visible part has come near the oldest end. */
+  onOlderEdgeReached: () => void;
+  /** Redraw rows when this changes (the selection). */
+  extraData?: unknown;
+  testID?: string;
+}
+
+export interface ChatListHandle {
+  /** Jumps to the newest entry without animation. */
+  scrollToNewest(): void;
+}

@@ -1,0 +1,352 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { FlatList } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { fakeChatServices } from '../../../test/fakes/chatServices';
+import type { TestServer } from '../../../test/testServer';
+import { startTestServer } from '../../../test/testServer';
+import { createApiService } from '../../services/api';
+import { writeUserRecord } from '../../services/keyValue';
+import { subscribeToToasts } from '../../services/toast';
+import { makeStore } from '../../state/store';
+import { ChatScreen } from './ChatScreen';
+import { COMMUNITY_ROOM } from './records';
+import { ChatServicesContext } from './services';
+
+// The built-in services talk to the configured cloud; these tests hand the screen a room.
+jest.mock('./defaultServices', () => ({ builtInChatServices: undefined }));
+
+const ME = { token: 'tok-me', firebase_id: 'fb-me', profile_name: 'Meera', profilePic: '' };
+
+let server: TestServer;
+let log: jest.SpyInstance;
+let toasts: string[];
+let stopToasts: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    'GET /v1/get_settings': { body: [{ TotalUsers: 45 }] },
+    'POST /fcm/send': { body: { message_id: 'p-1' } },
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.requests.length = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  toasts = [];
+  stopToasts = subscribeToToasts((m) => toasts.push(m.text));
+  await writeUserRecord(ME);
+});
+afterEach(() => {
+  stopToasts();
+  log.mockRestore();
+});
+
+function open(room: ReturnType<typeof fakeChatServices>, params: { message?: string } = {}) {
+  const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
+  const store = makeStore({ auth: { isLoggedIn: true, user: ME } }, { api });
+  const goBack = jest.fn();
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <Provider store={store}>
+        <ChatServicesContext.Provider value={room.services}>{children}</ChatServicesContext.Provider>
+      </Provider>
+    );
+  }
+  const view = render(
+    <ChatScreen
+      route={{ params: { roomData: COMMUNITY_ROOM, ...params } }}
+      navigation={{ goBack }}
+    />,
+    { wrapper: Wrapper },
+  );
+  return { ...view, store, goBack };
+}
+
+const bubbles = () => screen.queryAllByTestId(/^chat-bubble/);
+// Every entry the list holds (it renders only a window of them).
+const listTexts = (): string[] =>
+  screen.UNSAFE_getByType(FlatList).props.data.map((entry: { text: string }) => entry.text);
+const shownTexts = () => listTexts().filter((t) => /^message \d+$/.test(t));
+const list = () => screen.getByTestId('chat-list');
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setImmediate(r));
+  });
+}
+
+function scrollAndReachOldEnd() {
+  fireEvent.scroll(list(), {
+    nativeEvent: {
+      contentOffset: { y: 400, x: 0 },
+      contentSize: { height: 4000, width: 390 },
+      layoutMeasurement: { height: 700, width: 390 },
+    },
+  });
+  fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
+}
+
+describe('ChatScreen history', () => {
+  it('shows the newest page of 20 from a room of 45, with the member count', async () => {
+    const room = fakeChatServices();
+    room.seed(45);
+    open(room);
+    await settle();
+    expect(bubbles()).toHaveLength(20);
+    expect(shownTexts()).toContain('message 45');
+    expect(shownTexts()).not.toContain('message 25');
+    expect(screen.getByTestId('chat-loading')).toHaveTextContent('');
+    expect(await screen.findByText('45 Members')).toBeTruthy();
+    expect(screen.getByText('Mother-Doctor Community')).toBeTruthy();
+  });
+
+  it('asks for no older page with 18 entries or fewer, however the user scrolls', async () => {
+    const room = fakeChatServices();
+    room.seed(18);
+    open(room);
+    await settle();
+    scrollAndReachOldEnd();
+    scrollAndReachOldEnd();
+    await settle();
+    expect(room.calls.readOlder).toBe(0);
+    expect(bubbles()).toHaveLength(18);
+  });
+
+  it('pages back only after a scroll, appends each page once and never duplicates', async () => {
+    const room = fakeChatServices();
+    room.seed(45);
+    open(room);
+    await settle();
+    fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
+    await settle();
+    expect(room.calls.readOlder).toBe(0);
+
+    scrollAndReachOldEnd();
+    fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
+    await settle();
+    expect(room.calls.readOlder).toBe(1);
+    expect(screen.getByTestId('chat-loading')).toHaveTextContent('Loading...');
+
+    for (let i = 0; i < 4; i += 1) {
+      scrollAndReachOldEnd();
+      await settle();
+    }
+    const texts = shownTexts();
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(texts).toHaveLength(45);
+    expect(texts).toContain('message 1');
+    // The first message has been reached: nothing more is loading.
+    expect(screen.getByTestId('chat-loading')).toHaveTextContent('');
+
+    // Another member writes: it arrives at the newest end, nothing read so far is lost.
+    await act(async () => room.post('a new question'));
+    expect(shownTexts()).toHaveLength(45);
+    expect(listTexts()[0]).toBe('a new question');
+  });
+
+  it('closes every listener when the screen goes away', async () => {
+    const room = fakeChatServices();
+    room.seed(45);
+    const view = open(room);
+    await settle();
+    scrollAndReachOldEnd();
+    await settle();
+    expect(room.listenerCount()).toBe(1);
+    view.unmount();
+    expect(room.listenerCount()).toBe(0);
+  });
+});
+
+describe('ChatScreen sending', () => {
+  it('shows the local entry at once, then the stored message in its place', async () => {
+    const room = fakeChatServices();
+    room.seed(3);
+    open(room);
+    await settle();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'Is 38.5 a fever?');
+    room.pending.holdUploads = false;
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    expect(screen.getByText('Is 38.5 a fever?')).toBeTruthy();
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    await settle();
+    expect(screen.getAllByText('Is 38.5 a fever?')).toHaveLength(1);
+    expect(bubbles()).toHaveLength(4);
+    const [newest] = room.stored();
+    expect(newest.data).toMatchObject({
+      message_text: 'Is 38.5 a fever?',
+      message_type: 'chat',
+      sent_by: 'fb-me',
+      sender_name: 'Meera',
+    });
+    expect(server.requestsTo('POST /fcm/send')).toHaveLength(0);
+  });
+
+  it('keeps a refused message’s local entry until the next delivery', async () => {
+    const room = fakeChatServices();
+    room.seed(2);
+    open(room);
+    await settle();
+    room.pending.rejectNextAdd = true;
+    fireEvent.changeText(screen.getByTestId('message-input'), 'lost words');
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await settle();
+    expect(screen.getByText('lost words')).toBeTruthy();
+    await act(async () => room.post('from Asha'));
+    expect(screen.queryByText('lost words')).toBeNull();
+    expect(screen.getByText('from Asha')).toBeTruthy();
+  });
+
+  it.each`
+    input        | sent
+    ${undefined} | ${false}
+    ${''}        | ${false}
+    ${'   '}     | ${true}
+  `('input "$input" is sent: $sent', async ({ input, sent }) => {
+    const room = fakeChatServices();
+    open(room);
+    await settle();
+    if (input !== undefined) fireEvent.changeText(screen.getByTestId('message-input'), input);
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await settle();
+    expect(room.stored()).toHaveLength(sent ? 1 : 0);
+    expect(toasts).toEqual(sent ? [] : ['Please type something']);
+  });
+
+  it('starts with the prepared message and sends nothing until asked', async () => {
+    const room = fakeChatServices();
+    open(room, { message: 'Symptoms: cough' });
+    await settle();
+    expect(screen.getByTestId('message-input').props.value).toBe('Symptoms: cough');
+    expect(room.stored()).toHaveLength(0);
+  });
+});
+
+describe('ChatScreen selection and reply', () => {
+  async function openWithMessages() {
+    const room = fakeChatServices();
+    room.seed(1);
+    room.post('my own note', 'fb-me', 'Meera');
+    const view = open(room);
+    await settle();
+    return { room, view };
+  }
+
+  it('copies the selected text, tells the user and ends the selection', async () => {
+    const { room } = await openWithMessages();
+    fireEvent(screen.getByText('message 1'), 'longPress');
+    expect(screen.getByTestId('selection-header')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Copy'));
+    await settle();
+    expect(room.calls.copied).toEqual(['message 1']);
+    expect(toasts).toEqual(['Text Copied']);
+    expect(screen.queryByTestId('selection-header')).toBeNull();
+  });
+
+  it('a tap on any bubble ends the selection', async () => {
+    await openWithMessages();
+    fireEvent(screen.getByText('message 1'), 'longPress');
+    fireEvent.press(screen.getByText('my own note'));
+    expect(screen.queryByTestId('selection-header')).toBeNull();
+  });
+
+  it('replying to another member stores the parent and posts one push to their device', async () => {
+    const { room } = await openWithMessages();
+    room.tokens.set('fb-asha', 'asha-device');
+    fireEvent(screen.getByText('message 1'), 'longPress');
+    fireEvent.press(screen.getByLabelText('Reply'));
+    expect(screen.getByTestId('reply-panel')).toHaveTextContent('Ashamessage 1', { exact: false });
+    // Closing the selection keeps the quoted entry for the reply.
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.getByTestId('reply-panel')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reply-input'), 'Try warm water');
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await waitFor(() => expect(server.requestsTo('POST /fcm/send')).toHaveLength(1));
+    expect(room.calls.tokenReads).toEqual(['fb-asha']);
+    const [push] = server.requestsTo('POST /fcm/send');
+    expect(push.body).toMatchObject({
+      to: 'asha-device',
+      notification: { title: 'Meera', body: 'Try warm water' },
+    });
+    const [reply] = room.stored();
+    expect(reply.data).toMatchObject({
+      message_type: 'reply',
+      parent_data: { id: 'm0001', text: 'message 1', sender_name: 'Asha', type: 'RECEIVE' },
+    });
+    expect(reply.data.parent_data).not.toHaveProperty('time');
+    expect(screen.queryByTestId('reply-panel')).toBeNull();
+    expect(screen.queryByTestId('selection-header')).toBeNull();
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+  });
+
+  it.each`
+    case                              | pick             | token
+    ${'own message'}                  | ${'my own note'} | ${'me-device'}
+    ${'member without a device token'} | ${'message 1'}   | ${undefined}
+  `('a reply to $case posts no push and is stored all the same', async ({ pick, token }) => {
+    const { room } = await openWithMessages();
+    if (token) room.tokens.set('fb-me', token);
+    fireEvent(screen.getByText(pick), 'longPress');
+    fireEvent.press(screen.getByLabelText('Reply'));
+    fireEvent.changeText(screen.getByTestId('reply-input'), 'noted');
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await settle();
+    expect(room.stored()[0].data).toMatchObject({ message_type: 'reply', message_text: 'noted' });
+    expect(server.requestsTo('POST /fcm/send')).toHaveLength(0);
+    expect(room.calls.tokenReads).toEqual(pick === 'my own note' ? [] : ['fb-asha']);
+  });
+
+  it('cancelling the reply outside a selection clears the quoted entry', async () => {
+    await openWithMessages();
+    fireEvent(screen.getByText('message 1'), 'longPress');
+    fireEvent.press(screen.getByLabelText('Reply'));
+    fireEvent.press(screen.getByLabelText('Close'));
+    fireEvent.press(screen.getByLabelText('Cancel reply'));
+    expect(screen.queryByTestId('reply-panel')).toBeNull();
+    expect(screen.queryAllByTestId('bubble-highlight')).toHaveLength(0);
+  });
+});
+
+describe('ChatScreen photos', () => {
+  it('shows the picked photo darkened until its stored message arrives', async () => {
+    const room = fakeChatServices();
+    room.seed(1);
+    open(room);
+    await settle();
+    room.pending.holdUploads = true;
+    room.pick({ assets: [{ uri: 'file:///cache/IMG_0001.jpg' }] });
+    fireEvent.press(screen.getByLabelText('Attach'));
+    fireEvent.press(screen.getByLabelText('Gallery'));
+    await settle();
+    expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+    fireEvent(screen.getByTestId('photo-thumbnail-image'), 'loadEnd');
+    expect(screen.getByTestId('photo-waiting')).toBeTruthy();
+
+    await act(async () => room.releaseUploads());
+    await settle();
+    const [photo] = room.stored();
+    expect(photo.data).toMatchObject({ message_type: 'attachment', attachment_url: '' });
+    expect(String(photo.data.message_text)).toMatch(/^https:\/\/files\.example\/.+-IMG_0001\.jpg$/);
+    fireEvent(screen.getByTestId('photo-thumbnail-image'), 'loadEnd');
+    expect(screen.queryByTestId('photo-waiting')).toBeNull();
+    expect(server.requestsTo('POST /fcm/send')).toHaveLength(0);
+
+    // A photo offers reply but not copy.
+    fireEvent(screen.getByTestId('photo-thumbnail'), 'longPress');
+    expect(screen.getByLabelText('Reply')).toBeTruthy();
+    expect(screen.queryByLabelText('Copy')).toBeNull();
+  });
+
+  it('a cancelled picker adds nothing', async () => {
+    const room = fakeChatServices();
+    open(room);
+    await settle();
+    room.pick({ didCancel: true });
+    fireEvent.press(screen.getByLabelText('Attach'));
+    fireEvent.press(screen.getByLabelText('Camera'));
+    await settle();
+    expect(bubbles()).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('User cancelled image picker');
+  });
+});

@@ -1,0 +1,27 @@
+import { createContext, useContext } from 'react';
+
+import type { RoomHistorySource } from './history';
+import type { PickedAsset, PickerResult } from './photos';
+
+/** The outside services the chat screen works with. */
+export interface ChatServices {
+  /** The history of one room (the messages of its document in "message"). */
+  roomHistory(roomDocId: string): RoomHistorySource;
+  /** The store's server-timestamp marker for `sent_at`. */
+  serverTimestamp(): unknown;
+  /** The `token` of a member's device-token document; undefined when there is none. */
+  readPushToken(firebaseId: string): Promise<string | undefined>;
+  /** Uploads a picked photo under `objectName` and gives its download address. */
+  uploadPhoto(objectName: string, filePath: string, asset: PickedAsset): Promise<void>;
+  downloadUrl(objectName: string): Promise<string>;
+  pickFromLibrary(): Promise<PickerResult>;
+  pickFromCamera(): Promise<PickerResult>;
+  copyText(text: string): Promise<unknown>;
+}
+
+export const ChatServicesContext = createContext<ChatServices | undefined>(undefined);
+
+/** The chat's services: a test's or a preview's from the context, else the build's own. */
+export function useChatServices(builtIn: ChatServices): ChatServices {
+  return useContext(ChatServicesContext) ?? builtIn;
+}

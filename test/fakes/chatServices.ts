@@ -1,0 +1,145 @@
+import type {
+  HistoryCursor,
+  HistorySnapshot,
+  RoomHistorySource,
+} from '../../src/screens/ChatScreen/history';
+import type { PickerResult } from '../../src/screens/ChatScreen/photos';
+import type { ChatServices } from '../../src/screens/ChatScreen/services';
+
+const SERVER_TIME = { serverTime: true };
+
+interface Stored {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+interface Listener {
+  endAt?: string;
+  limit?: number;
+  onNext: (snapshot: HistorySnapshot) => void;
+}
+
+/**
+ * An in-memory room that behaves like the live store: ordered by sent_at newest first,
+ * cursors by document, listeners told of every change, server times assigned at commit.
+ */
+export function fakeChatServices() {
+  const docs: Stored[] = [];
+  const listeners = new Set<Listener>();
+  const tokens = new Map<string, string>();
+  const objects = new Map<string, string>();
+  let clock = 1_700_000_000;
+  let serial = 0;
+  const calls = { readOlder: 0, tokenReads: [] as string[], copied: [] as string[] };
+  const pending = { rejectNextAdd: false, holdUploads: false };
+  const heldUploads: (() => void)[] = [];
+  let nextPick: PickerResult = { didCancel: true };
+
+  const ordered = () => docs.slice().sort((a, b) => seconds(b) - seconds(a));
+  function seconds(d: Stored): number {
+    return (d.data.sent_at as { seconds: number }).seconds;
+  }
+  function snapshot(list: Stored[]): HistorySnapshot {
+    return { docs: list.map((d) => ({ id: d.id, data: d.data })), last: list[list.length - 1] };
+  }
+  function result(l: Listener): HistorySnapshot {
+    const all = ordered();
+    if (l.endAt !== undefined) {
+      const at = all.findIndex((d) => d.id === l.endAt);
+      return snapshot(at < 0 ? [] : all.slice(0, at + 1));
+    }
+    return snapshot(all.slice(0, l.limit));
+  }
+  function listen(l: Listener) {
+    listeners.add(l);
+    l.onNext(result(l));
+    return () => void listeners.delete(l);
+  }
+  function notify() {
+    for (const l of Array.from(listeners)) l.onNext(result(l));
+  }
+
+  function store(data: Record<string, unknown>): Stored {
+    clock += 1;
+    serial += 1;
+    const stored = {
+      id: `m${String(serial).padStart(4, '0')}`,
+      data: { ...data, sent_at: { seconds: clock, nanoseconds: 0 } },
+    };
+    docs.push(stored);
+    return stored;
+  }
+
+  const source: RoomHistorySource = {
+    listenLatest: (limit, onNext) => listen({ limit, onNext }),
+    listenRange: (endAt: HistoryCursor, onNext) => listen({ endAt: endAt.id, onNext }),
+    async readOlder(startAfter, limit) {
+      calls.readOlder += 1;
+      const all = ordered();
+      const from = all.findIndex((d) => d.id === startAfter.id) + 1;
+      return snapshot(all.slice(from, from + limit));
+    },
+    async add(document) {
+      if (pending.rejectNextAdd) {
+        pending.rejectNextAdd = false;
+        throw new Error('permission-denied');
+      }
+      if (document.sent_at !== SERVER_TIME) throw new Error('sent_at must be the server time');
+      store(document);
+      notify();
+    },
+  };
+
+  const services: ChatServices = {
+    roomHistory: () => source,
+    serverTimestamp: () => SERVER_TIME,
+    async readPushToken(firebaseId) {
+      calls.tokenReads.push(firebaseId);
+      return tokens.get(firebaseId);
+    },
+    uploadPhoto: (name, path) =>
+      new Promise<void>((resolve) => {
+        const finish = () => {
+          objects.set(name, path);
+          resolve();
+        };
+        if (pending.holdUploads) heldUploads.push(finish);
+        else finish();
+      }),
+    async downloadUrl(name) {
+      if (!objects.has(name)) throw new Error('no such object');
+      return `https://files.example/${name}`;
+    },
+    pickFromLibrary: async () => nextPick,
+    pickFromCamera: async () => nextPick,
+    async copyText(text) {
+      calls.copied.push(text);
+    },
+  };
+
+  return {
+    services,
+    calls,
+    pending,
+    tokens,
+    /** Messages already in the room before the screen opens (oldest first). */
+    seed(count: number, sentBy = 'fb-asha', name = 'Asha') {
+      for (let i = 1; i <= count; i += 1) {
+        store({ message_text: `message ${i}`, message_type: 'chat', sent_by: sentBy, sender_name: name });
+      }
+    },
+    /** Another member writes a message now. */
+    post(text: string, sentBy = 'fb-asha', name = 'Asha') {
+      store({ message_text: text, message_type: 'chat', sent_by: sentBy, sender_name: name });
+      notify();
+    },
+    stored: () => ordered(),
+    listenerCount: () => listeners.size,
+    pick(result: PickerResult) {
+      nextPick = result;
+    },
+    releaseUploads() {
+      heldUploads.splice(0).forEach((finish) => finish());
+    },
+  };
+}
