@@ -3,7 +3,7 @@ import type { SettingsRecord, UserRecord } from '../state/types';
 import type { HttpMethod, HttpRequest } from './http';
 import { httpRequest } from './http';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
-import { buildNotificationBody } from './push';
+import { buildNotificationBody } from './pushRequest';
 
 /** Answer of the registration request; `id` identifies the user for OTP verification. */
 export interface RegisterAnswer {

@@ -1,43 +1,10 @@
-// Push notifications: publishing this device's token and the body of a send request.
+// Push notifications: publishing this device's push token under the user's key.
+import { docstore, tokenDoc } from './docstore';
+import { KEYS, keyValue } from './keyValue';
+import { messaging } from './messaging';
 
-/** Route the notification leads to (the value of SCREENS.CHAT_SCREEN). */
-const NOTIFICATION_SCREEN = 'CHAT_SCREEN';
-
-export const FCM_TOKEN_KEY = 'fcm_token';
-export const TOKEN_COLLECTION = 'token';
-
-/** The send request's body, fields in the relay's expected order. */
-export interface NotificationRequestBody {
-  priority: 'HIGH';
-  collapseKey: string;
-  data: { screen: string };
-  notification: {
-    title: string;
-    image: string;
-    body: string;
-    meta: { type: 'reply'; info: string };
-  };
-  to: string;
-}
-
-export function buildNotificationBody(
-  title: string,
-  body: string,
-  to: string,
-): NotificationRequestBody {
-  return {
-    priority: 'HIGH',
-    collapseKey: 'com.kuvocare',
-    data: { screen: NOTIFICATION_SCREEN },
-    notification: {
-      title,
-      image: '',
-      body,
-      meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
-    },
-    to,
-  };
-}
+export type { NotificationRequestBody } from './pushRequest';
+export { buildNotificationBody } from './pushRequest';
 
 /** What token registration needs of the device and the cloud. */
 export interface PushRegistrationDeps {
@@ -80,4 +47,21 @@ export async function registerDeviceTokenWith(
   } catch {
     // Not retried until the next log-out clears "fcm_token"; nothing to tell the user.
   }
+}
+
+/** The device and cloud services token registration uses in the app. */
+function builtInRegistrationDeps(): PushRegistrationDeps {
+  return {
+    getStoredToken: () => keyValue.getItem(KEYS.FCM_TOKEN),
+    storeToken: (token) => keyValue.setItem(KEYS.FCM_TOKEN, token),
+    requestDeviceToken: () => messaging.getToken(),
+    writeTokenDocument: (firebaseId, token) => docstore.set(tokenDoc(firebaseId), { token }),
+  };
+}
+
+/** Publishes this device's push token for the user; completes on its own, never throws. */
+export function registerDeviceToken(firebaseId: string | undefined): Promise<void> {
+  return registerDeviceTokenWith(builtInRegistrationDeps(), firebaseId).catch((error: unknown) => {
+    console.log('some error occoured', error);
+  });
 }
