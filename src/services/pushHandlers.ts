@@ -1,0 +1,47 @@
+// What the app does with push messages: one background handler at load, three at start-up.
+import { TABS } from '../navigation/screens';
+import type { Messaging, RemoteMessage } from './messaging';
+
+/** Every tapped notification leads to the chat tab, which keeps its own room. */
+const CHAT_TAB = TABS.DOCTOR_CHAT;
+
+/** Registered when the app's code loads, before the root component exists. */
+export function registerBackgroundHandler(messaging: Messaging): void {
+  messaging.setBackgroundMessageHandler(async (message) => {
+    console.log('Message handled in the background!', message);
+  });
+}
+
+export interface StartUpHandlerOptions {
+  navigate: (name: string) => void;
+  /** The app was launched from a closed state by a tapped notification. */
+  onLaunchedByNotification: () => void;
+}
+
+/**
+ * Registered once when the root first shows, in this order: notification opened from the
+ * background, the notification that launched the app, messages in the foreground. They live
+ * as long as the process.
+ */
+export function registerStartUpHandlers(
+  messaging: Messaging,
+  { navigate, onLaunchedByNotification }: StartUpHandlerOptions,
+): void {
+  messaging.onNotificationOpenedApp((message: RemoteMessage) => {
+    if (message) navigate(CHAT_TAB);
+  });
+  messaging
+    .getInitialNotification()
+    .then((message) => {
+      if (!message) return;
+      console.log('Notification caused app to open from quit state:', message.notification);
+      onLaunchedByNotification();
+      navigate(CHAT_TAB);
+    })
+    .catch(() => {
+      // No launch notification to be had: a normal start.
+    });
+  messaging.onMessage((message) => {
+    console.log('A new FCM message arrived!', JSON.stringify(message));
+  });
+}
