@@ -125,7 +125,12 @@ export function fakeChatServices() {
     /** Messages already in the room before the screen opens (oldest first). */
     seed(count: number, sentBy = 'fb-asha', name = 'Asha') {
       for (let i = 1; i <= count; i += 1) {
-        store({ message_text: `message ${i}`, message_type: 'chat', sent_by: sentBy, sender_name: name });
+        store({
+          message_text: `message ${i}`,
+          message_type: 'chat',
+          sent_by: sentBy,
+          sender_name: name,
+        });
       }
     },
     /** Another member writes a message now. */

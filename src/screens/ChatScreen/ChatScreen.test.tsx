@@ -50,7 +50,9 @@ function open(room: ReturnType<typeof fakeChatServices>, params: { message?: str
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <Provider store={store}>
-        <ChatServicesContext.Provider value={room.services}>{children}</ChatServicesContext.Provider>
+        <ChatServicesContext.Provider value={room.services}>
+          {children}
+        </ChatServicesContext.Provider>
       </Provider>
     );
   }
@@ -281,8 +283,8 @@ describe('ChatScreen selection and reply', () => {
   });
 
   it.each`
-    case                              | pick             | token
-    ${'own message'}                  | ${'my own note'} | ${'me-device'}
+    case                               | pick             | token
+    ${'own message'}                   | ${'my own note'} | ${'me-device'}
     ${'member without a device token'} | ${'message 1'}   | ${undefined}
   `('a reply to $case posts no push and is stored all the same', async ({ pick, token }) => {
     const { room } = await openWithMessages();

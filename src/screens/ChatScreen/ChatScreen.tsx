@@ -1,7 +1,6 @@
-import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton, IconAttachment, IconClose, ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
@@ -13,11 +12,7 @@ import { ChatList } from './ChatList';
 import type { ChatListHandle } from './ChatList.types';
 import { BubbleComponent } from './components/BubbleComponent';
 import { ChatScreenHeader } from './components/ChatScreenHeader';
-import {
-  RoundCloseButton,
-  RoundCopyButton,
-  RoundReplyButton,
-} from './components/RoundIconButton';
+import { RoundCloseButton, RoundCopyButton, RoundReplyButton } from './components/RoundIconButton';
 import { builtInChatServices } from './defaultServices';
 import { PAGE_SIZE } from './history';
 import type { AttachmentOption } from './parts/AttachmentSheet';
@@ -197,19 +192,20 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     };
     const objectName = photoObjectName(asset);
     addLocalEntry(markLocal(localPhotoEntry(localUri, sender, nowSeconds())));
-    services
-      .uploadPhoto(objectName, uploadPath(localUri, Platform.OS), asset)
-      .then(
-        () =>
-          services.downloadUrl(objectName).then(
-            (url) => handleAttachmentMessageSend(url, sender),
-            (error: unknown) => console.log('getting downloadURL of image error => ', error),
-          ),
-        (error: unknown) => console.error(error),
-      );
+    services.uploadPhoto(objectName, uploadPath(localUri, Platform.OS), asset).then(
+      () =>
+        services.downloadUrl(objectName).then(
+          (url) => handleAttachmentMessageSend(url, sender),
+          (error: unknown) => console.log('getting downloadURL of image error => ', error),
+        ),
+      (error: unknown) => console.error(error),
+    );
   };
 
-  const handleAttachmentMessageSend = (url: string, sender: Parameters<typeof attachmentDocument>[1]) => {
+  const handleAttachmentMessageSend = (
+    url: string,
+    sender: Parameters<typeof attachmentDocument>[1],
+  ) => {
     const document = attachmentDocument(url, sender, services.serverTimestamp());
     sendMessageText(document as unknown as Record<string, unknown>);
   };
@@ -254,7 +250,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
 
   return (
     <ScreenWrapper>
-      <StatusBar backgroundColor={selectionLook} animated style="dark" />
+      <StatusBar backgroundColor={selectionLook} animated barStyle="dark-content" />
       <View
         style={styles.screen}
         onStartShouldSetResponder={() => {

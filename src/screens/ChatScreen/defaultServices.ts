@@ -2,13 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
 
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
-import {
-  docstore,
-  query,
-  roomMessages,
-  serverTimestamp,
-  tokenDoc,
-} from '../../services/docstore';
+import { docstore, query, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { filestore } from '../../services/filestore';
 import type { HistorySnapshot, RoomHistorySource } from './history';
 import type { PickerResult } from './photos';
@@ -61,7 +55,8 @@ export const builtInChatServices: ChatServices = {
     const token = result.exists ? result.data?.token : undefined;
     return typeof token === 'string' && token !== '' ? token : undefined;
   },
-  uploadPhoto: (objectName, filePath, asset) => filestore.upload(objectName, asset.file ?? filePath),
+  uploadPhoto: (objectName, filePath, asset) =>
+    filestore.upload(objectName, asset.file ?? filePath),
   downloadUrl: (objectName) => filestore.getDownloadURL(objectName),
   pickFromLibrary: () => ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS).then(fromPicker),
   pickFromCamera: () => ImagePicker.launchCameraAsync(PICKER_OPTIONS).then(fromPicker),

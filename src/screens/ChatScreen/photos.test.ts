@@ -1,4 +1,4 @@
-import { lastSegment, pickedPhoto, photoObjectName, uploadPath } from './photos';
+import { lastSegment, photoObjectName, pickedPhoto, uploadPath } from './photos';
 
 describe('picker results', () => {
   let log: jest.SpyInstance;
