@@ -7,7 +7,12 @@ import { Provider } from 'react-redux';
 
 import App from './App';
 import { config } from './src/config';
+import { messaging } from './src/services/messaging';
+import { registerBackgroundHandler } from './src/services/pushHandlers';
 import { store } from './src/state/store';
+
+// Before the root exists, so messages arriving while the app is closed are handled.
+registerBackgroundHandler(messaging);
 
 /** The registered root: App with the one store of the process. */
 export function kuvoMain() {
