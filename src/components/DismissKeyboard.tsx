@@ -8,11 +8,7 @@ export interface DismissKeyboardProps {
 // Taps that no inner control takes end up here and close the on-screen keyboard.
 export function DismissKeyboard({ children }: DismissKeyboardProps) {
   return (
-    <TouchableWithoutFeedback
-      testID="dismiss-keyboard"
-      accessible={false}
-      onPress={Keyboard.dismiss}
-    >
+    <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
       {children}
     </TouchableWithoutFeedback>
   );

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import type { ReactTestInstance, ReactTestRendererJSON } from 'react-test-renderer';
 
 import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, moderateScale } from '../constants';
-import { AppButton, AppText, AppTextInput, BackButton, Header } from '.';
+import { AppButton, AppText, AppTextInput, BackButton, DismissKeyboard, Header } from '.';
 
 const flat = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
@@ -193,5 +193,19 @@ describe('AppTextInput', () => {
       alignItems: 'center',
     });
     expect(screen.getByTestId('flag')).toBeTruthy();
+  });
+});
+
+describe('DismissKeyboard', () => {
+  it('dismisses the keyboard on a tap that no inner control takes, keeping the child as it is', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    render(
+      <DismissKeyboard>
+        <View testID="form" />
+      </DismissKeyboard>,
+    );
+    fireEvent.press(screen.getByTestId('form'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    dismiss.mockRestore();
   });
 });
