@@ -1,0 +1,67 @@
+import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
+import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
+import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
+import { Splash } from '../screens/Splash/Splash';
+import { RoomsStackScreen } from './RoomsStackScreen';
+import { SCREENS } from './screens';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type RootState = StackNavigationState<RootStackParamList>;
+
+/**
+ * Navigating to a route that is already in the root stack returns to it and drops the screens
+ * above it (log-out relies on this); any other route is pushed. The toolkit only does that when
+ * asked with `pop`, so every navigate action here asks.
+ */
+export function returnToExistingRoutes<Action extends NavigationAction>(
+  original: Router<RootState, Action>,
+): Partial<Router<RootState, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      const asked = action.payload as { pop?: boolean } | undefined;
+      if (action.type === 'NAVIGATE' && asked && asked.pop === undefined) {
+        const payload = { ...action.payload, pop: true };
+        return original.getStateForAction(state, { ...action, payload } as Action, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}
+
+export interface StackNavigatorProps {
+  /** True once the application was started by opening a push notification. */
+  isNotificationClicked?: boolean;
+}
+
+/**
+ * The root stack. It always starts on the mobile-number screen, which moves a signed-in user on;
+ * the two groups only order the routes.
+ */
+export function StackNavigator({ isNotificationClicked = false }: StackNavigatorProps) {
+  return (
+    <Stack.Navigator
+      initialRouteName={SCREENS.ENTER_MOBILE_NUMBER_SCREEN}
+      UNSTABLE_router={returnToExistingRoutes}
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
+      <Stack.Group>
+        <Stack.Screen name={SCREENS.ENTER_MOBILE_NUMBER_SCREEN}>
+          {(props) => (
+            <EnterMobileNumberScreen {...props} isNotificationClicked={isNotificationClicked} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name={SCREENS.ENTER_OTP_SCREEN} component={EnterOtpScreen} />
+        <Stack.Screen name={SCREENS.SETUP_ACCOUNT_SCREEN} component={SetUpAccountScreen} />
+      </Stack.Group>
+      <Stack.Group>
+        <Stack.Screen name={SCREENS.HOME_SCREEN} component={RoomsStackScreen} />
+        <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
+      </Stack.Group>
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,72 @@
+import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+import { useEffect } from 'react';
+
+import type { IconProps } from '../components';
+import { IconHome } from '../components';
+import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
+import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
+import { getSettings } from '../state/actions';
+import { useAppDispatch } from '../state/hooks';
+import { TABS } from './screens';
+import type { TabParamList } from './types';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** How a tab icon is drawn: larger, primary and bolder while its tab is focused. */
+export function tabIconLook(
+  focused: boolean,
+): Required<Pick<IconProps, 'width' | 'height' | 'color' | 'strokeWidth'>> {
+  const size = SIZE.TAB_ICON_SIZE + (focused ? 12 : 10);
+  return {
+    width: size,
+    height: size,
+    color: focused ? COLORS.COLOR_PRIMARY : COLORS.COLOR_SECONDARY,
+    strokeWidth: focused ? 2 : 1,
+  };
+}
+
+export function tabIcon(Icon: ComponentType<IconProps>): BottomTabNavigationOptions['tabBarIcon'] {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return <Icon {...tabIconLook(focused)} stroke="currentColor" />;
+  }
+  return TabIcon;
+}
+
+const screenOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarHideOnKeyboard: true,
+  tabBarActiveTintColor: COLORS.COLOR_PRIMARY,
+  tabBarInactiveTintColor: COLORS.COLOR_TAB_INACTIVE,
+  tabBarLabelStyle: { fontFamily: FONTS.REGULAR, fontSize: moderateScale(12) },
+  tabBarStyle: { height: moderateScale(75) },
+};
+
+function logFailure(error: unknown) {
+  console.log('some error occoured', error);
+}
+
+/** The home hub's bottom tabs. Each tab's screen is created the first time the tab shows. */
+export function TabNavigator() {
+  const dispatch = useAppDispatch();
+
+  useEffect(() => {
+    // Refreshes the settings for screens that read the store's copy without fetching.
+    dispatch(getSettings()).catch(logFailure);
+  }, [dispatch]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName={TABS.HOME}
+      backBehavior="history"
+      screenOptions={screenOptions}
+    >
+      <Tab.Screen
+        name={TABS.HOME}
+        component={RoomsScreen}
+        options={{ tabBarIcon: tabIcon(IconHome), tabBarButtonTestID: 'tab-home' }}
+      />
+    </Tab.Navigator>
+  );
+}

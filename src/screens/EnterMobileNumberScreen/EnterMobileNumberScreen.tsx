@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { AppButton, AppText, DismissKeyboard } from '../../components';
+import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
+import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { hasToken, readUserRecord } from '../../services/keyValue';
+import { getSettings, register } from '../../state/actions';
+import { LOADING_STOP } from '../../state/actionTypes';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import type { UserRecord } from '../../state/types';
+import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { useExitConfirmation } from '../useExitConfirmation';
+import { MobileNumberInput } from './MobileNumberInput';
+
+const logo = require('../../images/logo.png');
+
+export type EnterMobileNumberScreenProps = RootStackScreenProps<
+  typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN
+> & { isNotificationClicked?: boolean };
+
+function logFailure(error: unknown) {
+  console.log('some error occoured', error);
+}
+
+async function storedSignIn(): Promise<UserRecord | null> {
+  try {
+    return await readUserRecord();
+  } catch {
+    // An unreadable store is treated as no sign-in: the form is shown.
+    return null;
+  }
+}
+
+export function EnterMobileNumberScreen({
+  navigation,
+  isNotificationClicked = false,
+}: EnterMobileNumberScreenProps) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const loading = useAppSelector((state) => state.loading);
+  const [mobileNumber, setMobileNumber] = useState('');
+  const [logoOnly, setLogoOnly] = useState(true);
+  const [continueDisabled, setContinueDisabled] = useState(true);
+
+  // The flag may turn true after a first check; every check reads its current value.
+  const notificationClicked = useRef(isNotificationClicked);
+  notificationClicked.current = isNotificationClicked;
+
+  useExitConfirmation();
+
+  useEffect(() => {
+    dispatch(getSettings()).catch(logFailure);
+  }, [dispatch]);
+
+  const checkSignIn = useCallback(async () => {
+    const record = await storedSignIn();
+    if (!hasToken(record)) {
+      setLogoOnly(false);
+      return;
+    }
+    if (!('profile_name' in record)) {
+      navigation.navigate(SCREENS.SETUP_ACCOUNT_SCREEN);
+    } else if (notificationClicked.current) {
+      navigation.navigate(SCREENS.HOME_SCREEN, {
+        screen: HOME_STACK_ROUTE,
+        params: { screen: TABS.DOCTOR_CHAT, params: { roomData: COMMUNITY_ROOM } },
+      });
+    } else {
+      navigation.navigate(SCREENS.HOME_SCREEN);
+    }
+  }, [navigation]);
+
+  useEffect(() => {
+    checkSignIn();
+    const onFocus = navigation.addListener('focus', () => void checkSignIn());
+    const onBlur = navigation.addListener('blur', () => void checkSignIn());
+    return () => {
+      onFocus();
+      onBlur();
+    };
+  }, [navigation, checkSignIn]);
+
+  const handleNumberChange = (digits: string) => {
+    setMobileNumber(digits);
+    setContinueDisabled(digits.length !== PHONE_NUMBER_LENGTH);
+  };
+
+  const handleContinue = async () => {
+    try {
+      await dispatch(register(mobileNumber));
+      const answer = store.getState().message.message;
+      const id = typeof answer === 'object' && answer !== null ? answer.id : undefined;
+      dispatch({ type: LOADING_STOP });
+      navigation.navigate(SCREENS.ENTER_OTP_SCREEN, { userId: String(id), mobileNumber });
+    } catch (error) {
+      logFailure(error);
+      dispatch({ type: LOADING_STOP });
+    }
+  };
+
+  return (
+    <DismissKeyboard>
+      <View style={styles.screen} testID="enter-mobile-number-screen">
+        {logoOnly ? (
+          <View style={styles.centre}>
+            <Image
+              testID="logo-large"
+              source={logo}
+              resizeMode="cover"
+              style={styles.logoLarge}
+              accessibilityLabel="Kuvo"
+            />
+          </View>
+        ) : (
+          <>
+            <View style={styles.centre}>
+              <Image
+                testID="logo-small"
+                source={logo}
+                resizeMode="cover"
+                style={styles.logoSmall}
+                accessibilityLabel="Kuvo"
+              />
+              <AppText style={styles.label}>Enter Your Mobile Number</AppText>
+              <MobileNumberInput onChangeTextHandler={handleNumberChange} />
+            </View>
+            <AppText style={styles.hint}>
+              We need your Mobile Number for Registration purpose only. Your information will remain
+              100% secure with us.
+            </AppText>
+            <AppButton
+              testID="mobile-continue"
+              style={styles.button}
+              disable={continueDisabled}
+              isLoading={loading}
+              onPress={handleContinue}
+            >
+              Continue
+            </AppButton>
+          </>
+        )}
+      </View>
+    </DismissKeyboard>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: COLORS.COLOR_BACKGROUND,
+    padding: SIZE.SCREEN_PADDING,
+    alignItems: 'center',
+  },
+  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  logoLarge: { width: '100%', height: 250 },
+  logoSmall: { width: '100%', height: 150 },
+  label: {
+    fontFamily: FONTS.HEADER,
+    fontSize: moderateScale(18),
+    color: COLORS.COLOR_PRIMARY,
+    textAlign: 'center',
+  },
+  hint: {
+    fontSize: moderateScale(12),
+    color: COLORS.COLOR_SECONDARY,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
+import { CountrySelector } from './CountrySelector';
+
+export interface MobileNumberInputProps {
+  onChangeTextHandler?: (digits: string) => void;
+}
+
+/**
+ * What the field keeps of an entered text: its first ten characters (the field's own limit,
+ * which also cuts a paste), then only the digits among them.
+ */
+export function cleanMobileNumber(text: string): string {
+  return text.slice(0, PHONE_NUMBER_LENGTH).replace(/[^0-9]/g, '');
+}
+
+export function MobileNumberInput({ onChangeTextHandler }: MobileNumberInputProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+
+  useEffect(() => {
+    setText('');
+  }, []);
+
+  const handleChangeText = (entered: string) => {
+    const digits = cleanMobileNumber(entered);
+    setText(digits);
+    onChangeTextHandler?.(digits);
+  };
+
+  return (
+    <View
+      testID="mobile-number-box"
+      style={[styles.row, { borderColor: focused ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BLACK }]}
+    >
+      <CountrySelector />
+      <TextInput
+        testID="mobile-number-input"
+        accessibilityLabel="Mobile number"
+        value={text}
+        onChangeText={handleChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        keyboardType="numeric"
+        inputMode="numeric"
+        maxLength={PHONE_NUMBER_LENGTH}
+        style={styles.field}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderRadius: 10,
+    minHeight: 52,
+    marginTop: 20,
+  },
+  field: {
+    flex: 1,
+    alignSelf: 'stretch',
+    paddingHorizontal: 12,
+    fontFamily: FONTS.SEMIBOLD,
+    fontSize: moderateScale(16),
+    color: COLORS.COLOR_PRIMARY,
+    letterSpacing: 1,
+  },
+});

@@ -1,0 +1,250 @@
+import { useRef, useState } from 'react';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import { Linking, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
+import { config } from '../../config';
+import { COLORS, FONT_SIZE, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../../constants';
+import { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { writeUserRecord } from '../../services/keyValue';
+import { otpCheck, register } from '../../state/actions';
+import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import type { UserRecord } from '../../state/types';
+
+export type EnterOtpScreenProps = RootStackScreenProps<typeof SCREENS.ENTER_OTP_SCREEN>;
+
+const BOXES = [0, 1, 2, 3] as const;
+const LAST = BOXES.length - 1;
+
+function logFailure(error: unknown) {
+  console.log('some error occoured', error);
+}
+
+/** A box keeps at most one character of what was typed or pasted, and only if it is a digit. */
+export function cleanOtpDigit(text: string): string {
+  return text.slice(0, 1).replace(/[^0-9]/g, '');
+}
+
+// A page that cannot be opened is ignored, whether opening throws or rejects.
+function openPage(path: string) {
+  Promise.resolve()
+    .then(() => Linking.openURL(config.webSiteBaseUrl + path))
+    .catch(() => undefined);
+}
+
+export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
+  const { mobileNumber } = route.params;
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const loading = useAppSelector((state) => state.loading);
+  const [digits, setDigits] = useState<string[]>(['', '', '', '']);
+  const [highlights, setHighlights] = useState<boolean[]>([false, false, false, false]);
+  const [verifyDisabled, setVerifyDisabled] = useState(true);
+  // A resent code may come with a new id; the check uses the latest one.
+  const [userId, setUserId] = useState(route.params.userId);
+  const boxes = useRef<(TextInput | null)[]>([]);
+
+  const setAt = <T,>(list: T[], index: number, value: T) =>
+    list.map((old, i) => (i === index ? value : old));
+  const highlight = (index: number, on: boolean) =>
+    setHighlights((current) => setAt(current, index, on));
+  const focusBox = (index: number) => boxes.current[index]?.focus();
+
+  const handleChange = (index: number, text: string) => {
+    const digit = cleanOtpDigit(text);
+    setDigits((current) => setAt(current, index, digit));
+    if (index === LAST) {
+      highlight(index, true);
+      setVerifyDisabled(false);
+    } else if (digit !== '') {
+      highlight(index, true);
+      focusBox(index + 1);
+    } else if (index > 0) {
+      // The first box keeps its highlight once it has had one.
+      highlight(index, false);
+    }
+  };
+
+  const handleKeyPress = (
+    index: number,
+    event: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  ) => {
+    if (event.nativeEvent.key === 'Backspace' && index > 0) focusBox(index - 1);
+  };
+
+  const handleVerify = async () => {
+    const otp = digits.join('');
+    if (otp.length !== OTP_LENGTH) return;
+    try {
+      await dispatch(otpCheck(userId, otp));
+    } catch (error) {
+      dispatch({ type: LOADING_STOP });
+      logFailure(error);
+      return;
+    }
+    const answer = store.getState().message.message;
+    if (typeof answer !== 'object' || answer === null || !answer.token) return;
+    const user = answer as UserRecord;
+    dispatch({ type: SET_USER_DETAILS, payload: user });
+    writeUserRecord(user).catch(logFailure);
+    dispatch({ type: LOADING_STOP });
+    if (user.profile_name === undefined || user.profile_name === null) {
+      navigation.navigate(SCREENS.SETUP_ACCOUNT_SCREEN);
+    } else {
+      navigation.navigate(SCREENS.HOME_SCREEN);
+    }
+  };
+
+  // Asks for a fresh code for the same number; nothing else changes on the screen.
+  const handleResend = async () => {
+    try {
+      const answer = await dispatch(register(mobileNumber));
+      if (answer.id !== undefined && answer.id !== null) setUserId(String(answer.id));
+    } catch (error) {
+      logFailure(error);
+    }
+    dispatch({ type: LOADING_STOP });
+  };
+
+  return (
+    <ScreenWrapper>
+      <ScrollView
+        testID="enter-otp-screen"
+        style={styles.scroll}
+        contentContainerStyle={styles.column}
+        keyboardShouldPersistTaps="always"
+      >
+        <Header left={<BackButton onPress={() => navigation.goBack()} />} />
+        <AppText style={styles.title}>Verify Your Account</AppText>
+        <AppText style={styles.info}>
+          {'Please Enter 4 digit OTP code sent on your mobile +91 '}
+          {mobileNumber}
+        </AppText>
+        <View style={styles.boxRow}>
+          {BOXES.map((index) => (
+            <TextInput
+              key={index}
+              ref={(input) => {
+                boxes.current[index] = input;
+              }}
+              testID={`otp-box-${index + 1}`}
+              accessibilityLabel={`OTP digit ${index + 1}`}
+              value={digits[index]}
+              onChangeText={(text) => handleChange(index, text)}
+              onKeyPress={(event) => handleKeyPress(index, event)}
+              onFocus={() => highlight(index, true)}
+              onBlur={index === LAST ? () => highlight(index, false) : undefined}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={1}
+              style={[
+                styles.box,
+                { borderColor: highlights[index] ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BORDER },
+              ]}
+            />
+          ))}
+        </View>
+        <View style={styles.resendRow}>
+          <AppText style={styles.resendText}>{"Didn't get the OTP?"}</AppText>
+          <AppText
+            testID="otp-resend"
+            accessibilityRole="button"
+            style={[styles.resendText, styles.resendLink]}
+            onPress={handleResend}
+          >
+            Resend OTP
+          </AppText>
+        </View>
+        <AppText
+          testID="otp-change-number"
+          accessibilityRole="button"
+          style={styles.change}
+          onPress={() => navigation.goBack()}
+        >
+          Change Mobile Number
+        </AppText>
+        <View style={styles.spacer} />
+        <AppText style={styles.terms}>
+          {'On clicking "Verify", you agree to the'}
+          <AppText
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => openPage('/terms-and-conditions/')}
+          >
+            {' Terms and Condition '}
+          </AppText>
+          {'and '}
+          <AppText
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => openPage('/privacy')}
+          >
+            Privacy Policy
+          </AppText>
+        </AppText>
+        <AppButton
+          testID="otp-verify"
+          style={styles.button}
+          disable={verifyDisabled}
+          isLoading={loading}
+          onPress={handleVerify}
+        >
+          Verify
+        </AppButton>
+      </ScrollView>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { backgroundColor: COLORS.COLOR_BACKGROUND },
+  column: { flexGrow: 1, padding: SIZE.SCREEN_PADDING, alignItems: 'center' },
+  title: {
+    fontFamily: FONTS.HEADER,
+    fontSize: moderateScale(20),
+    color: COLORS.COLOR_PRIMARY,
+    textAlign: 'center',
+    marginTop: 30,
+  },
+  info: {
+    fontSize: 14,
+    color: COLORS.COLOR_BLACK,
+    textAlign: 'center',
+    maxWidth: '90%',
+    marginTop: 12,
+  },
+  boxRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    width: '100%',
+    maxWidth: '90%',
+    marginTop: 30,
+    gap: 12,
+  },
+  box: {
+    flex: 1,
+    height: 56,
+    borderWidth: 1,
+    borderRadius: 10,
+    textAlign: 'center',
+    fontSize: 20,
+    fontFamily: FONTS.SEMIBOLD,
+    color: COLORS.COLOR_PRIMARY,
+  },
+  resendRow: { flexDirection: 'row', marginTop: 24 },
+  resendText: { fontSize: 15 },
+  resendLink: { color: COLORS.COLOR_SECONDARY, marginLeft: 12 },
+  change: { fontSize: 18, color: COLORS.COLOR_RED, marginTop: 20 },
+  spacer: { flex: 1, minHeight: 24 },
+  terms: {
+    fontSize: FONT_SIZE.MEDIUM,
+    lineHeight: FONT_SIZE.MEDIUM * 1.4,
+    textAlign: 'center',
+    maxWidth: '90%',
+    marginBottom: 16,
+  },
+  link: { color: COLORS.COLOR_PRIMARY, fontFamily: FONTS.BOLD },
+  button: { alignSelf: 'stretch' },
+});

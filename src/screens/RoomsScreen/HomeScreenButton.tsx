@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../components';
+import { COLORS, FONTS, moderateScale } from '../../constants';
+import type { SettingsRecord } from '../../state/types';
+
+const chatPicture = require('../../images/chatbutton.png');
+
+export type TileType = 'community' | 'buy';
+
+export interface HomeScreenButtonProps {
+  header: string;
+  subTitle: string;
+  type: TileType;
+  icon?: ReactNode;
+  settingsData?: SettingsRecord;
+  handelPress?: () => void;
+}
+
+/** The member count a community tile shows: the settings' count, or a wait text until it comes. */
+export function memberCount(settings: SettingsRecord | undefined): number | string {
+  const total = settings?.TotalUsers;
+  return total === undefined || total === null || total === 0 || total === ''
+    ? 'Fetching Total'
+    : total;
+}
+
+export function HomeScreenButton({
+  header,
+  subTitle,
+  type,
+  icon,
+  settingsData,
+  handelPress,
+}: HomeScreenButtonProps) {
+  const community = type === 'community';
+  const [textWidth, setTextWidth] = useState(0);
+  const handleLayout = (event: LayoutChangeEvent) => setTextWidth(event.nativeEvent.layout.width);
+
+  return (
+    <Pressable
+      testID={`home-tile-${type}`}
+      accessibilityRole="button"
+      onPress={handelPress}
+      android_ripple={{ color: COLORS.COLOR_BUTTON_PILL_BORDER }}
+      style={[styles.card, community ? styles.communityCard : styles.buyCard]}
+    >
+      {community ? (
+        <Image source={chatPicture} resizeMode="cover" style={styles.communityPicture} />
+      ) : null}
+      <View style={styles.textColumn} onLayout={handleLayout}>
+        <AppText style={[styles.title, community ? styles.titleLarge : styles.titleSmall]}>
+          {header.toUpperCase()}
+        </AppText>
+        <AppText style={[styles.subTitle, { marginRight: textWidth / 4 }]}>{subTitle}</AppText>
+        {community ? (
+          <AppText testID="home-member-count" style={styles.count}>
+            {`${memberCount(settingsData)} Members`}
+          </AppText>
+        ) : null}
+      </View>
+      {!community ? <View style={styles.badge}>{icon}</View> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    borderRadius: 16,
+    elevation: 12,
+    shadowColor: COLORS.COLOR_BLACK,
+    shadowOffset: { width: 0, height: 6 },
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    padding: 20,
+    marginVertical: 10,
+    overflow: 'hidden',
+  },
+  communityCard: { backgroundColor: COLORS.COLOR_WHITE },
+  buyCard: { backgroundColor: COLORS.COLOR_SECONDARY },
+  communityPicture: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: '33.33%',
+    right: 0,
+    width: undefined,
+    height: '100%',
+  },
+  textColumn: { flex: 1 },
+  title: { letterSpacing: 2, fontFamily: FONTS.SEMIBOLD, color: COLORS.COLOR_PRIMARY },
+  titleLarge: { fontSize: moderateScale(26), lineHeight: moderateScale(32) },
+  titleSmall: { fontSize: moderateScale(18), lineHeight: moderateScale(24) },
+  subTitle: {
+    fontFamily: FONTS.REGULAR,
+    fontSize: moderateScale(18),
+    color: COLORS.COLOR_PRIMARY,
+    marginTop: 8,
+  },
+  count: { fontSize: moderateScale(18), color: COLORS.COLOR_SECONDARY, marginTop: 8 },
+  badge: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: COLORS.COLOR_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { AppText, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
+import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { SCREENS, TABS } from '../../navigation/screens';
+import type { TabScreenProps } from '../../navigation/types';
+import { hasToken, readUserRecord } from '../../services/keyValue';
+import { getSettings } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import type { SettingsRecord, UserRecord } from '../../state/types';
+import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import type { TileType } from './HomeScreenButton';
+import { HomeScreenButton } from './HomeScreenButton';
+import { ProfilePicButton } from './ProfilePicButton';
+
+export type RoomsScreenProps = TabScreenProps<typeof TABS.HOME>;
+
+interface Tile {
+  title: string;
+  subTitle: string;
+  type: TileType;
+  icon: (() => React.ReactNode) | null;
+}
+
+export const TILES: readonly Tile[] = [
+  {
+    title: 'Ask your question',
+    subTitle: 'KUVO will get back to you in 15mins 8AM-10PM',
+    type: 'community',
+    icon: null,
+  },
+  {
+    title: 'Call kuvo paediatrician',
+    subTitle: '₹199/- for 5mins (In Emergency)',
+    type: 'buy',
+    icon: () => <IconPhoneFilled width={32} height={32} color={COLORS.COLOR_SECONDARY} />,
+  },
+];
+
+function logFailure(error: unknown) {
+  console.log('some error occoured', error);
+}
+
+export function RoomsScreen({ navigation }: RoomsScreenProps) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const storeUser = useAppSelector((state) => state.auth.user);
+  const [settings, setSettings] = useState<SettingsRecord>({});
+  const [user, setUser] = useState<UserRecord | null>(storeUser);
+
+  const getSettingDetails = useCallback(async () => {
+    await dispatch(getSettings());
+    setSettings(store.getState().auth.settings ?? {});
+  }, [dispatch, store]);
+
+  useEffect(() => {
+    getSettingDetails().catch(logFailure);
+  }, [getSettingDetails]);
+
+  // The stored record is the one other screens complete; re-read it whenever it may have changed.
+  const refreshUser = useCallback(async () => {
+    try {
+      const stored = await readUserRecord();
+      if (hasToken(stored)) setUser(stored);
+    } catch {
+      // Unreadable: keep the copy as it is.
+    }
+  }, []);
+
+  useEffect(() => {
+    refreshUser();
+  }, [refreshUser, storeUser]);
+
+  useEffect(() => {
+    const onFocus = navigation.addListener('focus', () => void refreshUser());
+    const onBlur = navigation.addListener('blur', () => void refreshUser());
+    return () => {
+      onFocus();
+      onBlur();
+    };
+  }, [navigation, refreshUser]);
+
+  const handleChatBlockPress = () => {
+    navigation.navigate(TABS.DOCTOR_CHAT, { roomData: COMMUNITY_ROOM });
+  };
+  const handlePress = (type: TileType) =>
+    type === 'community' ? handleChatBlockPress() : navigation.navigate(TABS.CONSULT);
+
+  const name = user?.profile_name;
+
+  return (
+    <ScreenWrapper>
+      <ScrollView testID="home-screen" style={styles.scroll} contentContainerStyle={styles.column}>
+        <Header
+          title={<AppText style={styles.welcome}>Welcome </AppText>}
+          right={
+            <ProfilePicButton onPress={() => navigation.navigate(SCREENS.MY_ACCOUNT_SCREEN)} />
+          }
+        />
+        <AppText testID="home-user-name" style={styles.name}>
+          {typeof name === 'string' ? name : ''}
+        </AppText>
+        <AppText style={styles.availability}>
+          Our paediatric team is available 8AM-10PM || 365 days
+        </AppText>
+        <View style={styles.tiles}>
+          {TILES.map((tile) => (
+            <HomeScreenButton
+              key={tile.type}
+              header={tile.title}
+              subTitle={tile.subTitle}
+              type={tile.type}
+              icon={tile.icon?.()}
+              settingsData={settings}
+              handelPress={() => handlePress(tile.type)}
+            />
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { backgroundColor: COLORS.COLOR_BACKGROUND },
+  column: { flexGrow: 1, padding: SIZE.SCREEN_PADDING },
+  welcome: { fontFamily: FONTS.SEMIBOLD, fontSize: moderateScale(20), color: COLORS.COLOR_PRIMARY },
+  name: {
+    fontFamily: FONTS.BOLD,
+    fontSize: moderateScale(26),
+    color: COLORS.COLOR_PRIMARY,
+    marginTop: 12,
+  },
+  availability: { fontSize: moderateScale(18), color: COLORS.COLOR_PRIMARY, marginTop: 6 },
+  tiles: { flex: 1, marginTop: 16 },
+});

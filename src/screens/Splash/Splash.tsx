@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { Image, ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppPressable, AppText, ScreenWrapper } from '../../components';
+import { COLORS, FONTS } from '../../constants';
+import { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { KEYS, keyValue } from '../../services/keyValue';
+
+export type SplashProps = RootStackScreenProps<typeof SCREENS.SPLASH_SCREEN>;
+
+const SLIDES = [
+  require('../../images/splash-images/1.png'),
+  require('../../images/splash-images/2.png'),
+  require('../../images/splash-images/3.png'),
+  require('../../images/splash-images/4.png'),
+];
+
+/**
+ * The page a scroll offset marks: rounded up, so the next dot lights as soon as a forward swipe
+ * starts and the previous one only once its page is fully back.
+ */
+export function pageAt(offsetX: number, pageWidth: number): number {
+  return pageWidth > 0 ? Math.ceil(offsetX / pageWidth) : 0;
+}
+
+export function Splash({ navigation }: SplashProps) {
+  const { width, height } = useWindowDimensions();
+  const [page, setPage] = useState(0);
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const next = pageAt(event.nativeEvent.contentOffset.x, width);
+    if (next !== page) setPage(next);
+  };
+
+  const handleSkip = async () => {
+    try {
+      await keyValue.setItem(KEYS.INTRO, '1');
+    } catch (error) {
+      // Not stored: stay, so that "Skip" can be pressed again.
+      console.log('some error occoured', error);
+      return;
+    }
+    navigation.navigate(SCREENS.HOME_SCREEN);
+  };
+
+  return (
+    <ScreenWrapper>
+      <StatusBar hidden />
+      <View style={styles.screen} testID="splash-screen">
+        <ScrollView
+          testID="splash-pager"
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={handleScroll}
+        >
+          {SLIDES.map((source, index) => (
+            <Image
+              key={index}
+              testID={`splash-slide-${index + 1}`}
+              source={source}
+              resizeMode="stretch"
+              style={{ width, height }}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.dots} pointerEvents="none">
+          {SLIDES.map((_source, index) => (
+            <View
+              key={index}
+              testID={`splash-dot-${index + 1}`}
+              accessibilityState={{ selected: index === page }}
+              style={[styles.dot, { opacity: index === page ? 1 : 0.2 }]}
+            />
+          ))}
+        </View>
+        <AppPressable
+          testID="splash-skip"
+          accessibilityRole="button"
+          style={styles.skip}
+          onPress={handleSkip}
+        >
+          <AppText style={styles.skipLabel}>Skip</AppText>
+        </AppPressable>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  dots: {
+    position: 'absolute',
+    bottom: 20,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    marginLeft: 10,
+    backgroundColor: COLORS.COLOR_GREY,
+  },
+  skip: {
+    position: 'absolute',
+    top: 20,
+    right: 20,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    backgroundColor: COLORS.COLOR_PRIMARY,
+    shadowColor: COLORS.COLOR_PRIMARY,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.4,
+    shadowRadius: 6,
+    elevation: 6,
+  },
+  skipLabel: { color: COLORS.COLOR_WHITE, fontFamily: FONTS.SEMIBOLD, fontSize: 12 },
+});

@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+
+import { navigationRef } from '../src/navigation/navigationService';
+import { StackNavigator } from '../src/navigation/StackNavigator';
+import type { ProviderOptions } from './renderWithProviders';
+import { renderWithProviders } from './renderWithProviders';
+
+export interface NavigationOptions extends ProviderOptions {
+  isNotificationClicked?: boolean;
+}
+
+/** The root stack in a container bound to navigationRef, inside the store provider. */
+export function renderNavigation({ isNotificationClicked, ...options }: NavigationOptions = {}) {
+  const result = renderWithProviders(
+    <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+      <StackNavigator isNotificationClicked={isNotificationClicked} />
+    </NavigationContainer>,
+    options,
+  );
+  const rerenderWith = (flags: { isNotificationClicked: boolean }) =>
+    result.rerender(
+      <NavigationContainer ref={navigationRef} navigationInChildEnabled>
+        <StackNavigator isNotificationClicked={flags.isNotificationClicked} />
+      </NavigationContainer>,
+    );
+  return { ...result, rerenderWith };
+}
+
+/** Names of the root stack's routes, bottom first. */
+export function rootRoutes(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+interface RouteSeen {
+  name: string;
+  params?: object;
+}
+
+/** The focused route, down to the innermost navigator (a tab name inside the home hub). */
+export function focusedRoute(): RouteSeen | undefined {
+  return navigationRef.getCurrentRoute() as RouteSeen | undefined;
+}
+
+export function currentRoute(): string | undefined {
+  return focusedRoute()?.name;
+}
+
+/** The root stack's route of that name, with its params and nested state. */
+export function rootRoute(name: string): RouteSeen | undefined {
+  return navigationRef.getRootState()?.routes.find((route) => route.name === name);
+}
