@@ -10,6 +10,7 @@ import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { Gallery, galleryRequested } from './src/gallery';
 import { navigationRef } from './src/navigation/navigationService';
+import { StackNavigator } from './src/navigation/StackNavigator';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
 
@@ -42,8 +43,13 @@ export default function App() {
         {SHOW_GALLERY ? (
           <Gallery />
         ) : (
-          <NavigationContainer ref={navigationRef} documentTitle={DOCUMENT_TITLE}>
-            {null}
+          // Tab names are asked for from root-stack screens and the push handlers alike.
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={DOCUMENT_TITLE}
+            navigationInChildEnabled
+          >
+            <StackNavigator />
           </NavigationContainer>
         )}
         <ToastHost />

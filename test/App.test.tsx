@@ -7,6 +7,10 @@ import { renderWithProviders } from './renderWithProviders';
 import type { TestServer } from './testServer';
 import { deferred, startTestServer } from './testServer';
 
+// Only the root's own start-up work is counted here; the screens under the navigator make
+// requests of their own (see test/AppNavigation.test.tsx).
+jest.mock('../src/navigation/StackNavigator', () => ({ StackNavigator: () => null }));
+
 let server: TestServer;
 let log: jest.SpyInstance;
 
