@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -7,6 +6,7 @@ import { userRoutes } from './api/users.js';
 import { cloudRoutes } from './cloud.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
+import { installCors } from './cors.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
 import { devRoutes } from './dev.js';
 import { installErrorHandling } from './errors.js';
@@ -39,14 +39,6 @@ function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
   if (options.logger === false) return false;
   const level = options.logger === true ? 'info' : options.logger;
   return { level, serializers, ...(options.logStream ? { stream: options.logStream } : {}) };
-}
-
-function ownOrigin(origin: string, host: string | undefined): boolean {
-  try {
-    return !!host && new URL(origin).host === host;
-  } catch {
-    return false;
-  }
 }
 
 export async function buildApp(
@@ -87,19 +79,7 @@ export async function buildApp(
     // The Expo dev server (npm run dev) serves the app from its own port.
     for (const host of ['localhost', '127.0.0.1']) extraOrigins.add(`http://${host}:8081`);
   }
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed =
-        !!origin && (extraOrigins.has(origin) || ownOrigin(origin, request.headers.host));
-      callback(null, {
-        origin: allowed,
-        methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: ['Content-Type', 'Authorization'],
-        maxAge: 600,
-      });
-    },
-  });
+  installCors(app, extraOrigins);
 
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);

@@ -5,7 +5,20 @@ import type { Db } from '../db/index.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
-export type UserRow = UsersTable;
+/** The user's own columns, without the sign-in code fields. */
+export const USER_COLUMNS = [
+  'id',
+  'phone_number',
+  'firebase_id',
+  'profile_name',
+  'profile_name_key',
+  'profile_email',
+  'profile_pic',
+  'created_at',
+  'setup_at',
+] as const;
+
+export type UserRow = Pick<UsersTable, (typeof USER_COLUMNS)[number]>;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,7 +40,7 @@ export async function authenticate(
   const row = await db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
+    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
     .select('tokens.token_hash')
     .where('tokens.token_hash', '=', hash)
     .executeTakeFirst();

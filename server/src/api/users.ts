@@ -8,7 +8,7 @@ import type { OtpState } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { RateLimiter, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
-import { requireUser, type UserRow } from './auth.js';
+import { requireUser, USER_COLUMNS, type UserRow } from './auth.js';
 import {
   cleanName,
   EMAIL_MAX,
@@ -88,16 +88,79 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     () => {
       registerLimiter.sweep();
       otpLimiter.sweep();
-      const cutoff = now() - Math.max(otpOptions.perNumberWindowMs, otpOptions.ttlMs);
-      db.deleteFrom('otp_codes')
-        .where('created_at', '<', cutoff)
-        .execute()
-        .catch((error: unknown) => app.log.warn({ err: error }, 'old sign-in codes not removed'));
     },
     Math.min(rateLimit.windowMs, 10 * 60_000),
   );
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
+
+  type Issued =
+    | { kind: 'limited'; retryAfter: number }
+    | { kind: 'issued'; userId: string; previousTimes: string };
+
+  /**
+   * Makes `code` the number's current code unless the number had its allowance of codes within
+   * the window. No transaction: the user row is written with a compare-and-set on its list of
+   * send times, so of two concurrent requests for one number one wins and the other re-reads.
+   */
+  async function issueCode(phone: string, code: string, at: number): Promise<Issued> {
+    const codeFields = (userId: string) => ({
+      otp_hash: codeHash(userId, code),
+      otp_expires_at: at + otpOptions.ttlMs,
+      otp_attempts: 0,
+      otp_state: 'active' as OtpState,
+    });
+    for (;;) {
+      const user = await db
+        .selectFrom('users')
+        .select(['id', 'otp_sent_times'])
+        .where('phone_number', '=', phone)
+        .executeTakeFirst();
+      if (!user) {
+        const id = randomId();
+        const sentTimes = JSON.stringify([at]);
+        const inserted = await db
+          .insertInto('users')
+          .values({
+            id,
+            phone_number: phone,
+            firebase_id: randomId(),
+            profile_name: null,
+            profile_name_key: null,
+            profile_email: null,
+            profile_pic: null,
+            created_at: at,
+            setup_at: null,
+            otp_sent_times: sentTimes,
+            ...codeFields(id),
+          })
+          .onConflict((oc) => oc.column('phone_number').doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) return { kind: 'issued', userId: id, previousTimes: '[]' };
+        continue; // another request created the user meanwhile
+      }
+      const windowStart = at - otpOptions.perNumberWindowMs;
+      const recent = sentTimesIn(user.otp_sent_times).filter((t) => t > windowStart);
+      if (recent.length >= otpOptions.maxPerNumber) {
+        // The number may have a code again once the oldest counted send leaves the window.
+        const oldest = recent[recent.length - otpOptions.maxPerNumber];
+        const freeAt = oldest + otpOptions.perNumberWindowMs;
+        return { kind: 'limited', retryAfter: Math.max(1, Math.ceil((freeAt - at) / 1000)) };
+      }
+      const previousTimes = JSON.stringify(recent);
+      // A new code replaces any earlier one.
+      const result = await db
+        .updateTable('users')
+        .set({ ...codeFields(user.id), otp_sent_times: JSON.stringify([...recent, at]) })
+        .where('id', '=', user.id)
+        .where('otp_sent_times', '=', user.otp_sent_times)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) {
+        return { kind: 'issued', userId: user.id, previousTimes };
+      }
+    }
+  }
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/v1/user/register',
@@ -114,69 +177,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
       const at = now();
       const code = randomCode(OTP_DIGITS);
-      const issued = await db.transaction().execute(async (trx) => {
-        // The no-op update makes the upsert return the existing row and, on PostgreSQL, locks it
-        // until commit so that concurrent requests for one number count their codes one by one.
-        const user = await trx
-          .insertInto('users')
-          .values({
-            id: randomId(),
-            phone_number: phone,
-            firebase_id: randomId(),
-            profile_name: null,
-            profile_name_key: null,
-            profile_email: null,
-            profile_pic: null,
-            created_at: at,
-            setup_at: null,
-          })
-          .onConflict((oc) =>
-            oc
-              .column('phone_number')
-              .doUpdateSet((eb) => ({ phone_number: eb.ref('excluded.phone_number') })),
-          )
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const windowStart = at - otpOptions.perNumberWindowMs;
-        const recent = await trx
-          .selectFrom('otp_codes')
-          .select(['created_at'])
-          .where('user_id', '=', user.id)
-          .where('created_at', '>', windowStart)
-          .orderBy('created_at', 'asc')
-          .execute();
-        if (recent.length >= otpOptions.maxPerNumber) {
-          // The number may have a code again once the oldest counted one leaves the window.
-          const oldest = recent[recent.length - otpOptions.maxPerNumber];
-          const freeAt = oldest.created_at + otpOptions.perNumberWindowMs;
-          return {
-            kind: 'limited' as const,
-            userId: user.id,
-            retryAfter: Math.max(1, Math.ceil((freeAt - at) / 1000)),
-          };
-        }
-        // A new code replaces any earlier one.
-        await trx
-          .updateTable('otp_codes')
-          .set({ state: 'void' })
-          .where('user_id', '=', user.id)
-          .where('state', '=', 'active')
-          .execute();
-        const codeId = randomId();
-        await trx
-          .insertInto('otp_codes')
-          .values({
-            id: codeId,
-            user_id: user.id,
-            code_hash: codeHash(user.id, code),
-            created_at: at,
-            expires_at: at + otpOptions.ttlMs,
-            attempts: 0,
-            state: 'active',
-          })
-          .execute();
-        return { kind: 'issued' as const, userId: user.id, codeId };
-      });
+      const issued = await issueCode(phone, code, at);
       if (issued.kind === 'limited') {
         throw new HttpError(
           429,
@@ -187,8 +188,13 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       try {
         await ctx.otpSender.send(phone, code);
       } catch (error) {
-        // An undelivered code must not count against the number's allowance.
-        await db.deleteFrom('otp_codes').where('id', '=', issued.codeId).execute();
+        // An undelivered code must neither work nor count against the number's allowance.
+        await db
+          .updateTable('users')
+          .set({ otp_state: 'void', otp_sent_times: issued.previousTimes })
+          .where('id', '=', issued.userId)
+          .where('otp_hash', '=', codeHash(issued.userId, code))
+          .execute();
         if (error instanceof SmsDeliveryError) {
           request.log.warn({ reason: error.message }, 'sign-in code not delivered');
           throw new HttpError(
@@ -217,28 +223,28 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // One statement spends a try and, when the code matches, uses the code up, so concurrent
       // tries can neither reuse a code nor exceed the allowance.
       const tried = await db
-        .updateTable('otp_codes')
+        .updateTable('users')
         .set((eb) => ({
-          attempts: eb('attempts', '+', 1),
-          state: eb
+          otp_attempts: eb('otp_attempts', '+', 1),
+          otp_state: eb
             .case()
-            .when('code_hash', '=', hash)
+            .when('otp_hash', '=', hash)
             .then('used' as OtpState)
-            .when(eb('attempts', '+', 1), '>=', otpOptions.maxAttempts)
+            .when(eb('otp_attempts', '+', 1), '>=', otpOptions.maxAttempts)
             .then('void' as OtpState)
             .else('active' as OtpState)
             .end(),
         }))
-        .where('user_id', '=', id)
-        .where('state', '=', 'active')
-        .where('expires_at', '>', at)
-        .where('attempts', '<', otpOptions.maxAttempts)
-        .returning(['state', 'attempts'])
+        .where('id', '=', id)
+        .where('otp_state', '=', 'active')
+        .where('otp_expires_at', '>', at)
+        .where('otp_attempts', '<', otpOptions.maxAttempts)
+        .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts'])
         .executeTakeFirst();
 
       if (!tried) throw await noUsableCode(db, id, at);
-      if (tried.state !== 'used') {
-        const left = otpOptions.maxAttempts - tried.attempts;
+      if (tried.otp_state !== 'used') {
+        const left = otpOptions.maxAttempts - (tried.otp_attempts ?? 0);
         throw new HttpError(
           401,
           left > 0
@@ -251,12 +257,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         .insertInto('tokens')
         .values({ token_hash: sha256(token), user_id: id, created_at: at })
         .execute();
-      const user = await db
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return { token, ...userRecord(user) };
+      return { token, ...userRecord(tried) };
     },
   );
 
@@ -337,30 +338,35 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 }
 
 async function noUsableCode(db: Db, userId: string, at: number): Promise<HttpError> {
-  const latest = await db
-    .selectFrom('otp_codes')
-    .select(['state', 'expires_at'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .limit(1)
+  const user = await db
+    .selectFrom('users')
+    .select(['otp_state', 'otp_expires_at'])
+    .where('id', '=', userId)
     .executeTakeFirst();
-  if (!latest) {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    return user
-      ? new HttpError(401, 'No code is waiting for this number; request a new code')
-      : new HttpError(404, 'No sign-in was started with this id; enter your number again');
+  if (!user)
+    return new HttpError(404, 'No sign-in was started with this id; enter your number again');
+  switch (user.otp_state) {
+    case 'used':
+      return new HttpError(401, 'This code was already used; request a new code');
+    case 'void':
+      return new HttpError(401, 'Too many wrong tries; request a new code');
+    case 'active':
+      if ((user.otp_expires_at ?? 0) <= at) {
+        return new HttpError(401, 'The code has expired; request a new code');
+      }
+      return new HttpError(401, 'Too many wrong tries; request a new code');
+    default:
+      return new HttpError(401, 'No code is waiting for this number; request a new code');
   }
-  if (latest.state === 'used')
-    return new HttpError(401, 'This code was already used; request a new code');
-  if (latest.state === 'void')
-    return new HttpError(401, 'Too many wrong tries; request a new code');
-  if (latest.expires_at <= at)
-    return new HttpError(401, 'The code has expired; request a new code');
-  return new HttpError(401, 'Too many wrong tries; request a new code');
+}
+
+function sentTimesIn(json: string): number[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((t): t is number => typeof t === 'number') : [];
+  } catch {
+    return [];
+  }
 }
 
 function isUniqueViolation(error: unknown): boolean {

@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import SQLite from 'better-sqlite3';
 import {
@@ -25,6 +27,30 @@ export interface DbOptions {
   /** Folder holding the SQLite file. */
   dataDir: string;
   pgPoolMax?: number;
+}
+
+const require = createRequire(import.meta.url);
+const CHECKPOINT_MS = 1000;
+
+const CHECKPOINT_WORKER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch { /* busy: next tick */ }
+}, workerData.every);
+`;
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { file, every: CHECKPOINT_MS, driver: require.resolve('better-sqlite3') },
+  });
+  worker.unref();
+  // Without it, SQLite's own checkpoints still keep the WAL bounded.
+  worker.on('error', () => undefined);
+  return worker;
 }
 
 const dialects = new WeakMap<object, DbDialect>();
@@ -57,9 +83,42 @@ export function createDb(options: DbOptions): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A checkpoint copies the WAL into the database file and syncs both to disk. Left to SQLite
+  // it runs inside whichever commit crosses 1000 WAL pages, so that request (and all queued
+  // behind it on this single thread) waits for the disk. A worker thread with its own connection
+  // checkpoints once a second instead; the automatic one stays as a backstop (~80 MB of WAL).
+  sqlite.pragma('wal_autocheckpoint = 20000');
+  const checkpointer = startCheckpointer(sqlite.name);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, () => void checkpointer.terminate()),
+    }),
+  });
   dialects.set(db, 'sqlite');
   return db;
+}
+
+// Kysely prepares every query afresh; preparing costs more than running our small statements,
+// so prepared statements are kept by their SQL text (queries here are built from fixed shapes).
+const STATEMENT_CACHE_SIZE = 500;
+
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      onClose();
+      sqlite.close();
+    },
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { cloudMigrations } from '../cloudMigrations.js';
 import type { DbDialect } from './index.js';
@@ -98,4 +98,32 @@ export const migrations: NamedMigration[] = [
   },
   // Document store, photo storage, push and analytics.
   ...cloudMigrations,
+  {
+    // The current code lives on the user row, with the times of the codes sent lately (a JSON
+    // list) for the per-number limit: issuing or checking a code then writes one row.
+    name: '0007_code_on_user',
+    async up(db) {
+      for (const [column, type] of [
+        ['otp_hash', 'text'],
+        ['otp_expires_at', 'bigint'],
+        ['otp_attempts', 'integer'],
+        ['otp_state', 'text'],
+      ] as const) {
+        await db.schema.alterTable('users').addColumn(column, type).execute();
+      }
+      await db.schema
+        .alterTable('users')
+        .addColumn('otp_sent_times', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      await db.schema.dropTable('otp_codes').execute();
+      // Only set-up users are counted; new sign-ups need not touch this index.
+      await db.schema.dropIndex('users_setup_idx').execute();
+      await db.schema
+        .createIndex('users_setup_idx')
+        .on('users')
+        .column('setup_at')
+        .where(sql.ref('setup_at'), 'is not', null)
+        .execute();
+    },
+  },
 ];

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Table types for Kysely. Modules that add tables extend `Database` through declaration merging:
 //   declare module '../db/schema.js' { interface Database { my_table: MyTable } }
 // Times are milliseconds since 1970 (bigint columns, read back as numbers on both dialects).
@@ -13,19 +15,16 @@ export interface UsersTable {
   profile_pic: string | null;
   created_at: number;
   setup_at: number | null;
+  /** The current sign-in code, hashed; its expiry, wrong tries so far and state. */
+  otp_hash: string | null;
+  otp_expires_at: number | null;
+  otp_attempts: number | null;
+  otp_state: OtpState | null;
+  /** JSON list of the times codes were sent within the per-number window. */
+  otp_sent_times: Generated<string>;
 }
 
 export type OtpState = 'active' | 'used' | 'void';
-
-export interface OtpCodesTable {
-  id: string;
-  user_id: string;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  state: OtpState;
-}
 
 export interface TokensTable {
   /** SHA-256 of the bearer token; the token itself is never stored. */
@@ -48,7 +47,6 @@ export interface ServerKeysTable {
 
 export interface Database {
   users: UsersTable;
-  otp_codes: OtpCodesTable;
   tokens: TokensTable;
   settings: SettingsTable;
   server_keys: ServerKeysTable;

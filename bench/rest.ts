@@ -1,0 +1,213 @@
+// REST benchmark: requests/s and p99 latency of the settings read, registration and OTP check on
+// SQLite and on PostgreSQL, each beside a bare Fastify route measured in the same server process
+// in the same run. autocannon on 127.0.0.1, bounded by time (and by the prepared codes for OTP).
+//
+//   npm run bench                         both databases, 10 s per measurement
+//   BENCH_SECONDS=5 npm run bench         shorter
+//   BENCH_DB=sqlite npm run bench         one database
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { findPgBin, type PgCluster, startPg } from '../server/test/pg.js';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? 40_000);
+const ROOT = new URL('..', import.meta.url).pathname;
+
+interface Row {
+  db: string;
+  route: string;
+  rps: number;
+  p99: number;
+  bareRps: number;
+  errors: number;
+  minRatio: number;
+  maxP99?: number;
+}
+
+interface Server {
+  appUrl: string;
+  bareUrl: string;
+  child: ChildProcess;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'serve.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const first = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  return { ...(JSON.parse(first) as { appUrl: string; bareUrl: string }), child };
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+type Options = autocannon.Options;
+
+async function measure(opts: Options): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  return {
+    // Total over elapsed time: a run bounded by its request count ends within a second.
+    rps: result.requests.total / result.duration,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const json = { 'content-type': 'application/json' };
+
+/** Registers `count` fresh numbers and reads their codes from the local outbox. */
+async function prepareCodes(appUrl: string, first: number, count: number) {
+  const pairs: { id: string; otp: string }[] = new Array(count);
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const i = next++;
+      const phone = String(first + i);
+      const reg = await fetch(`${appUrl}/v1/user/register`, {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ phone_number: phone }),
+      });
+      const { id } = (await reg.json()) as { id: string };
+      const box = await fetch(`${appUrl}/dev/outbox/${phone}`);
+      const { otp } = (await box.json()) as { otp: string };
+      pairs[i] = { id, otp };
+    }
+  };
+  await Promise.all(Array.from({ length: 64 }, worker));
+  return pairs;
+}
+
+async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
+  const server = await startServer({
+    KUVO_MODE: 'local',
+    RATE_LIMIT_REGISTER: '1000000000',
+    RATE_LIMIT_OTP: '1000000000',
+    ...env,
+  });
+  try {
+    const { appUrl, bareUrl } = server;
+    const rows: Row[] = [];
+    const warm = { duration: 1 };
+    await measure({ url: `${bareUrl}/bare`, ...warm });
+    await measure({ url: `${appUrl}/v1/get_settings`, ...warm });
+    const bare = await measure({ url: `${bareUrl}/bare` });
+    const add = (route: string, r: typeof bare, minRatio: number, maxP99?: number) =>
+      rows.push({ db, route, ...r, bareRps: bare.rps, minRatio, maxP99 });
+    add('GET /bare (baseline)', bare, 1);
+
+    add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), 0.8);
+
+    let phone = 6_000_000_000;
+    const register = await measure({
+      url: `${appUrl}/v1/user/register`,
+      method: 'POST',
+      headers: json,
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            body: JSON.stringify({ phone_number: String(phone++) }),
+          }),
+        },
+      ],
+    });
+    add('POST /v1/user/register', register, 0.15, 30);
+
+    const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
+    let used = 0;
+    const otp = await measure({
+      url: `${appUrl}/v1/user/otp`,
+      method: 'POST',
+      headers: json,
+      amount: pairs.length,
+      requests: [
+        {
+          setupRequest: (req) => ({ ...req, body: JSON.stringify(pairs[used++ % pairs.length]) }),
+        },
+      ],
+    });
+    add('POST /v1/user/otp', otp, 0.15, 30);
+    return rows;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+function table(rows: Row[]): string {
+  const head = ['database', 'route', 'req/s', 'p99 ms', 'vs bare', 'target', 'non-2xx', 'met'];
+  const lines = [head, head.map(() => '---')];
+  for (const r of rows) {
+    const ratio = r.rps / r.bareRps;
+    const baseline = r.route.includes('baseline');
+    const target = baseline ? '-' : `>= ${r.minRatio}${r.maxP99 ? `, p99 < ${r.maxP99} ms` : ''}`;
+    const met =
+      baseline || (ratio >= r.minRatio && (!r.maxP99 || r.p99 < r.maxP99) && r.errors === 0);
+    lines.push([
+      r.db,
+      r.route,
+      Math.round(r.rps).toString(),
+      r.p99.toFixed(1),
+      baseline ? '1.00' : ratio.toFixed(2),
+      target,
+      String(r.errors),
+      baseline ? '' : met ? 'yes' : 'NO',
+    ]);
+  }
+  return lines.map((l) => `| ${l.join(' | ')} |`).join('\n');
+}
+
+async function main() {
+  const only = process.env.BENCH_DB;
+  const rows: Row[] = [];
+  console.log(
+    `# ${CONNECTIONS} connections, ${SECONDS} s per measurement, node ${process.version}`,
+  );
+  if (!only || only === 'sqlite') {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
+    try {
+      rows.push(...(await runOn('SQLite', { DATA_DIR: dataDir })));
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  if (!only || only === 'postgres') {
+    if (!findPgBin()) {
+      console.log('# PostgreSQL binaries not found: PostgreSQL rows skipped');
+    } else {
+      let cluster: PgCluster | undefined;
+      try {
+        cluster = await startPg();
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query('CREATE DATABASE kuvo_bench');
+        await admin.end();
+        const url = cluster.url.replace(/\/postgres$/, '/kuvo_bench');
+        rows.push(...(await runOn('PostgreSQL', { DATABASE_URL: url })));
+      } finally {
+        cluster?.stop();
+      }
+    }
+  }
+  console.log(table(rows));
+}
+
+await main();
