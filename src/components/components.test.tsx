@@ -23,6 +23,17 @@ describe('AppText', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('makes a nested AppText with its own onPress a tappable run', () => {
+    const onLink = jest.fn();
+    render(
+      <AppText>
+        I agree to the <AppText onPress={onLink}>terms</AppText>
+      </AppText>,
+    );
+    fireEvent.press(screen.getByText('terms'));
+    expect(onLink).toHaveBeenCalledTimes(1);
+  });
+
   it('is selectable only when asked', () => {
     render(<AppText selectable>Copy me</AppText>);
     expect(screen.getByText('Copy me').props.selectable).toBe(true);
@@ -105,6 +116,12 @@ describe('Header', () => {
     for (const key of ['flex', 'marginRight'] as const) {
       if (!(key in share)) expect(style[key]).toBeUndefined();
     }
+  });
+
+  it('gives a ready-made title element the same share', () => {
+    render(<Header title={<Text>Custom</Text>} right={<View />} />);
+    expect(flat(screen.getByTestId('header-title'))).toMatchObject({ flex: 3 });
+    expect(screen.getByText('Custom')).toBeTruthy();
   });
 
   it('draws left, title and right in order and merges style over the row', () => {
