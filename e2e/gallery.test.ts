@@ -53,6 +53,23 @@ describe('the component gallery', () => {
       'some pictures did not load',
     );
     assert.equal(await page.getByText(/\(failed\)$/).count(), 0);
+
+    // Every icon tile holds a drawn vector with a real size.
+    const icons = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="gallery-Icon"]')].map((tile) => {
+        const svg = tile.querySelector('svg');
+        const box = svg?.getBoundingClientRect();
+        return {
+          name: tile.getAttribute('data-testid'),
+          drawn: !!box && box.width > 0 && box.height > 0,
+        };
+      }),
+    );
+    assert.equal(icons.length, 22);
+    assert.deepEqual(
+      icons.filter((icon) => !icon.drawn),
+      [],
+    );
     assert.equal(await page.getByText(/\(loaded\)$/).count(), PICTURE_COUNT);
 
     const fonts = await page.evaluate(async (families) => {
