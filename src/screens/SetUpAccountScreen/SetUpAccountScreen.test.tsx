@@ -1,0 +1,140 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
+import type { TestServer } from '../../../test/testServer';
+import { deferred, startTestServer } from '../../../test/testServer';
+import { SCREENS, TABS } from '../../navigation/screens';
+import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
+import type { UserRecord } from '../../state/types';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+
+const verified: UserRecord = { token: 'tok-1', firebase_id: 'f-1', phone_number: '9876543210' };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  server.route('GET /v1/get_settings', { body: [{ TotalUsers: 7 }] });
+  server.route('POST /v1/user/detail', (request) => {
+    const { name, email } = request.body as { name: string; email: string };
+    return { body: { profile_name: name, profile_email: email } };
+  });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await keyValue.removeItem(KEYS.INTRO);
+  // A signed-in user without a profile name lands on account set-up.
+  await keyValue.setItem(KEYS.USER, JSON.stringify(verified));
+});
+afterEach(() => log.mockRestore());
+
+/** Opens set-up as after OTP verification: the store already holds the verified record. */
+async function openSetUp(options: { userInStore?: boolean } = {}) {
+  const { userInStore = true } = options;
+  const result = renderNavigation({
+    apiBaseUrl: server.url,
+    preloadedState: userInStore
+      ? { auth: { isLoggedIn: true, user: verified }, loading: false, message: {} }
+      : undefined,
+  });
+  await screen.findByText('Set Up Your Account');
+  return result;
+}
+
+function fill(name: string, email: string) {
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+}
+
+const pressContinue = () => fireEvent.press(screen.getByTestId('setup-continue'));
+
+describe('SetUpAccountScreen Continue', () => {
+  it.each([
+    ['the name is empty', '', 'asha@example.com'],
+    ['the e-mail has a plus sign', 'Asha', 'asha+1@example.com'],
+    ['the e-mail has a trailing space', 'Asha', 'asha@example.com '],
+    ['the e-mail is empty', 'Asha', ''],
+  ])('does nothing when %s', async (_case, name, email) => {
+    await openSetUp();
+    fill(name, email);
+    pressContinue();
+    await act(async () => undefined);
+    expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(0);
+    expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+  });
+
+  it.each([
+    ['intro seen', '1', TABS.HOME],
+    ['no intro value', null, SCREENS.SPLASH_SCREEN],
+    ['another intro value', '0', SCREENS.SPLASH_SCREEN],
+  ])('completes the record and, with %s, goes on', async (_case, intro, destination) => {
+    if (intro !== null) await keyValue.setItem(KEYS.INTRO, intro);
+    const { store } = await openSetUp();
+    // A name of one space is a name; both are sent as typed.
+    fill(' ', 'asha.rao@example.co.in');
+    pressContinue();
+    await waitFor(() => expect(currentRoute()).toBe(destination));
+    expect(server.requestsTo('POST /v1/user/detail')[0].body).toStrictEqual({
+      name: ' ',
+      email: 'asha.rao@example.co.in',
+    });
+    const completed = {
+      ...verified,
+      profile_name: ' ',
+      profile_email: 'asha.rao@example.co.in',
+      firstStepDone: true,
+    };
+    expect(store.getState().auth.user).toStrictEqual(completed);
+    expect(store.getState().loading).toBe(false);
+    await waitFor(async () => expect(await readUserRecord()).toStrictEqual(completed));
+  });
+
+  it('completes the stored record when the store has none with a token yet', async () => {
+    await keyValue.setItem(KEYS.INTRO, '1');
+    const { store } = await openSetUp({ userInStore: false });
+    fill('Asha', 'asha@example.com');
+    pressContinue();
+    await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+    await waitFor(async () =>
+      expect(await readUserRecord()).toMatchObject({
+        token: 'tok-1',
+        profile_name: 'Asha',
+        firstStepDone: true,
+      }),
+    );
+    expect(store.getState().auth.user).toMatchObject({ token: 'tok-1', profile_name: 'Asha' });
+  });
+
+  it('moves on but leaves the record when the answer has no profile_name', async () => {
+    server.route('POST /v1/user/detail', { body: { ok: true } });
+    const { store } = await openSetUp();
+    fill('Asha', 'asha@example.com');
+    pressContinue();
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.SPLASH_SCREEN));
+    expect(store.getState().auth.user).toStrictEqual(verified);
+    expect(await readUserRecord()).toStrictEqual(verified);
+  });
+
+  it('stays with both fields and the label back on the button when the request fails', async () => {
+    const held = deferred();
+    server.route('POST /v1/user/detail', async () => {
+      await held.promise;
+      return { status: 400, body: { message: 'email: not an e-mail address' } };
+    });
+    const { store } = await openSetUp();
+    fill('Asha', 'asha@example.com');
+    pressContinue();
+    await waitFor(() => expect(screen.getByTestId('app-button-spinner')).toBeTruthy());
+    await act(async () => held.resolve());
+    await waitFor(() => expect(log).toHaveBeenCalledWith('some error occoured', expect.anything()));
+    expect(store.getState().loading).toBe(false);
+    expect(screen.getByText('Continue')).toBeTruthy();
+    expect(screen.queryByTestId('app-button-spinner')).toBeNull();
+    expect(screen.getByLabelText('Name').props.value).toBe('Asha');
+    expect(screen.getByLabelText('Email').props.value).toBe('asha@example.com');
+    expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+  });
+});
