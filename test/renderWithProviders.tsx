@@ -3,10 +3,13 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
+import type { ChatServices } from '../src/screens/ChatScreen/services';
+import { ChatServicesContext } from '../src/screens/ChatScreen/services';
 import { createApiService } from '../src/services/api';
 import type { AppStore } from '../src/state/store';
 import { makeStore } from '../src/state/store';
 import type { AppState } from '../src/state/types';
+import { fakeChatServices } from './fakes/chatServices';
 
 export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   /** State the store starts in (ignored when `store` is given). */
@@ -15,15 +18,22 @@ export interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   store?: AppStore;
   /** Backend the store's actions talk to, e.g. a test server's `url`. */
   apiBaseUrl?: string;
+  /** The chat's room and devices; an empty in-memory room by default. */
+  chatServices?: ChatServices;
 }
 
 /** Renders `ui` inside the store provider; returns the store beside the render result. */
 export function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
-  const { preloadedState, apiBaseUrl, store: given, ...renderOptions } = options;
+  const { preloadedState, apiBaseUrl, store: given, chatServices, ...renderOptions } = options;
+  const chat = chatServices ?? fakeChatServices().services;
   const api = apiBaseUrl === undefined ? undefined : createApiService({ baseUrl: apiBaseUrl });
   const store = given ?? makeStore(preloadedState, { api });
   function Wrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
+    return (
+      <Provider store={store}>
+        <ChatServicesContext.Provider value={chat}>{children}</ChatServicesContext.Provider>
+      </Provider>
+    );
   }
   return { store, ...render(ui, { wrapper: Wrapper, ...renderOptions }) };
 }

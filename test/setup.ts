@@ -7,6 +7,8 @@ jest.mock(
 );
 // Native builds keep the key-value store in the Keychain / Keystore; this fake keeps it in memory.
 jest.mock('expo-secure-store', () => require('./fakes/secureStore'));
+// Push messaging has no native module under Jest; this fake keeps the registered handlers.
+jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebaseMessaging'));
 
 // expo's runtime replaces fetch with its native-module fetch, which cannot run under Jest. Its
 // development build keeps the platform's own fetch aside; tests put Node's back, so the app's
