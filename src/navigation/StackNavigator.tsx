@@ -1,6 +1,7 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
@@ -60,6 +61,7 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
       </Stack.Group>
       <Stack.Group>
         <Stack.Screen name={SCREENS.HOME_SCREEN} component={RoomsStackScreen} />
+        <Stack.Screen name={SCREENS.CHAT_SCREEN} component={ChatScreen} />
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
       </Stack.Group>
     </Stack.Navigator>

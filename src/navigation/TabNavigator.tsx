@@ -4,8 +4,10 @@ import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
 import type { IconProps } from '../components';
-import { IconHome } from '../components';
+import { IconChat, IconHome } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
+import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
+import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
@@ -66,6 +68,12 @@ export function TabNavigator() {
         name={TABS.HOME}
         component={RoomsScreen}
         options={{ tabBarIcon: tabIcon(IconHome), tabBarButtonTestID: 'tab-home' }}
+      />
+      <Tab.Screen
+        name={TABS.DOCTOR_CHAT}
+        component={ChatScreen}
+        initialParams={{ roomData: COMMUNITY_ROOM }}
+        options={{ tabBarIcon: tabIcon(IconChat), tabBarButtonTestID: 'tab-chat' }}
       />
     </Tab.Navigator>
   );
