@@ -6,6 +6,7 @@ import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
 import { hasToken, readUserRecord } from '../../services/keyValue';
+import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { SettingsRecord, UserRecord } from '../../state/types';
@@ -80,6 +81,9 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
       onBlur();
     };
   }, [navigation, refreshUser]);
+
+  // Others can reach this device once its push token is published under the user's key.
+  usePushRegistration(user?.firebase_id);
 
   const handleChatBlockPress = () => {
     navigation.navigate(TABS.DOCTOR_CHAT, { roomData: COMMUNITY_ROOM });
