@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,8 +9,10 @@ import { ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { Gallery, galleryRequested } from './src/gallery';
-import { navigationRef } from './src/navigation/navigationService';
+import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
+import { messaging } from './src/services/messaging';
+import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
 
@@ -29,9 +31,18 @@ export default function App() {
 
   const fontsReady = useAppFonts();
 
+  const [isNotificationClicked, setIsNotificationClicked] = useState(false);
+
   useEffect(() => {
     startUp(dispatch);
   }, [dispatch]);
+
+  useEffect(() => {
+    registerStartUpHandlers(messaging, {
+      navigate: (name) => navigate(name),
+      onLaunchedByNotification: () => setIsNotificationClicked(true),
+    });
+  }, []);
 
   // Nothing draws before the faces are in, so no screen shows in a fallback font.
   if (!fontsReady) return null;
@@ -49,7 +60,7 @@ export default function App() {
             documentTitle={DOCUMENT_TITLE}
             navigationInChildEnabled
           >
-            <StackNavigator />
+            <StackNavigator isNotificationClicked={isNotificationClicked} />
           </NavigationContainer>
         )}
         <ToastHost />
