@@ -1,14 +1,26 @@
 import type { ReactElement } from 'react';
+import type { GestureResponderEvent } from 'react-native';
 import { Keyboard, TouchableWithoutFeedback } from 'react-native';
 
 export interface DismissKeyboardProps {
   children: ReactElement;
 }
 
+// In a browser a text field does not take the press itself, so a click into a field reaches this
+// area too; dismissing then would blur the field the user just chose.
+function pressedTextField(event: GestureResponderEvent | undefined): boolean {
+  const target = (event?.nativeEvent as { target?: unknown } | undefined)?.target ?? event?.target;
+  const tag = (target as { tagName?: unknown } | null | undefined)?.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA';
+}
+
 // Taps that no inner control takes end up here and close the on-screen keyboard.
 export function DismissKeyboard({ children }: DismissKeyboardProps) {
+  const handlePress = (event?: GestureResponderEvent) => {
+    if (!pressedTextField(event)) Keyboard.dismiss();
+  };
   return (
-    <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
+    <TouchableWithoutFeedback accessible={false} onPress={handlePress}>
       {children}
     </TouchableWithoutFeedback>
   );

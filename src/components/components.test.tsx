@@ -225,4 +225,21 @@ describe('DismissKeyboard', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     dismiss.mockRestore();
   });
+
+  it.each(['INPUT', 'TEXTAREA'])(
+    'keeps the keyboard when the press lands in a browser %s',
+    (tag) => {
+      const dismiss = jest.spyOn(Keyboard, 'dismiss');
+      render(
+        <DismissKeyboard>
+          <View testID="form" />
+        </DismissKeyboard>,
+      );
+      fireEvent.press(screen.getByTestId('form'), { nativeEvent: { target: { tagName: tag } } });
+      expect(dismiss).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByTestId('form'), { nativeEvent: { target: { tagName: 'DIV' } } });
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      dismiss.mockRestore();
+    },
+  );
 });
