@@ -71,7 +71,10 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     index: number,
     event: NativeSyntheticEvent<TextInputKeyPressEventData>,
   ) => {
-    if (event.nativeEvent.key === 'Backspace' && index > 0) focusBox(index - 1);
+    // Move only after the key has done its own work: in a browser the deletion would otherwise
+    // land in the box that just took the focus.
+    if (event.nativeEvent.key === 'Backspace' && index > 0)
+      setTimeout(() => focusBox(index - 1), 0);
   };
 
   const handleVerify = async () => {
