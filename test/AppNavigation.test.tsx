@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 afterEach(() => log.mockRestore());
 
-const signedIn = JSON.stringify({ token: 'tok', profile_name: 'Asha', firebase_id: 'f1' });
+const signedIn = JSON.stringify({ token: 'tok', profile_name: 'Asha' });
 
 async function startApp() {
   const result = renderWithProviders(<App />, { apiBaseUrl: server.url });

@@ -10,7 +10,8 @@ import type { UserRecord } from '../../state/types';
 let server: TestServer;
 let log: jest.SpyInstance;
 
-const verified: UserRecord = { token: 'tok-1', firebase_id: 'f-1', phone_number: '9876543210' };
+// No firebase_id: the home screen would publish a push token over a socket Jest does not have.
+const verified: UserRecord = { token: 'tok-1', phone_number: '9876543210' };
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  currentRoute,
+  focusedRoute,
+  renderNavigation,
+  rootRoutes,
+} from '../../test/renderNavigation';
+import type { TestServer } from '../../test/testServer';
+import { startTestServer } from '../../test/testServer';
+import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
+import { KEYS, keyValue } from '../services/keyValue';
+import { navigate, navigationRef } from './navigationService';
+import { SCREENS, TABS } from './screens';
+
+let server: TestServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer({ 'GET /v1/get_settings': { body: [{ TotalUsers: 5 }] } });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.requests.length = 0;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Signed out, so that leaving the hub stays on the number form.
+  await keyValue.removeItem(KEYS.USER);
+});
+afterEach(() => log.mockRestore());
+
+async function openHub() {
+  const result = renderNavigation({ apiBaseUrl: server.url });
+  await screen.findByText('Enter Your Mobile Number');
+  await act(async () => navigate(SCREENS.HOME_SCREEN));
+  await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+  return result;
+}
+
+const goBack = () => act(async () => navigationRef.goBack());
+const showTab = (tab: string) => act(async () => navigate(tab));
+
+describe('the home hub', () => {
+  it('opens on Home and refreshes the settings in the store when it first shows', async () => {
+    const { store } = await openHub();
+    await waitFor(() => expect(store.getState().auth.settings).toStrictEqual({ TotalUsers: 5 }));
+    // The number screen fetched once, the tabs once more.
+    expect(server.requestsTo('GET /v1/get_settings').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByTestId('tab-home')).toBeTruthy();
+    expect(screen.getByTestId('tab-chat')).toBeTruthy();
+  });
+
+  it('creates the chat only when its tab is first shown, from the community tile with the room', async () => {
+    await openHub();
+    expect(screen.queryByTestId('chat-list')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-tile-community'));
+    await waitFor(() => expect(currentRoute()).toBe(TABS.DOCTOR_CHAT));
+    expect(focusedRoute()?.params).toStrictEqual({ roomData: COMMUNITY_ROOM });
+    expect(screen.getByTestId('chat-list')).toBeTruthy();
+  });
+
+  it('keeps the chat tab parameters when it is opened without any, replaces them when given', async () => {
+    await openHub();
+    await showTab(TABS.DOCTOR_CHAT);
+    expect(focusedRoute()?.params).toStrictEqual({ roomData: COMMUNITY_ROOM });
+    await showTab(TABS.HOME);
+    await showTab(TABS.DOCTOR_CHAT);
+    expect(focusedRoute()?.params).toStrictEqual({ roomData: COMMUNITY_ROOM });
+    const other = { ...COMMUNITY_ROOM, doc_id: 'another-room' };
+    await act(async () => navigate(TABS.DOCTOR_CHAT, { roomData: other }));
+    expect(focusedRoute()?.params).toMatchObject({ roomData: other });
+  });
+
+  it('goes back through the tabs by their latest visit, then leaves the hub', async () => {
+    await openHub();
+    await showTab(TABS.DOCTOR_CHAT);
+    await showTab(TABS.HOME);
+    await showTab(TABS.DOCTOR_CHAT);
+    await goBack();
+    expect(currentRoute()).toBe(TABS.HOME);
+    // Home and chat were each visited last once: one step back from chat is Home, then out.
+    await showTab(TABS.DOCTOR_CHAT);
+    await showTab(TABS.HOME);
+    await goBack();
+    expect(currentRoute()).toBe(TABS.DOCTOR_CHAT);
+    await goBack();
+    expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
+  });
+});
