@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 
 import {
   currentRoute,
@@ -85,5 +86,30 @@ describe('the home hub', () => {
     expect(currentRoute()).toBe(TABS.DOCTOR_CHAT);
     await goBack();
     expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
+  });
+
+  it('hides the tab bar while the on-screen keyboard shows', async () => {
+    await openHub();
+    await showTab(TABS.DOCTOR_CHAT);
+    // A hidden bar stays in the tree but slides away and takes no touches.
+    const shown = () => {
+      let node = screen.getByTestId('tab-home').parent;
+      while (node && node.props.pointerEvents === undefined) node = node.parent;
+      return node?.props.pointerEvents !== 'none';
+    };
+    expect(shown()).toBe(true);
+    const [show, hide] =
+      Platform.OS === 'ios'
+        ? ['keyboardWillShow', 'keyboardWillHide']
+        : ['keyboardDidShow', 'keyboardDidHide'];
+    const keyboard = { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 390 } };
+    await act(async () => {
+      DeviceEventEmitter.emit(show, keyboard);
+    });
+    await waitFor(() => expect(shown()).toBe(false));
+    await act(async () => {
+      DeviceEventEmitter.emit(hide, keyboard);
+    });
+    await waitFor(() => expect(shown()).toBe(true));
   });
 });

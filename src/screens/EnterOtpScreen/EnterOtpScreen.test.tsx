@@ -276,6 +276,7 @@ describe('EnterOtpScreen other controls', () => {
     press();
     await waitFor(() => expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]));
     expect(screen.getByTestId('mobile-number-input').props.value).toBe('9876543210');
+    expect(screen.getByTestId('mobile-continue').props.accessibilityState.disabled).toBe(false);
     expect(focusedRoute()?.name).toBe(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
   });
 });

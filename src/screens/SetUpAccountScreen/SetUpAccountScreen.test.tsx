@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, BackHandler } from 'react-native';
 
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
 import type { TestServer } from '../../../test/testServer';
@@ -137,5 +138,25 @@ describe('SetUpAccountScreen Continue', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Asha');
     expect(screen.getByLabelText('Email').props.value).toBe('asha@example.com');
     expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+  });
+});
+
+describe('SetUpAccountScreen back key', () => {
+  it('has no way back: the key asks "Hold on!" and counts as handled', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const listen = jest.spyOn(BackHandler, 'addEventListener');
+    await openSetUp();
+    // The number screen below registered one too; the set-up screen's is the latest.
+    const handlers = listen.mock.calls.filter(([event]) => event === 'hardwareBackPress');
+    expect(handlers.length).toBeGreaterThanOrEqual(2);
+    expect(handlers[handlers.length - 1][1]()).toBe(true);
+    expect(alert).toHaveBeenCalledWith(
+      'Hold on!',
+      'Are you sure you want to go back?',
+      expect.any(Array),
+    );
+    expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+    alert.mockRestore();
+    listen.mockRestore();
   });
 });
