@@ -70,5 +70,7 @@ const styles = StyleSheet.create({
     fontSize: moderateScale(16),
     color: COLORS.COLOR_PRIMARY,
     letterSpacing: 1,
+    // The row's border shows the focus; a browser's own focus ring would double it.
+    outlineWidth: 0,
   },
 });

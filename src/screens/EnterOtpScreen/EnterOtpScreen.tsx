@@ -227,8 +227,13 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   box: {
-    flex: 1,
+    // Equal shares of the row; a browser field would otherwise keep its own default width.
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 0,
     height: 56,
+    // The border colour shows the focus; a browser's own focus ring would hide it.
+    outlineWidth: 0,
     borderWidth: 1,
     borderRadius: 10,
     textAlign: 'center',

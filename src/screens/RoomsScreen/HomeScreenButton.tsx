@@ -49,7 +49,7 @@ export function HomeScreenButton({
       style={[styles.card, community ? styles.communityCard : styles.buyCard]}
     >
       {community ? (
-        <Image source={chatPicture} resizeMode="cover" style={styles.communityPicture} />
+        <Image source={chatPicture} resizeMode="contain" style={styles.communityPicture} />
       ) : null}
       <View style={styles.textColumn} onLayout={handleLayout}>
         <AppText style={[styles.title, community ? styles.titleLarge : styles.titleSmall]}>
@@ -85,13 +85,12 @@ const styles = StyleSheet.create({
   },
   communityCard: { backgroundColor: COLORS.COLOR_WHITE },
   buyCard: { backgroundColor: COLORS.COLOR_SECONDARY },
+  // From a third of the tile's width to its right edge, over the full height.
   communityPicture: {
     position: 'absolute',
     top: 0,
-    bottom: 0,
-    left: '33.33%',
     right: 0,
-    width: undefined,
+    width: '66.67%',
     height: '100%',
   },
   textColumn: { flex: 1 },
