@@ -2,7 +2,7 @@
 // SQLite and on PostgreSQL, each beside a bare Fastify route measured in the same server process
 // in the same run. autocannon on 127.0.0.1, bounded by time (and by the prepared codes for OTP).
 //
-//   npm run bench                         both databases, 10 s per measurement
+//   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
 //   BENCH_DB=sqlite npm run bench         one database
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -39,11 +39,15 @@ interface Server {
 }
 
 async function startServer(env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'serve.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts')],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -65,7 +69,7 @@ async function measure(opts: Options): Promise<{ rps: number; p99: number; error
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   return {
     // Total over elapsed time: a run bounded by its request count ends within a second.
-    rps: result.requests.total / result.duration,
+    rps: result.requests.total / ((result.finish.getTime() - result.start.getTime()) / 1000),
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
   };

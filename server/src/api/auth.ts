@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 
 import { sameDigest, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
@@ -30,6 +31,15 @@ declare module 'fastify' {
 // 32 random bytes in base64url.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+const findToken = prepared<{ hash: string }, UserRow & { token_hash: string }>(['hash'], (db, p) =>
+  (db as Db)
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
+    .select('tokens.token_hash')
+    .where('tokens.token_hash', '=', p.hash),
+);
+
 /** The user a bearer token belongs to, or null for a missing, malformed or unknown token. */
 export async function authenticate(
   db: Db,
@@ -37,13 +47,7 @@ export async function authenticate(
 ): Promise<UserRow | null> {
   if (!token || !TOKEN_SHAPE.test(token)) return null;
   const hash = sha256(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select('tokens.token_hash')
-    .where('tokens.token_hash', '=', hash)
-    .executeTakeFirst();
+  const row = (await findToken(db, { hash })).rows[0];
   if (!row || !sameDigest(row.token_hash, hash)) return null;
   const { token_hash: _unused, ...user } = row;
   return user;

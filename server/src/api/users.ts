@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import type { OtpState } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { RateLimiter, waitText } from '../rateLimit.js';
@@ -41,6 +42,99 @@ const DetailBody = Type.Object(
 const NameQuery = Type.Object(
   { name: Type.String({ maxLength: NAME_MAX * 4 }) },
   { additionalProperties: false },
+);
+
+// The sign-in routes' own queries, prepared once per database (see db/prepared.ts).
+const findByPhone = prepared<{ phone: string }, { id: string; otp_sent_times: string }>(
+  ['phone'],
+  (db, p) =>
+    (db as Db)
+      .selectFrom('users')
+      .select(['id', 'otp_sent_times'])
+      .where('phone_number', '=', p.phone),
+);
+
+interface NewUser {
+  id: string;
+  phone: string;
+  firebaseId: string;
+  at: number;
+  sentTimes: string;
+  hash: string;
+  expiresAt: number;
+}
+const insertUser = prepared<NewUser & Record<string, unknown>, { id: string }>(
+  ['id', 'phone', 'firebaseId', 'at', 'sentTimes', 'hash', 'expiresAt'],
+  (db, p) =>
+    (db as Db)
+      .insertInto('users')
+      .values({
+        id: p.id,
+        phone_number: p.phone,
+        firebase_id: p.firebaseId,
+        profile_name: null,
+        profile_name_key: null,
+        profile_email: null,
+        profile_pic: null,
+        created_at: p.at,
+        setup_at: null,
+        otp_sent_times: p.sentTimes,
+        otp_hash: p.hash,
+        otp_expires_at: p.expiresAt,
+        otp_attempts: 0,
+        otp_state: 'active',
+      })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .returning('id'),
+);
+
+const setCode = prepared<
+  { id: string; hash: string; expiresAt: number; sentTimes: string; previous: string },
+  never
+>(['id', 'hash', 'expiresAt', 'sentTimes', 'previous'], (db, p) =>
+  (db as Db)
+    .updateTable('users')
+    .set({
+      otp_hash: p.hash,
+      otp_expires_at: p.expiresAt,
+      otp_attempts: 0,
+      otp_state: 'active',
+      otp_sent_times: p.sentTimes,
+    })
+    .where('id', '=', p.id)
+    .where('otp_sent_times', '=', p.previous),
+);
+
+const tryCode = prepared<
+  { id: string; hash: string; at: number; maxAttempts: number },
+  UserRow & { otp_state: OtpState | null; otp_attempts: number | null }
+>(['id', 'hash', 'at', 'maxAttempts'], (db, p) =>
+  (db as Db)
+    .updateTable('users')
+    .set((eb) => ({
+      otp_attempts: eb('otp_attempts', '+', 1),
+      otp_state: eb
+        .case()
+        .when('otp_hash', '=', p.hash)
+        .then('used' as OtpState)
+        .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
+        .then('void' as OtpState)
+        .else('active' as OtpState)
+        .end(),
+    }))
+    .where('id', '=', p.id)
+    .where('otp_state', '=', 'active')
+    .where('otp_expires_at', '>', p.at)
+    .where('otp_attempts', '<', p.maxAttempts)
+    .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts']),
+);
+
+const insertToken = prepared<{ hash: string; userId: string; at: number }, never>(
+  ['hash', 'userId', 'at'],
+  (db, p) =>
+    (db as Db)
+      .insertInto('tokens')
+      .values({ token_hash: p.hash, user_id: p.userId, created_at: p.at }),
 );
 
 /** The user's fields as the app keeps them in its stored user record. */
@@ -104,40 +198,21 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
    * send times, so of two concurrent requests for one number one wins and the other re-reads.
    */
   async function issueCode(phone: string, code: string, at: number): Promise<Issued> {
-    const codeFields = (userId: string) => ({
-      otp_hash: codeHash(userId, code),
-      otp_expires_at: at + otpOptions.ttlMs,
-      otp_attempts: 0,
-      otp_state: 'active' as OtpState,
-    });
+    const expiresAt = at + otpOptions.ttlMs;
     for (;;) {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'otp_sent_times'])
-        .where('phone_number', '=', phone)
-        .executeTakeFirst();
+      const user = (await findByPhone(db, { phone })).rows[0];
       if (!user) {
         const id = randomId();
-        const sentTimes = JSON.stringify([at]);
-        const inserted = await db
-          .insertInto('users')
-          .values({
-            id,
-            phone_number: phone,
-            firebase_id: randomId(),
-            profile_name: null,
-            profile_name_key: null,
-            profile_email: null,
-            profile_pic: null,
-            created_at: at,
-            setup_at: null,
-            otp_sent_times: sentTimes,
-            ...codeFields(id),
-          })
-          .onConflict((oc) => oc.column('phone_number').doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (inserted) return { kind: 'issued', userId: id, previousTimes: '[]' };
+        const inserted = await insertUser(db, {
+          id,
+          phone,
+          firebaseId: randomId(),
+          at,
+          sentTimes: JSON.stringify([at]),
+          hash: codeHash(id, code),
+          expiresAt,
+        });
+        if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
         continue; // another request created the user meanwhile
       }
       const windowStart = at - otpOptions.perNumberWindowMs;
@@ -148,16 +223,16 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         const freeAt = oldest + otpOptions.perNumberWindowMs;
         return { kind: 'limited', retryAfter: Math.max(1, Math.ceil((freeAt - at) / 1000)) };
       }
-      const previousTimes = JSON.stringify(recent);
       // A new code replaces any earlier one.
-      const result = await db
-        .updateTable('users')
-        .set({ ...codeFields(user.id), otp_sent_times: JSON.stringify([...recent, at]) })
-        .where('id', '=', user.id)
-        .where('otp_sent_times', '=', user.otp_sent_times)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) {
-        return { kind: 'issued', userId: user.id, previousTimes };
+      const result = await setCode(db, {
+        id: user.id,
+        hash: codeHash(user.id, code),
+        expiresAt,
+        sentTimes: JSON.stringify([...recent, at]),
+        previous: user.otp_sent_times,
+      });
+      if (Number(result.numAffectedRows) === 1) {
+        return { kind: 'issued', userId: user.id, previousTimes: JSON.stringify(recent) };
       }
     }
   }
@@ -222,25 +297,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const hash = codeHash(id, otp);
       // One statement spends a try and, when the code matches, uses the code up, so concurrent
       // tries can neither reuse a code nor exceed the allowance.
-      const tried = await db
-        .updateTable('users')
-        .set((eb) => ({
-          otp_attempts: eb('otp_attempts', '+', 1),
-          otp_state: eb
-            .case()
-            .when('otp_hash', '=', hash)
-            .then('used' as OtpState)
-            .when(eb('otp_attempts', '+', 1), '>=', otpOptions.maxAttempts)
-            .then('void' as OtpState)
-            .else('active' as OtpState)
-            .end(),
-        }))
-        .where('id', '=', id)
-        .where('otp_state', '=', 'active')
-        .where('otp_expires_at', '>', at)
-        .where('otp_attempts', '<', otpOptions.maxAttempts)
-        .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts'])
-        .executeTakeFirst();
+      const tried = (await tryCode(db, { id, hash, at, maxAttempts: otpOptions.maxAttempts }))
+        .rows[0];
 
       if (!tried) throw await noUsableCode(db, id, at);
       if (tried.otp_state !== 'used') {
@@ -253,10 +311,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         );
       }
       const token = randomToken();
-      await db
-        .insertInto('tokens')
-        .values({ token_hash: sha256(token), user_id: id, created_at: at })
-        .execute();
+      await insertToken(db, { hash: sha256(token), userId: id, at });
       return { token, ...userRecord(tried) };
     },
   );

@@ -3,8 +3,8 @@
 // 127.0.0.1 port. Prints one JSON line with both addresses once they listen.
 import Fastify from 'fastify';
 
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
+import { buildApp } from '../../server/src/app.js';
+import { loadConfig } from '../../server/src/config.js';
 
 const options = {
   ...loadConfig(process.env),

@@ -1,0 +1,57 @@
+import {
+  type CompiledQuery,
+  createQueryId,
+  type Kysely,
+  type QueryResult,
+  type RootOperationNode,
+} from 'kysely';
+
+// Kysely builds and compiles a query afresh on every call, which on the sign-in routes cost
+// more than running it. A prepared query is built once per database with marker values in place
+// of its parameters; later calls reuse the SQL text and only put the real values in order.
+const MARKER = '\u0000param:';
+
+interface Template {
+  sql: string;
+  query: RootOperationNode;
+  /** Per parameter: the name of an argument, or a fixed value the builder supplied. */
+  slots: ({ arg: string } | { value: unknown })[];
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export function prepared<P extends Record<string, unknown>, Row = unknown>(
+  names: readonly (keyof P & string)[],
+  build: (db: AnyDb, params: P) => { compile(): CompiledQuery<Row> },
+): (db: AnyDb, params: P) => Promise<QueryResult<Row>> {
+  const templates = new WeakMap<AnyDb, Template>();
+  return (db, params) => {
+    let template = templates.get(db);
+    if (!template) {
+      const markers = Object.fromEntries(names.map((n) => [n, MARKER + n])) as unknown as P;
+      const compiled = build(db, markers).compile();
+      template = {
+        sql: compiled.sql,
+        query: compiled.query,
+        slots: compiled.parameters.map((v) =>
+          typeof v === 'string' && v.startsWith(MARKER)
+            ? { arg: v.slice(MARKER.length) }
+            : { value: v },
+        ),
+      };
+      const used = new Set(template.slots.flatMap((s) => ('arg' in s ? [s.arg] : [])));
+      const unused = names.filter((n) => !used.has(n));
+      // A marker that vanished was folded into the SQL text instead of passed as a value.
+      if (unused.length) throw new Error(`prepared query does not pass ${unused.join(', ')}`);
+      templates.set(db, template);
+    }
+    const parameters = template.slots.map((s) => ('arg' in s ? params[s.arg] : s.value));
+    return db.executeQuery<Row>({
+      sql: template.sql,
+      parameters,
+      query: template.query,
+      queryId: createQueryId(),
+    });
+  };
+}
