@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { settingsRoutes, SettingsStore } from './api/settings.js';
 import { userRoutes } from './api/users.js';
+import { checkoutRoutes } from './checkout/index.js';
 import { cloudRoutes } from './cloud.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
@@ -84,7 +85,10 @@ export async function buildApp(
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);
   await cloudRoutes(app, ctx);
-  if (options.mode === 'local') await devRoutes(app, ctx);
+  if (options.mode === 'local') {
+    await devRoutes(app, ctx);
+    await checkoutRoutes(app, extraOrigins);
+  }
   await webRoutes(app, options.webDir);
 
   return app;
