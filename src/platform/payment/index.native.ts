@@ -1,0 +1,24 @@
+// Native builds: the gateway's own checkout (react-native-razorpay).
+import type * as RazorpayModule from 'react-native-razorpay';
+
+import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from './types';
+import { asCheckoutResult, asPaymentError, PaymentError } from './types';
+
+export function createPaymentCheckout(): PaymentCheckout {
+  return {
+    async open(options: CheckoutOptions): Promise<CheckoutResult> {
+      // Loaded on first use: the module reaches for its native half when it loads.
+      const { default: RazorpayCheckout } =
+        require('react-native-razorpay') as typeof RazorpayModule;
+      let answer: unknown;
+      try {
+        answer = await RazorpayCheckout.open(options);
+      } catch (error) {
+        throw asPaymentError(error);
+      }
+      const result = asCheckoutResult(answer);
+      if (!result) throw new PaymentError(-1, 'The checkout answered without a payment id');
+      return result;
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppButton, Header, ScreenWrapper } from '../../components';
+import { config } from '../../config';
+import { COLORS, SIZE } from '../../constants';
+import type { CheckoutOptions } from '../../services/payment';
+import { openCheckout } from '../../services/payment';
+
+/** The test payment's request: the gateway's test key and the configured test values. */
+export function testCheckout(): CheckoutOptions {
+  const test = config.razorpayTest;
+  return {
+    description: 'Credits towards consultation',
+    image: test.imageUrl,
+    currency: 'INR',
+    key: config.razorpayTestKeyId,
+    amount: test.amount,
+    name: test.name,
+    prefill: { email: test.prefillEmail, contact: test.prefillContact, name: test.prefillName },
+    theme: { color: '#53a20e' },
+  };
+}
+
+/** A bare screen that opens the payment checkout with test values. */
+export function RazorPay() {
+  const handlePress = () => {
+    console.log('press');
+    openCheckout(testCheckout()).then(
+      (data) => console.log('razorPay data', data),
+      (error: unknown) => console.log('razorPay error', error),
+    );
+  };
+
+  return (
+    <ScreenWrapper>
+      <View style={styles.screen}>
+        <Header title="Razor Pay" />
+        <View style={styles.body}>
+          <AppButton testID="razor-pay-press" onPress={handlePress}>
+            Press
+          </AppButton>
+        </View>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
+  body: { flex: 1, justifyContent: 'center', padding: SIZE.SCREEN_PADDING },
+});

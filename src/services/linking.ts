@@ -1,0 +1,57 @@
+import { Linking } from 'react-native';
+
+/** Hands a link to the platform (browser, WhatsApp, ...); fails when nothing can open it. */
+export function openUrl(url: string): Promise<void> {
+  return Linking.openURL(url).then(() => undefined);
+}
+
+// Kept as they are: letters, digits and these marks; every other UTF-8 byte becomes %XX.
+const KEPT_MARKS = new Set("-_.!~*'();,/?:@&=+$#");
+
+function isKept(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    KEPT_MARKS.has(String.fromCharCode(code))
+  );
+}
+
+function utf8(codePoint: number): number[] {
+  if (codePoint < 0x80) return [codePoint];
+  if (codePoint < 0x800) return [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)];
+  if (codePoint < 0x10000) {
+    return [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
+  }
+  return [
+    0xf0 | (codePoint >> 18),
+    0x80 | ((codePoint >> 12) & 0x3f),
+    0x80 | ((codePoint >> 6) & 0x3f),
+    0x80 | (codePoint & 0x3f),
+  ];
+}
+
+/**
+ * Percent-encodes a message for a link. Like encodeURI, but a lone surrogate (half of a broken
+ * emoji, say) becomes U+FFFD instead of throwing.
+ */
+export function encodeMessage(message: string): string {
+  let out = '';
+  for (const char of message) {
+    let codePoint = char.codePointAt(0) as number;
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) codePoint = 0xfffd;
+    if (codePoint < 0x80 && isKept(codePoint)) {
+      out += char;
+      continue;
+    }
+    for (const byte of utf8(codePoint)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+/** The WhatsApp link that opens a chat with an Indian number and a prepared message. */
+export function whatsAppLink(whatsappNumber: string, message: string): string {
+  return `whatsapp://send?&phone=91${whatsappNumber}&text=${encodeMessage(message)}`;
+}
