@@ -134,7 +134,7 @@ function load(): AppConfig {
         'Test User',
       ),
     },
-    supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, 'supportPhone', '+91 80000 00000'),
+    supportPhone: setting(process.env.EXPO_PUBLIC_SUPPORT_PHONE, 'supportPhone', '8000000000'),
     supportEmail: setting(
       process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
       'supportEmail',

@@ -1,0 +1,77 @@
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { AppButton, BackButton, Header, ScreenWrapper } from '../../components';
+import { COLORS, moderateScale, SIZE } from '../../constants';
+import { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { openUrl, whatsAppLink } from '../../services/linking';
+import { useAppSelector, useAppStore } from '../../state/hooks';
+
+export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CHILD_VACCINATION>;
+
+const CHART = require('../../images/Child-Vaccination-Page.png') as number;
+
+export function upgradeMessage(profileName: string): string {
+  return (
+    'Hi, I am ' + profileName + ', I would like to upgrade my plan, let me know how to go about it?'
+  );
+}
+
+/** The chart box: the window's width and 0.6 of its height. */
+export function chartBox(window: { width: number; height: number }) {
+  return { width: window.width, height: window.height * 0.6 };
+}
+
+/** The vaccination chart, and a WhatsApp hand-off to upgrade the plan. */
+export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationScreenProps) {
+  const store = useAppStore();
+  const loading = useAppSelector((state) => state.loading);
+  const window = useWindowDimensions();
+
+  const handleBackButtonPress = () => navigation.navigate(SCREENS.HOME_SCREEN);
+
+  const handleButtonPress = () => {
+    const { auth } = store.getState();
+    // Whoever opens the route passes the settings; without them the store's copy serves.
+    const settings = route.params?.settingsData ?? auth.settings ?? {};
+    const name = auth.user?.profile_name;
+    const message = upgradeMessage(typeof name === 'string' ? name : '');
+    const number = settings.whatsapp_number;
+    // As on the booking screen: no number, no link.
+    if (typeof number !== 'string' || number === '') return;
+    openUrl(whatsAppLink(number, message)).catch((error: unknown) => {
+      console.error('Failed opening page because: ', error);
+    });
+  };
+
+  return (
+    <ScreenWrapper>
+      <View style={styles.screen} testID="child-vaccination-screen">
+        <Header title="Child Vaccination" left={<BackButton onPress={handleBackButtonPress} />} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <Image
+            testID="vaccination-chart"
+            source={CHART}
+            resizeMode="contain"
+            style={[styles.chart, chartBox(window)]}
+          />
+        </ScrollView>
+        <AppButton
+          testID="upgrade-plan"
+          style={styles.button}
+          isLoading={loading}
+          onPress={handleButtonPress}
+        >
+          Upgrade Your Plan
+        </AppButton>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
+  content: { alignItems: 'center' },
+  chart: { alignSelf: 'center', marginBottom: moderateScale(20) },
+  button: { margin: SIZE.SCREEN_PADDING },
+});

@@ -1,0 +1,94 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  AppText,
+  BackButton,
+  Header,
+  IconMail,
+  IconPhoneCall,
+  IllustrationContact,
+  ScreenWrapper,
+} from '../../components';
+import { config } from '../../config';
+import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import type { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+
+export type ContactUsScreenProps = RootStackScreenProps<typeof SCREENS.CONTACT_US>;
+
+function ContactRow({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.icon}>{icon}</View>
+      <View style={styles.texts}>
+        <AppText style={styles.label}>{label}</AppText>
+        <AppText testID={testID} style={styles.value}>
+          {value}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+/** The service's phone number and e-mail address, as plain text. */
+export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <ScreenWrapper>
+      <View style={styles.screen} testID="contact-us-screen">
+        <Header title="Contact Us" left={<BackButton onPress={goBack} />} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <IllustrationContact width="100%" height={200} />
+          <View style={styles.card}>
+            <ContactRow
+              icon={<IconPhoneCall width={32} height={32} />}
+              label="Phone No "
+              value={'+91 ' + config.supportPhone}
+              testID="contact-phone"
+            />
+            <ContactRow
+              icon={<IconMail width={32} height={32} />}
+              label="Email "
+              value={config.supportEmail}
+              testID="contact-email"
+            />
+          </View>
+        </ScrollView>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
+  content: { padding: SIZE.SCREEN_PADDING },
+  card: {
+    marginTop: 20,
+    padding: 16,
+    backgroundColor: COLORS.COLOR_WHITE,
+    borderRadius: 10,
+    elevation: 8,
+    shadowColor: COLORS.COLOR_BLACK,
+    shadowOpacity: 0.12,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  icon: { width: 32, height: 32 },
+  texts: { flex: 1, marginLeft: 16 },
+  label: { fontFamily: FONTS.BOLD, fontSize: moderateScale(16), color: COLORS.COLOR_PRIMARY },
+  value: { fontSize: moderateScale(14), marginTop: 4 },
+});

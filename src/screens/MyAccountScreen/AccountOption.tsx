@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../components';
+import { COLORS, FONTS, moderateScale } from '../../constants';
+
+export type AccountOptionType = 'contact' | 'logout';
+
+export interface AccountOptionProps {
+  header: string;
+  subHeader: string;
+  icon: ReactNode;
+  type: AccountOptionType;
+  handelPress: (type: AccountOptionType) => void;
+}
+
+/** One option row of the account screen; log-out reads in red. */
+export function AccountOption({ header, subHeader, icon, type, handelPress }: AccountOptionProps) {
+  return (
+    <View style={styles.card}>
+      <Pressable
+        testID={`account-option-${type}`}
+        accessibilityRole="button"
+        android_ripple={{ color: 'rgba(0,0,0,0.12)' }}
+        onPress={() => handelPress(type)}
+        style={styles.row}
+      >
+        <View style={styles.iconBox}>{icon}</View>
+        <View style={styles.texts}>
+          <AppText
+            testID={`account-option-${type}-header`}
+            style={[styles.header, type === 'logout' ? styles.logout : styles.primary]}
+          >
+            {header}
+          </AppText>
+          <AppText style={styles.subHeader}>{subHeader}</AppText>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.COLOR_WHITE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    elevation: 8,
+    shadowColor: COLORS.COLOR_BLACK,
+    shadowOpacity: 0.12,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 3 },
+    marginTop: 16,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  iconBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: 16 },
+  header: { fontSize: moderateScale(16), fontFamily: FONTS.BOLD },
+  primary: { color: COLORS.COLOR_PRIMARY },
+  logout: { color: COLORS.COLOR_RED },
+  subHeader: { fontSize: moderateScale(12), color: COLORS.COLOR_BLACK, marginTop: 4 },
+});

@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  AppText,
+  BackButton,
+  Header,
+  IconAvatar,
+  IconLogOut,
+  IconMail,
+  ScreenWrapper,
+} from '../../components';
+import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { KEYS, keyValue } from '../../services/keyValue';
+import { SET_USER_DETAILS } from '../../state/actionTypes';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { AccountOptionType } from './AccountOption';
+import { AccountOption } from './AccountOption';
+
+export type MyAccountScreenProps = RootStackScreenProps<typeof SCREENS.MY_ACCOUNT_SCREEN>;
+
+interface Option {
+  header: string;
+  subHeader: string;
+  icon: () => ReactNode;
+  type: AccountOptionType;
+}
+
+export const ACCOUNT_OPTIONS: readonly Option[] = [
+  {
+    header: 'Contact Us',
+    subHeader: 'Reach out to us',
+    icon: () => <IconMail />,
+    type: 'contact',
+  },
+  {
+    header: 'Log Out',
+    subHeader: 'Log out of your account',
+    icon: () => <IconLogOut />,
+    type: 'logout',
+  },
+];
+
+const AVATAR_CIRCLE = 120;
+
+/** The user's name, the contact details and log-out. */
+export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
+  const dispatch = useAppDispatch();
+  const name = useAppSelector((state) => state.auth.user?.profile_name);
+
+  // Forgets this device's sign-in and push token; the settings and the intro flag stay.
+  const logOut = async () => {
+    try {
+      await keyValue.removeItem(KEYS.FCM_TOKEN);
+      await keyValue.removeItem(KEYS.USER);
+      dispatch({ type: SET_USER_DETAILS, payload: {} });
+      navigation.navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
+    } catch (error) {
+      console.log('something gone wrong', error);
+    }
+  };
+
+  const handelPress = (type: AccountOptionType) => {
+    if (type === 'contact') navigation.navigate(SCREENS.CONTACT_US);
+    else void logOut();
+  };
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <ScreenWrapper>
+      <View style={styles.screen} testID="my-account-screen">
+        <Header title="Account" left={<BackButton onPress={goBack} />} />
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={styles.avatar}>
+            <IconAvatar width={AVATAR_CIRCLE * 0.5} height={AVATAR_CIRCLE * 0.6} />
+          </View>
+          <AppText testID="account-name" style={styles.name}>
+            {typeof name === 'string' ? name : ''}
+          </AppText>
+          {ACCOUNT_OPTIONS.map((option) => (
+            <AccountOption
+              key={option.type}
+              header={option.header}
+              subHeader={option.subHeader}
+              icon={option.icon()}
+              type={option.type}
+              handelPress={handelPress}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </ScreenWrapper>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
+  content: { padding: SIZE.SCREEN_PADDING },
+  avatar: {
+    alignSelf: 'center',
+    width: AVATAR_CIRCLE,
+    height: AVATAR_CIRCLE,
+    borderRadius: AVATAR_CIRCLE / 2,
+    backgroundColor: COLORS.COLOR_WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  name: {
+    alignSelf: 'center',
+    fontFamily: FONTS.HEADER,
+    fontSize: moderateScale(20),
+    color: COLORS.COLOR_SECONDARY,
+    marginTop: 12,
+  },
+});
