@@ -4,8 +4,9 @@ import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
 import type { IconProps } from '../components';
-import { IconChat, IconHome } from '../components';
+import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
+import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
 import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
@@ -74,6 +75,11 @@ export function TabNavigator() {
         component={ChatScreen}
         initialParams={{ roomData: COMMUNITY_ROOM }}
         options={{ tabBarIcon: tabIcon(IconChat), tabBarButtonTestID: 'tab-chat' }}
+      />
+      <Tab.Screen
+        name={TABS.CONSULT}
+        component={BookConsultationScreen}
+        options={{ tabBarIcon: tabIcon(IconPhone), tabBarButtonTestID: 'tab-consult' }}
       />
     </Tab.Navigator>
   );
