@@ -1,11 +1,17 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
 import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
+import { ChildVaccinationScreen } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
+import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
+import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
+import { RazorPay } from '../screens/RazorPay/RazorPay';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
 import { Splash } from '../screens/Splash/Splash';
+import { SymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
 import { RoomsStackScreen } from './RoomsStackScreen';
 import { SCREENS } from './screens';
 import type { RootStackParamList } from './types';
@@ -62,6 +68,12 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
       <Stack.Group>
         <Stack.Screen name={SCREENS.HOME_SCREEN} component={RoomsStackScreen} />
         <Stack.Screen name={SCREENS.CHAT_SCREEN} component={ChatScreen} />
+        <Stack.Screen name={SCREENS.MY_ACCOUNT_SCREEN} component={MyAccountScreen} />
+        <Stack.Screen name={SCREENS.CONTACT_US} component={ContactUsScreen} />
+        <Stack.Screen name={SCREENS.SYMPTOM_CHECKER} component={SymptomScreen} />
+        <Stack.Screen name={SCREENS.BOOK_CONSULTATION} component={BookConsultationScreen} />
+        <Stack.Screen name={SCREENS.RAZOR_PAY} component={RazorPay} />
+        <Stack.Screen name={SCREENS.CHILD_VACCINATION} component={ChildVaccinationScreen} />
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
       </Stack.Group>
     </Stack.Navigator>
