@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
+import { navigateTo } from '../../../test/renderScreens';
+import type { TestServer } from '../../../test/testServer';
+import { startTestServer } from '../../../test/testServer';
+import { config } from '../../config';
+import { COLORS } from '../../constants';
+import { SCREENS, TABS } from '../../navigation/screens';
+import { KEYS, keyValue } from '../../services/keyValue';
+
+const SETTINGS = { TotalUsers: 7, whatsapp_number: '9000000001' };
+const USER = { token: 't', profile_name: 'Asha Rao' };
+
+let server: TestServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  server.route('GET /v1/get_settings', { body: [SETTINGS] });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await keyValue.setItem(KEYS.USER, JSON.stringify(USER));
+  await keyValue.setItem(KEYS.INTRO, '1');
+  await keyValue.removeItem(KEYS.FCM_TOKEN);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Signed in, on the home hub, then the account screen as the profile button opens it. */
+async function openAccount() {
+  // The root component puts the signed-in user into the store at start.
+  const result = renderNavigation({
+    apiBaseUrl: server.url,
+    preloadedState: { auth: { isLoggedIn: true, user: USER } },
+  });
+  await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+  await waitFor(() => expect(result.store.getState().auth.settings).toEqual(SETTINGS));
+  act(() => navigateTo(SCREENS.MY_ACCOUNT_SCREEN));
+  await screen.findByTestId('my-account-screen');
+  return result;
+}
+
+const headerColour = (type: string) =>
+  [screen.getByTestId(`account-option-${type}-header`).props.style]
+    .flat(Infinity)
+    .reduce(
+      (colour: unknown, style: { color?: unknown } | null) => style?.color ?? colour,
+      undefined,
+    );
+
+describe('MyAccountScreen', () => {
+  it('shows the name and the two options, log-out in red', async () => {
+    await openAccount();
+    expect(screen.getByText('Account')).toBeTruthy();
+    expect(screen.getByTestId('account-name').props.children).toBe('Asha Rao');
+    expect(screen.getByText('Contact Us')).toBeTruthy();
+    expect(screen.getByText('Reach out to us')).toBeTruthy();
+    expect(screen.getByText('Log Out')).toBeTruthy();
+    expect(screen.getByText('Log out of your account')).toBeTruthy();
+    expect(headerColour('contact')).toBe(COLORS.COLOR_PRIMARY);
+    expect(headerColour('logout')).toBe(COLORS.COLOR_RED);
+  });
+
+  it.each([
+    ['with a stored push token', 'device-token'],
+    ['when push registration never ran', null],
+  ])(
+    'log-out %s forgets the user and token, keeps intro and settings, and shows the sign-in form',
+    async (_case, token) => {
+      const { store } = await openAccount();
+      if (token !== null) await keyValue.setItem(KEYS.FCM_TOKEN, token);
+      await act(async () => fireEvent.press(screen.getByText('Log Out')));
+      expect(await keyValue.getItem(KEYS.USER)).toBeNull();
+      expect(await keyValue.getItem(KEYS.FCM_TOKEN)).toBeNull();
+      expect(await keyValue.getItem(KEYS.INTRO)).toBe('1');
+      expect(store.getState().auth.user).toEqual({});
+      expect(store.getState().auth.settings).toEqual(SETTINGS);
+      expect(rootRoutes()).toEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
+      expect(await screen.findByText('Enter Your Mobile Number')).toBeTruthy();
+    },
+  );
+
+  it('stays and logs when a step fails; later steps are not run', async () => {
+    const { store } = await openAccount();
+    const failure = new Error('storage locked');
+    const remove = jest.spyOn(keyValue, 'removeItem');
+    remove.mockImplementation(async (key) => {
+      if (key === KEYS.USER) throw failure;
+    });
+    await act(async () => fireEvent.press(screen.getByText('Log Out')));
+    expect(log).toHaveBeenCalledWith('something gone wrong', failure);
+    expect(remove.mock.calls.map(([key]) => key)).toEqual([KEYS.FCM_TOKEN, KEYS.USER]);
+    expect(store.getState().auth.user).toMatchObject(USER);
+    expect(currentRoute()).toBe(SCREENS.MY_ACCOUNT_SCREEN);
+  });
+
+  it('"Contact Us" opens the contact screen with the support number and address', async () => {
+    await openAccount();
+    fireEvent.press(screen.getByText('Contact Us'));
+    await screen.findByTestId('contact-us-screen');
+    expect(currentRoute()).toBe(SCREENS.CONTACT_US);
+    expect(screen.getByText('Phone No ')).toBeTruthy();
+    expect(screen.getByText('Email ')).toBeTruthy();
+    expect(screen.getByTestId('contact-phone').props.children).toBe(`+91 ${config.supportPhone}`);
+    expect(screen.getByTestId('contact-email').props.children).toBe(config.supportEmail);
+    expect(config.supportPhone).toMatch(/^[0-9]{10}$/);
+
+    fireEvent.press(screen.getAllByTestId('back-button').at(-1)!);
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.MY_ACCOUNT_SCREEN));
+  });
+});
