@@ -112,8 +112,9 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       (_req, body, done) => done(null, body),
     );
 
-    scope.put<{ Params: { name: string } }>(
-      '/storage/o/:name',
+    scope.put<{ Params: { '*': string } }>(
+      // A wildcard, as object names may be longer than a route parameter is allowed to be.
+      '/storage/o/*',
       {
         bodyLimit: opts.maxBytes,
         // Check the sign-in before the body is read.
@@ -125,7 +126,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       },
       async (request, reply) => {
         const uploader = (request as FastifyRequest & { uploader?: string }).uploader!;
-        const { name } = request.params;
+        const name = request.params['*'];
         checkObjectName(name);
         const declared = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
         if (!IMAGE_TYPES.includes(declared)) {
@@ -168,10 +169,10 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       },
     );
 
-    scope.get<{ Params: { name: string }; Querystring: { alt?: string; token?: string } }>(
-      '/storage/o/:name',
+    scope.get<{ Params: { '*': string }; Querystring: { alt?: string; token?: string } }>(
+      '/storage/o/*',
       async (request, reply: FastifyReply) => {
-        const { name } = request.params;
+        const name = request.params['*'];
         checkObjectName(name);
         const { alt, token } = request.query;
         if (alt !== 'media') {

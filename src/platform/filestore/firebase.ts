@@ -11,9 +11,11 @@ export function createFirebaseFileStore(getSession: () => Promise<FirebaseSessio
   };
   return {
     async upload(name, source, options = {}) {
-      const [blob, st] = await Promise.all([readSource(source), storage()]);
+      const [blob, st, session] = await Promise.all([readSource(source), storage(), getSession()]);
+      // storage.rules lets only the uploader named here replace the object.
       const task = uploadBytesResumable(ref(st, name), blob, {
         contentType: options.contentType ?? guessContentType(name, blob),
+        customMetadata: session.uid ? { uploadedBy: session.uid } : undefined,
       });
       await new Promise<void>((resolve, reject) => {
         task.on(

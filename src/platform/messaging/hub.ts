@@ -118,6 +118,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let initial: RemoteMessage | null | undefined;
   let tokenRequest: Promise<string> | null = null;
+  const seen = new Set<string>();
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
   async function registerDevice(): Promise<string> {
@@ -193,7 +194,12 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       }
       if (frame.t === 'ready') delay = retryMs;
       if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
-        receive(frame.message);
+        // A push sent while the queue is being replayed can come twice; handle it once.
+        if (!seen.has(frame.id)) {
+          seen.add(frame.id);
+          if (seen.size > 500) seen.delete(seen.values().next().value as string);
+          receive(frame.message);
+        }
         ws.send(JSON.stringify({ t: 'ack', id: frame.id }));
       }
     };

@@ -1,0 +1,81 @@
+// The analytics sink: events from the app's adapter are stored and listed by the CLI.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createLocalAnalytics } from '../../../src/platform/analytics/local.js';
+import { listEvents } from '../../src/analytics/index.js';
+import { repoRoot } from '../../src/config.js';
+import { DB_KINDS, request, startTestServer, type TestServer } from '../helpers.js';
+import { newUser, type TestUser } from './fixture.js';
+
+for (const kind of DB_KINDS) {
+  describe(`analytics sink (${kind})`, () => {
+    let server: TestServer;
+    let user: TestUser;
+    before(async () => {
+      server = await startTestServer(kind);
+      user = await newUser(server);
+    });
+    after(() => server.close());
+
+    test('stores the events the app logs and lists them', async () => {
+      const analytics = createLocalAnalytics({
+        baseUrl: server.url,
+        getToken: async () => user.token,
+        fetch: (...a) => fetch(...a),
+      });
+      await analytics.logEvent('symptoms', { title: 'Fever' });
+      await analytics.logEvent('symptoms', { title: 'Cough' });
+      const events = await listEvents(server.app.ctx.db, { name: 'symptoms' });
+      assert.deepEqual(
+        events.map((e) => JSON.parse(e.params)),
+        [{ title: 'Cough' }, { title: 'Fever' }],
+      );
+
+      const cli = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(repoRoot, 'server/src/cli/analytics.ts'), '--name', 'symptoms'],
+        {
+          cwd: repoRoot,
+          encoding: 'utf8',
+          env: {
+            ...process.env,
+            DATA_DIR: server.options.dataDir,
+            DATABASE_URL: server.options.databaseUrl ?? '',
+          },
+        },
+      );
+      assert.equal(cli.status, 0, cli.stderr);
+      const lines = cli.stdout.trim().split('\n');
+      assert.equal(lines.length, 2);
+      assert.match(lines[0], /^\d{4}-\d\d-\d\dT[\d:.]+Z {2}symptoms {2}\{"title":"Fever"\}$/);
+      assert.match(lines[1], /symptoms {2}\{"title":"Cough"\}$/);
+    });
+
+    test('refuses events without sign-in or outside the analytics limits', async () => {
+      const none = await request(server.url, 'POST', '/v1/analytics', {
+        json: { name: 'symptoms' },
+      });
+      assert.equal(none.status, 401);
+      const bad = [
+        { name: '1symptoms' },
+        { name: 'symptoms', params: { title: 'x'.repeat(101) } },
+        { name: 'symptoms', params: { title: { nested: true } } },
+        { name: 'symptoms', extra: 1 },
+      ];
+      for (const json of bad) {
+        const res = await request(server.url, 'POST', '/v1/analytics', { json, token: user.token });
+        assert.equal(res.status, 400, JSON.stringify(json));
+        assert.equal(typeof res.body.message, 'string');
+      }
+      await assert.rejects(
+        createLocalAnalytics({ baseUrl: server.url, getToken: async () => null }).logEvent(
+          'symptoms',
+        ),
+        /Sign in first/,
+      );
+    });
+  });
+}

@@ -1,0 +1,178 @@
+// Faults: the server process killed while clients write, and a client's socket dropped while
+// others write.
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import {
+  collection,
+  doc,
+  query,
+  type QuerySnapshot,
+  serverTimestamp,
+} from '../../../src/platform/docstore/types.js';
+import { repoRoot } from '../../src/config.js';
+import { DB_KINDS, freshPgDatabase, type TestServer } from '../helpers.js';
+import { collector, newUser, openStore, startCloudServer, switchableSocket } from './fixture.js';
+
+const room = (id: string) => collection(doc(collection('message'), id), 'messages');
+const msg = (uid: string, text: string) => ({
+  message_text: text,
+  sent_by: uid,
+  sent_at: serverTimestamp(),
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server as its own process, as `npm start` runs it. */
+async function startProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: '/nonexistent',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('Listening on')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+for (const kind of DB_KINDS) {
+  describe(`document store faults (${kind})`, () => {
+    const dirs: string[] = [];
+    after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+    test('every add confirmed before a SIGKILL of the server is there after the restart', async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-kill-'));
+      dirs.push(dataDir);
+      const env: Record<string, string> = { DATA_DIR: dataDir, KUVO_MODE: 'local' };
+      if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+
+      const first = await startProcess(env);
+      const server = { url: first.url } as TestServer;
+      const users = await Promise.all([newUser(server), newUser(server), newUser(server)]);
+      const wsUrl = `${first.url.replace(/^http/, 'ws')}/docstore`;
+      const stores = users.map((u) => openStore(wsUrl, u.token));
+      const coll = room('killed');
+      const confirmed = new Set<string>();
+      let reached: () => void = () => {};
+      const enough = new Promise<void>((resolve) => (reached = resolve));
+      let stop = false;
+      const writers = stores.map(async (s, i) => {
+        for (let n = 0; !stop; n++) {
+          try {
+            const ref = await s.add(coll, msg(users[i].uid, `w${i}-${n}`));
+            if (!stop) confirmed.add(ref.id);
+            if (confirmed.size >= 150) reached();
+          } catch {
+            return;
+          }
+        }
+      });
+      await enough;
+      first.child.kill('SIGKILL');
+      stop = true;
+      const counted = new Set(confirmed);
+      await new Promise((resolve) => first.child.once('exit', resolve));
+      stores.forEach((s) => s.close());
+      await Promise.all(writers);
+
+      const second = await startProcess(env);
+      try {
+        const reader = openStore(`${second.url.replace(/^http/, 'ws')}/docstore`, users[0].token);
+        const all = await reader.getQuery(query(coll, 'sent_at'));
+        reader.close();
+        const ids = new Set(all.docs.map((d) => d.id));
+        assert.equal(ids.size, all.docs.length);
+        const lost = [...counted].filter((id) => !ids.has(id));
+        assert.deepEqual(lost, [], `${lost.length} of ${counted.size} confirmed adds were lost`);
+        assert.ok(counted.size >= 150);
+      } finally {
+        second.child.kill('SIGTERM');
+        await new Promise((resolve) => second.child.once('exit', resolve));
+      }
+    });
+
+    test('a client whose socket drops gets every message written meanwhile, each once', async () => {
+      const server = await startCloudServer(kind);
+      try {
+        const [alice, bob] = [await newUser(server), await newUser(server)];
+        const net = switchableSocket(server.wsUrl);
+        const a = openStore(server.wsUrl, alice.token, net.Socket);
+        const b = openStore(server.wsUrl, bob.token);
+        const coll = room('dropped');
+        await b.add(coll, msg(bob.uid, 'before'));
+        const got = collector<QuerySnapshot>();
+        a.onSnapshot(query(coll, 'sent_at', { limit: 50 }), (s) => got.push(s));
+        await got.next((s) => s.size === 1);
+
+        net.state.online = false;
+        a.dropConnection();
+        const written: string[] = [];
+        for (let i = 0; i < 5; i++)
+          written.push((await b.add(coll, msg(bob.uid, `meanwhile ${i}`))).id);
+        // Alice's own adds made while offline are sent once she is back.
+        const own = [
+          a.add(coll, msg(alice.uid, 'offline 1')),
+          a.add(coll, msg(alice.uid, 'offline 2')),
+        ];
+        net.state.online = true;
+        written.push(...(await Promise.all(own)).map((r) => r.id));
+
+        const final = await got.next((s) => written.every((id) => s.docs.some((d) => d.id === id)));
+        assert.equal(final.size, 8);
+        assert.equal(new Set(final.docs.map((d) => d.id)).size, 8);
+        // Each message appears once and stays: never dropped from a later delivery, never twice.
+        const appearances = new Map<string, number>();
+        let previous = new Set<string>();
+        for (const s of got.items) {
+          const ids = new Set(s.docs.map((d) => d.id));
+          for (const id of ids)
+            if (!previous.has(id)) appearances.set(id, (appearances.get(id) ?? 0) + 1);
+          for (const id of previous)
+            assert.ok(ids.has(id), `message ${id} vanished from a delivery`);
+          previous = ids;
+        }
+        assert.ok([...appearances.values()].every((n) => n === 1));
+        const rows = await server.app.ctx.db
+          .selectFrom('docstore_documents' as never)
+          .select('id' as never)
+          .where('collection' as never, '=', 'message/dropped/messages' as never)
+          .execute();
+        assert.equal(rows.length, 8);
+        a.close();
+        b.close();
+      } finally {
+        await server.close();
+      }
+    });
+  });
+}

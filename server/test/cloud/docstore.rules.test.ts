@@ -1,0 +1,180 @@
+// Access rules of the local document store: each forbidden write is refused with the rule's
+// name, nothing of it is stored, and the connection stays usable.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DB_KINDS } from '../helpers.js';
+import {
+  type CloudServer,
+  newUser,
+  rawClient,
+  ROOM,
+  startCloudServer,
+  type TestUser,
+} from './fixture.js';
+
+const SV = { $sv: 'ts' };
+const msg = (sentBy: string, text = 'hi') => ({ message_text: text, sent_by: sentBy, sent_at: SV });
+
+for (const kind of DB_KINDS) {
+  describe(`document store access rules (${kind})`, () => {
+    let server: CloudServer;
+    let alice: TestUser;
+    let bob: TestUser;
+
+    before(async () => {
+      server = await startCloudServer(kind);
+      alice = await newUser(server);
+      bob = await newUser(server);
+    });
+    after(() => server.close());
+
+    async function stored(): Promise<{ collection: string; id: string; data: string }[]> {
+      return (await server.app.ctx.db
+        .selectFrom('docstore_documents' as never)
+        .select(['collection', 'id', 'data'] as never[])
+        .orderBy('id' as never)
+        .execute()) as never;
+    }
+
+    test('without a valid token nothing is read or written', async () => {
+      for (const token of ['', 'not-a-token', 'x'.repeat(43)]) {
+        const c = await rawClient(server.wsUrl, token);
+        const err = c.frames.items.find((f) => f.t === 'err');
+        assert.equal(err?.code, 'unauthenticated');
+        assert.match(String(err?.message), /no access without a valid token/);
+        assert.equal(await c.closed, 4401);
+      }
+      // A write sent before signing in counts as the sign-in and fails the same way.
+      const c = await rawClient(server.wsUrl);
+      c.send({ t: 'add', r: 1, path: ROOM, id: 'early', data: msg(alice.uid) });
+      assert.equal((await c.frames.next((f) => f.t === 'err')).code, 'unauthenticated');
+      assert.equal(await c.closed, 4401);
+      assert.deepEqual(await stored(), []);
+    });
+
+    test('each forbidden write is refused by its rule and stores nothing', async () => {
+      const a = await rawClient(server.wsUrl, alice.token);
+      const ok = await a.request({
+        t: 'add',
+        path: ROOM,
+        id: 'kept',
+        data: msg(alice.uid, 'original'),
+      });
+      assert.equal(ok.t, 'ok');
+      const before = await stored();
+
+      const cases = [
+        {
+          what: 'a message in another sender name',
+          frame: { t: 'add', path: ROOM, id: 'forged', data: msg(bob.uid) },
+          rule: /sent_by must be the writer's own firebase_id/,
+        },
+        {
+          what: 'a message with no sender',
+          frame: { t: 'add', path: ROOM, id: 'anon', data: { message_text: 'x', sent_at: SV } },
+          rule: /sent_by must be the writer's own firebase_id/,
+        },
+        {
+          what: 'a change of a stored message',
+          frame: { t: 'set', path: `${ROOM}/kept`, data: msg(alice.uid, 'edited') },
+          rule: /messages cannot be changed or deleted/,
+        },
+        {
+          what: 'a deletion of a stored message',
+          frame: { t: 'delete', path: `${ROOM}/kept` },
+          rule: /messages cannot be changed or deleted/,
+        },
+        {
+          what: "someone else's token document",
+          frame: { t: 'set', path: `token/${bob.uid}`, data: { token: 'stolen' } },
+          rule: /token document can be written only under the writer's own firebase_id/,
+        },
+        {
+          what: 'a message over 1 MiB',
+          frame: { t: 'add', path: ROOM, id: 'big', data: msg(alice.uid, 'x'.repeat(1024 * 1024)) },
+          rule: /message body is at most 1 MiB/,
+        },
+        {
+          what: 'a document outside the known collections',
+          frame: { t: 'set', path: 'users/someone', data: { admin: true } },
+          rule: /no rule allows this path/,
+        },
+      ];
+      for (const c of cases) {
+        const answer = await a.request(c.frame);
+        assert.equal(answer.t, 'err', c.what);
+        assert.equal(answer.code, 'permission-denied', c.what);
+        assert.match(String(answer.message), c.rule, c.what);
+      }
+      assert.deepEqual(await stored(), before);
+
+      // The connection is still usable after every refusal.
+      assert.equal(
+        (await a.request({ t: 'set', path: `token/${alice.uid}`, data: { token: 't' } })).t,
+        'ok',
+      );
+      assert.equal((await a.request({ t: 'get', path: `${ROOM}/kept` })).t, 'ok');
+      a.close();
+    });
+
+    test('malformed requests get a clear error, not a dropped connection', async () => {
+      const a = await rawClient(server.wsUrl, alice.token);
+      const cases = [
+        { frame: { t: 'add', path: 'message/../x', id: 'a', data: {} }, code: 'invalid-argument' },
+        {
+          frame: { t: 'add', path: ROOM, id: 'a/b', data: msg(alice.uid) },
+          code: 'invalid-argument',
+        },
+        {
+          frame: { t: 'add', path: ROOM, id: 'n', data: { ...msg(alice.uid), $x: 1 } },
+          code: 'invalid-argument',
+        },
+        { frame: { t: 'add', path: ROOM, id: 'n', data: [1] }, code: 'invalid-argument' },
+        { frame: { t: 'get', path: ROOM }, code: 'invalid-argument' },
+        { frame: { t: 'listen', q: { path: ROOM, field: 'a.b' } }, code: 'invalid-argument' },
+        {
+          frame: { t: 'query', q: { path: ROOM, field: 'sent_at', limit: 0 } },
+          code: 'invalid-argument',
+        },
+        {
+          frame: { t: 'query', q: { path: ROOM, field: 'sent_at', startAfter: 'missing' } },
+          code: 'invalid-argument',
+        },
+        { frame: { t: 'frobnicate' }, code: 'invalid-argument' },
+      ];
+      for (const c of cases) {
+        const answer = await a.request(c.frame);
+        assert.equal(answer.t, 'err', JSON.stringify(c.frame));
+        assert.equal(answer.code, c.code, JSON.stringify(c.frame));
+      }
+      a.send('not json');
+      assert.equal(
+        (await a.frames.next((f) => f.t === 'err' && f.r === undefined)).code,
+        'invalid-argument',
+      );
+      assert.equal((await a.request({ t: 'get', path: `${ROOM}/nothing` })).t, 'ok');
+      a.close();
+    });
+
+    test('an add repeated with the same id by its writer is stored once', async () => {
+      const a = await rawClient(server.wsUrl, alice.token);
+      const frame = {
+        t: 'add',
+        path: 'message/room2/messages',
+        id: 'retried',
+        data: msg(alice.uid),
+      };
+      assert.equal((await a.request(frame)).t, 'ok');
+      assert.equal((await a.request(frame)).t, 'ok');
+      const b = await rawClient(server.wsUrl, bob.token);
+      const taken = await b.request({ ...frame, data: msg(bob.uid) });
+      assert.equal(taken.code, 'already-exists');
+      const rows = (await stored()).filter((r) => r.id === 'retried');
+      assert.equal(rows.length, 1);
+      assert.equal(JSON.parse(rows[0].data).sent_by, alice.uid);
+      a.close();
+      b.close();
+    });
+  });
+}
