@@ -88,6 +88,26 @@ describe('the home hub', () => {
     expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
   });
 
+  it.each([
+    [
+      [TABS.DOCTOR_CHAT, TABS.CONSULT],
+      [TABS.DOCTOR_CHAT, TABS.HOME],
+    ],
+    [
+      [TABS.DOCTOR_CHAT, TABS.HOME, TABS.CONSULT],
+      [TABS.HOME, TABS.DOCTOR_CHAT],
+    ],
+  ])('after Home then %j, back walks %j and then leaves the hub', async (visits, backs) => {
+    await openHub();
+    for (const tab of visits) await showTab(tab);
+    for (const tab of backs) {
+      await goBack();
+      expect(currentRoute()).toBe(tab);
+    }
+    await goBack();
+    expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
+  });
+
   it('hides the tab bar while the on-screen keyboard shows', async () => {
     await openHub();
     await showTab(TABS.DOCTOR_CHAT);

@@ -1,9 +1,9 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
+import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
 import type { TestServer } from '../../../test/testServer';
 import { deferred, startTestServer } from '../../../test/testServer';
-import { TABS } from '../../navigation/screens';
+import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, writeUserRecord } from '../../services/keyValue';
 import { SET_USER_DETAILS } from '../../state/actionTypes';
 import type { UserRecord } from '../../state/types';
@@ -116,5 +116,25 @@ describe('RoomsScreen', () => {
     });
     await act(async () => undefined);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
+  });
+
+  it.each([
+    ['the "buy" tile opens the Consult tab', 'home-tile-buy', TABS.CONSULT],
+    [
+      'the account button opens the account screen',
+      'home-account-button',
+      SCREENS.MY_ACCOUNT_SCREEN,
+    ],
+  ])('%s', async (_case, testId, destination) => {
+    await openHome();
+    fireEvent.press(screen.getByTestId(testId));
+    await waitFor(() => expect(currentRoute()).toBe(destination));
+    if (destination === SCREENS.MY_ACCOUNT_SCREEN) {
+      expect(rootRoutes()).toStrictEqual([
+        SCREENS.ENTER_MOBILE_NUMBER_SCREEN,
+        SCREENS.HOME_SCREEN,
+        SCREENS.MY_ACCOUNT_SCREEN,
+      ]);
+    }
   });
 });
