@@ -19,19 +19,22 @@ function sameHost(origin: string, host: string | undefined): boolean {
  */
 export function installCors(app: FastifyInstance, origins: Iterable<string>): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: most requests carry no Origin and should not pay for a promise.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin) return;
+    if (!origin) return done();
     reply.header('vary', 'Origin');
-    if (!allowed.has(origin) && !sameHost(origin, request.headers.host)) return;
+    if (!allowed.has(origin) && !sameHost(origin, request.headers.host)) return done();
     reply.header('access-control-allow-origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      void reply
         .header('access-control-allow-methods', ALLOW_METHODS)
         .header('access-control-allow-headers', ALLOW_HEADERS)
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
 }

@@ -30,7 +30,9 @@ export interface DbOptions {
 }
 
 const require = createRequire(import.meta.url);
-const CHECKPOINT_MS = 1000;
+// Frequent small checkpoints: each sync then has little to write, which keeps the stall it
+// causes for concurrent WAL writes short (an idle database makes a checkpoint a no-op).
+const CHECKPOINT_MS = 50;
 
 const CHECKPOINT_WORKER = `
 const { workerData } = require('node:worker_threads');
@@ -86,7 +88,7 @@ export function createDb(options: DbOptions): Db {
   // A checkpoint copies the WAL into the database file and syncs both to disk. Left to SQLite
   // it runs inside whichever commit crosses 1000 WAL pages, so that request (and all queued
   // behind it on this single thread) waits for the disk. A worker thread with its own connection
-  // checkpoints once a second instead; the automatic one stays as a backstop (~80 MB of WAL).
+  // checkpoints every CHECKPOINT_MS instead; the automatic one stays as a backstop (~80 MB of WAL).
   sqlite.pragma('wal_autocheckpoint = 20000');
   const checkpointer = startCheckpointer(sqlite.name);
   const db = new Kysely<Database>({

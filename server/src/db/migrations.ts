@@ -126,4 +126,27 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    // Signing in writes one token row. On SQLite the table is keyed by the token hash itself
+    // (no separate rowid tree); on both, the user_id index goes: nothing looks tokens up by user,
+    // and the rare cascade on deleting a user can scan.
+    name: '0008_lean_tokens',
+    async up(db, dialect) {
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('tokens_user_idx').execute();
+        return;
+      }
+      await db.schema
+        .createTable('tokens_v2')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await sql`insert into tokens_v2 (token_hash, user_id, created_at)
+        select token_hash, user_id, created_at from tokens`.execute(db);
+      await db.schema.dropTable('tokens').execute();
+      await db.schema.alterTable('tokens_v2').renameTo('tokens').execute();
+    },
+  },
 ];
