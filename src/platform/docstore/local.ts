@@ -170,7 +170,14 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
   }
 
   function open(token: string): void {
-    const ws = new Socket(options.url);
+    let ws: SocketLike;
+    try {
+      // A runtime without WebSocket (some test or server renderers) must fail the requests, not the app.
+      ws = new Socket(options.url);
+    } catch (error) {
+      failAll(new DocStoreError('unavailable', `Could not open the connection: ${String(error)}`));
+      return;
+    }
     socket = ws;
     ready = false;
     let authFailed = false;
