@@ -183,3 +183,38 @@ export async function signInWithApi(
   );
   return user;
 }
+
+async function visibleTestId(page: Page, testId: string) {
+  // Screens below the top of the stack stay in the page: act on the visible one.
+  const locator = page.getByTestId(testId).filter({ visible: true }).first();
+  await locator.waitFor({ state: 'visible' });
+  return locator;
+}
+
+/**
+ * Signs `phone` in through the app's own screens, as a person would: the number, the code the
+ * server "sent" (read from the local outbox), and, with `profile`, the account set-up, ending
+ * past the intro slides on the home hub. Opens the app first when the page is elsewhere.
+ */
+export async function signIn(
+  h: Harness,
+  page: Page,
+  phone: string,
+  profile?: { name: string; email: string },
+): Promise<void> {
+  if (!page.url().startsWith(h.url)) await page.goto(h.url);
+  const number = await visibleTestId(page, 'mobile-number-input');
+  await number.click();
+  await page.keyboard.type(phone);
+  await (await visibleTestId(page, 'mobile-continue')).click();
+  await (await visibleTestId(page, 'otp-box-1')).click();
+  await page.keyboard.type(await h.otpFor(phone));
+  await (await visibleTestId(page, 'otp-verify')).click();
+  if (!profile) return;
+  await visibleTestId(page, 'setup-account-screen');
+  await (await visibleTestId(page, 'setup-name')).fill(profile.name);
+  await (await visibleTestId(page, 'setup-email')).fill(profile.email);
+  await (await visibleTestId(page, 'setup-continue')).click();
+  await (await visibleTestId(page, 'splash-skip')).click();
+  await visibleTestId(page, 'home-screen');
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type Harness, startHarness } from './harness.js';
+import { type Harness, signIn, startHarness } from './harness.js';
 
 describe('the served web app', () => {
   let h: Harness;
@@ -40,5 +40,42 @@ describe('the served web app', () => {
       await page.goto(h.url + path);
       assert.equal(await page.locator('h1').textContent(), heading);
     }
+  });
+
+  test('a newcomer signs in with the code printed on the console', async () => {
+    const page = await h.newPage();
+    const phone = '7300000001';
+    await page.goto(h.url);
+    const input = page.getByTestId('mobile-number-input').filter({ visible: true }).first();
+    await input.click();
+    await page.keyboard.type(phone);
+    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+    await page.getByTestId('otp-box-1').waitFor({ state: 'visible' });
+    const line = h.consoleLines.find((l) => l.startsWith(`OTP for ${phone}: `)) ?? '';
+    const code = /^OTP for \d{10}: (\d{4})$/.exec(line)?.[1];
+    assert.ok(code, `console line: ${line}`);
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(code);
+    await page.getByTestId('otp-verify').click();
+    await page.getByTestId('setup-account-screen').waitFor({ state: 'visible' });
+    const stored = await page.evaluate(() =>
+      JSON.parse(window.localStorage.getItem('user') ?? '{}'),
+    );
+    assert.equal(stored.phone_number, phone);
+    assert.match(stored.token, /^[A-Za-z0-9_-]{43}$/);
+  });
+
+  test('the harness signs a user in through the screens up to the home hub', async () => {
+    const page = await h.newPage();
+    await signIn(h, page, '7300000002', { name: 'Harness User', email: 'harness@example.in' });
+    const me = await page.evaluate(() => JSON.parse(window.localStorage.getItem('user') ?? '{}'));
+    assert.equal(me.profile_name, 'Harness User');
+    const detail = await h.api<{ profile_name: string }>(
+      'GET',
+      '/v1/user/detail',
+      undefined,
+      me.token,
+    );
+    assert.equal(detail.profile_name, 'Harness User');
   });
 });

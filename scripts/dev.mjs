@@ -11,11 +11,13 @@ const children = [
   spawn('npx', ['tsx', 'watch', '--clear-screen=false', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
+    detached: true,
     env: { ...process.env, PORT: port },
   }),
   spawn('npx', ['expo', 'start', '--web', '--port', '8081'], {
     cwd: root,
     stdio: 'inherit',
+    detached: true,
     env: {
       EXPO_NO_TELEMETRY: '1',
       ...process.env,
@@ -29,7 +31,15 @@ let exiting = false;
 function stopAll(code) {
   if (exiting) return;
   exiting = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  // Each child leads its own process group (npx, then the tool), stopped as a whole.
+  for (const child of children) {
+    if (child.exitCode !== null || !child.pid) continue;
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
   process.exitCode = code;
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));

@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  DB_KINDS,
+  registerAndReadCode,
+  request,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+
+const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+
+for (const kind of DB_KINDS) {
+  describe(`simultaneous sign-in requests on ${kind}`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer(kind);
+    });
+    after(async () => server.close());
+
+    test('one code signs in once, however many requests carry it at the same time', async () => {
+      const pair = await registerAndReadCode(server, '8100000001');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          request(server.url, 'POST', '/v1/user/otp', { json: pair }),
+        ),
+      );
+      assert.deepEqual(statuses(answers), [200, ...Array(11).fill(401)]);
+    });
+
+    test('simultaneous wrong tries never exceed five', async () => {
+      const { id, otp } = await registerAndReadCode(server, '8100000002');
+      const wrong = otp === '9999' ? '0000' : '9999';
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          request(server.url, 'POST', '/v1/user/otp', { json: { id, otp: wrong } }),
+        ),
+      );
+      assert.ok(answers.every((a) => a.status === 401));
+      const right = await request(server.url, 'POST', '/v1/user/otp', { json: { id, otp } });
+      assert.equal(right.status, 401);
+    });
+
+    test('simultaneous registrations of one number get at most five codes', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          request(server.url, 'POST', '/v1/user/register', {
+            json: { phone_number: '8100000003' },
+          }),
+        ),
+      );
+      const ok = answers.filter((a) => a.status === 200);
+      assert.equal(ok.length, 5);
+      assert.ok(answers.every((a) => a.status === 200 || a.status === 429));
+      // One account for the number, and one of the codes sent signs it in.
+      assert.equal(new Set(ok.map((a) => a.body.id)).size, 1);
+      const sent = server.consoleLines
+        .filter((l) => l.startsWith('OTP for 8100000003: '))
+        .map((l) => l.slice(-4));
+      assert.equal(sent.length, 5);
+      let signedIn = false;
+      for (const otp of sent) {
+        const res = await request(server.url, 'POST', '/v1/user/otp', {
+          json: { id: ok[0].body.id, otp },
+        });
+        if (res.status === 200) {
+          signedIn = true;
+          break;
+        }
+      }
+      assert.ok(signedIn);
+    });
+  });
+}
