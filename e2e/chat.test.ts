@@ -1,0 +1,274 @@
+// The community chat in the real web build: two members in two browser contexts.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { createLocalDocStore } from '../src/platform/docstore/local.js';
+import { collection, doc, serverTimestamp } from '../src/platform/docstore/types.js';
+import { type Harness, type SignedInUser, signInWithApi, startHarness } from './harness.js';
+
+// A 2x2 PNG.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A page of the harness that can run this file's helpers (tsx names functions with __name). */
+async function newPage(h: Harness): Promise<Page> {
+  const page = await h.newPage();
+  await page.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return page;
+}
+
+async function openChat(page: Page, h: Harness) {
+  await page.goto(h.url);
+  await page.getByTestId('tab-chat').click();
+  await page.getByPlaceholder('Type a message...').waitFor();
+}
+
+/** Holds the pointer on a bubble until the selection header shows. */
+async function longPress(page: Page, text: string) {
+  const box = await page.getByText(text, { exact: true }).last().boundingBox();
+  assert.ok(box, `no bubble "${text}"`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('selection-header').waitFor();
+  await page.mouse.up();
+}
+
+/** Records every system notification the page shows, keeping the real ones. */
+function recordNotifications(page: Page) {
+  return page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: Notification[] = [];
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+function setHidden(page: Page, hidden: boolean) {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('two members in the community chat', () => {
+  let h: Harness;
+  let a: Page;
+  let b: Page;
+  before(async () => {
+    h = await startHarness();
+    a = await newPage(h);
+    b = await newPage(h);
+    await a.context().grantPermissions(['notifications'], { origin: h.url });
+    await recordNotifications(a);
+    await signInWithApi(h, a, '9876511111', { name: 'Meera', email: 'meera@example.com' });
+    await signInWithApi(h, b, '9876522222', { name: 'Asha', email: 'asha@example.com' });
+    await openChat(a, h);
+    await openChat(b, h);
+  });
+  after(async () => h?.close());
+
+  test("A's message appears on B's screen", async () => {
+    await a.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
+    await a.getByLabel('Send').click();
+    await b.getByText('Is 38.5 a fever?', { exact: true }).waitFor();
+    assert.equal(await a.getByPlaceholder('Type a message...').inputValue(), '');
+  });
+
+  test('a photo A picks reaches B, who opens and closes the viewer', async () => {
+    await a.getByLabel('Attach').click();
+    const [chooser] = await Promise.all([
+      a.waitForEvent('filechooser'),
+      a.getByLabel('Gallery').click(),
+    ]);
+    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+    const stored = b.locator('img[src*="/storage/o/"][src*="-cot.png"]');
+    await stored.first().waitFor({ state: 'attached' });
+    const src = await stored.first().getAttribute('src');
+    assert.ok(src);
+    const download = await fetch(src);
+    assert.deepEqual(Buffer.from(await download.arrayBuffer()), PHOTO);
+
+    await b.getByLabel('Open photo').last().click();
+    await b.getByTestId('photo-viewer').waitFor();
+    await b.getByLabel('Close photo').click();
+    await b.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+  });
+
+  test("B's reply reaches A's hidden page as a notification whose click opens the chat", async () => {
+    // A's home screen has published this device's push token.
+    await a.waitForFunction(() => Boolean(window.localStorage.getItem('fcm_token')));
+    await a.getByTestId('tab-home').click();
+    await setHidden(a, true);
+
+    await longPress(b, 'Is 38.5 a fever?');
+    await b.getByLabel('Reply').click();
+    await b.getByPlaceholder('Type a reply...').fill('Try warm water');
+    await b.getByLabel('Send').click();
+
+    await a.waitForFunction(
+      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+    );
+    const shown = await a.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
+        (n) => ({ title: n.title, body: n.body }),
+      ),
+    );
+    assert.deepEqual(shown, [{ title: 'Asha', body: 'Try warm water' }]);
+
+    await setHidden(a, false);
+    await a.evaluate(() => {
+      const [n] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
+      n.onclick?.(new Event('click'));
+    });
+    await a.getByTestId('tab-chat').and(a.locator('[aria-selected="true"]')).waitFor();
+    await a.getByText('Try warm water', { exact: true }).waitFor();
+  });
+});
+
+describe('a long history', () => {
+  let h: Harness;
+  let reader: Page;
+  const COUNT = 200;
+
+  before(async () => {
+    h = await startHarness();
+    reader = await newPage(h);
+    await signInWithApi(h, reader, '9876533333', { name: 'Meera', email: 'meera@example.com' });
+    const writerPage = await h.newPage();
+    const writer = await signInWithApi(h, writerPage, '9876544444', {
+      name: 'Asha',
+      email: 'asha@example.com',
+    });
+    await seed(h, writer, COUNT);
+  });
+  after(async () => h?.close());
+
+  test('pages back to the first message with each message once and no jump', async () => {
+    await openChat(reader, h);
+    await reader.getByText(`message ${COUNT}`, { exact: true }).waitFor();
+    const list = reader.getByTestId('chat-list');
+    const box = await list.boundingBox();
+    assert.ok(box);
+    await reader.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    const seen = new Set<number>();
+    let previous = await visibleRows(reader);
+    // The row at the top of the view moves down by exactly what the wheel turned, never
+    // more (an older page arriving above it must not push it away) and never up.
+    const checkMoved = (rows: Row[], turned: number) => {
+      const anchor = previous[0];
+      const moved = rows.find((r) => r.n === anchor.n);
+      assert.ok(moved, `message ${anchor.n} left the view (top row now ${rows[0]?.n})`);
+      assert.ok(moved.top >= anchor.top - 1, `message ${anchor.n} moved up`);
+      assert.ok(moved.top <= anchor.top + turned + 2, `message ${anchor.n} jumped down`);
+      assert.ok(rows[0].n <= anchor.n, `the view went back to newer messages (${rows[0].n})`);
+      previous = rows;
+    };
+    for (let step = 0; step < 400 && !seen.has(1); step += 1) {
+      // Between turns nothing moves, also when a page has arrived meanwhile.
+      checkMoved(await visibleRows(reader), 0);
+      await reader.mouse.wheel(0, -WHEEL);
+      await settle(reader);
+      checkMoved(await visibleRows(reader), WHEEL);
+      for (const row of await renderedRows(reader)) {
+        assert.ok(!row.duplicate, `message ${row.n} is drawn twice`);
+        seen.add(row.n);
+      }
+    }
+    assert.equal(seen.size, COUNT);
+    assert.ok(seen.has(1));
+    // One more turn at the top finds nothing older, and the footer stops promising more.
+    await reader.mouse.wheel(0, -WHEEL);
+    await reader.getByText('Loading...').waitFor({ state: 'detached' });
+  });
+});
+
+// Less than the list's height, so the row at the top stays in view after a turn.
+const WHEEL = 300;
+
+async function seed(h: Harness, writer: SignedInUser, count: number) {
+  const store = createLocalDocStore({
+    url: `${h.url.replace(/^http/, 'ws')}/docstore`,
+    getToken: async () => writer.token,
+    WebSocket: WebSocket as never,
+  });
+  const messages = collection(doc(collection('message'), '6CmxJBdybGSIcNUZs89q'), 'messages');
+  for (let i = 1; i <= count; i += 1) {
+    await store.add(messages, {
+      attachment_url: '',
+      message_text: `message ${i}`,
+      message_type: 'chat',
+      sender_image: '',
+      sender_name: writer.profile_name ?? '',
+      sent_by: writer.firebase_id,
+      sent_at: serverTimestamp(),
+      trade_id: '',
+    });
+  }
+  store.close();
+}
+
+interface Row {
+  n: number;
+  top: number;
+  duplicate?: boolean;
+}
+
+function rowsScript(onlyVisible: boolean): Row[] {
+  const scroller = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+  const view = scroller.getBoundingClientRect();
+  const counts = new Map<number, number>();
+  const rows: Row[] = [];
+  for (const el of Array.from(scroller.querySelectorAll<HTMLElement>('[id^="chat-row-"]'))) {
+    const match = /message (\d+)/.exec(el.innerText);
+    if (!match) continue;
+    const n = Number(match[1]);
+    counts.set(n, (counts.get(n) ?? 0) + 1);
+    const rect = el.getBoundingClientRect();
+    if (onlyVisible && (rect.bottom <= view.top || rect.top >= view.bottom)) continue;
+    rows.push({ n, top: rect.top - view.top });
+  }
+  return rows.map((r) => ({ ...r, duplicate: (counts.get(r.n) ?? 0) > 1 }));
+}
+
+function visibleRows(page: Page): Promise<Row[]> {
+  return page.evaluate(rowsScript, true);
+}
+
+function renderedRows(page: Page): Promise<Row[]> {
+  return page.evaluate(rowsScript, false);
+}
+
+/** Waits until the list has stopped moving for two frames. */
+async function settle(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+        let last = -1;
+        let still = 0;
+        const tick = () => {
+          const now = el.scrollTop + el.scrollHeight * 1e-6;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
