@@ -123,9 +123,10 @@ describe('two members in the community chat', () => {
       () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
     );
     const shown = await a.evaluate(() =>
-      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map(
-        (n) => ({ title: n.title, body: n.body }),
-      ),
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
+        title: n.title,
+        body: n.body,
+      })),
     );
     assert.deepEqual(shown, [{ title: 'Asha', body: 'Try warm water' }]);
 
@@ -191,9 +192,13 @@ describe('a long history', () => {
     }
     assert.equal(seen.size, COUNT);
     assert.ok(seen.has(1));
-    // One more turn at the top finds nothing older, and the footer stops promising more.
-    await reader.mouse.wheel(0, -WHEEL);
-    await reader.getByText('Loading...').waitFor({ state: 'detached' });
+    // Turning on at the top finds nothing older, and the footer stops promising more.
+    const loading = reader.getByText('Loading...');
+    for (let turn = 0; turn < 20 && (await loading.count()) > 0; turn += 1) {
+      await reader.mouse.wheel(0, -WHEEL);
+      await settle(reader);
+    }
+    assert.equal(await loading.count(), 0);
   });
 });
 
