@@ -310,6 +310,29 @@ describe('ChatScreen selection and reply', () => {
   });
 });
 
+describe('ChatScreen controls', () => {
+  it('the back button goes back one step', async () => {
+    const room = fakeChatServices();
+    const { goBack } = open(room);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the attachment button toggles the sheet, and focusing the input closes it', async () => {
+    const room = fakeChatServices();
+    open(room);
+    await settle();
+    fireEvent.press(screen.getByLabelText('Attach'));
+    expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Attach'));
+    expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Attach'));
+    fireEvent(screen.getByTestId('message-input'), 'focus');
+    expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+  });
+});
+
 describe('ChatScreen photos', () => {
   it('shows the picked photo darkened until its stored message arrives', async () => {
     const room = fakeChatServices();
