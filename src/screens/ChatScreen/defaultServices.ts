@@ -1,5 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
 import { docstore, query, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
@@ -59,6 +60,13 @@ export const builtInChatServices: ChatServices = {
     filestore.upload(objectName, asset.file ?? filePath),
   downloadUrl: (objectName) => filestore.getDownloadURL(objectName),
   pickFromLibrary: () => ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS).then(fromPicker),
-  pickFromCamera: () => ImagePicker.launchCameraAsync(PICKER_OPTIONS).then(fromPicker),
+  async pickFromCamera() {
+    // The web's camera is the browser's file chooser, which asks for nothing beforehand.
+    if (Platform.OS !== 'web') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) return { errorMessage: 'Camera permission was not granted' };
+    }
+    return fromPicker(await ImagePicker.launchCameraAsync(PICKER_OPTIONS));
+  },
   copyText: (text) => Clipboard.setStringAsync(text),
 };

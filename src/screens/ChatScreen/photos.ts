@@ -17,16 +17,6 @@ export interface PickedAsset {
   file?: Blob;
 }
 
-// The options the library picker is opened with; the camera gets `storageOptions` alone.
-export const LIBRARY_PICKER_OPTIONS = {
-  title: 'Select Image',
-  customButtons: [{ name: 'customOptionKey', title: 'Choose file from Custom Option' }],
-  storageOptions: { skipBackup: true, path: 'images' },
-} as const;
-export const CAMERA_PICKER_OPTIONS = {
-  storageOptions: LIBRARY_PICKER_OPTIONS.storageOptions,
-} as const;
-
 /** The picked photo to upload, or nothing when the result sends nothing. */
 export function pickedPhoto(result: PickerResult): PickedAsset | undefined {
   if (result.didCancel) {
