@@ -9,7 +9,6 @@ import {
   type DocData,
   type DocRef,
   type DocResult,
-  type DocSnapshot,
   type DocStore,
   DocStoreError,
   type DocStoreErrorCode,
@@ -87,7 +86,7 @@ interface Listener {
   onNext: (snapshot: QuerySnapshot) => void;
   onError?: (error: DocStoreError) => void;
   q?: number;
-  lastKey?: string;
+  last?: WireDoc[];
 }
 
 function toWireQuery(query: QueryDesc): WireQuery {
@@ -219,17 +218,36 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     for (const p of pending.values()) send(p.frame);
   }
 
-  function deliver(l: Listener, docs: Map<string, WireDoc>, order: string[]): void {
-    const key = JSON.stringify(order.map((id) => docs.get(id)));
-    if (key === l.lastKey) return;
-    l.lastKey = key;
+  // Decoded once per document version; listeners of one query share it.
+  const decoded = new WeakMap<WireDoc, DocData>();
+  const dataOf = (d: WireDoc): DocData => {
+    let data = decoded.get(d);
+    if (!data) decoded.set(d, (data = decodeData(d.data)));
+    return data;
+  };
+
+  /** Whether `list` differs from what `l` was last given (unchanged documents are the same objects). */
+  function changed(l: Listener, list: WireDoc[]): boolean {
+    const prev = l.last;
+    if (!prev || prev.length !== list.length) return true;
+    for (let i = 0; i < list.length; i++) {
+      const a = prev[i];
+      const b = list[i];
+      if (a === b) continue;
+      if (a.id !== b.id || JSON.stringify(a.data) !== JSON.stringify(b.data)) return true;
+    }
+    return false;
+  }
+
+  function deliver(l: Listener, list: WireDoc[]): void {
+    // A re-subscription after a reconnect, or a second listener on the same query, repeats a
+    // result the listener already has: that is not delivered again.
+    if (!changed(l, list)) return;
+    l.last = list;
     const coll = l.query.collection;
-    const snaps: DocSnapshot[] = order.map((id) => ({
-      id,
-      ref: docRef(coll, id),
-      data: decodeData(docs.get(id)?.data),
-    }));
-    l.onNext(makeQuerySnapshot(snaps));
+    l.onNext(
+      makeQuerySnapshot(list.map((d) => ({ id: d.id, ref: docRef(coll, d.id), data: dataOf(d) }))),
+    );
   }
 
   function handle(frame: ServerFrame): void {
@@ -271,15 +289,15 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       case 'snap': {
         const previous = groups.get(frame.q) ?? new Map<string, WireDoc>();
         const current = new Map<string, WireDoc>();
-        const order: string[] = [];
+        const list: WireDoc[] = [];
         for (const entry of frame.docs) {
           const d = typeof entry === 'string' ? previous.get(entry) : entry;
           if (!d) continue;
           current.set(d.id, d);
-          order.push(d.id);
+          list.push(d);
         }
         groups.set(frame.q, current);
-        for (const l of groupListeners.get(frame.q) ?? []) deliver(l, current, order);
+        for (const l of groupListeners.get(frame.q) ?? []) deliver(l, list);
         return;
       }
     }

@@ -1,0 +1,402 @@
+// Fan-out of the document store: one writer adds messages to the room while N listeners (the
+// app's own local adapter) watch its latest page; the time from calling add to the last
+// listener's delivery, over 200 messages. Beside it, in the same run, a bare `ws` server that
+// broadcasts the same frame to the same number of clients. Also the server's memory per
+// connection. Listener clients run in worker threads so that they do not queue behind each
+// other on one thread: they run in child processes.
+//
+//   node --import tsx bench/fanout.ts [N ...]        (default 100 1000 2000)
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.ts';
+import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.ts';
+
+const MESSAGES = 200;
+const WARMUP = 10;
+const ROOM = collection(doc(collection('message'), 'bench-room'), 'messages');
+const repoRoot = new URL('..', import.meta.url).pathname;
+// The monotonic clock is system-wide, so times from the listener processes compare directly.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
+type ToWorker =
+  | { cmd: 'connect'; kind: 'docstore' | 'bare'; url: string; tokens: string[]; count: number }
+  | { cmd: 'close' };
+type FromWorker = { ev: 'ready' } | { ev: 'got'; i: number; t: number } | { ev: 'closed' };
+
+// ---------------------------------------------------------------- worker: listener clients
+function runWorker(): void {
+  const port = { postMessage: (m: FromWorker) => process.send!(m), on: process.on.bind(process) };
+  const closers: (() => void)[] = [];
+  let count = 0;
+  const got = new Map<number, { n: number; t: number }>();
+  const record = (i: number) => {
+    const t = now();
+    const e = got.get(i) ?? { n: 0, t: 0 };
+    e.n += 1;
+    e.t = Math.max(e.t, t);
+    got.set(i, e);
+    if (e.n === count) {
+      got.delete(i);
+      port.postMessage({ ev: 'got', i, t: e.t } satisfies FromWorker);
+    }
+  };
+  port.on('message', (m: unknown) => {
+    const msg = m as ToWorker;
+    handle(msg);
+  });
+  function handle(m: ToWorker) {
+    if (m.cmd === 'close') {
+      closers.forEach((c) => c());
+      port.postMessage({ ev: 'closed' } satisfies FromWorker);
+      return;
+    }
+    count = m.count;
+    let ready = 0;
+    const oneReady = () => {
+      if (++ready === m.count) port.postMessage({ ev: 'ready' } satisfies FromWorker);
+    };
+    for (let c = 0; c < m.count; c++) {
+      if (m.kind === 'docstore') {
+        const store = createLocalDocStore({
+          url: m.url,
+          getToken: async () => m.tokens[c % m.tokens.length],
+          WebSocket: WebSocket as unknown as SocketFactory,
+        });
+        let first = true;
+        let lastTop = '';
+        store.onSnapshot(query(ROOM, 'sent_at', { limit: 20 }), (snap) => {
+          if (first) {
+            first = false;
+            oneReady();
+          }
+          const top = snap.docs[0];
+          if (!top || top.id === lastTop) return;
+          lastTop = top.id;
+          const match = /^bench-(\d+)$/.exec(String(top.data.message_text));
+          if (match) record(Number(match[1]));
+        });
+        closers.push(() => store.close());
+      } else {
+        const ws = new WebSocket(m.url);
+        ws.on('open', oneReady);
+        ws.on('message', (data) => {
+          const frame = JSON.parse(data.toString()) as { i: number };
+          record(frame.i);
+        });
+        closers.push(() => ws.close());
+      }
+    }
+  }
+}
+
+// ---------------------------------------------------------------- main
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function spawnServer(args: string[], env: Record<string, string>, ready: string) {
+  const child = spawn(process.execPath, args, {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes(ready)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return child;
+}
+
+function rssKb(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]);
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 1500));
+
+async function signIn(base: string, phone: string): Promise<{ token: string; uid: string }> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, string>;
+  };
+  const reg = await post('/v1/user/register', { phone_number: phone });
+  const box = (await (await fetch(`${base}/dev/outbox/${phone}`)).json()) as { otp: string };
+  const user = await post('/v1/user/otp', { id: reg.id, otp: box.otp });
+  return { token: user.token, uid: user.firebase_id };
+}
+
+class Listeners {
+  private workers: ChildProcess[] = [];
+  private stopping = false;
+  private waiting = new Map<number, { left: number; t: number; done: (t: number) => void }>();
+  constructor(threads: number) {
+    for (let w = 0; w < threads; w++) {
+      const worker = fork(new URL(import.meta.url).pathname, ['--listeners'], {
+        execArgv: ['--import', 'tsx'],
+      });
+      worker.on('message', (m: FromWorker) => {
+        if (m.ev !== 'got') return;
+        const e = this.waiting.get(m.i);
+        if (!e) return;
+        e.t = Math.max(e.t, m.t);
+        if (--e.left === 0) {
+          this.waiting.delete(m.i);
+          e.done(e.t);
+        }
+      });
+      worker.on('exit', (code) => {
+        if (code !== 0 && !this.stopping) {
+          console.error(`a listener process exited with ${code}`);
+          process.exit(1);
+        }
+      });
+      this.workers.push(worker);
+    }
+  }
+  private all(msg: ToWorker[], ev: FromWorker['ev']): Promise<void> {
+    return Promise.all(
+      this.workers.map(
+        (w, k) =>
+          new Promise<void>((resolve) => {
+            const on = (m: FromWorker) => {
+              if (m.ev !== ev) return;
+              w.off('message', on);
+              resolve();
+            };
+            w.on('message', on);
+            w.send(msg[k]);
+          }),
+      ),
+    ).then(() => undefined);
+  }
+  connect(kind: 'docstore' | 'bare', url: string, tokens: string[], n: number): Promise<void> {
+    const per = this.workers.map(
+      (_, k) => Math.floor(n / this.workers.length) + (k < n % this.workers.length ? 1 : 0),
+    );
+    return this.all(
+      per.map((count) => ({ cmd: 'connect', kind, url, tokens, count })),
+      'ready',
+    );
+  }
+  /** Resolves with the time the last listener got message i. */
+  expect(i: number): Promise<number> {
+    return new Promise((done) => this.waiting.set(i, { left: this.workers.length, t: 0, done }));
+  }
+  close(): Promise<void> {
+    return this.all(
+      this.workers.map(() => ({ cmd: 'close' })),
+      'closed',
+    );
+  }
+  async stop() {
+    this.stopping = true;
+    for (const w of this.workers) w.kill();
+  }
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface Row {
+  n: number;
+  kind: string;
+  p50: number;
+  p99: number;
+  kbPerConn: number;
+}
+
+async function measureDocstore(n: number, threads: number): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
+  const port = await freePort();
+  const server = await spawnServer(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      KUVO_MODE: 'local',
+      LOG_LEVEL: 'silent',
+      WEB_DIR: '/nonexistent',
+      RATE_LIMIT_REGISTER: '100000',
+      RATE_LIMIT_OTP: '100000',
+    },
+    'Listening on',
+  );
+  const base = `http://127.0.0.1:${port}`;
+  const wsUrl = `ws://127.0.0.1:${port}/docstore`;
+  const listeners = new Listeners(threads);
+  try {
+    const users = [];
+    for (let u = 0; u < 5; u++) users.push(await signIn(base, `98765${String(43210 + u)}`));
+    const writer = createLocalDocStore({
+      url: wsUrl,
+      getToken: async () => users[0].token,
+      WebSocket: WebSocket as unknown as SocketFactory,
+    });
+    await writer.getQuery(query(ROOM, 'sent_at', { limit: 1 }));
+    await settle();
+    const before = rssKb(server);
+    await listeners.connect(
+      'docstore',
+      wsUrl,
+      users.map((u) => u.token),
+      n,
+    );
+    await settle();
+    const kbPerConn = (rssKb(server) - before) / n;
+    const times: number[] = [];
+    for (let i = 0; i < WARMUP + MESSAGES; i++) {
+      const arrived = listeners.expect(i);
+      const t0 = now();
+      await writer.add(ROOM, {
+        attachment_url: '',
+        message_text: `bench-${i}`,
+        message_type: 'chat',
+        sender_image: '',
+        sender_name: 'Bench Writer',
+        sent_by: users[0].uid,
+        sent_at: serverTimestamp(),
+        trade_id: '',
+      });
+      const t = (await arrived) - t0;
+      if (i >= WARMUP) times.push(t);
+    }
+    writer.close();
+    await listeners.close();
+    times.sort((a, b) => a - b);
+    return {
+      n,
+      kind: 'docstore',
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      kbPerConn,
+    };
+  } finally {
+    await listeners.stop();
+    server.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const BARE_SERVER = `
+const { WebSocketServer } = require('ws');
+const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
+wss.on('connection', (ws) => ws.on('message', (data) => {
+  for (const c of wss.clients) if (c !== ws) c.send(data, { binary: false });
+}));
+wss.on('listening', () => console.log('bare listening'));
+`;
+
+/** The frame the store sends a listener for a new message on a page of 20. */
+function sampleFrame(i: number): string {
+  const data = {
+    attachment_url: '',
+    message_text: `bench-${i}`,
+    message_type: 'chat',
+    sender_image: '',
+    sender_name: 'Bench Writer',
+    sent_by: 'AbCdEfGhIjKlMnOpQrSt',
+    sent_at: { $ts: [1797980173, 891000000] },
+    trade_id: '',
+  };
+  const ids = Array.from({ length: 19 }, (_, k) => `id${String(k).padStart(18, '0')}`);
+  return JSON.stringify({
+    t: 'snap',
+    q: 1,
+    docs: [{ id: `n${String(i).padStart(19, '0')}`, data }, ...ids],
+    i,
+  });
+}
+
+async function measureBare(n: number, threads: number): Promise<Row> {
+  const port = await freePort();
+  const server = await spawnServer(['-e', BARE_SERVER], { PORT: String(port) }, 'bare listening');
+  const url = `ws://127.0.0.1:${port}`;
+  const listeners = new Listeners(threads);
+  try {
+    const writer = new WebSocket(url);
+    await new Promise((r) => writer.once('open', r));
+    await settle();
+    const before = rssKb(server);
+    await listeners.connect('bare', url, [], n);
+    await settle();
+    const kbPerConn = (rssKb(server) - before) / n;
+    const times: number[] = [];
+    for (let i = 0; i < WARMUP + MESSAGES; i++) {
+      const arrived = listeners.expect(i);
+      const t0 = now();
+      writer.send(sampleFrame(i));
+      const t = (await arrived) - t0;
+      if (i >= WARMUP) times.push(t);
+    }
+    writer.close();
+    await listeners.close();
+    times.sort((a, b) => a - b);
+    return {
+      n,
+      kind: 'bare ws',
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      kbPerConn,
+    };
+  } finally {
+    await listeners.stop();
+    server.kill('SIGKILL');
+  }
+}
+
+async function main() {
+  const sizes = process.argv
+    .slice(2)
+    .map(Number)
+    .filter((x) => x > 0);
+  const threads = Math.max(2, Math.min(8, cpus().length - 2));
+  const rows: Row[] = [];
+  for (const n of sizes.length ? sizes : [100, 1000, 2000]) {
+    rows.push(await measureBare(n, threads));
+    rows.push(await measureDocstore(n, threads));
+  }
+  console.log(
+    `\nFan-out over ${MESSAGES} messages (after ${WARMUP} warm-up), listeners in ${threads} processes`,
+  );
+  console.log('| N | server | p50 ms | p99 ms | p99 / bare | server KB per connection |');
+  console.log('|---:|---|---:|---:|---:|---:|');
+  for (const r of rows) {
+    const bare = rows.find((b) => b.n === r.n && b.kind === 'bare ws')!;
+    console.log(
+      `| ${r.n} | ${r.kind} | ${r.p50.toFixed(1)} | ${r.p99.toFixed(1)} | ${(r.p99 / bare.p99).toFixed(2)} | ${r.kbPerConn.toFixed(1)} |`,
+    );
+  }
+}
+
+if (!process.argv.includes('--listeners')) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else {
+  runWorker();
+}
