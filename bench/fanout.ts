@@ -14,8 +14,8 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.ts';
-import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.ts';
+import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
+import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
 
 const MESSAGES = 200;
 const WARMUP = 10;
@@ -244,9 +244,9 @@ async function measureDocstore(n: number, threads: number): Promise<Row> {
   );
   const base = `http://127.0.0.1:${port}`;
   const wsUrl = `ws://127.0.0.1:${port}/docstore`;
-  const listeners = new Listeners(threads);
+  const listeners = new Listeners(Math.min(threads, n));
   try {
-    const users = [];
+    const users: { token: string; uid: string }[] = [];
     for (let u = 0; u < 5; u++) users.push(await signIn(base, `98765${String(43210 + u)}`));
     const writer = createLocalDocStore({
       url: wsUrl,
@@ -332,7 +332,7 @@ async function measureBare(n: number, threads: number): Promise<Row> {
   const port = await freePort();
   const server = await spawnServer(['-e', BARE_SERVER], { PORT: String(port) }, 'bare listening');
   const url = `ws://127.0.0.1:${port}`;
-  const listeners = new Listeners(threads);
+  const listeners = new Listeners(Math.min(threads, n));
   try {
     const writer = new WebSocket(url);
     await new Promise((r) => writer.once('open', r));

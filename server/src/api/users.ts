@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { OtpState } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { mintCustomToken } from '../push/google.js';
 import { RateLimiter, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
 import { requireUser, USER_COLUMNS, type UserRow } from './auth.js';
@@ -172,6 +173,11 @@ function clientAddress(request: FastifyRequest): string {
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, now, options } = ctx;
+  // With a service account the app also gets a Firebase custom token, so that the Firestore
+  // and Storage rules see the user as their firebase_id.
+  const account = options.cloud.serviceAccount;
+  const firebaseToken = async (uid: string): Promise<{ firebase_token?: string }> =>
+    account ? { firebase_token: await mintCustomToken(account, uid) } : {};
   const { otp: otpOptions, rateLimit } = options;
   const hashKey = await otpHashKey(db, otpOptions.hashKey);
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
@@ -312,14 +318,15 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       }
       const token = randomToken();
       await insertToken(db, { hash: sha256(token), userId: id, at });
-      return { token, ...userRecord(tried) };
+      return { token, ...userRecord(tried), ...(await firebaseToken(tried.firebase_id)) };
     },
   );
 
   const signedIn = requireUser(db);
 
   app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
-    return userRecord(request.user as UserRow);
+    const user = request.user as UserRow;
+    return { ...userRecord(user), ...(await firebaseToken(user.firebase_id)) };
   });
 
   app.post<{ Body: Static<typeof DetailBody> }>(

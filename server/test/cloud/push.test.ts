@@ -13,7 +13,7 @@ import { createHubMessaging, type HubEnvironment } from '../../../src/platform/m
 import type { RemoteMessage } from '../../../src/platform/messaging/types.js';
 import { loadConfig } from '../../src/config.js';
 import { mintCustomToken } from '../../src/push/google.js';
-import { DB_KINDS, request, startTestServer, type TestServer } from '../helpers.js';
+import { DB_KINDS, request, signIn, startTestServer, type TestServer } from '../helpers.js';
 import { collector, newUser, type TestUser } from './fixture.js';
 
 /** The body the app sends, field for field. */
@@ -320,6 +320,24 @@ describe('forwarding to FCM HTTP v1', () => {
     });
     assert.deepEqual(gone.body.results, [{ error: 'NotRegistered' }]);
     assert.equal(gone.body.failure, 1);
+  });
+
+  test('sign-in and user-detail answers carry a custom token for the firebase_id', async () => {
+    const answer = await signIn(server, '9123400001');
+    const detail = await request(server.url, 'GET', '/v1/user/detail', { token: answer.token });
+    for (const body of [answer, detail.body]) {
+      const { payload } = await jwtVerify(
+        body.firebase_token,
+        await importSPKI(publicPem, 'RS256'),
+      );
+      assert.equal(payload.uid, answer.firebase_id);
+    }
+    const local = await startTestServer('sqlite');
+    try {
+      assert.equal('firebase_token' in (await signIn(local, '9123400002')), false);
+    } finally {
+      await local.close();
+    }
   });
 
   test('mints Firebase custom tokens for a user id', async () => {
