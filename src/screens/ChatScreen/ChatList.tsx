@@ -9,7 +9,7 @@ import {
   useState,
 } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChatListHandle, ChatListProps } from './ChatList.types';
 import {
@@ -231,7 +231,13 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   for (let i = to + 1; i < rows.length; i += 1) below += heightAt(i);
 
   return (
-    <ScrollView ref={scroller} testID={testID} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroller}
+      testID={testID}
+      keyboardShouldPersistTaps="handled"
+      // A short history sits at the bottom, next to the composer, as in any chat.
+      contentContainerStyle={styles.content}
+    >
       <View nativeID={`${prefix}older-end`}>{olderEnd}</View>
       <View style={{ height: above }} />
       {rows.slice(from, to + 1).map((entry, i) => {
@@ -250,4 +256,8 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       <View style={{ height: below }} />
     </ScrollView>
   );
+});
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'flex-end' },
 });
