@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import WebSocket from 'ws';
+
+import { createLocalDocStore, type SocketFactory } from '../../../src/platform/docstore/local.js';
 import {
   collection,
   doc,
@@ -152,3 +155,31 @@ for (const kind of DB_KINDS) {
     });
   });
 }
+
+describe('document store after a change of sign-in', () => {
+  test('the connection follows the signed-in user', async () => {
+    const server = await startCloudServer('sqlite');
+    try {
+      const [first, second] = [await newUser(server), await newUser(server)];
+      let current: string | null = first.token;
+      const store = createLocalDocStore({
+        url: server.wsUrl,
+        getToken: async () => current,
+        WebSocket: WebSocket as unknown as SocketFactory,
+      });
+      const coll = collection(doc(collection('message'), 'switch'), 'messages');
+      const got = collector<QuerySnapshot>();
+      store.onSnapshot(query(coll, 'sent_at'), (s) => got.push(s));
+      await store.add(coll, message(first.uid, 'by first'));
+      current = second.token;
+      // Written in the second user's name, which the first user's connection would refuse.
+      await store.add(coll, message(second.uid, 'by second'));
+      await store.set(doc(collection('token'), second.uid), { token: 'device' });
+      const last = await got.next((s) => s.size === 2);
+      assert.deepEqual(texts(last), ['by second', 'by first']);
+      store.close();
+    } finally {
+      await server.close();
+    }
+  });
+});

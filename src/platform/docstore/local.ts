@@ -75,6 +75,8 @@ function toError(code: string, message: string): DocStoreError {
 
 interface Pending {
   frame: ClientFrame & { r: number };
+  /** The socket the request went out on. */
+  sentOn?: SocketLike;
   resolve: (frame: Extract<ServerFrame, { t: 'ok' }>) => void;
   reject: (error: DocStoreError) => void;
 }
@@ -87,6 +89,8 @@ interface Listener {
   onError?: (error: DocStoreError) => void;
   q?: number;
   last?: WireDoc[];
+  /** The socket the listen went out on. */
+  sentOn?: SocketLike;
 }
 
 function toWireQuery(query: QueryDesc): WireQuery {
@@ -112,6 +116,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
   const maxRetryMs = options.maxRetryMs ?? 5000;
 
   let socket: SocketLike | null = null;
+  let connToken: string | null = null;
   let ready = false;
   let closed = false;
   let connecting = false;
@@ -178,6 +183,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       return;
     }
     socket = ws;
+    connToken = token;
     ready = false;
     let authFailed = false;
     ws.onopen = () => ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientFrame));
@@ -214,8 +220,8 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     ready = true;
     delay = retryMs;
     // Listeners first so that their first results come before the answers to later writes.
-    for (const l of listeners.values()) send({ t: 'listen', r: l.r, q: l.wire });
-    for (const p of pending.values()) send(p.frame);
+    for (const l of listeners.values()) sendListen(l);
+    for (const p of pending.values()) sendPending(p);
   }
 
   // Decoded once per document version; listeners of one query share it.
@@ -303,13 +309,53 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     }
   }
 
+  function sendListen(l: Listener): void {
+    if (!socket || !ready || l.sentOn === socket) return;
+    l.sentOn = socket;
+    send({ t: 'listen', r: l.r, q: l.wire });
+  }
+
+  function sendPending(p: Pending): void {
+    if (!socket || !ready || p.sentOn === socket) return;
+    p.sentOn = socket;
+    send(p.frame);
+  }
+
+  /** Drops the connection at once (a sign-in change) and opens one for the current token. */
+  function reopen(): void {
+    const ws = socket;
+    if (!ws) return;
+    socket = null;
+    ready = false;
+    groups = new Map();
+    groupListeners.clear();
+    for (const l of listeners.values()) l.q = undefined;
+    ws.close(4001, 'signed in again');
+    ensureConnected();
+  }
+
+  /** Runs `then` once the connection is known to belong to the signed-in user. */
+  function withCurrentSignIn(then: () => void): void {
+    options.getToken().then(
+      (token) => {
+        if (socket && token !== connToken) reopen();
+        else then();
+      },
+      () => then(),
+    );
+  }
+
   function request(build: (r: number) => ClientFrame & { r: number }) {
     if (closed) return Promise.reject(new DocStoreError('unavailable', 'The store is closed'));
     return new Promise<Extract<ServerFrame, { t: 'ok' }>>((resolve, reject) => {
       const frame = build(nextR++);
-      pending.set(frame.r, { frame, resolve, reject });
-      if (ready) send(frame);
-      else ensureConnected();
+      const p: Pending = { frame, resolve, reject };
+      pending.set(frame.r, p);
+      withCurrentSignIn(() => {
+        if (!pending.has(frame.r)) return;
+        if (ready) sendPending(p);
+        else ensureConnected();
+      });
     });
   }
 
@@ -356,8 +402,11 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       }
       const l: Listener = { r: nextR++, query, wire: toWireQuery(query), onNext, onError };
       listeners.set(l.r, l);
-      if (ready) send({ t: 'listen', r: l.r, q: l.wire });
-      else ensureConnected();
+      withCurrentSignIn(() => {
+        if (!listeners.has(l.r)) return;
+        if (ready) sendListen(l);
+        else ensureConnected();
+      });
       return () => {
         if (!listeners.delete(l.r)) return;
         if (l.q !== undefined) groupListeners.get(l.q)?.delete(l);
