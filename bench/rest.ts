@@ -1,6 +1,6 @@
 // REST benchmark: requests/s and p99 latency of the settings read, registration and OTP check on
 // SQLite and on PostgreSQL, each beside a bare Fastify route measured in the same server process
-// in the same run. autocannon on 127.0.0.1, bounded by time (and by the prepared codes for OTP).
+// in the same run. autocannon on 127.0.0.1, each measurement bounded by time.
 //
 //   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
@@ -18,7 +18,8 @@ import { findPgBin, type PgCluster, startPg } from '../server/test/pg.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? 40_000);
+// Each code works once: enough for the whole timed run (a shortage shows as non-2xx answers).
+const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? SECONDS * 8000);
 const ROOT = new URL('..', import.meta.url).pathname;
 
 interface Row {
@@ -68,8 +69,7 @@ type Options = autocannon.Options;
 async function measure(opts: Options): Promise<{ rps: number; p99: number; errors: number }> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   return {
-    // Total over elapsed time: a run bounded by its request count ends within a second.
-    rps: result.requests.total / ((result.finish.getTime() - result.start.getTime()) / 1000),
+    rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
   };
@@ -142,7 +142,6 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
       url: `${appUrl}/v1/user/otp`,
       method: 'POST',
       headers: json,
-      amount: pairs.length,
       requests: [
         {
           setupRequest: (req) => ({ ...req, body: JSON.stringify(pairs[used++ % pairs.length]) }),

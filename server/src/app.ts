@@ -84,7 +84,8 @@ export async function buildApp(
 
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);
-  await cloudRoutes(app, ctx);
+  // In their own scope, so that the WebSocket plugin's per-request hooks stay on those routes.
+  await app.register(async (scope) => cloudRoutes(scope, ctx));
   if (options.mode === 'local') {
     await devRoutes(app, ctx);
     await checkoutRoutes(app, extraOrigins);

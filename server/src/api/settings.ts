@@ -24,6 +24,12 @@ export class SettingsStore {
     return (JSON.parse(await this.listJson()) as Record<string, unknown>[])[0];
   }
 
+  /** The cached answer while it is fresh, else undefined. */
+  cachedJson(): string | undefined {
+    const hit = this.cached;
+    return hit && hit.expiresAt > this.now() ? hit.json : undefined;
+  }
+
   /** The settings answer as JSON text: a one-element list. */
   async listJson(): Promise<string> {
     const hit = this.cached;
@@ -97,8 +103,14 @@ export async function deleteSetting(db: Db, key: string): Promise<boolean> {
 }
 
 export async function settingsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/v1/get_settings', async (_request, reply) => {
-    const json = await ctx.settings.listJson();
-    return reply.type('application/json; charset=utf-8').send(json);
+  const JSON_TYPE = 'application/json; charset=utf-8';
+  app.get('/v1/get_settings', (_request, reply) => {
+    // The common case answers without a promise: the cached text as it is.
+    const cached = ctx.settings.cachedJson();
+    if (cached !== undefined) {
+      void reply.type(JSON_TYPE).send(cached);
+      return reply;
+    }
+    return ctx.settings.listJson().then((json) => reply.type(JSON_TYPE).send(json));
   });
 }

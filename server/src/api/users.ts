@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 
 import type { AppContext } from '../context.js';
 import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
@@ -106,29 +107,52 @@ const setCode = prepared<
     .where('otp_sent_times', '=', p.previous),
 );
 
-const tryCode = prepared<
-  { id: string; hash: string; at: number; maxAttempts: number },
-  UserRow & { otp_state: OtpState | null; otp_attempts: number | null }
->(['id', 'hash', 'at', 'maxAttempts'], (db, p) =>
-  (db as Db)
-    .updateTable('users')
-    .set((eb) => ({
-      otp_attempts: eb('otp_attempts', '+', 1),
-      otp_state: eb
-        .case()
-        .when('otp_hash', '=', p.hash)
-        .then('used' as OtpState)
-        .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
-        .then('void' as OtpState)
-        .else('active' as OtpState)
-        .end(),
-    }))
-    .where('id', '=', p.id)
-    .where('otp_state', '=', 'active')
-    .where('otp_expires_at', '>', p.at)
-    .where('otp_attempts', '<', p.maxAttempts)
-    .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts']),
+const tryCode = prepared<{ id: string; hash: string; at: number; maxAttempts: number }, TriedRow>(
+  ['id', 'hash', 'at', 'maxAttempts'],
+  (db, p) =>
+    (db as Db)
+      .updateTable('users')
+      .set((eb) => ({
+        otp_attempts: eb('otp_attempts', '+', 1),
+        otp_state: eb
+          .case()
+          .when('otp_hash', '=', p.hash)
+          .then('used' as OtpState)
+          .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
+          .then('void' as OtpState)
+          .else('active' as OtpState)
+          .end(),
+      }))
+      .where('id', '=', p.id)
+      .where('otp_state', '=', 'active')
+      .where('otp_expires_at', '>', p.at)
+      .where('otp_attempts', '<', p.maxAttempts)
+      .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts']),
 );
+
+// PostgreSQL: spending the try and storing the token in one round trip.
+type TriedRow = UserRow & { otp_state: OtpState | null; otp_attempts: number | null };
+const tryCodeAndStoreToken = prepared<
+  { id: string; hash: string; at: number; maxAttempts: number; tokenHash: string },
+  TriedRow
+>(['id', 'hash', 'at', 'maxAttempts', 'tokenHash'], (db, p) => ({
+  compile: () =>
+    sql<TriedRow>`with u as (
+        update users set
+          otp_attempts = otp_attempts + 1,
+          otp_state = case
+            when otp_hash = ${p.hash} then 'used'
+            when otp_attempts + 1 >= ${p.maxAttempts}::integer then 'void'
+            else 'active' end
+        where id = ${p.id} and otp_state = 'active' and otp_expires_at > ${p.at}::bigint
+          and otp_attempts < ${p.maxAttempts}::integer
+        returning ${sql.join(USER_COLUMNS.map((c) => sql.ref(c)))}, otp_state, otp_attempts
+      ), t as (
+        insert into tokens (token_hash, user_id, created_at)
+        select ${p.tokenHash}::text, id, ${p.at}::bigint from u where otp_state = 'used'
+      )
+      select * from u`.compile(db),
+}));
 
 const insertToken = prepared<{ hash: string; userId: string; at: number }, never>(
   ['hash', 'userId', 'at'],
@@ -206,21 +230,20 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   async function issueCode(phone: string, code: string, at: number): Promise<Issued> {
     const expiresAt = at + otpOptions.ttlMs;
     for (;;) {
+      // Insert first: a new number costs one statement, a known one a cheap conflict check.
+      const id = randomId();
+      const inserted = await insertUser(db, {
+        id,
+        phone,
+        firebaseId: randomId(),
+        at,
+        sentTimes: JSON.stringify([at]),
+        hash: codeHash(id, code),
+        expiresAt,
+      });
+      if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
       const user = (await findByPhone(db, { phone })).rows[0];
-      if (!user) {
-        const id = randomId();
-        const inserted = await insertUser(db, {
-          id,
-          phone,
-          firebaseId: randomId(),
-          at,
-          sentTimes: JSON.stringify([at]),
-          hash: codeHash(id, code),
-          expiresAt,
-        });
-        if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
-        continue; // another request created the user meanwhile
-      }
+      if (!user) continue; // removed meanwhile: start over
       const windowStart = at - otpOptions.perNumberWindowMs;
       const recent = sentTimesIn(user.otp_sent_times).filter((t) => t > windowStart);
       if (recent.length >= otpOptions.maxPerNumber) {
@@ -303,8 +326,21 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const hash = codeHash(id, otp);
       // One statement spends a try and, when the code matches, uses the code up, so concurrent
       // tries can neither reuse a code nor exceed the allowance.
-      const tried = (await tryCode(db, { id, hash, at, maxAttempts: otpOptions.maxAttempts }))
-        .rows[0];
+      const token = randomToken();
+      const tokenHash = sha256(token);
+      const maxAttempts = otpOptions.maxAttempts;
+      let tried: TriedRow | undefined;
+      if (ctx.dialect === 'postgres') {
+        tried = (await tryCodeAndStoreToken(db, { id, hash, at, maxAttempts, tokenHash })).rows[0];
+      } else {
+        // One commit for both writes (SQLite runs these without yielding to other requests).
+        tried = await db.transaction().execute(async (trx) => {
+          const row = (await tryCode(db, { id, hash, at, maxAttempts }, trx)).rows[0];
+          if (row?.otp_state === 'used')
+            await insertToken(db, { hash: tokenHash, userId: id, at }, trx);
+          return row;
+        });
+      }
 
       if (!tried) throw await noUsableCode(db, id, at);
       if (tried.otp_state !== 'used') {
@@ -316,8 +352,6 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
             : 'The code is not correct and no tries are left; request a new code',
         );
       }
-      const token = randomToken();
-      await insertToken(db, { hash: sha256(token), userId: id, at });
       return { token, ...userRecord(tried), ...(await firebaseToken(tried.firebase_id)) };
     },
   );

@@ -24,9 +24,10 @@ type AnyDb = Kysely<any>;
 export function prepared<P extends Record<string, unknown>, Row = unknown>(
   names: readonly (keyof P & string)[],
   build: (db: AnyDb, params: P) => { compile(): CompiledQuery<Row> },
-): (db: AnyDb, params: P) => Promise<QueryResult<Row>> {
+): (db: AnyDb, params: P, runner?: AnyDb) => Promise<QueryResult<Row>> {
   const templates = new WeakMap<AnyDb, Template>();
-  return (db, params) => {
+  // `runner` (a transaction of `db`) runs the query when given; the template is `db`'s.
+  return (db, params, runner = db) => {
     let template = templates.get(db);
     if (!template) {
       const markers = Object.fromEntries(names.map((n) => [n, MARKER + n])) as unknown as P;
@@ -47,7 +48,7 @@ export function prepared<P extends Record<string, unknown>, Row = unknown>(
       templates.set(db, template);
     }
     const parameters = template.slots.map((s) => ('arg' in s ? params[s.arg] : s.value));
-    return db.executeQuery<Row>({
+    return runner.executeQuery<Row>({
       sql: template.sql,
       parameters,
       query: template.query,
