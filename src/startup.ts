@@ -1,13 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
 
 import { hasToken, readUserRecord } from './services/keyValue';
+import { logFailure } from './services/logFailure';
 import { getSettings, getUserDetails } from './state/actions';
 import type { AppDispatch } from './state/store';
 import type { UserRecord } from './state/types';
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 async function storedUser(): Promise<UserRecord | null> {
   try {

@@ -10,6 +10,7 @@ import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookCo
 import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
+import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
 import { TABS } from './screens';
@@ -45,10 +46,6 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarLabelStyle: { fontFamily: FONTS.REGULAR, fontSize: moderateScale(12) },
   tabBarStyle: { height: moderateScale(75) },
 };
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 /** The home hub's bottom tabs. Each tab's screen is created the first time the tab shows. */
 export function TabNavigator() {

@@ -1,6 +1,7 @@
 // Push notifications: publishing this device's push token under the user's key.
 import { docstore, tokenDoc } from './docstore';
 import { KEYS, keyValue } from './keyValue';
+import { logFailure } from './logFailure';
 import { messaging } from './messaging';
 
 export type { NotificationRequestBody } from './pushRequest';
@@ -61,7 +62,5 @@ function builtInRegistrationDeps(): PushRegistrationDeps {
 
 /** Publishes this device's push token for the user; completes on its own, never throws. */
 export function registerDeviceToken(firebaseId: string | undefined): Promise<void> {
-  return registerDeviceTokenWith(builtInRegistrationDeps(), firebaseId).catch((error: unknown) => {
-    console.log('some error occoured', error);
-  });
+  return registerDeviceTokenWith(builtInRegistrationDeps(), firebaseId).catch(logFailure);
 }

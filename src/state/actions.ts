@@ -1,5 +1,6 @@
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
 import { readUserRecord, writeUserRecord } from '../services/keyValue';
+import { logFailure } from '../services/logFailure';
 import {
   FIRST_REGISTER_SUCCESS,
   IS_USER_NAME_VALID,
@@ -126,9 +127,7 @@ export const getUserDetails =
     const stored = await readUserRecord();
     const merged: UserRecord = { ...stored, ...answer };
     dispatch({ type: SET_USER_DETAILS, payload: merged });
-    writeUserRecord(merged).catch((error: unknown) => {
-      console.log('some error occoured', error);
-    });
+    writeUserRecord(merged).catch(logFailure);
     return merged;
   };
 
@@ -148,9 +147,7 @@ export const getSettings =
 export const logout =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { api }) => {
-    api.logout().catch((error: unknown) => {
-      console.log('some error occoured', error);
-    });
+    api.logout().catch(logFailure);
     dispatch({ type: LOGOUT });
   };
 

@@ -15,6 +15,7 @@ import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { TABS } from '../../navigation/screens';
 import { openUrl, whatsAppLink } from '../../services/linking';
+import { logFailure } from '../../services/logFailure';
 import type { CheckoutOptions } from '../../services/payment';
 import { openCheckout } from '../../services/payment';
 import { getSettings } from '../../state/actions';
@@ -52,10 +53,6 @@ export function bookingMessage(profileName: string, paymentId: string): string {
     ' and I have booked a consultation with you. My payment refrence id is ' +
     paymentId
   );
-}
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
 }
 
 /** Sells one paid consultation, then hands over to WhatsApp with the payment reference. */

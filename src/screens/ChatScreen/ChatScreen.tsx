@@ -4,6 +4,7 @@ import { Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'r
 
 import { BackButton, IconAttachment, IconClose, ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
+import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import { getSettings, sendUserNotification } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -87,10 +88,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   latest.current = { user, replyMode };
 
   useEffect(() => {
-    dispatch(getSettings()).then(
-      () => setSettings(store.getState().auth.settings),
-      (error: unknown) => console.log('some error occoured', error),
-    );
+    dispatch(getSettings()).then(() => setSettings(store.getState().auth.settings), logFailure);
     // Once per screen: a later change of the parameters changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -111,9 +109,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
 
   const handleCopyButtonPress = () => {
     if (selectedMsgDoc) {
-      services.copyText(selectedMsgDoc.text).catch((error: unknown) => {
-        console.log('some error occoured', error);
-      });
+      services.copyText(selectedMsgDoc.text).catch(logFailure);
       showToast('Text Copied');
     }
     handleCloseButtonPress();

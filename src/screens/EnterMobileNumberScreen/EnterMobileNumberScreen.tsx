@@ -6,6 +6,7 @@ import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../c
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { hasToken, readUserRecord } from '../../services/keyValue';
+import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { LOADING_STOP } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -19,10 +20,6 @@ const logo = require('../../images/logo.png');
 export type EnterMobileNumberScreenProps = RootStackScreenProps<
   typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN
 > & { isNotificationClicked?: boolean };
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 async function storedSignIn(): Promise<UserRecord | null> {
   try {

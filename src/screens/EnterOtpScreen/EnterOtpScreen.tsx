@@ -8,6 +8,7 @@ import { COLORS, FONT_SIZE, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../..
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { writeUserRecord } from '../../services/keyValue';
+import { logFailure } from '../../services/logFailure';
 import { otpCheck, register } from '../../state/actions';
 import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -17,10 +18,6 @@ export type EnterOtpScreenProps = RootStackScreenProps<typeof SCREENS.ENTER_OTP_
 
 const BOXES = [0, 1, 2, 3] as const;
 const LAST = BOXES.length - 1;
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 /** A box keeps at most one character of what was typed or pasted, and only if it is a digit. */
 export function cleanOtpDigit(text: string): string {

@@ -6,6 +6,7 @@ import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
 import { hasToken, readUserRecord } from '../../services/keyValue';
+import { logFailure } from '../../services/logFailure';
 import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -38,10 +39,6 @@ export const TILES: readonly Tile[] = [
     icon: () => <IconPhoneFilled width={32} height={32} color={COLORS.COLOR_SECONDARY} />,
   },
 ];
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 export function RoomsScreen({ navigation }: RoomsScreenProps) {
   const dispatch = useAppDispatch();

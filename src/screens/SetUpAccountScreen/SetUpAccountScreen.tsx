@@ -13,6 +13,7 @@ import { COLORS, INPUT_TYPE, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { hasToken, KEYS, keyValue, readUserRecord, writeUserRecord } from '../../services/keyValue';
+import { logFailure } from '../../services/logFailure';
 import { accounSetup } from '../../state/actions';
 import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -21,10 +22,6 @@ import { useExitConfirmation } from '../useExitConfirmation';
 import { validateEmail } from './validateEmail';
 
 export type SetUpAccountScreenProps = RootStackScreenProps<typeof SCREENS.SETUP_ACCOUNT_SCREEN>;
-
-function logFailure(error: unknown) {
-  console.log('some error occoured', error);
-}
 
 async function readIntro(): Promise<string | null> {
   try {

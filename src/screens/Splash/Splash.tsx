@@ -7,6 +7,7 @@ import { COLORS, FONTS } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { KEYS, keyValue } from '../../services/keyValue';
+import { logFailure } from '../../services/logFailure';
 
 export type SplashProps = RootStackScreenProps<typeof SCREENS.SPLASH_SCREEN>;
 
@@ -39,7 +40,7 @@ export function Splash({ navigation }: SplashProps) {
       await keyValue.setItem(KEYS.INTRO, '1');
     } catch (error) {
       // Not stored: stay, so that "Skip" can be pressed again.
-      console.log('some error occoured', error);
+      logFailure(error);
       return;
     }
     navigation.navigate(SCREENS.HOME_SCREEN);
