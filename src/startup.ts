@@ -1,19 +1,9 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { hasToken, readUserRecord } from './services/keyValue';
+import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
 import { getSettings, getUserDetails } from './state/actions';
 import type { AppDispatch } from './state/store';
-import type { UserRecord } from './state/types';
-
-async function storedUser(): Promise<UserRecord | null> {
-  try {
-    return await readUserRecord();
-  } catch {
-    // An unreadable store counts as signed out; the splash must still go.
-    return null;
-  }
-}
 
 /**
  * What the root does when it first shows: fetch the settings, restore a signed-in user, hide the
@@ -24,7 +14,8 @@ export async function startUp(
   hideSplash: () => Promise<unknown> = () => SplashScreen.hideAsync(),
 ): Promise<void> {
   dispatch(getSettings()).catch(logFailure);
-  const user = await storedUser();
+  // An unreadable store counts as signed out; the splash must still go.
+  const user = await readUserRecordOrNull();
   if (hasToken(user)) {
     // A failed details fetch leaves the empty in-store record and the stored one as they were.
     dispatch(getUserDetails()).catch(() => undefined);

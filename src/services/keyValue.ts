@@ -35,6 +35,15 @@ export async function readUserRecord(): Promise<UserRecord | null> {
   return parseUserRecord(await keyValue.getItem(KEYS.USER));
 }
 
+/** As readUserRecord, but a failing storage read counts as nothing stored. */
+export async function readUserRecordOrNull(): Promise<UserRecord | null> {
+  try {
+    return await readUserRecord();
+  } catch {
+    return null;
+  }
+}
+
 export function writeUserRecord(record: UserRecord): Promise<void> {
   return keyValue.setItem(KEYS.USER, JSON.stringify(record));
 }

@@ -5,12 +5,11 @@ import { AppButton, AppText, DismissKeyboard } from '../../components';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { hasToken, readUserRecord } from '../../services/keyValue';
+import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { LOADING_STOP } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import type { UserRecord } from '../../state/types';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { MobileNumberInput } from './MobileNumberInput';
@@ -20,15 +19,6 @@ const logo = require('../../images/logo.png');
 export type EnterMobileNumberScreenProps = RootStackScreenProps<
   typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN
 > & { isNotificationClicked?: boolean };
-
-async function storedSignIn(): Promise<UserRecord | null> {
-  try {
-    return await readUserRecord();
-  } catch {
-    // An unreadable store is treated as no sign-in: the form is shown.
-    return null;
-  }
-}
 
 export function EnterMobileNumberScreen({
   navigation,
@@ -52,7 +42,8 @@ export function EnterMobileNumberScreen({
   }, [dispatch]);
 
   const checkSignIn = useCallback(async () => {
-    const record = await storedSignIn();
+    // An unreadable store is treated as no sign-in: the form is shown.
+    const record = await readUserRecordOrNull();
     if (!hasToken(record)) {
       setLogoOnly(false);
       return;

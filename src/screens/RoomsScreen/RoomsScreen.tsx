@@ -5,7 +5,7 @@ import { AppText, Header, IconPhoneFilled, ScreenWrapper } from '../../component
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
-import { hasToken, readUserRecord } from '../../services/keyValue';
+import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
@@ -57,13 +57,10 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
   }, [getSettingDetails]);
 
   // The stored record is the one other screens complete; re-read it whenever it may have changed.
+  // An unreadable or signed-out store keeps the copy as it is.
   const refreshUser = useCallback(async () => {
-    try {
-      const stored = await readUserRecord();
-      if (hasToken(stored)) setUser(stored);
-    } catch {
-      // Unreadable: keep the copy as it is.
-    }
+    const stored = await readUserRecordOrNull();
+    if (hasToken(stored)) setUser(stored);
   }, []);
 
   useEffect(() => {

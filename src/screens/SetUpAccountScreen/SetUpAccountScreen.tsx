@@ -12,7 +12,13 @@ import {
 import { COLORS, INPUT_TYPE, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { hasToken, KEYS, keyValue, readUserRecord, writeUserRecord } from '../../services/keyValue';
+import {
+  hasToken,
+  KEYS,
+  keyValue,
+  readUserRecordOrNull,
+  writeUserRecord,
+} from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { accounSetup } from '../../state/actions';
 import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
@@ -38,12 +44,8 @@ async function readIntro(): Promise<string | null> {
  */
 async function recordToComplete(inStore: UserRecord | null): Promise<UserRecord | null> {
   if (hasToken(inStore)) return inStore;
-  try {
-    const stored = await readUserRecord();
-    return hasToken(stored) ? stored : null;
-  } catch {
-    return null;
-  }
+  const stored = await readUserRecordOrNull();
+  return hasToken(stored) ? stored : null;
 }
 
 export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
