@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -60,15 +60,12 @@ export function BookConsultationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const [, setSettings] = useState<SettingsRecord>({});
-  // The press reads the copy as it is at that moment, not as a later render sees it.
+  // The settings as last fetched; only the press reads them, so nothing re-renders for them.
   const settingsRef = useRef<SettingsRecord>({});
 
   const getSettingDetails = useCallback(async () => {
     await dispatch(getSettings());
-    const copy = store.getState().auth.settings ?? {};
-    settingsRef.current = copy;
-    setSettings(copy);
+    settingsRef.current = store.getState().auth.settings ?? {};
   }, [dispatch, store]);
 
   useEffect(() => {
