@@ -4,20 +4,15 @@ import App from '../App';
 import { KEYS, keyValue } from '../src/services/keyValue';
 import { resetSplash, splash } from './fakes/splashScreen';
 import { renderWithProviders } from './renderWithProviders';
-import type { TestServer } from './testServer';
-import { deferred, startTestServer } from './testServer';
+import { deferred, startTestServer, testServerForFile } from './testServer';
 
 // Only the root's own start-up work is counted here; the screens under the navigator make
 // requests of their own (see test/AppNavigation.test.tsx).
 jest.mock('../src/navigation/StackNavigator', () => ({ StackNavigator: () => null }));
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;

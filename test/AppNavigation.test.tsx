@@ -6,19 +6,14 @@ import { SCREENS, TABS } from '../src/navigation/screens';
 import { KEYS, keyValue } from '../src/services/keyValue';
 import { currentRoute, rootRoutes } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
-import type { TestServer } from './testServer';
-import { deferred, startTestServer } from './testServer';
+import { deferred, testServerForFile } from './testServer';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer({
-    'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
-    'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
-  });
+const server = testServerForFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
+  'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
 });
-afterAll(() => server.close());
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

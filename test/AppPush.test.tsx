@@ -6,21 +6,17 @@ import { KEYS, keyValue } from '../src/services/keyValue';
 import { deliver } from './fakes/firebaseMessaging';
 import { currentRoute } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
-import type { TestServer } from './testServer';
-import { startTestServer } from './testServer';
+import { testServerForFile } from './testServer';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
 const tapped = { data: {}, notification: { title: 'Meera', body: 'Try warm water' } };
 
-beforeAll(async () => {
-  server = await startTestServer({
-    'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
-    'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
-  });
+const server = testServerForFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
+  'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
 });
-afterAll(() => server.close());
+
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.setItem(

@@ -119,3 +119,30 @@ export function deferred<T = void>() {
   });
   return { promise, resolve };
 }
+
+/**
+ * One test server for the file: started before its first test and closed after its last. The
+ * handle may be taken at the top of the file; it reaches the running server from then on.
+ */
+export function testServerForFile(routes: Record<string, Route> = {}): TestServer {
+  let current: TestServer | undefined;
+  const running = (): TestServer => {
+    if (current === undefined) throw new Error('The test server is not running yet');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startTestServer(routes);
+  });
+  afterAll(() => current?.close());
+  return {
+    get url() {
+      return running().url;
+    },
+    get requests() {
+      return running().requests;
+    },
+    requestsTo: (key) => running().requestsTo(key),
+    route: (key, route) => running().route(key, route),
+    close: () => running().close(),
+  };
+}

@@ -7,20 +7,15 @@ import {
   renderNavigation,
   rootRoutes,
 } from '../../test/renderNavigation';
-import type { TestServer } from '../../test/testServer';
-import { startTestServer } from '../../test/testServer';
+import { testServerForFile } from '../../test/testServer';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
 import { KEYS, keyValue } from '../services/keyValue';
 import { navigate, navigationRef } from './navigationService';
 import { SCREENS, TABS } from './screens';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer({ 'GET /v1/get_settings': { body: [{ TotalUsers: 5 }] } });
-});
-afterAll(() => server.close());
+const server = testServerForFile({ 'GET /v1/get_settings': { body: [{ TotalUsers: 5 }] } });
 
 beforeEach(async () => {
   server.requests.length = 0;

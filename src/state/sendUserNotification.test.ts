@@ -1,19 +1,15 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import type { TestServer } from '../../test/testServer';
-import { startTestServer } from '../../test/testServer';
+import { testServerForFile } from '../../test/testServer';
 import { createApiService } from '../services/api';
 import { writeUserRecord } from '../services/keyValue';
 import { FAILURE_TEXT, sendUserNotification } from './actions';
 import { makeStore } from './store';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
+
 beforeEach(async () => {
   server.requests.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -3,8 +3,7 @@ import { Linking } from 'react-native';
 
 import { fakeCheckout } from '../../../test/fakes/payment';
 import { focusedName, navigateTo, renderScreens } from '../../../test/renderScreens';
-import type { TestServer } from '../../../test/testServer';
-import { deferred, startTestServer } from '../../../test/testServer';
+import { deferred, testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { TABS } from '../../navigation/screens';
 import { PaymentError, setPaymentCheckout } from '../../services/payment';
@@ -18,16 +17,12 @@ const ASHA: UserRecord = {
   phone_number: '9876543210',
 };
 
-let server: TestServer;
 let payments: ReturnType<typeof fakeCheckout>;
 let log: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(() => {
   server.requests.length = 0;

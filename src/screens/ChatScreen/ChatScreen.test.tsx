@@ -4,8 +4,7 @@ import { FlatList } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { fakeChatServices } from '../../../test/fakes/chatServices';
-import type { TestServer } from '../../../test/testServer';
-import { startTestServer } from '../../../test/testServer';
+import { testServerForFile } from '../../../test/testServer';
 import { createApiService } from '../../services/api';
 import { writeUserRecord } from '../../services/keyValue';
 import { subscribeToToasts } from '../../services/toast';
@@ -19,18 +18,15 @@ jest.mock('./defaultServices', () => ({ builtInChatServices: undefined }));
 
 const ME = { token: 'tok-me', firebase_id: 'fb-me', profile_name: 'Meera', profilePic: '' };
 
-let server: TestServer;
 let log: jest.SpyInstance;
 let toasts: string[];
 let stopToasts: () => void;
 
-beforeAll(async () => {
-  server = await startTestServer({
-    'GET /v1/get_settings': { body: [{ TotalUsers: 45 }] },
-    'POST /fcm/send': { body: { message_id: 'p-1' } },
-  });
+const server = testServerForFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 45 }] },
+  'POST /fcm/send': { body: { message_id: 'p-1' } },
 });
-afterAll(() => server.close());
+
 beforeEach(async () => {
   server.requests.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

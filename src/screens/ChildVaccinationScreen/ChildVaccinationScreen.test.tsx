@@ -3,8 +3,7 @@ import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
 import { navigateTo } from '../../../test/renderScreens';
-import type { TestServer } from '../../../test/testServer';
-import { startTestServer } from '../../../test/testServer';
+import { testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { LOADING_START } from '../../state/actionTypes';
@@ -17,14 +16,10 @@ const UPGRADE_TEXT =
   'Hi,%20I%20am%20Asha%20Rao,%20I%20would%20like%20to%20upgrade%20my%20plan,' +
   '%20let%20me%20know%20how%20to%20go%20about%20it?';
 
-let server: TestServer;
 let openURL: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.route('GET /v1/get_settings', { body: [STORE_SETTINGS] });

@@ -8,20 +8,15 @@ import {
   rootRoute,
   rootRoutes,
 } from '../../../test/renderNavigation';
-import type { TestServer } from '../../../test/testServer';
-import { deferred, startTestServer } from '../../../test/testServer';
+import { deferred, testServerForFile } from '../../../test/testServer';
 import { navigate } from '../../navigation/navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;

@@ -7,21 +7,16 @@ import {
   renderNavigation,
   rootRoutes,
 } from '../../../test/renderNavigation';
-import type { TestServer } from '../../../test/testServer';
-import { startTestServer } from '../../../test/testServer';
+import { testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { COLORS } from '../../constants';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;

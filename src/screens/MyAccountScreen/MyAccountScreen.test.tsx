@@ -2,8 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
 import { navigateTo } from '../../../test/renderScreens';
-import type { TestServer } from '../../../test/testServer';
-import { startTestServer } from '../../../test/testServer';
+import { testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { COLORS } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -12,13 +11,9 @@ import { KEYS, keyValue } from '../../services/keyValue';
 const SETTINGS = { TotalUsers: 7, whatsapp_number: '9000000001' };
 const USER = { token: 't', profile_name: 'Asha Rao' };
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.route('GET /v1/get_settings', { body: [SETTINGS] });

@@ -1,21 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
-import type { TestServer } from '../../../test/testServer';
-import { deferred, startTestServer } from '../../../test/testServer';
+import { deferred, testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, writeUserRecord } from '../../services/keyValue';
 import { SET_USER_DETAILS } from '../../state/actionTypes';
 import type { UserRecord } from '../../state/types';
 import { memberCount } from './HomeScreenButton';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;

@@ -2,22 +2,17 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
-import type { TestServer } from '../../../test/testServer';
-import { deferred, startTestServer } from '../../../test/testServer';
+import { deferred, testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
 import type { UserRecord } from '../../state/types';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
 // No firebase_id: the home screen would publish a push token over a socket Jest does not have.
 const verified: UserRecord = { token: 'tok-1', phone_number: '9876543210' };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;

@@ -2,20 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
-import type { TestServer } from '../../../test/testServer';
-import { startTestServer } from '../../../test/testServer';
+import { testServerForFile } from '../../../test/testServer';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { pageAt } from './Splash';
 
-let server: TestServer;
 let log: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startTestServer({ 'GET /v1/get_settings': { body: [{ TotalUsers: 3 }] } });
-});
-afterAll(() => server.close());
+const server = testServerForFile({ 'GET /v1/get_settings': { body: [{ TotalUsers: 3 }] } });
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
