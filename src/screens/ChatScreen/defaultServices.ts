@@ -1,12 +1,9 @@
-import * as Clipboard from 'expo-clipboard';
-import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
-
+import { copyToClipboard } from '../../services/clipboard';
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
 import { docstore, query, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { filestore } from '../../services/filestore';
+import { pickFromCamera, pickFromLibrary } from '../../services/photoPicker';
 import type { HistorySnapshot, RoomHistorySource } from './history';
-import type { PickerResult } from './photos';
 import type { ChatServices } from './services';
 
 function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
@@ -34,19 +31,6 @@ function roomHistory(roomDocId: string): RoomHistorySource<DocSnapshot> {
   };
 }
 
-function fromPicker(result: ImagePicker.ImagePickerResult): PickerResult {
-  if (result.canceled) return { didCancel: true };
-  return {
-    assets: result.assets.map((asset) => ({
-      uri: asset.uri,
-      fileName: asset.fileName,
-      file: asset.file,
-    })),
-  };
-}
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
-
 /** The build's own services: the configured document and file stores, the device pickers. */
 export const builtInChatServices: ChatServices = {
   roomHistory: roomHistory as (roomDocId: string) => RoomHistorySource,
@@ -59,14 +43,7 @@ export const builtInChatServices: ChatServices = {
   uploadPhoto: (objectName, filePath, asset) =>
     filestore.upload(objectName, asset.file ?? filePath),
   downloadUrl: (objectName) => filestore.getDownloadURL(objectName),
-  pickFromLibrary: () => ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS).then(fromPicker),
-  async pickFromCamera() {
-    // The web's camera is the browser's file chooser, which asks for nothing beforehand.
-    if (Platform.OS !== 'web') {
-      const permission = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) return { errorMessage: 'Camera permission was not granted' };
-    }
-    return fromPicker(await ImagePicker.launchCameraAsync(PICKER_OPTIONS));
-  },
-  copyText: (text) => Clipboard.setStringAsync(text),
+  pickFromLibrary,
+  pickFromCamera,
+  copyText: copyToClipboard,
 };

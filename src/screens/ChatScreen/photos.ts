@@ -1,21 +1,8 @@
+import type { PickedAsset, PickerResult } from '../../services/photoPicker';
 import type { ChatSender } from './records';
 import { buildMessageDocument } from './records';
 
-/** What a photo picker gives back, whichever picker produced it. */
-export interface PickerResult {
-  didCancel?: boolean;
-  errorMessage?: string;
-  customButton?: string;
-  assets?: PickedAsset[];
-}
-
-export interface PickedAsset {
-  uri?: string;
-  /** The file's own name where the address has none (a web blob address). */
-  fileName?: string | null;
-  /** The picked file itself, where the platform hands one over (the web). */
-  file?: Blob;
-}
+export type { PickedAsset, PickerResult } from '../../services/photoPicker';
 
 /** The picked photo to upload, or nothing when the result sends nothing. */
 export function pickedPhoto(result: PickerResult): PickedAsset | undefined {
