@@ -8,7 +8,7 @@ import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import { getSettings, sendUserNotification } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import type { SettingsRecord } from '../../state/types';
+import type { SettingsRecord, UserRecord } from '../../state/types';
 import { ChatList } from './ChatList';
 import type { ChatListHandle } from './ChatList.types';
 import { BubbleComponent } from './components/BubbleComponent';
@@ -21,7 +21,7 @@ import { AttachmentSheet } from './parts/AttachmentSheet';
 import { MessageInput, SendButton } from './parts/MessageInput';
 import type { PickerResult } from './photos';
 import { attachmentDocument, photoObjectName, pickedPhoto, uploadPath } from './photos';
-import type { ChatItem, RoomDescriptor } from './records';
+import type { ChatItem, ChatSender, RoomDescriptor } from './records';
 import {
   buildMessageDocument,
   localMessageEntry,
@@ -55,6 +55,15 @@ function keyOf(entry: ChatItem): string {
     localKeys.set(entry, key);
   }
   return key;
+}
+
+/** The sender fields a message carries, from the signed-in user's record. */
+function chatSenderOf(user: UserRecord | null): ChatSender {
+  return {
+    firebase_id: user?.firebase_id,
+    profile_name: user?.profile_name ?? undefined,
+    profilePic: user?.profilePic ?? undefined,
+  };
 }
 
 function markLocal(entry: ChatItem): ChatItem {
@@ -151,11 +160,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     }
     list.current?.scrollToNewest();
     const sender = user ?? {};
-    const chatSender = {
-      firebase_id: sender.firebase_id,
-      profile_name: sender.profile_name ?? undefined,
-      profilePic: sender.profilePic ?? undefined,
-    };
+    const chatSender = chatSenderOf(user);
     const parentEntry = replyMode ? selectedMsgDoc : undefined;
     const parent = parentEntry ? toParentData(parentEntry) : undefined;
     const document = buildMessageDocument(
@@ -180,12 +185,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
 
   const uploadAttachment = (asset: { uri?: string; fileName?: string | null; file?: Blob }) => {
     const localUri = asset.uri ?? '';
-    const current = latest.current.user ?? {};
-    const sender = {
-      firebase_id: current.firebase_id,
-      profile_name: current.profile_name ?? undefined,
-      profilePic: current.profilePic ?? undefined,
-    };
+    const sender = chatSenderOf(latest.current.user);
     const objectName = photoObjectName(asset);
     addLocalEntry(markLocal(localPhotoEntry(localUri, sender, nowSeconds())));
     services.uploadPhoto(objectName, uploadPath(localUri, Platform.OS), asset).then(
