@@ -47,5 +47,3 @@ export function AppPressable({
     </Pressable>
   );
 }
-
-export default AppPressable;

@@ -368,8 +368,6 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   );
 }
 
-export default ChatScreen;
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   header: {
