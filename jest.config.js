@@ -32,5 +32,6 @@ module.exports = {
     '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
   },
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
-  testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+  // Anchored at the root: a checkout whose own path contains /server/ must still find its tests.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/'],
 };
