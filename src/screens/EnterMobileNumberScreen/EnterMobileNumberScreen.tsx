@@ -29,7 +29,6 @@ export function EnterMobileNumberScreen({
   const loading = useAppSelector((state) => state.loading);
   const [mobileNumber, setMobileNumber] = useState('');
   const [logoOnly, setLogoOnly] = useState(true);
-  const [continueDisabled, setContinueDisabled] = useState(true);
 
   // The flag may turn true after a first check; every check reads its current value.
   const notificationClicked = useRef(isNotificationClicked);
@@ -70,10 +69,7 @@ export function EnterMobileNumberScreen({
     };
   }, [navigation, checkSignIn]);
 
-  const handleNumberChange = (digits: string) => {
-    setMobileNumber(digits);
-    setContinueDisabled(digits.length !== PHONE_NUMBER_LENGTH);
-  };
+  const continueDisabled = mobileNumber.length !== PHONE_NUMBER_LENGTH;
 
   const handleContinue = async () => {
     try {
@@ -112,7 +108,7 @@ export function EnterMobileNumberScreen({
                 accessibilityLabel="Kuvo"
               />
               <AppText style={styles.label}>Enter Your Mobile Number</AppText>
-              <MobileNumberInput onChangeTextHandler={handleNumberChange} />
+              <MobileNumberInput onChangeTextHandler={setMobileNumber} />
             </View>
             <AppText style={styles.hint}>
               We need your Mobile Number for Registration purpose only. Your information will remain
