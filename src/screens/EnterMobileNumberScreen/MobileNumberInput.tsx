@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
@@ -19,10 +19,6 @@ export function cleanMobileNumber(text: string): string {
 export function MobileNumberInput({ onChangeTextHandler }: MobileNumberInputProps) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-
-  useEffect(() => {
-    setText('');
-  }, []);
 
   const handleChangeText = (entered: string) => {
     const digits = cleanMobileNumber(entered);
