@@ -12,3 +12,8 @@ export function navigate(name: string, params?: object): void {
   // The name may be a root route or a tab; the container hands it to the navigator that has it.
   (navigationRef.navigate as (route: string, routeParams?: object) => void)(name, params);
 }
+
+/** Goes back when there is a screen to go back to; on the first screen it does nothing. */
+export function goBackIfPossible(navigation: { canGoBack(): boolean; goBack(): void }): void {
+  if (navigation.canGoBack()) navigation.goBack();
+}

@@ -13,6 +13,7 @@ import {
 } from '../../components';
 import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
 import { TABS } from '../../navigation/screens';
 import { openUrl, whatsAppLink } from '../../services/linking';
 import { logFailure } from '../../services/logFailure';
@@ -96,9 +97,7 @@ export function BookConsultationScreen() {
     );
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  const goBack = () => goBackIfPossible(navigation);
 
   return (
     <ScreenWrapper>

@@ -12,6 +12,7 @@ import {
 } from '../../components';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 
@@ -43,9 +44,8 @@ function ContactRow({
 
 /** The service's phone number and e-mail address, as plain text. */
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  const goBack = () => goBackIfPossible(navigation);
+
   return (
     <ScreenWrapper>
       <View style={styles.screen} testID="contact-us-screen">

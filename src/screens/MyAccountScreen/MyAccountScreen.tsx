@@ -11,6 +11,7 @@ import {
   ScreenWrapper,
 } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { KEYS, keyValue } from '../../services/keyValue';
@@ -67,9 +68,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
     else void logOut();
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  const goBack = () => goBackIfPossible(navigation);
 
   return (
     <ScreenWrapper>

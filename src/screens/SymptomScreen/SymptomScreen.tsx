@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logEvent } from '../../services/analytics';
@@ -68,9 +69,7 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
     handleChatBlockPress(roomData, chosen);
   };
 
-  const goBack = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  const goBack = () => goBackIfPossible(navigation);
 
   return (
     <ScreenWrapper>
