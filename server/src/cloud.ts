@@ -2,6 +2,7 @@
 // push relay with its device hub, and the analytics sink.
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
 
 import { analyticsRoutes } from './analytics/index.js';
 import { authenticate } from './api/auth.js';
@@ -17,6 +18,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
   }
+  heartbeat(app, ctx.options.cloud.socketPingMs);
   registerDocstore(app, {
     db: ctx.db,
     authenticate: (token) => authenticate(ctx.db, token),
@@ -29,4 +31,26 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
   });
   await pushRoutes(app, { db: ctx.db, config: ctx.options.cloud, now: ctx.now });
   await analyticsRoutes(app, { db: ctx.db, now: ctx.now });
+}
+
+/**
+ * Pings every socket; one that has not answered the previous ping is dropped, so connections
+ * whose peer vanished (a phone that lost its network) do not keep listeners alive.
+ */
+function heartbeat(app: FastifyInstance, everyMs: number): void {
+  const answered = new WeakMap<WebSocket, boolean>();
+  const timer = setInterval(() => {
+    for (const ws of app.websocketServer.clients) {
+      const state = answered.get(ws);
+      if (state === undefined) ws.on('pong', () => answered.set(ws, true));
+      else if (!state) {
+        ws.terminate();
+        continue;
+      }
+      answered.set(ws, false);
+      ws.ping();
+    }
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }

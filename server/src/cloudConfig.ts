@@ -16,6 +16,8 @@ export interface CloudConfig {
   serviceAccount?: ServiceAccount;
   /** FCM API origin (replaceable for tests). */
   fcmApiUrl: string;
+  /** WebSocket heartbeat: a peer that has not answered the last ping by the next is dropped. */
+  socketPingMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -57,5 +59,6 @@ export function loadCloudConfig(env: Env): CloudConfig {
     pushPerMinute: positive(env, 'PUSH_PER_MINUTE', 30),
     serviceAccount: readServiceAccount(env),
     fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    socketPingMs: positive(env, 'WS_PING_MS', 30_000),
   };
 }

@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import WebSocket from 'ws';
+
 import {
   collection,
   doc,
@@ -15,8 +17,8 @@ import {
   type QuerySnapshot,
   serverTimestamp,
 } from '../../../src/platform/docstore/types.js';
-import { repoRoot } from '../../src/config.js';
-import { DB_KINDS, freshPgDatabase, type TestServer } from '../helpers.js';
+import { loadConfig, repoRoot } from '../../src/config.js';
+import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
 import { collector, newUser, openStore, startCloudServer, switchableSocket } from './fixture.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
@@ -118,6 +120,38 @@ for (const kind of DB_KINDS) {
       } finally {
         second.child.kill('SIGTERM');
         await new Promise((resolve) => second.child.once('exit', resolve));
+      }
+    });
+
+    test('a peer that stops answering pings is dropped; a live one stays', async () => {
+      const server = await startTestServer(kind, {
+        cloud: { ...loadConfig({}).cloud, socketPingMs: 20 },
+      });
+      try {
+        const user = await newUser(server);
+        const url = `${server.url.replace(/^http/, 'ws')}/docstore`;
+        const open = (autoPong: boolean) =>
+          new Promise<WebSocket>((resolve) => {
+            const ws = new WebSocket(url, { autoPong });
+            ws.once('open', () => {
+              ws.send(JSON.stringify({ t: 'auth', token: user.token }));
+              resolve(ws);
+            });
+          });
+        const [silent, live] = await Promise.all([open(false), open(true)]);
+        let pings = 0;
+        const livePinged = new Promise<void>((resolve) =>
+          live.on('ping', () => {
+            if (++pings === 5) resolve();
+          }),
+        );
+        const silentClosed = new Promise<number>((resolve) => silent.once('close', resolve));
+        await Promise.all([livePinged, silentClosed]);
+        assert.equal(live.readyState, WebSocket.OPEN);
+        assert.equal(silent.readyState, WebSocket.CLOSED);
+        live.close();
+      } finally {
+        await server.close();
       }
     });
 
