@@ -6,6 +6,7 @@ import { FlatList } from 'react-native';
 import { Provider } from 'react-redux';
 import WebSocket from 'ws';
 
+import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
 import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
@@ -110,20 +111,7 @@ function open(room: string, user: ServerUser = meera) {
   );
 }
 
-const listTexts = (): string[] =>
-  screen.UNSAFE_getByType(FlatList).props.data.map((entry: { text: string }) => entry.text);
 const list = () => screen.getByTestId('chat-list');
-
-function scrollAndReachOldEnd() {
-  fireEvent.scroll(list(), {
-    nativeEvent: {
-      contentOffset: { y: 400, x: 0 },
-      contentSize: { height: 4000, width: 390 },
-      layoutMeasurement: { height: 700, width: 390 },
-    },
-  });
-  fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
-}
 
 const eventually = (check: () => void) => waitFor(check, { timeout: 10_000 });
 

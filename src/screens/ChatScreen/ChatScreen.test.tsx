@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { FlatList } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
 import { fakeChatServices } from '../../../test/fakes/chatServices';
 import { testServerForFile } from '../../../test/testServer';
 import { createApiService } from '../../services/api';
@@ -63,9 +63,6 @@ function open(room: ReturnType<typeof fakeChatServices>, params: { message?: str
 }
 
 const bubbles = () => screen.queryAllByTestId(/^chat-bubble/);
-// Every entry the list holds (it renders only a window of them).
-const listTexts = (): string[] =>
-  screen.UNSAFE_getByType(FlatList).props.data.map((entry: { text: string }) => entry.text);
 const shownTexts = () => listTexts().filter((t) => /^message \d+$/.test(t));
 const list = () => screen.getByTestId('chat-list');
 
@@ -73,17 +70,6 @@ async function settle() {
   await act(async () => {
     await new Promise((r) => setImmediate(r));
   });
-}
-
-function scrollAndReachOldEnd() {
-  fireEvent.scroll(list(), {
-    nativeEvent: {
-      contentOffset: { y: 400, x: 0 },
-      contentSize: { height: 4000, width: 390 },
-      layoutMeasurement: { height: 700, width: 390 },
-    },
-  });
-  fireEvent(list(), 'endReached', { distanceFromEnd: 0 });
 }
 
 describe('ChatScreen history', () => {
