@@ -1,24 +1,16 @@
 // What the cloud adapters need to know of the signed-in user, read from the stored record.
 import type { FirebaseSession } from '../platform/firebase/app';
-import { readUserRecord } from './keyValue';
-
-async function record() {
-  try {
-    return await readUserRecord();
-  } catch {
-    return null;
-  }
-}
+import { hasToken, readUserRecordOrNull } from './keyValue';
 
 /** The stored bearer token, or null when nobody is signed in. */
 export async function bearerToken(): Promise<string | null> {
-  const user = await record();
-  return typeof user?.token === 'string' && user.token !== '' ? user.token : null;
+  const user = await readUserRecordOrNull();
+  return hasToken(user) ? user.token : null;
 }
 
 /** The user's firebase_id and the Firebase custom token the backend handed out with it. */
 export async function firebaseSession(): Promise<FirebaseSession> {
-  const user = await record();
+  const user = await readUserRecordOrNull();
   const uid = typeof user?.firebase_id === 'string' && user.firebase_id ? user.firebase_id : null;
   const token = user?.firebase_token;
   return { uid, customToken: typeof token === 'string' && token ? token : null };
