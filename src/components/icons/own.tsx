@@ -1,13 +1,7 @@
 import Svg, { Circle, ClipPath, G, Line, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from './types';
-
-// The caller's drawing inputs, laid on each drawing's root after its defaults so the caller wins;
-// inputs left unset do not blank a default out.
-function rootProps({ width, height, color, stroke, strokeWidth, style, testID }: IconProps) {
-  const given = { width, height, color, stroke, strokeWidth, style, testID };
-  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as IconProps;
-}
+import { rootProps } from './types';
 
 const WHEEL_CENTRE = { x: 15.5, y: 16 };
 const WHEEL_RADIUS = 4.2;

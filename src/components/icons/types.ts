@@ -11,3 +11,10 @@ export interface IconProps {
   style?: ComponentProps<typeof Svg>['style'];
   testID?: string;
 }
+
+// The caller's drawing inputs, laid on a drawing's root after its defaults so the caller wins;
+// inputs left unset do not blank a default out.
+export function rootProps({ width, height, color, stroke, strokeWidth, style, testID }: IconProps) {
+  const given = { width, height, color, stroke, strokeWidth, style, testID };
+  return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as IconProps;
+}

@@ -1,37 +1,18 @@
 import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from '../icons/types';
-
-const SKIN_PARENT = '#C68863';
-const SKIN_CHILD = '#E8B48F';
-const SKIN_DOCTOR = '#D99A74';
-const HAIR = '#2B2B3A';
-const NAVY = '#191A67';
-const CORAL = '#F28379';
-const CREAM = '#FFECB5';
-const BLUSH = '#FFEBEB';
+import { rootProps } from '../icons/types';
+import { BLUSH, CORAL, CREAM, HAIR, NAVY, SKIN_CHILD, SKIN_DOCTOR, SKIN_PARENT } from './palette';
 
 // A parent with a child on the lap, on a video call with a doctor.
-export function IllustrationConsultation({
-  width = 598.111,
-  height = 535.114,
-  color,
-  stroke,
-  strokeWidth,
-  style,
-  testID,
-}: IconProps) {
+export function IllustrationConsultation(props: IconProps) {
   return (
     <Svg
-      testID={testID}
-      width={width}
-      height={height}
+      width={598.111}
+      height={535.114}
       viewBox="0 0 598.111 535.114"
       preserveAspectRatio="xMidYMid meet"
-      color={color}
-      stroke={stroke}
-      strokeWidth={strokeWidth}
-      style={style}
+      {...rootProps(props)}
     >
       {/* backdrop and floor */}
       <Circle cx={300} cy={255} r={215} fill={BLUSH} />

@@ -1,35 +1,18 @@
 import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from '../icons/types';
-
-const NAVY = '#191A67';
-const CORAL = '#F28379';
-const CREAM = '#FFECB5';
-const BLUSH = '#FFEBEB';
-const SKIN = '#C68863';
-const HAIR = '#2B2B3A';
+import { rootProps } from '../icons/types';
+import { BLUSH, CORAL, CREAM, HAIR, NAVY, SKIN_PARENT } from './palette';
 
 // A support desk with an agent on a headset, between a ringing phone and a letter.
-export function IllustrationContact({
-  width = 894.249,
-  height = 448.282,
-  color,
-  stroke,
-  strokeWidth,
-  style,
-  testID,
-}: IconProps) {
+export function IllustrationContact(props: IconProps) {
   return (
     <Svg
-      testID={testID}
-      width={width}
-      height={height}
+      width={894.249}
+      height={448.282}
       viewBox="0 0 894.249 448.282"
       preserveAspectRatio="xMidYMid meet"
-      color={color}
-      stroke={stroke}
-      strokeWidth={strokeWidth}
-      style={style}
+      {...rootProps(props)}
     >
       <Ellipse cx={447} cy={420} rx={420} ry={24} fill={BLUSH} />
       <Circle cx={447} cy={200} r={180} fill={BLUSH} />
@@ -84,8 +67,8 @@ export function IllustrationContact({
 
       {/* agent */}
       <Path d="M372 300 C372 226 404 196 447 196 C490 196 522 226 522 300 Z" fill={CORAL} />
-      <Rect x={435} y={164} width={24} height={40} rx={10} fill={SKIN} />
-      <Circle cx={447} cy={132} r={44} fill={SKIN} />
+      <Rect x={435} y={164} width={24} height={40} rx={10} fill={SKIN_PARENT} />
+      <Circle cx={447} cy={132} r={44} fill={SKIN_PARENT} />
       <Path
         d="M401 128 C398 88 424 72 450 72 C480 72 498 92 494 126 C480 106 446 98 416 114 Z"
         fill={HAIR}
