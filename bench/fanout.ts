@@ -8,12 +8,12 @@
 //   node --import tsx bench/fanout.ts [N ...]        (default 100 1000 2000)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
+import { freePort } from '../server/test/pg.js';
 import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
 import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
 
@@ -96,16 +96,6 @@ function runWorker(): void {
 }
 
 // ---------------------------------------------------------------- main
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 async function spawnServer(args: string[], env: Record<string, string>, ready: string) {
   const child = spawn(process.execPath, args, {
     cwd: repoRoot,

@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -19,6 +18,7 @@ import {
 } from '../../../src/platform/docstore/types.js';
 import { loadConfig, repoRoot } from '../../src/config.js';
 import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
+import { freePort } from '../pg.js';
 import { collector, newUser, openStore, startCloudServer, switchableSocket } from './fixture.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
@@ -27,17 +27,6 @@ const msg = (uid: string, text: string) => ({
   sent_by: uid,
   sent_at: serverTimestamp(),
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The real server as its own process, as `npm start` runs it. */
 async function startProcess(
