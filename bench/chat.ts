@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { type Harness, type SignedInUser, signInWithApi, startHarness } from '../e2e/harness.js';
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
+import { percentile } from './lib/stats.js';
 
 const ROOM = '6CmxJBdybGSIcNUZs89q';
 const SENDS = Number(process.env.BENCH_SENDS ?? 100);
@@ -18,11 +19,6 @@ const WHEEL = 600;
 const FRAME_BUDGET_MS = 50;
 
 const messages = () => collection(doc(collection('message'), ROOM), 'messages');
-
-function percentile(values: number[], p: number): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 function storeFor(h: Harness, user: SignedInUser) {
   return createLocalDocStore({

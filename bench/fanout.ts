@@ -16,6 +16,7 @@ import WebSocket from 'ws';
 import { freePort } from '../server/test/pg.js';
 import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
 import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
+import { percentile } from './lib/stats.js';
 
 const MESSAGES = 200;
 const WARMUP = 10;
@@ -204,8 +205,34 @@ class Listeners {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+/** One chat message of the run, as the app stores it. */
+function benchMessage(i: number, sentBy: string, sentAt: unknown) {
+  return {
+    attachment_url: '',
+    message_text: `bench-${i}`,
+    message_type: 'chat',
+    sender_image: '',
+    sender_name: 'Bench Writer',
+    sent_by: sentBy,
+    sent_at: sentAt,
+    trade_id: '',
+  };
+}
+
+/** Sends the run's messages one at a time; p50 and p99 from send to the last listener. */
+async function timeDeliveries(
+  listeners: Listeners,
+  send: (i: number) => unknown,
+): Promise<{ p50: number; p99: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < WARMUP + MESSAGES; i++) {
+    const arrived = listeners.expect(i);
+    const t0 = now();
+    await send(i);
+    const t = (await arrived) - t0;
+    if (i >= WARMUP) times.push(t);
+  }
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
 interface Row {
@@ -254,33 +281,12 @@ async function measureDocstore(n: number, threads: number): Promise<Row> {
     );
     await settle();
     const kbPerConn = (rssKb(server) - before) / n;
-    const times: number[] = [];
-    for (let i = 0; i < WARMUP + MESSAGES; i++) {
-      const arrived = listeners.expect(i);
-      const t0 = now();
-      await writer.add(ROOM, {
-        attachment_url: '',
-        message_text: `bench-${i}`,
-        message_type: 'chat',
-        sender_image: '',
-        sender_name: 'Bench Writer',
-        sent_by: users[0].uid,
-        sent_at: serverTimestamp(),
-        trade_id: '',
-      });
-      const t = (await arrived) - t0;
-      if (i >= WARMUP) times.push(t);
-    }
+    const timing = await timeDeliveries(listeners, (i) =>
+      writer.add(ROOM, benchMessage(i, users[0].uid, serverTimestamp())),
+    );
     writer.close();
     await listeners.close();
-    times.sort((a, b) => a - b);
-    return {
-      n,
-      kind: 'docstore',
-      p50: percentile(times, 50),
-      p99: percentile(times, 99),
-      kbPerConn,
-    };
+    return { n, kind: 'docstore', ...timing, kbPerConn };
   } finally {
     await listeners.stop();
     server.kill('SIGKILL');
@@ -299,16 +305,7 @@ wss.on('listening', () => console.log('bare listening'));
 
 /** The frame the store sends a listener for a new message on a page of 20. */
 function sampleFrame(i: number): string {
-  const data = {
-    attachment_url: '',
-    message_text: `bench-${i}`,
-    message_type: 'chat',
-    sender_image: '',
-    sender_name: 'Bench Writer',
-    sent_by: 'AbCdEfGhIjKlMnOpQrSt',
-    sent_at: { $ts: [1797980173, 891000000] },
-    trade_id: '',
-  };
+  const data = benchMessage(i, 'AbCdEfGhIjKlMnOpQrSt', { $ts: [1797980173, 891000000] });
   const ids = Array.from({ length: 19 }, (_, k) => `id${String(k).padStart(18, '0')}`);
   return JSON.stringify({
     t: 'snap',
@@ -331,24 +328,10 @@ async function measureBare(n: number, threads: number): Promise<Row> {
     await listeners.connect('bare', url, [], n);
     await settle();
     const kbPerConn = (rssKb(server) - before) / n;
-    const times: number[] = [];
-    for (let i = 0; i < WARMUP + MESSAGES; i++) {
-      const arrived = listeners.expect(i);
-      const t0 = now();
-      writer.send(sampleFrame(i));
-      const t = (await arrived) - t0;
-      if (i >= WARMUP) times.push(t);
-    }
+    const timing = await timeDeliveries(listeners, (i) => writer.send(sampleFrame(i)));
     writer.close();
     await listeners.close();
-    times.sort((a, b) => a - b);
-    return {
-      n,
-      kind: 'bare ws',
-      p50: percentile(times, 50),
-      p99: percentile(times, 99),
-      kbPerConn,
-    };
+    return { n, kind: 'bare ws', ...timing, kbPerConn };
   } finally {
     await listeners.stop();
     server.kill('SIGKILL');
