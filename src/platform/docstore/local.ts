@@ -11,10 +11,10 @@ import {
   type DocResult,
   type DocStore,
   DocStoreError,
-  type DocStoreErrorCode,
   makeQuerySnapshot,
   type QueryDesc,
   type QuerySnapshot,
+  toDocStoreErrorCode,
   type Unsubscribe,
 } from './types';
 import {
@@ -57,20 +57,8 @@ export interface LocalDocStore extends DocStore {
   dropConnection(): void;
 }
 
-const KNOWN_CODES: DocStoreErrorCode[] = [
-  'unauthenticated',
-  'permission-denied',
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'resource-exhausted',
-  'unavailable',
-  'internal',
-];
-
 function toError(code: string, message: string): DocStoreError {
-  const known = (KNOWN_CODES as string[]).includes(code) ? (code as DocStoreErrorCode) : 'internal';
-  return new DocStoreError(known, message);
+  return new DocStoreError(toDocStoreErrorCode(code), message);
 }
 
 interface Pending {

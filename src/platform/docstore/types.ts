@@ -84,15 +84,23 @@ export interface DocStore {
   ): Unsubscribe;
 }
 
-export type DocStoreErrorCode =
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'not-found'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal';
+const DOC_STORE_ERROR_CODES = [
+  'unauthenticated',
+  'permission-denied',
+  'invalid-argument',
+  'not-found',
+  'already-exists',
+  'resource-exhausted',
+  'unavailable',
+  'internal',
+] as const;
+
+export type DocStoreErrorCode = (typeof DOC_STORE_ERROR_CODES)[number];
+
+/** Our code for a code an adapter or the local store reported; anything unknown is 'internal'. */
+export function toDocStoreErrorCode(code: unknown): DocStoreErrorCode {
+  return DOC_STORE_ERROR_CODES.find((c) => c === code) ?? 'internal';
+}
 
 export class DocStoreError extends Error {
   readonly code: DocStoreErrorCode;

@@ -4,12 +4,12 @@ import {
   doc as docRef,
   type DocData,
   DocStoreError,
-  type DocStoreErrorCode,
   isServerTimestamp,
   makeQuerySnapshot,
   type QueryDesc,
   type QuerySnapshot,
   type Timestamp,
+  toDocStoreErrorCode,
 } from '../types';
 
 /** Replaces our server-timestamp marker by the SDK's sentinel, deeply. */
@@ -116,21 +116,10 @@ export function toQuerySnapshot(docs: SdkDocLike[], coll: CollectionRef): QueryS
   );
 }
 
-const CODES: DocStoreErrorCode[] = [
-  'unauthenticated',
-  'permission-denied',
-  'invalid-argument',
-  'not-found',
-  'already-exists',
-  'resource-exhausted',
-  'unavailable',
-];
-
 /** Any SDK error as a DocStoreError with our code. */
 export function toDocStoreError(e: unknown): DocStoreError {
   if (e instanceof DocStoreError) return e;
   const code = (e as { code?: unknown })?.code;
   const message = e instanceof Error ? e.message : String(e);
-  const known = CODES.find((c) => c === code);
-  return new DocStoreError(known ?? 'internal', message);
+  return new DocStoreError(toDocStoreErrorCode(code), message);
 }
