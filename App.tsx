@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -11,13 +10,14 @@ import { useAppFonts } from './src/fonts';
 import { Gallery, galleryRequested } from './src/gallery';
 import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
+import { holdSplash } from './src/platform/splash';
 import { messaging } from './src/services/messaging';
 import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
 
 // Keep the boot splash up until the stored user has been read.
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
+holdSplash().catch(() => undefined);
 
 // The development gallery replaces the app at its own path, in local web builds only.
 const SHOW_GALLERY = galleryRequested();

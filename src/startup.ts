@@ -1,5 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
-
+import { hideSplash as hideBootSplash } from './platform/splash';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
 import { getSettings, getUserDetails } from './state/actions';
@@ -11,7 +10,7 @@ import type { AppDispatch } from './state/store';
  */
 export async function startUp(
   dispatch: AppDispatch,
-  hideSplash: () => Promise<unknown> = () => SplashScreen.hideAsync(),
+  hideSplash: () => Promise<unknown> = hideBootSplash,
 ): Promise<void> {
   dispatch(getSettings()).catch(logFailure);
   // An unreadable store counts as signed out; the splash must still go.

@@ -1,6 +1,1 @@
-import * as Clipboard from 'expo-clipboard';
-
-/** Puts the text on the device's clipboard. */
-export function copyToClipboard(text: string): Promise<boolean> {
-  return Clipboard.setStringAsync(text);
-}
+export { copyToClipboard } from '../platform/clipboard';
