@@ -14,9 +14,29 @@ import { storageRoutes } from './storage/index.js';
 /** Largest WebSocket frame accepted; the store's own limit (1 MiB a document) is checked inside. */
 const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
+/** How long a shutdown waits for peers to answer the closing handshake before cutting them off. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * Closes every socket when the server stops. A peer that never answers the closing handshake
+ * (a phone that lost its network) would otherwise hold the shutdown for ws's own 30 s.
+ */
+function preClose(this: FastifyInstance, done: () => void): void {
+  const wss = this.websocketServer;
+  for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+  const cutOff = setTimeout(() => {
+    for (const ws of wss.clients) ws.terminate();
+  }, CLOSE_GRACE_MS);
+  cutOff.unref();
+  wss.close(() => {
+    clearTimeout(cutOff);
+    done();
+  });
+}
+
 export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose });
   }
   heartbeat(app, ctx.options.cloud.socketPingMs);
   registerDocstore(app, {
