@@ -8,6 +8,7 @@ import { ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { Gallery, galleryRequested } from './src/gallery';
+import { linking, openPendingAddress } from './src/navigation/linking';
 import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
 import { holdSplash } from './src/platform/splash';
@@ -58,6 +59,8 @@ export default function App() {
           <NavigationContainer
             ref={navigationRef}
             documentTitle={DOCUMENT_TITLE}
+            linking={linking}
+            onStateChange={openPendingAddress}
             navigationInChildEnabled
           >
             <StackNavigator isNotificationClicked={isNotificationClicked} />

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
 import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
+import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
 import { ChildVaccinationScreen } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
 import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
@@ -67,7 +68,12 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
       </Stack.Group>
       <Stack.Group>
         <Stack.Screen name={SCREENS.HOME_SCREEN} component={RoomsStackScreen} />
-        <Stack.Screen name={SCREENS.CHAT_SCREEN} component={ChatScreen} />
+        <Stack.Screen
+          name={SCREENS.CHAT_SCREEN}
+          component={ChatScreen}
+          // Opened by address, the chat still needs its room.
+          initialParams={{ roomData: COMMUNITY_ROOM }}
+        />
         <Stack.Screen name={SCREENS.MY_ACCOUNT_SCREEN} component={MyAccountScreen} />
         <Stack.Screen name={SCREENS.CONTACT_US} component={ContactUsScreen} />
         <Stack.Screen name={SCREENS.SYMPTOM_CHECKER} component={SymptomScreen} />

@@ -54,13 +54,17 @@ export function EnterMobileNumberScreen({
         screen: HOME_STACK_ROUTE,
         params: { screen: TABS.DOCTOR_CHAT, params: { roomData: COMMUNITY_ROOM } },
       });
-    } else {
+    } else if (!navigation.getState().routes.some((r) => r.name === SCREENS.HOME_SCREEN)) {
+      // The check that runs as the hub opens finds it there already; asking again would drop
+      // a screen opened over it meanwhile (an address asked for at start).
       navigation.navigate(SCREENS.HOME_SCREEN);
     }
   }, [navigation]);
 
   useEffect(() => {
-    checkSignIn();
+    // A stack restored from an address mounts this screen beneath others: it was not shown,
+    // and moving on from here would drop the screens above it.
+    if (navigation.isFocused()) checkSignIn();
     const onFocus = navigation.addListener('focus', () => void checkSignIn());
     const onBlur = navigation.addListener('blur', () => void checkSignIn());
     return () => {

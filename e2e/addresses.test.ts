@@ -1,0 +1,129 @@
+// Addresses in the real web build: the URL follows the screens, Back and Forward move between
+// them, a reload stays, and an address asked for before signing in opens after it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, signIn, signInWithApi, startHarness } from './harness.js';
+
+/** Waits until the screen with this testID is the visible one. */
+async function shows(page: Page, testId: string) {
+  await page.getByTestId(testId).filter({ visible: true }).first().waitFor({ state: 'visible' });
+}
+
+async function at(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** A member who finished set-up before: signing in through the screens leads home. */
+async function returningMember(h: Harness, phone: string, name: string) {
+  const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', { phone_number: phone });
+  const user = await h.api<{ token: string }>('POST', '/v1/user/otp', {
+    id,
+    otp: await h.otpFor(phone),
+  });
+  await h.api('POST', '/v1/user/detail', { name, email: 'member@example.com' }, user.token);
+}
+
+describe('addresses in the browser', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  test('Back and Forward move across sign-in, home, chat and consult', async () => {
+    const phone = '9876530001';
+    await returningMember(h, phone, `Member ${phone.slice(-2)}`);
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await shows(page, 'mobile-number-input');
+    await page.getByTestId('mobile-number-input').fill(phone);
+    await page.getByTestId('mobile-continue').click();
+    await shows(page, 'enter-otp-screen');
+    await at(page, '/otp');
+    // The number stays out of the address.
+    assert.equal(new URL(page.url()).search, '');
+
+    await page.goBack();
+    await at(page, '/');
+    await shows(page, 'mobile-number-input');
+    assert.equal(await page.getByTestId('mobile-number-input').inputValue(), phone);
+    await page.goForward();
+    await at(page, '/otp');
+    await shows(page, 'enter-otp-screen');
+
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(await h.otpFor(phone));
+    await page.getByTestId('otp-verify').click();
+    await shows(page, 'home-screen');
+    await at(page, '/home');
+    await page.getByTestId('tab-chat').click();
+    await shows(page, 'message-input');
+    await at(page, '/chat');
+    await page.getByTestId('tab-consult').click();
+    await shows(page, 'book-consultation-screen');
+    await at(page, '/consult');
+
+    await page.goBack();
+    await at(page, '/chat');
+    await shows(page, 'message-input');
+    await page.goBack();
+    await at(page, '/home');
+    await shows(page, 'home-screen');
+    await page.goForward();
+    await at(page, '/chat');
+    await shows(page, 'message-input');
+    await page.goForward();
+    await at(page, '/consult');
+    await shows(page, 'book-consultation-screen');
+  });
+
+  test('a reload on /chat stays in the chat', async () => {
+    const page = await h.newPage();
+    await signInWithApi(h, page, '9876530002', { name: 'Meera', email: 'meera@example.com' });
+    await page.goto(h.url);
+    await shows(page, 'home-screen');
+    await page.getByTestId('tab-chat').click();
+    await at(page, '/chat');
+    await page.reload();
+    await shows(page, 'message-input');
+    await at(page, '/chat');
+  });
+
+  test('/symptom-checker signed out: sign-in first, then the checker over home', async () => {
+    const phone = '9876530003';
+    await returningMember(h, phone, `Member ${phone.slice(-2)}`);
+    const page = await h.newPage();
+    await page.goto(`${h.url}/symptom-checker`);
+    await shows(page, 'mobile-number-input');
+    await at(page, '/');
+    await signIn(h, page, phone);
+    await shows(page, 'symptom-screen');
+    await at(page, '/symptom-checker');
+    // Home lies beneath: Back leads there.
+    await page.goBack();
+    await at(page, '/home');
+    await shows(page, 'home-screen');
+  });
+
+  test('a signed-in deep address opens over home, whose address Back reaches', async () => {
+    const page = await h.newPage();
+    await signInWithApi(h, page, '9876530004', { name: 'Ravi', email: 'ravi@example.com' });
+    for (const [path, testId] of [
+      ['/child-vaccination', 'child-vaccination-screen'],
+      ['/account', 'my-account-screen'],
+      ['/consult', 'book-consultation-screen'],
+    ] as const) {
+      await page.goto(`${h.url}${path}`);
+      await shows(page, testId);
+      await at(page, path);
+    }
+    await page.goto(`${h.url}/account`);
+    await shows(page, 'my-account-screen');
+    await page.goBack();
+    await at(page, '/home');
+    await shows(page, 'home-screen');
+  });
+});
