@@ -56,6 +56,17 @@ describe('toChatItem', () => {
     else expect(item).toMatchObject({ id: 'd1', doc_id: 'd1', ...expected });
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'shows a stored type named like an object member ("%s") as the helper card',
+    (type) => {
+      const item = toChatItem('d1', stored({ message_type: type }), ME)!;
+      expect(item.messageType).toBe('DEFAULT_HELPER_TEXT');
+      // A reply to it carries plain text only, which the store accepts.
+      const parent = toParentData(item);
+      expect(Object.values(parent).some((v) => typeof v === 'function')).toBe(false);
+    },
+  );
+
   it('gives uri only to photos', () => {
     expect(toChatItem('d1', stored({ attachment_url: 'x' }), ME)).not.toHaveProperty('uri');
   });

@@ -109,12 +109,14 @@ export interface ChatItem {
 /** The replied-to entry as a reply stores it: the selected entry less its `time`. */
 export type ParentData = Omit<ChatItem, 'time'>;
 
-const MESSAGE_TYPES: Record<string, ChatMessageType> = {
-  chat: 'TEXT',
-  attachment: 'GALLERY',
-  reply: 'REPLY',
-  trade: 'TRADE',
-};
+// A Map, not a plain object: a stored "constructor" or "__proto__" must not find the
+// object's own prototype members.
+const MESSAGE_TYPES: ReadonlyMap<string, ChatMessageType> = new Map([
+  ['chat', 'TEXT'],
+  ['attachment', 'GALLERY'],
+  ['reply', 'REPLY'],
+  ['trade', 'TRADE'],
+]);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -147,7 +149,8 @@ export function toChatItem(
     text: text(data.message_text),
     time: seconds === '' ? '' : Math.trunc(seconds),
     parentData: isRecord(data.parent_data) ? (data.parent_data as unknown as ParentData) : '',
-    messageType: (messageType !== undefined && MESSAGE_TYPES[messageType]) || 'DEFAULT_HELPER_TEXT',
+    messageType:
+      (messageType !== undefined && MESSAGE_TYPES.get(messageType)) || 'DEFAULT_HELPER_TEXT',
   };
   if (messageType === 'attachment') item.uri = text(data.attachment_url);
   return item;
