@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
@@ -28,10 +28,11 @@ async function openChat(page: Page, h: Harness) {
   await page.getByPlaceholder('Type a message...').waitFor();
 }
 
-/** Holds the pointer on a bubble until the selection header shows. */
-async function longPress(page: Page, text: string) {
-  const box = await page.getByText(text, { exact: true }).last().boundingBox();
-  assert.ok(box, `no bubble "${text}"`);
+/** Holds the pointer on a bubble (its text, or any part of it) until the selection header shows. */
+async function longPress(page: Page, target: string | Locator) {
+  const part = typeof target === 'string' ? page.getByText(target, { exact: true }) : target;
+  const box = await part.last().boundingBox();
+  assert.ok(box, `nothing to press at "${String(target)}"`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByTestId('selection-header').waitFor();
@@ -106,6 +107,48 @@ describe('two members in the community chat', () => {
     await b.getByTestId('photo-viewer').waitFor();
     await b.getByLabel('Close photo').click();
     await b.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+  });
+
+  test('a long press on a photo selects it; a tap then ends the selection, not the viewer', async () => {
+    const photo = b.getByLabel('Open photo').last();
+    await longPress(b, photo);
+    assert.equal(await b.getByLabel('Reply').count(), 1);
+    assert.equal(await b.getByLabel('Copy').count(), 0);
+    assert.equal(await b.getByTestId('photo-viewer').count(), 0);
+    await photo.click();
+    await b.getByTestId('selection-header').waitFor({ state: 'detached' });
+    assert.equal(await b.getByTestId('photo-viewer').count(), 0);
+  });
+
+  test('on the web Enter sends and Shift+Enter starts a new line', async () => {
+    const input = a.getByPlaceholder('Type a message...');
+    await input.click();
+    await a.keyboard.type('first line');
+    await a.keyboard.press('Shift+Enter');
+    await a.keyboard.type('second line');
+    assert.equal(await input.inputValue(), 'first line\nsecond line');
+    await a.keyboard.press('Enter');
+    await b.getByText('first line\nsecond line', { exact: true }).waitFor();
+    assert.equal(await input.inputValue(), '');
+  });
+
+  test('the field grows to show five lines whole, then scrolls', async () => {
+    const input = a.getByPlaceholder('Type a message...');
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    const fits = () =>
+      input.evaluate((el) => ({
+        whole: el.scrollHeight <= el.clientHeight + 1,
+        h: el.clientHeight,
+      }));
+    await input.fill(lines(5));
+    const five = await fits();
+    assert.ok(five.whole, 'five lines do not show whole');
+    await input.fill(lines(8));
+    const eight = await fits();
+    assert.equal(eight.whole, false);
+    assert.ok(Math.abs(eight.h - five.h) <= 1, 'the field kept growing past five lines');
+    await input.fill('');
+    assert.ok((await fits()).h < five.h, 'the emptied field did not shrink');
   });
 
   test("B's reply reaches A's hidden page as a notification whose click opens the chat", async () => {

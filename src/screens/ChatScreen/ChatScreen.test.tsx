@@ -43,6 +43,15 @@ function open(room: ReturnType<typeof fakeChatServices>, params: { message?: str
   const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
   const store = makeStore({ auth: { isLoggedIn: true, user: ME } }, { api });
   const goBack = jest.fn();
+  const focusListeners = new Set<() => void>();
+  const navigation = {
+    goBack,
+    addListener: (_event: 'focus', listener: () => void) => {
+      focusListeners.add(listener);
+      return () => void focusListeners.delete(listener);
+    },
+  };
+  const focus = () => focusListeners.forEach((listener) => listener());
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <Provider store={store}>
@@ -55,11 +64,11 @@ function open(room: ReturnType<typeof fakeChatServices>, params: { message?: str
   const view = render(
     <ChatScreen
       route={{ params: { roomData: COMMUNITY_ROOM, ...params } }}
-      navigation={{ goBack }}
+      navigation={navigation}
     />,
     { wrapper: Wrapper },
   );
-  return { ...view, store, goBack };
+  return { ...view, store, goBack, focus, focusListeners };
 }
 
 const bubbles = () => screen.queryAllByTestId(/^chat-bubble/);
@@ -84,6 +93,18 @@ describe('ChatScreen history', () => {
     expect(screen.getByTestId('chat-loading')).toHaveTextContent('');
     expect(await screen.findByText('45 Members')).toBeTruthy();
     expect(screen.getByText('Mother-Doctor Community')).toBeTruthy();
+  });
+
+  it('reads the member count again each time the chat gains the focus', async () => {
+    const room = fakeChatServices();
+    const view = open(room);
+    expect(await screen.findByText('45 Members')).toBeTruthy();
+    server.route('GET /v1/get_settings', { body: [{ TotalUsers: 46 }] });
+    await act(async () => view.focus());
+    expect(await screen.findByText('46 Members')).toBeTruthy();
+    server.route('GET /v1/get_settings', { body: [{ TotalUsers: 45 }] });
+    view.unmount();
+    expect(view.focusListeners.size).toBe(0);
   });
 
   it('asks for no older page with 18 entries or fewer, however the user scrolls', async () => {
@@ -186,7 +207,9 @@ describe('ChatScreen sending', () => {
     input        | sent
     ${undefined} | ${false}
     ${''}        | ${false}
-    ${'   '}     | ${true}
+    ${'   '}     | ${false}
+    ${' \n\t '}  | ${false}
+    ${' hi '}    | ${true}
   `('input "$input" is sent: $sent', async ({ input, sent }) => {
     const room = fakeChatServices();
     open(room);

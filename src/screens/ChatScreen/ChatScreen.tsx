@@ -39,7 +39,11 @@ export interface ChatScreenParams {
 
 export interface ChatScreenProps {
   route: { key?: string; name?: string; params?: ChatScreenParams };
-  navigation: { goBack(): void };
+  navigation: {
+    goBack(): void;
+    /** The navigator's events; the chat refreshes its member count on 'focus'. */
+    addListener?(event: 'focus', listener: () => void): () => void;
+  };
 }
 
 // Local entries share their doc_id with anything sent in the same second; each gets its own
@@ -96,11 +100,23 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const latest = useRef({ user, replyMode });
   latest.current = { user, replyMode };
 
+  // The member count changes while the tab stays mounted: read the settings at the first show
+  // and again whenever the chat gains the focus (one read at a time).
+  const settingsRead = useRef(false);
+  const getSettingDetails = useCallback(() => {
+    if (settingsRead.current) return;
+    settingsRead.current = true;
+    dispatch(getSettings())
+      .then(() => setSettings(store.getState().auth.settings), logFailure)
+      .finally(() => {
+        settingsRead.current = false;
+      });
+  }, [dispatch, store]);
+
   useEffect(() => {
-    dispatch(getSettings()).then(() => setSettings(store.getState().auth.settings), logFailure);
-    // Once per screen: a later change of the parameters changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    getSettingDetails();
+    return navigation.addListener?.('focus', getSettingDetails);
+  }, [getSettingDetails, navigation]);
 
   useEffect(() => {
     if (replyMode && replyFocus) replyInput.current?.focus();
@@ -154,7 +170,8 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   };
 
   const handleMessageSend = () => {
-    if (inputText === undefined || inputText === '') {
+    // Text of white space alone would post an empty-looking bubble.
+    if (inputText === undefined || inputText.trim() === '') {
       showToast('Please type something');
       return;
     }
@@ -336,6 +353,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
                   placeholder="Type a reply..."
                   onChangeText={setInputText}
                   onFocus={closeSheet}
+                  onSubmit={handleMessageSend}
                 />
                 <SendButton onPress={handleMessageSend} />
               </View>
@@ -358,6 +376,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
                 placeholder="Type a message..."
                 onChangeText={setInputText}
                 onFocus={closeSheet}
+                onSubmit={handleMessageSend}
               />
               <SendButton onPress={handleMessageSend} />
             </View>

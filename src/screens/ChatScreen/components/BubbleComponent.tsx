@@ -1,14 +1,14 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import { vibrate } from '../../../services/haptics';
 import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
 import type { ChatItem } from '../records';
-import { chatType } from './chatType';
+import { LONG_PRESS_MS, SELECT_VIBRATION_MS } from './bubbleTiming';
+import { type BubblePresses, chatType } from './chatType';
 
-export const LONG_PRESS_MS = 100;
-const SELECT_VIBRATION_MS = 30;
+export { LONG_PRESS_MS } from './bubbleTiming';
 
 export interface BubbleComponentProps {
   chats: ChatItem;
@@ -31,13 +31,21 @@ function Bubble({
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
 
+  const presses = useMemo<BubblePresses>(
+    () => ({
+      onLongPress: () => {
+        handelChatSelected(chats);
+        vibrate(SELECT_VIBRATION_MS);
+      },
+      onTapInstead: msgSelected ? handleCloseButtonPress : undefined,
+    }),
+    [chats, handelChatSelected, handleCloseButtonPress, msgSelected],
+  );
+
   return (
     <Pressable
       delayLongPress={LONG_PRESS_MS}
-      onLongPress={() => {
-        handelChatSelected(chats);
-        vibrate(SELECT_VIBRATION_MS);
-      }}
+      onLongPress={presses.onLongPress}
       onPress={() => {
         if (msgSelected) handleCloseButtonPress();
       }}
@@ -58,7 +66,7 @@ function Bubble({
             {chats.sender_name}
           </Text>
         ) : null}
-        {chatType(chats.messageType, isSend, chats)}
+        {chatType(chats.messageType, isSend, chats, presses)}
         <Text style={styles.time} testID="bubble-time">
           {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
         </Text>

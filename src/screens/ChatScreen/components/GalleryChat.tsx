@@ -2,15 +2,19 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { COLORS } from '../../../constants';
+import { LONG_PRESS_MS } from './bubbleTiming';
+import type { BubblePresses } from './chatType';
 import { PhotoViewer } from './PhotoViewer';
 import { isStoredPhotoAddress } from './zoom';
 
 export interface GalleryChatProps {
   uri: string;
+  /** The bubble's long press and tap: the thumbnail's touchable takes the press first. */
+  presses?: BubblePresses;
 }
 
 // A photo thumbnail: darkened with a spinner until a stored photo has loaded.
-export function GalleryChat({ uri }: GalleryChatProps) {
+export function GalleryChat({ uri, presses }: GalleryChatProps) {
   const [waiting, setWaiting] = useState(true);
   const [viewerOpen, setViewerOpen] = useState(false);
 
@@ -21,7 +25,9 @@ export function GalleryChat({ uri }: GalleryChatProps) {
   return (
     <View>
       <TouchableOpacity
-        onPress={() => setViewerOpen(true)}
+        onPress={presses?.onTapInstead ?? (() => setViewerOpen(true))}
+        onLongPress={presses?.onLongPress}
+        delayLongPress={LONG_PRESS_MS}
         accessibilityRole="imagebutton"
         accessibilityLabel="Open photo"
         testID="photo-thumbnail"

@@ -8,11 +8,19 @@ import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
 import { TradeChat } from './TradeChat';
 
+/** Presses a content with its own touchable hands back to the bubble. */
+export interface BubblePresses {
+  onLongPress(): void;
+  /** Set while a selection is active: a tap ends it instead of the content's own action. */
+  onTapInstead?: () => void;
+}
+
 /** The content element of an entry, chosen by its kind. */
 export function chatType(
   messageType: ChatMessageType,
   _isSend: boolean,
   chats: ChatItem,
+  presses?: BubblePresses,
 ): ReactElement {
   switch (messageType) {
     case 'TEXT':
@@ -22,7 +30,7 @@ export function chatType(
         </Text>
       );
     case 'GALLERY':
-      return <GalleryChat uri={chats.text} />;
+      return <GalleryChat uri={chats.text} presses={presses} />;
     case 'REPLY':
       return <ReplyChat parentData={chats.parentData} text={chats.text} />;
     case 'TRADE':

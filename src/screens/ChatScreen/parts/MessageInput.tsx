@@ -1,11 +1,23 @@
 import type { Ref } from 'react';
-import type { TextInput as TextInputType } from 'react-native';
-import { Pressable, StyleSheet, TextInput } from 'react-native';
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import type {
+  NativeSyntheticEvent,
+  TextInput as TextInputType,
+  TextInputKeyPressEventData,
+} from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { IconSend } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 
-const MAX_INPUT_HEIGHT = 64;
+const LINE_HEIGHT = Math.round(FONT_SIZE.CHAT * 1.3);
+const PADDING_VERTICAL = 10;
+const MIN_INPUT_HEIGHT = 40;
+/** A prepared text of up to five lines shows whole; longer texts scroll. */
+export const MAX_INPUT_LINES = 5;
+export const MAX_INPUT_HEIGHT = MAX_INPUT_LINES * LINE_HEIGHT + 2 * PADDING_VERTICAL;
+
+const WEB = Platform.OS === 'web';
 
 export interface MessageInputProps {
   inputRef?: Ref<TextInputType>;
@@ -13,21 +25,69 @@ export interface MessageInputProps {
   placeholder: string;
   onChangeText: (text: string) => void;
   onFocus: () => void;
+  /** On the web, Enter sends (Shift+Enter adds a line); phones keep Enter for new lines. */
+  onSubmit: () => void;
   testID: string;
 }
 
-/** The multi-line message field: grows to a height of 64, then scrolls; no length limit. */
+interface WebKeyEvent {
+  shiftKey?: boolean;
+  preventDefault?: () => void;
+  nativeEvent: TextInputKeyPressEventData & { isComposing?: boolean; shiftKey?: boolean };
+}
+
+/**
+ * The content height of the web text area: measured with its height released, since a text
+ * area never reports less than its current height.
+ */
+function webContentHeight(node: unknown): number | undefined {
+  const area = node as { style?: { height: string }; scrollHeight?: number } | null;
+  if (!area?.style || typeof area.scrollHeight !== 'number') return undefined;
+  const held = area.style.height;
+  area.style.height = '0px';
+  const height = area.scrollHeight;
+  area.style.height = held;
+  return height;
+}
+
+/** The multi-line message field: grows with its text up to five lines, then scrolls. */
 export function MessageInput({
   inputRef,
   value,
   placeholder,
   onChangeText,
   onFocus,
+  onSubmit,
   testID,
 }: MessageInputProps) {
+  const own = useRef<TextInputType>(null);
+  useImperativeHandle(inputRef, () => own.current as TextInputType);
+  const [webHeight, setWebHeight] = useState(MIN_INPUT_HEIGHT);
+
+  // react-native-web draws a text area of fixed rows: size it to its text on every change,
+  // including a text handed in before the first keystroke.
+  useLayoutEffect(() => {
+    if (!WEB) return;
+    const height = webContentHeight(own.current);
+    if (height !== undefined) {
+      setWebHeight(Math.min(MAX_INPUT_HEIGHT, Math.max(MIN_INPUT_HEIGHT, height)));
+    }
+  }, [value]);
+
+  const handleKeyPress = useCallback(
+    (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const e = event as unknown as WebKeyEvent;
+      const shift = e.shiftKey ?? e.nativeEvent.shiftKey;
+      if (e.nativeEvent.key !== 'Enter' || shift || e.nativeEvent.isComposing) return;
+      e.preventDefault?.();
+      onSubmit();
+    },
+    [onSubmit],
+  );
+
   return (
     <TextInput
-      ref={inputRef}
+      ref={own}
       testID={testID}
       multiline
       value={value ?? ''}
@@ -35,8 +95,9 @@ export function MessageInput({
       placeholderTextColor={COLORS.COLOR_PLACEHOLDER}
       onChangeText={onChangeText}
       onFocus={onFocus}
+      onKeyPress={WEB ? handleKeyPress : undefined}
       accessibilityLabel={placeholder}
-      style={styles.input}
+      style={[styles.input, WEB && { height: webHeight }]}
     />
   );
 }
@@ -59,11 +120,12 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     maxHeight: MAX_INPUT_HEIGHT,
-    minHeight: 40,
+    minHeight: MIN_INPUT_HEIGHT,
     paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingVertical: PADDING_VERTICAL,
     fontFamily: FONTS.REGULAR,
     fontSize: FONT_SIZE.CHAT,
+    lineHeight: LINE_HEIGHT,
     color: COLORS.COLOR_BLACK,
   },
   send: { marginLeft: 6 },
