@@ -13,6 +13,7 @@ import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
 import { holdSplash } from './src/platform/splash';
 import { messaging } from './src/services/messaging';
+import { publishRefreshedTokens } from './src/services/push';
 import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
@@ -43,6 +44,7 @@ export default function App() {
       navigate: (name) => navigate(name),
       onLaunchedByNotification: () => setIsNotificationClicked(true),
     });
+    return publishRefreshedTokens();
   }, []);
 
   // Nothing draws before the faces are in, so no screen shows in a fallback font.

@@ -27,4 +27,5 @@ export const messaging: Messaging = {
   onNotificationOpenedApp: (l) => getMessaging().onNotificationOpenedApp(l),
   getInitialNotification: () => getMessaging().getInitialNotification(),
   onMessage: (l) => getMessaging().onMessage(l),
+  onTokenRefresh: (l) => getMessaging().onTokenRefresh?.(l) ?? (() => {}),
 };

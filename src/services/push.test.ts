@@ -1,4 +1,9 @@
-import { buildNotificationBody, type PushRegistrationDeps, registerDeviceTokenWith } from './push';
+import {
+  buildNotificationBody,
+  publishRefreshedTokens,
+  type PushRegistrationDeps,
+  registerDeviceTokenWith,
+} from './push';
 
 // A device with a key-value store, a token service and the cloud's "token" collection.
 function fakeDevice(token: string | Error = 'device-token-1') {
@@ -59,6 +64,28 @@ describe('registerDeviceToken', () => {
     await registerDeviceTokenWith(device.deps, 'fb-1');
     expect(device.requests()).toBe(2);
     log.mockRestore();
+  });
+});
+
+describe('publishRefreshedTokens', () => {
+  it("stores a replaced token and writes it to the signed-in user's document", async () => {
+    const device = fakeDevice();
+    let refresh: (token: string) => void = () => {};
+    const stop = publishRefreshedTokens(
+      {
+        onTokenRefresh: (listener) => {
+          refresh = listener;
+          return () => {};
+        },
+      },
+      device.deps,
+      async () => 'fb-asha',
+    );
+    refresh('device-token-2');
+    await new Promise((r) => setImmediate(r));
+    expect(device.kv.get('fcm_token')).toBe('device-token-2');
+    expect(device.tokenDocs.get('fb-asha')).toEqual({ token: 'device-token-2' });
+    stop();
   });
 });
 

@@ -1,8 +1,8 @@
 // Push notifications: publishing this device's push token under the user's key.
 import { docstore, tokenDoc } from './docstore';
-import { KEYS, keyValue } from './keyValue';
+import { KEYS, keyValue, readUserRecordOrNull } from './keyValue';
 import { logFailure } from './logFailure';
-import { messaging } from './messaging';
+import { type Messaging, messaging } from './messaging';
 
 export type { NotificationRequestBody } from './pushRequest';
 export { buildNotificationBody } from './pushRequest';
@@ -63,4 +63,24 @@ function builtInRegistrationDeps(): PushRegistrationDeps {
 /** Publishes this device's push token for the user; completes on its own, never throws. */
 export function registerDeviceToken(firebaseId: string | undefined): Promise<void> {
   return registerDeviceTokenWith(builtInRegistrationDeps(), firebaseId).catch(logFailure);
+}
+
+/**
+ * Publishes a token the push service replaced on its own (a registration refused after a
+ * reconnect) under the signed-in user's key, so replies keep reaching this device.
+ */
+export function publishRefreshedTokens(
+  source: Pick<Messaging, 'onTokenRefresh'> = messaging,
+  deps: Pick<PushRegistrationDeps, 'storeToken' | 'writeTokenDocument'> = builtInRegistrationDeps(),
+  signedInId: () => Promise<string | undefined> = async () =>
+    (await readUserRecordOrNull())?.firebase_id ?? undefined,
+): () => void {
+  return (
+    source.onTokenRefresh?.((token) => {
+      (async () => {
+        await deps.storeToken(token);
+        await storeUserToken(deps, await signedInId(), token);
+      })().catch(logFailure);
+    }) ?? (() => {})
+  );
 }

@@ -53,3 +53,107 @@ describe('getInitialNotification', () => {
     expect(cleared).toHaveLength(0);
   });
 });
+
+describe('device registration', () => {
+  /** A hub server: registrations answered by fetch, hellos by sockets the test controls. */
+  function fakeHub() {
+    const registrations: string[] = [];
+    const sockets: FakeSocket[] = [];
+    class FakeSocket {
+      readyState = 0;
+      sent: Record<string, unknown>[] = [];
+      onopen: ((ev: unknown) => void) | null = null;
+      onclose: ((ev: { code: number }) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onmessage: ((ev: { data: unknown }) => void) | null = null;
+      constructor(readonly url: string) {
+        sockets.push(this);
+        setTimeout(() => {
+          this.readyState = 1;
+          this.onopen?.({});
+        }, 0);
+      }
+      send(data: string) {
+        this.sent.push(JSON.parse(data) as Record<string, unknown>);
+      }
+      close(code = 1000) {
+        if (this.readyState === 3) return;
+        this.readyState = 3;
+        this.onclose?.({ code });
+      }
+      /** The device token this socket said hello with. */
+      get device() {
+        return this.sent.find((f) => f.t === 'hello')?.device;
+      }
+    }
+    const fetchFake = (async (_url: string, init: { headers: Record<string, string> }) => {
+      const bearer = init.headers.Authorization.replace('Bearer ', '');
+      registrations.push(bearer);
+      return {
+        ok: true,
+        status: 200,
+        json: async () => ({ token: `hub:${bearer}-${registrations.length}` }),
+      };
+    }) as unknown as typeof fetch;
+    const stored = new Map<string, string>();
+    const env: HubEnvironment = {
+      isHidden: () => false,
+      focus: () => {},
+      search: () => '',
+      clearSearch: () => {},
+      storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+    };
+    return { registrations, sockets, fetchFake, env, FakeSocket };
+  }
+
+  const tick = () => new Promise((r) => setTimeout(r, 5));
+
+  it('registers again for a user who signs in on the same page', async () => {
+    const hub = fakeHub();
+    let bearer = 'meera';
+    const messaging = createHubMessaging({
+      baseUrl: 'http://127.0.0.1:1',
+      getToken: async () => bearer,
+      env: hub.env,
+      fetch: hub.fetchFake,
+      WebSocket: hub.FakeSocket as never,
+    });
+    const first = await messaging.getToken();
+    expect(await messaging.getToken()).toBe(first);
+    bearer = 'asha';
+    const second = await messaging.getToken();
+    expect(second).not.toBe(first);
+    expect(hub.registrations).toEqual(['meera', 'asha']);
+    await tick();
+    expect(hub.sockets.at(-1)?.device).toBe(second);
+    messaging.close();
+  });
+
+  it('answers a refusal after a reconnect with one fresh registration, and tells the app', async () => {
+    const hub = fakeHub();
+    const messaging = createHubMessaging({
+      baseUrl: 'http://127.0.0.1:1',
+      getToken: async () => 'meera',
+      env: hub.env,
+      fetch: hub.fetchFake,
+      WebSocket: hub.FakeSocket as never,
+      retryMs: 1,
+    });
+    const refreshed: string[] = [];
+    messaging.onTokenRefresh?.((token) => refreshed.push(token));
+    const first = await messaging.getToken();
+    await tick();
+    hub.sockets.at(-1)?.close(4401);
+    await tick();
+    expect(hub.registrations).toHaveLength(2);
+    expect(refreshed).toHaveLength(1);
+    expect(refreshed[0]).not.toBe(first);
+    const fresh = hub.sockets.at(-1);
+    expect(fresh?.device).toBe(refreshed[0]);
+    // Refused again before any connection was accepted: no loop of registrations.
+    fresh?.close(4401);
+    await tick();
+    expect(hub.registrations).toHaveLength(2);
+    messaging.close();
+  });
+});

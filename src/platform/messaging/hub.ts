@@ -117,13 +117,16 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   let delay = retryMs;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let initial: RemoteMessage | null | undefined;
-  let tokenRequest: Promise<string> | null = null;
+  // A registration belongs to the sign-in it was made with: another user on this page gets
+  // a registration of their own.
+  let registration: { bearer: string; token: Promise<string> } | null = null;
+  // A refusal is answered with one fresh registration until a connection is accepted again.
+  let refreshedSinceReady = false;
+  const refreshed = new Set<(token: string) => void>();
   const seen = new Set<string>();
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
-  async function registerDevice(): Promise<string> {
-    const bearer = await options.getToken();
-    if (!bearer) throw new Error('Not signed in');
+  async function registerDevice(bearer: string): Promise<string> {
     const res = await doFetch(`${base}/push/devices`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
@@ -182,8 +185,13 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
     ws.onclose = (ev) => {
       if (socket !== ws) return;
       socket = null;
-      // 4401: the sign-in or the device is not valid; wait for the next connect().
       if (ev.code !== 4401) scheduleReconnect();
+      // 4401: the device token is not (or no longer) this user's; register afresh once.
+      else if (!refreshedSinceReady) {
+        refreshedSinceReady = true;
+        registration = null;
+        refreshRegistration();
+      }
     };
     ws.onmessage = (ev) => {
       let frame: { t?: string; id?: string; message?: RemoteMessage };
@@ -192,7 +200,10 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       } catch {
         return;
       }
-      if (frame.t === 'ready') delay = retryMs;
+      if (frame.t === 'ready') {
+        delay = retryMs;
+        refreshedSinceReady = false;
+      }
       if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
         // A push sent while the queue is being replayed can come twice; handle it once.
         if (!seen.has(frame.id)) {
@@ -203,6 +214,42 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
         ws.send(JSON.stringify({ t: 'ack', id: frame.id }));
       }
     };
+  }
+
+  /** Registers this device again for the signed-in user and tells the app the new token. */
+  function refreshRegistration(): void {
+    requestToken().then(
+      (token) => {
+        for (const l of refreshed) l(token);
+      },
+      () => scheduleReconnect(),
+    );
+  }
+
+  function requestToken(): Promise<string> {
+    return options.getToken().then((bearer) => {
+      if (!bearer) throw new Error('Not signed in');
+      if (registration?.bearer === bearer) return registration.token;
+      const current = {
+        bearer,
+        token: (async () => {
+          const N = env.Notification;
+          if (N && N.permission === 'default') await N.requestPermission().catch(() => 'denied');
+          const token = await registerDevice(bearer);
+          // A socket of an earlier registration is replaced by one for this token.
+          const old = socket;
+          socket = null;
+          old?.close();
+          connect();
+          return token;
+        })(),
+      };
+      registration = current;
+      current.token.catch(() => {
+        if (registration === current) registration = null;
+      });
+      return current.token;
+    });
   }
 
   function connect(): void {
@@ -216,24 +263,10 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   }
 
   return {
-    getToken(): Promise<string> {
-      if (!tokenRequest) {
-        tokenRequest = (async () => {
-          const N = env.Notification;
-          if (N && N.permission === 'default') await N.requestPermission().catch(() => 'denied');
-          const token = await registerDevice();
-          // A socket of an earlier registration is replaced by one for this token.
-          const old = socket;
-          socket = null;
-          old?.close();
-          connect();
-          return token;
-        })();
-        tokenRequest.catch(() => {
-          tokenRequest = null;
-        });
-      }
-      return tokenRequest;
+    getToken: requestToken,
+    onTokenRefresh(listener): Unsubscribe {
+      refreshed.add(listener);
+      return () => refreshed.delete(listener);
     },
     setBackgroundMessageHandler(handler) {
       background = handler;

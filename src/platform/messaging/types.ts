@@ -20,4 +20,6 @@ export interface Messaging {
   getInitialNotification(): Promise<RemoteMessage | null>;
   /** Messages arriving while the app is in the foreground. */
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** The service replaced this device's token (one refused after a reconnect, say). */
+  onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
 }
