@@ -8,7 +8,6 @@
 //   3. Lighthouse mobile scores (its default simulated slow 4G and 4x CPU), median of 3 runs.
 // Each row ends in the app/bare ratio.
 // Run: npm run bench -- web   (BENCH_LOADS and BENCH_LIGHTHOUSE change the counts)
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +18,7 @@ import lighthouse from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../e2e/harness.js';
-import { ensureWebBuild, root } from '../scripts/builds.mjs';
+import { ensureWebBuild, exportWeb, root } from '../scripts/builds.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { percentile } from './lib/stats.js';
@@ -73,14 +72,9 @@ function exportBare(dir: string): string {
   mkdirSync(dir, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(join(dir, name), text);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const out = join(dir, 'dist');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
-  if (r.status !== 0) throw new Error('the bare app did not export');
-  return out;
+  const outDir = join(dir, 'dist');
+  exportWeb({ cwd: dir, outDir });
+  return outDir;
 }
 
 async function serve(webDir: string, dataDir: string) {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Response } from 'playwright-core';
+
 import { type Harness, signIn, startHarness } from './harness.js';
 
 describe('the served web app', () => {
@@ -19,6 +21,30 @@ describe('the served web app', () => {
     // React mounts into #root only when the bundle has loaded and run.
     await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
     assert.deepEqual(errors, []);
+  });
+
+  test('the browser gets the page revalidated and the scripts brotli-packed for a year', async () => {
+    const page = await h.newPage();
+    const scripts: Response[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') scripts.push(r);
+    });
+    const doc = await page.goto(h.url);
+    await page.getByTestId('mobile-number-input').first().waitFor();
+    const docHeaders = (await doc?.allHeaders()) ?? {};
+    assert.equal(docHeaders['cache-control'], 'no-cache');
+    assert.ok(docHeaders.etag, 'the page has an ETag');
+    assert.equal(docHeaders['content-encoding'], 'br');
+    assert.ok(scripts.length > 0);
+    for (const r of scripts) {
+      const headers = await r.allHeaders();
+      const name = new URL(r.url()).pathname;
+      assert.equal(headers['content-encoding'], 'br', name);
+      assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable', name);
+      const sizes = await r.request().sizes();
+      const raw = (await r.body()).length;
+      assert.ok(sizes.responseBodySize < raw / 2, `${name}: ${sizes.responseBodySize} of ${raw}`);
+    }
   });
 
   test('the app reaches its own API at the origin that served it', async () => {

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { precompress } from './precompress.mjs';
+
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
 const SKIP = new Set(['node_modules', '.git', 'dist', '.expo']);
@@ -31,6 +33,8 @@ function mtime(path) {
 const WEB_SOURCES = [
   'src',
   'assets',
+  'public',
+  'scripts/precompress.mjs',
   'App.tsx',
   'index.ts',
   'app.config.ts',
@@ -39,14 +43,25 @@ const WEB_SOURCES = [
   'babel.config.js',
 ];
 
-function run(cmd, args, env = {}) {
+function run(cmd, args, env = {}, cwd = root) {
   const result = spawnSync(cmd, args, {
-    cwd: root,
+    cwd,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
   if (result.status !== 0)
     throw new Error(`${cmd} ${args.join(' ')} failed (exit ${result.status})`);
+}
+
+/** Exports the Expo project at `cwd` for the web into `outDir`, with compressed copies. */
+export function exportWeb({ cwd = root, outDir = join(root, 'dist') } = {}) {
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    cwd,
+  );
+  precompress(outDir);
 }
 
 /** Exports the web app to `outDir` unless its index.html is newer than every app source. */
@@ -62,11 +77,7 @@ export function ensureWebBuild({
   log(
     built ? 'Web app sources changed: rebuilding the web export...' : 'Building the web export...',
   );
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    CI: '1',
-  });
+  exportWeb({ outDir });
   return { outDir, rebuilt: true };
 }
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -27,9 +28,26 @@ function wantsApp(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+// Metro and Expo name built files by their content (a 32-digit hex hash), so a name never
+// comes back with other bytes; the web font files carry a shorter hash of their own.
+const HASHED_NAME = /[.-]([0-9a-f]{32}|[0-9a-f]{10})\.[A-Za-z0-9]+(\.(br|gz))?$/;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Long-lived for content-named files; everything else is checked against its ETag each time. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(filePath) ? IMMUTABLE : 'no-cache';
+}
+
 export async function webRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+  // Only the pages built per request are compressed on the fly: the export ships brotli and
+  // gzip copies of its files, and API answers are small and carry secrets an attacker could
+  // probe through compressed lengths.
+  await app.register(fastifyCompress, { global: false });
   const page = (title: 'terms' | 'privacy') => async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').send(legalPage(title));
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .compress(legalPage(title));
   app.get('/terms-and-conditions/', page('terms'));
   app.get('/terms-and-conditions', async (_req, reply) =>
     reply.redirect('/terms-and-conditions/', 301),
@@ -44,16 +62,18 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      // Hashed bundle names can be cached for long; index.html must stay fresh.
+      // The .br/.gz copies written at export, picked by the request's Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
-        if (filePath.endsWith('index.html')) res.raw.setHeader('cache-control', 'no-cache');
+        res.header('cache-control', cacheControlFor(filePath));
       },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     if (index && existsSync(index) && wantsApp(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir as string);
+      return reply.sendFile('index.html', webDir as string);
     }
     const path = request.url.split('?')[0];
     return reply.code(404).send({ message: `No such route: ${request.method} ${path}` });
