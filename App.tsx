@@ -4,7 +4,7 @@ import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ToastHost } from './src/components';
+import { PhoneColumn, ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { Gallery, galleryRequested } from './src/gallery';
@@ -53,22 +53,24 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-        {SHOW_GALLERY ? (
-          <Gallery />
-        ) : (
-          // Tab names are asked for from root-stack screens and the push handlers alike.
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={DOCUMENT_TITLE}
-            linking={linking}
-            onStateChange={openPendingAddress}
-            navigationInChildEnabled
-          >
-            <StackNavigator isNotificationClicked={isNotificationClicked} />
-          </NavigationContainer>
-        )}
-        <ToastHost />
+        <PhoneColumn>
+          <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
+          {SHOW_GALLERY ? (
+            <Gallery />
+          ) : (
+            // Tab names are asked for from root-stack screens and the push handlers alike.
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={DOCUMENT_TITLE}
+              linking={linking}
+              onStateChange={openPendingAddress}
+              navigationInChildEnabled
+            >
+              <StackNavigator isNotificationClicked={isNotificationClicked} />
+            </NavigationContainer>
+          )}
+          <ToastHost />
+        </PhoneColumn>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -14,6 +14,8 @@ export type { HeaderProps } from './Header';
 export { Header } from './Header';
 export * from './icons';
 export * from './illustrations';
+export type { PhoneColumnProps } from './PhoneColumn';
+export { PhoneColumn, useAppWindow } from './PhoneColumn';
 export type { ScreenWrapperProps } from './ScreenWrapper';
 export { ScreenWrapper } from './ScreenWrapper';
 export { Toast, ToastHost } from './Toast';

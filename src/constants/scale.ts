@@ -1,4 +1,6 @@
-import { Dimensions } from 'react-native';
+import { Dimensions, Platform } from 'react-native';
+
+import { columnSize } from './column';
 
 // Designs were drawn for a 375x812 phone window.
 const GUIDELINE_WIDTH = 375;
@@ -19,7 +21,8 @@ export function makeScaler(width: number, height: number): Scaler {
   return { scale, verticalScale, moderateScale };
 }
 
-// Read once at start: tokens do not follow later rotations or split-screen changes.
-const window = Dimensions.get('window');
+// Read once at start: tokens do not follow later rotations or split-screen changes. On a wide
+// web window the app's own column is the window the designs are scaled to.
+const window = columnSize(Dimensions.get('window'), Platform.OS === 'web');
 
 export const { scale, verticalScale, moderateScale } = makeScaler(window.width, window.height);

@@ -1,6 +1,6 @@
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppButton, BackButton, Header, ScreenWrapper } from '../../components';
+import { AppButton, BackButton, Header, ScreenWrapper, useAppWindow } from '../../components';
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -26,7 +26,7 @@ export function chartBox(window: { width: number; height: number }) {
 export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationScreenProps) {
   const store = useAppStore();
   const loading = useAppSelector((state) => state.loading);
-  const window = useWindowDimensions();
+  const window = useAppWindow();
 
   const handleBackButtonPress = () => navigation.navigate(SCREENS.HOME_SCREEN);
 

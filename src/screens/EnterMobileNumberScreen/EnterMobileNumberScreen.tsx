@@ -96,7 +96,7 @@ export function EnterMobileNumberScreen({
             <Image
               testID="logo-large"
               source={logo}
-              resizeMode="cover"
+              resizeMode="contain"
               style={styles.logoLarge}
               accessibilityLabel="Kuvo"
             />
@@ -107,7 +107,7 @@ export function EnterMobileNumberScreen({
               <Image
                 testID="logo-small"
                 source={logo}
-                resizeMode="cover"
+                resizeMode="contain"
                 style={styles.logoSmall}
                 accessibilityLabel="Kuvo"
               />
@@ -142,6 +142,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // Drawn whole: a box wider than the logo's proportions would crop its emblem under "cover".
   logoLarge: { width: '100%', height: 250 },
   logoSmall: { width: '100%', height: 150 },
   label: {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Image, ScrollView, StatusBar, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
-import { AppPressable, AppText, ScreenWrapper } from '../../components';
+import { AppPressable, AppText, ScreenWrapper, useAppWindow } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -18,6 +18,17 @@ const SLIDES = [
   require('../../images/splash-images/4.png'),
 ];
 
+// The slides are drawn at 1080x2340 (scripts/images.mjs).
+const SLIDE_ASPECT = 1080 / 2340;
+
+/** The largest box of the slides' proportions that fits a page; the page's colour shows around it. */
+export function slideBox(page: { width: number; height: number }) {
+  if (page.width / page.height > SLIDE_ASPECT) {
+    return { width: Math.round(page.height * SLIDE_ASPECT), height: page.height };
+  }
+  return { width: page.width, height: Math.round(page.width / SLIDE_ASPECT) };
+}
+
 /**
  * The page a scroll offset marks: rounded up, so the next dot lights as soon as a forward swipe
  * starts and the previous one only once its page is fully back.
@@ -27,7 +38,8 @@ export function pageAt(offsetX: number, pageWidth: number): number {
 }
 
 export function Splash({ navigation }: SplashProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useAppWindow();
+  const picture = slideBox({ width, height });
   const [page, setPage] = useState(0);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -59,13 +71,14 @@ export function Splash({ navigation }: SplashProps) {
           onScroll={handleScroll}
         >
           {SLIDES.map((source, index) => (
-            <Image
-              key={index}
-              testID={`splash-slide-${index + 1}`}
-              source={source}
-              resizeMode="stretch"
-              style={{ width, height }}
-            />
+            <View key={index} style={[styles.page, { width, height }]}>
+              <Image
+                testID={`splash-slide-${index + 1}`}
+                source={source}
+                resizeMode="contain"
+                style={picture}
+              />
+            </View>
           ))}
         </ScrollView>
         <View style={styles.dots} pointerEvents="none">
@@ -93,6 +106,11 @@ export function Splash({ navigation }: SplashProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  page: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.COLOR_BACKGROUND,
+  },
   dots: {
     position: 'absolute',
     bottom: 20,

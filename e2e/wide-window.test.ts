@@ -1,0 +1,125 @@
+// The app in a desktop-sized window: a centred phone column, pictures in proportion, and no
+// text running out of its screen.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, signInWithApi, startHarness } from './harness.js';
+
+const DESKTOP = { width: 1280, height: 800 };
+
+async function desktopPage(h: Harness): Promise<Page> {
+  const context = await h.browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`# [page error] ${e.message}`));
+  return page;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function columnBox(page: Page): Promise<Box> {
+  const box = await page.getByTestId('phone-column').boundingBox();
+  assert.ok(box, 'no phone column');
+  return box;
+}
+
+/**
+ * Texts drawn on the shown screen (the topmost element at a point of theirs inside the column)
+ * that reach outside the column.
+ */
+function textsOutside(page: Page, column: Box) {
+  return page.evaluate((c) => {
+    const outside: string[] = [];
+    const right = c.x + c.width;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      const text = el.innerText?.trim();
+      if (!text) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // A point of the text inside the column and the window, to see whether it is drawn there.
+      const x = (Math.max(r.left, c.x) + Math.min(r.right, right)) / 2;
+      const y = (Math.max(r.top, 0) + Math.min(r.bottom, window.innerHeight)) / 2;
+      if (x < c.x || x > right || y < 0 || y > window.innerHeight) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) continue;
+      if (r.left < c.x - 1 || r.right > right + 1 || el.scrollWidth > el.clientWidth + 1) {
+        outside.push(`${text.slice(0, 40)} [${Math.round(r.left)}..${Math.round(r.right)}]`);
+      }
+    }
+    return outside;
+  }, column);
+}
+
+describe('a 1280x800 window', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  test('draws the app in a centred 480 px column', async () => {
+    const page = await desktopPage(h);
+    await page.goto(h.url);
+    await page.getByTestId('mobile-number-input').waitFor();
+    const column = await columnBox(page);
+    assert.equal(column.width, 480);
+    assert.equal(column.height, DESKTOP.height);
+    assert.equal(column.x, (DESKTOP.width - 480) / 2);
+    // The field spans the column less the screen's margins, not the window.
+    const field = await page.getByTestId('mobile-number-box').boundingBox();
+    assert.ok(field && field.width <= 480 - 2 * 20 + 1, `field ${field?.width} px wide`);
+    assert.deepEqual(await textsOutside(page, column), []);
+  });
+
+  test('keeps every intro picture in its proportions', async () => {
+    const page = await desktopPage(h);
+    await signInWithApi(h, page, '9876550001', { name: 'Asha', email: 'asha@example.com' });
+    await page.goto(`${h.url}/intro`);
+    for (const n of [1, 2, 3, 4]) {
+      const slide = page.getByTestId(`splash-slide-${n}`);
+      await slide.waitFor({ state: 'attached' });
+      const { box, natural } = await slide.evaluate(async (el) => {
+        const img = el.querySelector('img') as HTMLImageElement;
+        if (!img.complete) await new Promise((done) => img.addEventListener('load', done));
+        const r = el.getBoundingClientRect();
+        return {
+          box: r.width / r.height,
+          natural: img.naturalWidth / img.naturalHeight,
+        };
+      });
+      assert.ok(Math.abs(box / natural - 1) <= 0.02, `slide ${n}: ${box} against ${natural}`);
+    }
+  });
+
+  test('lets no text run out of any screen', async () => {
+    const page = await desktopPage(h);
+    await signInWithApi(h, page, '9876550002', { name: 'Meera', email: 'meera@example.com' });
+    for (const path of [
+      '/home',
+      '/chat',
+      '/consult',
+      '/account',
+      '/contact',
+      '/symptom-checker',
+      '/child-vaccination',
+      '/book-consultation',
+      '/razor-pay',
+      '/intro',
+    ]) {
+      await page.goto(`${h.url}${path}`);
+      await page.waitForURL((url) => url.pathname === path);
+      await page.getByTestId('phone-column').waitFor();
+      // Let the screen settle (fonts, settings, slide-in).
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(400);
+      const outside = await textsOutside(page, await columnBox(page));
+      assert.deepEqual(outside, [], path);
+    }
+  });
+});
