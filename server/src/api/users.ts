@@ -7,6 +7,7 @@ import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { OtpState } from '../db/schema.js';
+import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { mintCustomToken } from '../push/google.js';
 import { RateLimiter, waitText } from '../rateLimit.js';
@@ -176,19 +177,7 @@ export function userRecord(user: UserRow): Record<string, unknown> {
 
 /** Key for hashing stored codes: the configured one, else one made once per database. */
 async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
-  if (configured) return configured;
-  const candidate = randomToken();
-  await db
-    .insertInto('server_keys')
-    .values({ name: 'otp_hash_key', value: candidate })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('server_keys')
-    .select('value')
-    .where('name', '=', 'otp_hash_key')
-    .executeTakeFirstOrThrow();
-  return row.value;
+  return configured ?? storedKey(db, 'otp_hash_key', randomToken);
 }
 
 function clientAddress(request: FastifyRequest): string {

@@ -7,8 +7,10 @@
 //   settings set <key> --json <json>  any JSON value (numbers, true/false)
 //   settings unset <key>
 import { deleteSetting, writeSetting } from '../api/settings.js';
-import { loadConfig } from '../config.js';
-import { createDb, type Db, migrateToLatest } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { runAsScript, UsageError } from './run.js';
+
+export { UsageError } from './run.js';
 
 const USAGE = `Usage:
   npm run settings -- list
@@ -16,8 +18,6 @@ const USAGE = `Usage:
   npm run settings -- set <key> <value>          (JSON when the value starts with [ or {)
   npm run settings -- set <key> --json <value>   (any JSON value, e.g. a number)
   npm run settings -- unset <key>`;
-
-export class UsageError extends Error {}
 
 function parseValue(args: string[]): unknown {
   if (args[0] === '--json') {
@@ -81,20 +81,4 @@ export async function runSettingsCommand(
   }
 }
 
-async function main(): Promise<void> {
-  const options = loadConfig();
-  const db = createDb(options);
-  try {
-    await migrateToLatest(db);
-    for (const line of await runSettingsCommand(db, process.argv.slice(2))) console.log(line);
-  } finally {
-    await db.destroy();
-  }
-}
-
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  main().catch((error: unknown) => {
-    console.error(error instanceof UsageError ? error.message : error);
-    process.exit(error instanceof UsageError ? 2 : 1);
-  });
-}
+runAsScript(import.meta.url, (db, argv) => runSettingsCommand(db, argv));
