@@ -11,6 +11,7 @@ import { installCors } from './cors.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
 import { devRoutes } from './dev.js';
 import { installErrorHandling } from './errors.js';
+import { createPayments, paymentRoutes } from './payments/index.js';
 import { createOtpSender } from './sms/index.js';
 import { webRoutes } from './web/index.js';
 
@@ -84,11 +85,13 @@ export async function buildApp(
 
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);
+  const payments = await createPayments(ctx);
+  await app.register(async (scope) => paymentRoutes(scope, ctx, payments));
   // In their own scope, so that the WebSocket plugin's per-request hooks stay on those routes.
   await app.register(async (scope) => cloudRoutes(scope, ctx));
   if (options.mode === 'local') {
     await devRoutes(app, ctx);
-    await checkoutRoutes(app, extraOrigins);
+    await checkoutRoutes(app, extraOrigins, payments);
   }
   await webRoutes(app, options.webDir);
 

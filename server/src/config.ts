@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 import { type CloudConfig, loadCloudConfig } from './cloudConfig.js';
+import { loadPaymentConfig, type PaymentOptions } from './payments/config.js';
 
 export type ServerMode = 'local' | 'production';
 
@@ -59,6 +60,8 @@ export interface ServerOptions {
   settingsCacheMs: number;
   /** Photo storage, push and service-account settings. */
   cloud: CloudConfig;
+  /** The payment gateway's keys and the consultation's price. */
+  payments: PaymentOptions;
   /** false for silence (tests), true for info, or a level name. */
   logger: boolean | string;
   /** Where log lines go when logging is on (stdout by default). */
@@ -94,6 +97,14 @@ function text(env: Env, name: string): string | undefined {
 
 function path(value: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value);
+}
+
+function paymentOptions(env: Env, mode: ServerMode): PaymentOptions {
+  try {
+    return loadPaymentConfig(env, mode);
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
 }
 
 export function loadConfig(env: Env = process.env): ServerOptions {
@@ -146,6 +157,7 @@ export function loadConfig(env: Env = process.env): ServerOptions {
     },
     settingsCacheMs: int(env, 'SETTINGS_CACHE_MS', 1000),
     cloud: loadCloudConfig(env),
+    payments: paymentOptions(env, mode),
     logger: text(env, 'LOG_LEVEL') ?? true,
   };
 }

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { formatAmount } from '../src/checkout/page.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { request, signIn, startTestServer, testOptions, type TestServer } from './helpers.js';
 
 const APP_ORIGIN = 'https://app.example.in';
 
@@ -10,11 +11,23 @@ function checkoutPath(query: Record<string, string>): string {
   return `/checkout?${new URLSearchParams(query).toString()}`;
 }
 
+const KEY_SECRET = 'local-key-secret';
+const WEBHOOK_SECRET = 'local-webhook-secret';
+
+let orderId = '';
+
+/** Local keys the test knows, so that it can check the page's signatures. */
+const localKeys = (keyId: string) => ({
+  ...testOptions().payments,
+  keyId,
+  keySecret: KEY_SECRET,
+  webhookSecret: WEBHOOK_SECRET,
+});
+
 const valid = (server: TestServer, overrides: Record<string, string> = {}) => ({
   origin: server.url,
   id: 'req_1',
-  amount: '19900',
-  currency: 'INR',
+  order_id: orderId,
   name: 'Asha',
   description: 'Book consultation with our expert',
   ...overrides,
@@ -22,10 +35,21 @@ const valid = (server: TestServer, overrides: Record<string, string> = {}) => ({
 
 describe('the local checkout page', () => {
   let server: TestServer;
+  let token = '';
   before(async () => {
-    server = await startTestServer('sqlite', { corsOrigins: [APP_ORIGIN] });
+    server = await startTestServer('sqlite', {
+      corsOrigins: [APP_ORIGIN],
+      payments: localKeys('rzp_local_CheckoutTest01'),
+    });
+    token = (await signIn(server, '9811100011')).token;
+    orderId = (await newOrder()).order_id;
   });
   after(() => server.close());
+
+  const newOrder = async () =>
+    (await request(server.url, 'POST', '/v1/payments/order', { json: {}, token })).body as {
+      order_id: string;
+    };
 
   test('shows the amount and the request, with Pay and Cancel, framed only by the app', async () => {
     const res = await fetch(server.url + checkoutPath(valid(server)));
@@ -34,6 +58,7 @@ describe('the local checkout page', () => {
     const csp = res.headers.get('content-security-policy') ?? '';
     assert.match(csp, new RegExp(`frame-ancestors ${server.url}(;|$)`));
     assert.match(csp, /script-src 'nonce-[^']+'/);
+    assert.match(csp, /connect-src 'self'/);
     const html = await res.text();
     assert.match(html, /<p class="amount" id="amount">₹199\.00<\/p>/);
     assert.match(html, /Book consultation with our expert/);
@@ -66,8 +91,8 @@ describe('the local checkout page', () => {
       ['a foreign origin', { origin: 'https://evil.example.com' }, 403],
       ['an origin with a path', { origin: `${server.url}/x` }, 400],
       ['a non-http origin', { origin: 'javascript:alert(1)' }, 400],
-      ['an amount that is not paise', { amount: '199.00' }, 400],
-      ['a lower-case currency', { currency: 'inr' }, 400],
+      ['an order id with markup', { order_id: '<b>' }, 400],
+      ['an unknown order', { order_id: 'order_Unknown0000001' }, 404],
       ['an id with markup', { id: '<b>' }, 400],
     ];
     for (const [label, overrides, status] of cases) {
@@ -81,11 +106,78 @@ describe('the local checkout page', () => {
   });
 });
 
+describe('paying in the local checkout', () => {
+  let server: TestServer;
+  let token = '';
+  before(async () => {
+    server = await startTestServer('sqlite', {
+      payments: localKeys('rzp_local_CheckoutTest02'),
+    });
+    token = (await signIn(server, '9811100012')).token;
+  });
+  after(() => server.close());
+
+  const recorded = () => server.app.ctx.db.selectFrom('payments').selectAll().execute();
+
+  test('answers like the gateway, signed with the key secret, and sends the webhook', async () => {
+    const order = await request(server.url, 'POST', '/v1/payments/order', { json: {}, token });
+    const orderId = order.body.order_id as string;
+    const page = await fetch(
+      `${server.url}/checkout?${new URLSearchParams({ origin: server.url, id: 'r', order_id: orderId })}`,
+    );
+    assert.match(await page.text(), /₹199\.00/);
+
+    const paid = await request(server.url, 'POST', '/checkout/pay', {
+      json: { order_id: orderId },
+    });
+    assert.equal(paid.status, 200, JSON.stringify(paid.body));
+    const { razorpay_order_id, razorpay_payment_id, razorpay_signature } = paid.body;
+    assert.equal(razorpay_order_id, orderId);
+    assert.match(razorpay_payment_id, /^pay_[A-Za-z0-9]{14}$/);
+    assert.equal(
+      razorpay_signature,
+      createHmac('sha256', KEY_SECRET).update(`${orderId}|${razorpay_payment_id}`).digest('hex'),
+    );
+
+    // The webhook follows on its own and records the payment before the app has said anything.
+    for (let i = 0; i < 100 && (await recorded()).length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const rows = await recorded();
+    assert.deepEqual(
+      rows.map((p) => [p.payment_id, p.order_id, p.source]),
+      [[razorpay_payment_id, orderId, 'webhook']],
+    );
+    const verified = await request(server.url, 'POST', '/v1/payments/verify', {
+      json: paid.body,
+      token,
+    });
+    assert.deepEqual(verified.body, { verified: true, payment_id: razorpay_payment_id });
+    assert.equal((await recorded()).length, 1);
+
+    // A paid order can be neither shown nor paid again.
+    const again = await request(server.url, 'POST', '/checkout/pay', {
+      json: { order_id: orderId },
+    });
+    assert.equal(again.status, 409);
+    const pageAgain = await fetch(
+      `${server.url}/checkout?${new URLSearchParams({ origin: server.url, id: 'r', order_id: orderId })}`,
+    );
+    assert.equal(pageAgain.status, 409);
+    const unknown = await request(server.url, 'POST', '/checkout/pay', {
+      json: { order_id: 'order_Unknown0000001' },
+    });
+    assert.equal(unknown.status, 404);
+    assert.equal(typeof unknown.body.message, 'string');
+  });
+});
+
 describe('outside local mode', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer('sqlite', {
       mode: 'production',
+      payments: { ...testOptions().payments, keyId: 'rzp_live_x', keySecret: 's' },
       sms: { url: 'http://127.0.0.1:9/sms', apiKey: 'k', senderId: 'KUVOAP', timeoutMs: 1000 },
     });
   });

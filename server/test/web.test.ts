@@ -198,6 +198,8 @@ describe('configuration from the environment', () => {
       DATABASE_URL: 'postgres://u@h/db',
       KUVO_MODE: 'production',
       SMS_PROVIDER_URL: 'https://sms.example/send',
+      RAZORPAY_KEY_ID: 'rzp_live_k',
+      RAZORPAY_KEY_SECRET: 's',
       CORS_ORIGINS: 'https://a.in, https://b.in',
     });
     assert.equal(c.port, 9090);

@@ -4,10 +4,18 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors.js';
+import type { Payments } from '../payments/index.js';
 import { checkoutPage } from './page.js';
 
 /** The answer the page posts to the app window that opened it. */
 export const CHECKOUT_MESSAGE_SOURCE = 'kuvo-checkout';
+
+const ORDER_ID_PATTERN = '^order_[A-Za-z0-9]{1,40}$';
+
+const payBody = Type.Object(
+  { order_id: Type.String({ pattern: ORDER_ID_PATTERN }) },
+  { additionalProperties: false },
+);
 
 const querySchema = Type.Object(
   {
@@ -15,9 +23,8 @@ const querySchema = Type.Object(
     origin: Type.String({ minLength: 1, maxLength: 200 }),
     // The app's id for this checkout, echoed in the answer.
     id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }),
-    // Paise, as the gateway takes it.
-    amount: Type.String({ pattern: '^[0-9]{1,9}$' }),
-    currency: Type.String({ pattern: '^[A-Z]{3}$' }),
+    // The order our server made; its amount is the one shown and paid.
+    order_id: Type.String({ pattern: ORDER_ID_PATTERN }),
     name: Type.Optional(Type.String({ maxLength: 200 })),
     description: Type.Optional(Type.String({ maxLength: 200 })),
   },
@@ -27,8 +34,7 @@ const querySchema = Type.Object(
 type CheckoutQuery = {
   origin: string;
   id: string;
-  amount: string;
-  currency: string;
+  order_id: string;
   name?: string;
   description?: string;
 };
@@ -51,12 +57,15 @@ function isAllowed(origin: string, request: FastifyRequest, allowed: ReadonlySet
 
 /**
  * The local stand-in for the payment gateway's checkout (local mode only): a page with Pay and
- * Cancel that answers the app window which opened it, and no other, the way the gateway does:
- * a payment id on Pay, an error with a code and a description on Cancel.
+ * Cancel for one of our orders that answers the app window which opened it, and no other, the
+ * way the gateway does: on Pay the payment id, the order id and the signature over both made
+ * with the (local) key secret, then the signed "payment.captured" webhook to our server; on
+ * Cancel an error with a code and a description.
  */
 export async function checkoutRoutes(
   app: FastifyInstance,
   allowedOrigins: ReadonlySet<string>,
+  payments: Payments,
 ): Promise<void> {
   app.get<{ Querystring: CheckoutQuery }>(
     '/checkout',
@@ -68,6 +77,7 @@ export async function checkoutRoutes(
       if (!isAllowed(origin, request, allowedOrigins)) {
         throw new HttpError(403, 'This origin may not open the checkout');
       }
+      const order = await payments.localOrder(query.order_id);
       const nonce = randomBytes(16).toString('base64');
       return reply
         .header(
@@ -75,6 +85,7 @@ export async function checkoutRoutes(
           [
             "default-src 'none'",
             `script-src 'nonce-${nonce}'`,
+            "connect-src 'self'",
             "style-src 'unsafe-inline'",
             `frame-ancestors ${origin}`,
           ].join('; '),
@@ -87,12 +98,39 @@ export async function checkoutRoutes(
             nonce,
             origin,
             id: query.id,
-            amount: query.amount,
-            currency: query.currency,
+            orderId: order.id,
+            amount: String(order.amount),
+            currency: order.currency,
             name: query.name ?? '',
             description: query.description ?? '',
           }),
         );
+    },
+  );
+  app.post<{ Body: { order_id: string } }>(
+    '/checkout/pay',
+    { schema: { body: payBody } },
+    async (request) => {
+      const { answer, event } = await payments.payLocally(request.body.order_id);
+      // The gateway's webhook comes on its own, after the checkout has answered.
+      setImmediate(() => {
+        app
+          .inject({
+            method: 'POST',
+            url: '/v1/payments/webhook',
+            headers: {
+              'content-type': 'application/json',
+              'x-razorpay-signature': payments.signWebhook(event),
+            },
+            payload: event,
+          })
+          .then((res) => {
+            if (res.statusCode !== 200)
+              app.log.warn({ status: res.statusCode }, 'local webhook refused');
+          })
+          .catch((error: unknown) => app.log.warn({ err: error }, 'local webhook not delivered'));
+      });
+      return answer;
     },
   );
 }

@@ -4,6 +4,8 @@ export interface CheckoutPageInput {
   /** The only origin the answer is posted to. */
   origin: string;
   id: string;
+  /** Our order being paid. */
+  orderId: string;
   /** Paise. */
   amount: string;
   currency: string;
@@ -39,8 +41,8 @@ export function formatAmount(paise: string, currency: string): string {
   );
 }
 
-// The answer follows the gateway's: a payment id on success, {code, description} on failure.
-// Code 0 is the gateway's "payment cancelled" code on Android.
+// The answer follows the gateway's: the payment id, order id and signature on success,
+// {code, description} on failure. Code 0 is the gateway's "payment cancelled" code on Android.
 const SCRIPT = `
 (function () {
   var ctx = JSON.parse(document.getElementById('checkout-context').textContent);
@@ -48,14 +50,6 @@ const SCRIPT = `
   var pay = document.getElementById('pay');
   var cancel = document.getElementById('cancel');
   var status = document.getElementById('status');
-  var ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  function paymentId() {
-    var bytes = new Uint8Array(14);
-    crypto.getRandomValues(bytes);
-    var id = 'pay_';
-    for (var i = 0; i < bytes.length; i++) id += ALPHABET[bytes[i] % ALPHABET.length];
-    return id;
-  }
   function answer(body, text) {
     pay.disabled = true;
     cancel.disabled = true;
@@ -66,8 +60,31 @@ const SCRIPT = `
     target.postMessage(body, ctx.origin);
     if (window.opener) window.close();
   }
+  function failed(description) {
+    answer({ outcome: 'failed', error: { code: 'BAD_REQUEST_ERROR', description: description } },
+      'Payment failed.');
+  }
   pay.addEventListener('click', function () {
-    answer({ outcome: 'paid', razorpay_payment_id: paymentId() }, 'Payment made.');
+    pay.disabled = true;
+    cancel.disabled = true;
+    status.textContent = 'Paying…';
+    fetch('/checkout/pay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order_id: ctx.orderId })
+    }).then(function (res) {
+      return res.json().then(function (body) {
+        if (!res.ok) return failed(body && body.message ? body.message : 'Payment failed');
+        answer({
+          outcome: 'paid',
+          razorpay_payment_id: body.razorpay_payment_id,
+          razorpay_order_id: body.razorpay_order_id,
+          razorpay_signature: body.razorpay_signature
+        }, 'Payment made.');
+      });
+    }).catch(function () {
+      failed('The checkout could not reach the server');
+    });
   });
   cancel.addEventListener('click', function () {
     answer(
@@ -80,7 +97,7 @@ const SCRIPT = `
 `;
 
 export function checkoutPage(input: CheckoutPageInput): string {
-  const context = scriptJson({ id: input.id, origin: input.origin });
+  const context = scriptJson({ id: input.id, origin: input.origin, orderId: input.orderId });
   return `<!doctype html>
 <html lang="en">
 <head>

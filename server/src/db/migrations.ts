@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { cloudMigrations } from '../cloudMigrations.js';
+import { paymentMigrations } from '../payments/migrations.js';
 import type { DbDialect } from './index.js';
 
 export interface NamedMigration {
@@ -149,4 +150,6 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('tokens_v2').renameTo('tokens').execute();
     },
   },
+  // Orders and recorded payments.
+  ...paymentMigrations,
 ];

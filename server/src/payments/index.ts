@@ -1,0 +1,69 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser, type UserRow } from '../api/auth.js';
+import type { AppContext } from '../context.js';
+import { paymentKeys, Payments } from './service.js';
+
+export { Payments } from './service.js';
+
+// The gateway's ids are a prefix and 14 letters and digits; some room is left for change.
+const VerifyBody = Type.Object(
+  {
+    razorpay_order_id: Type.String({ pattern: '^order_[A-Za-z0-9]{1,40}$' }),
+    razorpay_payment_id: Type.String({ pattern: '^pay_[A-Za-z0-9]{1,40}$' }),
+    razorpay_signature: Type.String({ minLength: 1, maxLength: 128 }),
+  },
+  { additionalProperties: false },
+);
+
+// Webhook bodies are a few kilobytes.
+const WEBHOOK_BODY_LIMIT = 256 * 1024;
+
+/** The payment service of this server, with its keys (generated once in local mode). */
+export async function createPayments(ctx: AppContext): Promise<Payments> {
+  return new Payments(ctx, await paymentKeys(ctx));
+}
+
+/** Orders for the signed-in user, the check of a checkout's answer, and the gateway's webhook. */
+export async function paymentRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  payments: Payments,
+): Promise<void> {
+  const signedIn = requireUser(ctx.db);
+
+  app.post('/v1/payments/order', { preHandler: signedIn }, async (request) => {
+    const user = request.user as UserRow;
+    return payments.createOrder(user.id);
+  });
+
+  app.post<{ Body: Static<typeof VerifyBody> }>(
+    '/v1/payments/verify',
+    { schema: { body: VerifyBody }, preHandler: signedIn },
+    async (request) => {
+      const user = request.user as UserRow;
+      return payments.verify(user.id, request.body);
+    },
+  );
+
+  if (!payments.keys.webhookSecret) {
+    app.log.warn('RAZORPAY_WEBHOOK_SECRET is not set: the payment webhook is off');
+    return;
+  }
+  // Its own scope: the signature covers the body exactly as sent, so it is kept as text.
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post<{ Body: string }>('/v1/payments/webhook', async (request) => {
+      const header = request.headers['x-razorpay-signature'];
+      const signature = Array.isArray(header) ? header[0] : header;
+      const body = typeof request.body === 'string' ? request.body : '';
+      return { status: 'ok', ...(await payments.webhook(body, signature)) };
+    });
+  });
+}
