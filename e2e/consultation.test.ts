@@ -6,11 +6,18 @@ import type { Page } from 'playwright-core';
 import { type Harness, signInWithApi, startHarness } from './harness.js';
 
 const WHATSAPP_NUMBER = '9000000009';
+const MESSAGE =
+  'Hi%20my%20name%20is%20Asha%20Rao%20and%20I%20have%20booked%20a%20consultation%20with%20you.' +
+  '%20My%20payment%20refrence%20id%20is%20';
 
-/** Opens the Consult tab of a signed-in user; records the links the app opens and its log. */
+/**
+ * Opens the Consult tab of a signed-in user. Records the links the app tries: app links it
+ * puts in a frame, web pages it opens in a new tab (this browser has no WhatsApp app, so the
+ * frame's link goes nowhere, as on a computer without it).
+ */
 async function openConsult(h: Harness, phone: string, name: string) {
   const page = await h.newPage();
-  await signInWithApi(h, page, phone, { name, email: `${phone}@example.in` });
+  const user = await signInWithApi(h, page, phone, { name, email: `${phone}@example.in` });
   await page.context().addInitScript(() => {
     const opened: string[] = [];
     (window as unknown as { openedLinks: string[] }).openedLinks = opened;
@@ -18,6 +25,15 @@ async function openConsult(h: Harness, phone: string, name: string) {
       opened.push(String(url));
       return null;
     };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLIFrameElement && node.src.startsWith('whatsapp:')) {
+            opened.push(node.src);
+          }
+        });
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -28,7 +44,7 @@ async function openConsult(h: Harness, phone: string, name: string) {
   await page.getByTestId('tab-consult').click();
   await page.getByTestId('book-consultation-screen').waitFor({ state: 'visible' });
   await settings;
-  return { page, logs };
+  return { page, logs, user };
 }
 
 const openedLinks = (page: Page) =>
@@ -49,8 +65,22 @@ describe('booking a consultation in the browser', () => {
   });
   after(async () => h?.close());
 
-  test('paying ₹199 in the local checkout hands over to WhatsApp and shows Home', async () => {
-    const { page } = await openConsult(h, '9822200001', 'Asha Rao');
+  const paymentsOf = (userId: string) =>
+    h.app.ctx.db.selectFrom('payments').selectAll().where('user_id', '=', userId).execute();
+
+  test('paying ₹199 in the local checkout hands over to WhatsApp once the server has the payment', async () => {
+    const { page, user } = await openConsult(h, '9822200001', 'Asha Rao');
+    // The server's answer to the check is held until the test has looked at both sides.
+    let atVerifyAnswer: { recorded: number; links: string[] } | undefined;
+    await page.route('**/v1/payments/verify', async (route) => {
+      const response = await route.fetch();
+      atVerifyAnswer = {
+        recorded: (await paymentsOf(String(user.id))).length,
+        links: await openedLinks(page),
+      };
+      await route.fulfill({ response });
+    });
+
     const checkout = await startCheckout(page);
     await checkout.getByText('₹199.00').waitFor();
     assert.equal(
@@ -60,7 +90,7 @@ describe('booking a consultation in the browser', () => {
 
     // A forged answer from outside the framed page changes nothing.
     const src = await page.locator('iframe[title="Checkout"]').getAttribute('src');
-    const id = new URL(src ?? '', h.url).searchParams.get('id');
+    const query = new URL(src ?? '', h.url).searchParams;
     await page.evaluate(
       (requestId) =>
         window.postMessage(
@@ -72,20 +102,49 @@ describe('booking a consultation in the browser', () => {
           },
           '*',
         ),
-      id,
+      query.get('id'),
     );
     await checkout.getByRole('button', { name: 'Pay' }).click();
 
     await page.getByTestId('local-checkout').waitFor({ state: 'detached' });
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
-    const links = await openedLinks(page);
-    assert.equal(links.length, 1);
-    const match =
-      /^whatsapp:\/\/send\?&phone=919000000009&text=Hi%20my%20name%20is%20Asha%20Rao%20and%20I%20have%20booked%20a%20consultation%20with%20you\.%20My%20payment%20refrence%20id%20is%20(pay_[A-Za-z0-9]{14})$/.exec(
-        links[0],
-      );
-    assert.ok(match, links[0]);
-    assert.notEqual(match[1], 'pay_forged');
+    assert.deepEqual(atVerifyAnswer, { recorded: 1, links: [] });
+    const [payment] = await paymentsOf(String(user.id));
+    assert.equal(payment.order_id, query.get('order_id'));
+    assert.equal(payment.amount, 19900);
+
+    // No WhatsApp app here: the app link is tried, then the same chat opens on the web.
+    await page.waitForFunction(
+      () => (window as unknown as { openedLinks: string[] }).openedLinks.length === 2,
+    );
+    const expected = [
+      `whatsapp://send?&phone=91${WHATSAPP_NUMBER}&text=${MESSAGE}${payment.payment_id}`,
+      `https://wa.me/91${WHATSAPP_NUMBER}?text=${MESSAGE}${payment.payment_id}`,
+    ];
+    assert.deepEqual(await openedLinks(page), expected);
+    assert.match(payment.payment_id, /^pay_[A-Za-z0-9]{14}$/);
+  });
+
+  test('a checkout answer without the gateway signature hands nothing off', async () => {
+    const { page, user } = await openConsult(h, '9822200003', 'Ravi Kumar');
+    // A checkout that answers with a made-up, unsigned payment id.
+    await page.route('**/checkout/pay', async (route) => {
+      const { order_id: orderId } = route.request().postDataJSON() as { order_id: string };
+      await route.fulfill({
+        json: { razorpay_payment_id: 'pay_Forged00000001', razorpay_order_id: orderId },
+      });
+    });
+    const checkout = await startCheckout(page);
+    const logged = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('razorPay error'),
+    });
+    const refused = page.waitForResponse((r) => r.url().endsWith('/v1/payments/verify'));
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    assert.equal((await refused).status(), 400);
+    await logged;
+    assert.deepEqual(await openedLinks(page), []);
+    assert.deepEqual(await paymentsOf(String(user.id)), []);
+    assert.equal(await page.getByTestId('book-consultation-screen').isVisible(), true);
   });
 
   test('cancelling logs the gateway error, opens nothing and stays on Consult', async () => {

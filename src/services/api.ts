@@ -20,6 +20,26 @@ export interface AccountSetupAnswer {
   [field: string]: unknown;
 }
 
+/** The order the server made for one payment; the checkout pays exactly this. */
+export interface PaymentOrderAnswer {
+  order_id?: unknown;
+  amount?: unknown;
+  currency?: unknown;
+  key_id?: unknown;
+}
+
+/** The checkout's answer for an order, as the gateway signed it. */
+export interface PaymentAnswerFields {
+  razorpay_order_id: string;
+  razorpay_payment_id: string;
+  razorpay_signature: string;
+}
+
+export interface VerifyPaymentAnswer {
+  verified?: unknown;
+  payment_id?: unknown;
+}
+
 export class NotSignedInError extends Error {
   constructor() {
     super('No signed-in user is stored on this device');
@@ -113,6 +133,14 @@ export function createApiService(options: ApiOptions) {
     async getSettigns(): Promise<SettingsRecord | undefined> {
       const list = await send<unknown>(describe('GET', '/v1/get_settings'), false);
       return Array.isArray(list) ? (list[0] as SettingsRecord | undefined) : undefined;
+    },
+
+    createPaymentOrder(): Promise<PaymentOrderAnswer> {
+      return send<PaymentOrderAnswer>(describe('POST', '/v1/payments/order', {}), true);
+    },
+
+    verifyPayment(fields: PaymentAnswerFields): Promise<VerifyPaymentAnswer> {
+      return send<VerifyPaymentAnswer>(describe('POST', '/v1/payments/verify', fields), true);
     },
 
     getUserDetails(): Promise<UserRecord> {

@@ -1,4 +1,4 @@
-import { encodeMessage, whatsAppLink } from './linking';
+import { encodeMessage, whatsAppLink, whatsAppWebLink } from './linking';
 
 describe('encodeMessage', () => {
   it.each([
@@ -26,5 +26,14 @@ describe('whatsAppLink', () => {
     expect(whatsAppLink('9876543210', 'Hi there')).toBe(
       'whatsapp://send?&phone=919876543210&text=Hi%20there',
     );
+  });
+
+  it('has a web twin whose text survives an https query whole', () => {
+    const message = 'Hi A&B #1, a+b=c? ₹199 (paid) id is pay_x';
+    const link = whatsAppWebLink('9876543210', message);
+    expect(link).toBe(
+      'https://wa.me/919876543210?text=Hi%20A%26B%20%231%2C%20a%2Bb%3Dc%3F%20%E2%82%B9199%20(paid)%20id%20is%20pay_x',
+    );
+    expect(new URL(link).searchParams.get('text')).toBe(message);
   });
 });

@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { openAppLink } from '../platform/linking';
+
 /** Hands a link to the platform (browser, WhatsApp, ...); fails when nothing can open it. */
 export function openUrl(url: string): Promise<void> {
   return Linking.openURL(url).then(() => undefined);
@@ -54,4 +56,28 @@ export function encodeMessage(message: string): string {
 /** The WhatsApp link that opens a chat with an Indian number and a prepared message. */
 export function whatsAppLink(whatsappNumber: string, message: string): string {
   return `whatsapp://send?&phone=91${whatsappNumber}&text=${encodeMessage(message)}`;
+}
+
+/**
+ * The same chat on WhatsApp's web address, for browsers without the app. Its text is encoded
+ * the same way, except that the marks with a meaning in an https query (& = + # ? and the like)
+ * are escaped too: there a bare "&" or "#" would cut the message, payment reference and all.
+ */
+export function whatsAppWebLink(whatsappNumber: string, message: string): string {
+  const text = encodeMessage(message).replace(
+    /[;,/?:@&=+$#]/g,
+    (mark) => `%${mark.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
+  );
+  return `https://wa.me/91${whatsappNumber}?text=${text}`;
+}
+
+/**
+ * Opens a WhatsApp chat with the number and the prepared message: the app's link; on the web,
+ * when no app takes that link, the web address in a new tab. Fails when neither can be opened.
+ */
+export function openWhatsApp(whatsappNumber: string, message: string): Promise<void> {
+  return openAppLink(
+    whatsAppLink(whatsappNumber, message),
+    whatsAppWebLink(whatsappNumber, message),
+  );
 }

@@ -3,11 +3,16 @@ import { PaymentError } from '../../src/services/payment';
 
 interface Opened {
   options: CheckoutOptions;
-  pay(paymentId: string): void;
+  /** Pays; against an order the answer carries the order id and a signature (`fakeSignature`). */
+  pay(paymentId: string, signature?: string): void;
   fail(error?: PaymentError): void;
 }
 
-/** A checkout that stays open until the test pays or cancels, as a user would. */
+/** The signature the fake gateway puts on a payment of an order. */
+export const fakeSignature = (orderId: string, paymentId: string) =>
+  `signed:${orderId}|${paymentId}`;
+
+/** A checkout that stays open until the test pays or cancels, as a user would, answering as the gateway does. */
 export function fakeCheckout() {
   const opened: Opened[] = [];
   const checkout: PaymentCheckout = {
@@ -15,7 +20,18 @@ export function fakeCheckout() {
       return new Promise<CheckoutResult>((resolve, reject) => {
         opened.push({
           options,
-          pay: (paymentId) => resolve({ razorpay_payment_id: paymentId }),
+          pay: (paymentId, signature) => {
+            const orderId = options.order_id;
+            if (orderId === undefined) {
+              resolve({ razorpay_payment_id: paymentId });
+              return;
+            }
+            resolve({
+              razorpay_payment_id: paymentId,
+              razorpay_order_id: orderId,
+              razorpay_signature: signature ?? fakeSignature(orderId, paymentId),
+            });
+          },
           fail: (error = new PaymentError(0, 'Payment cancelled by user')) => reject(error),
         });
       });

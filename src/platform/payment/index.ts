@@ -16,18 +16,17 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The URL of the local checkout page for these options, answering `appOrigin` only. */
+/** The URL of the local checkout page for this order, answering `appOrigin` only. */
 export function localCheckoutUrl(
   baseUrl: string,
-  options: CheckoutOptions,
+  options: CheckoutOptions & { order_id: string },
   appOrigin: string,
   id: string,
 ): string {
   const query = new URLSearchParams({
     origin: appOrigin,
     id,
-    amount: options.amount,
-    currency: options.currency,
+    order_id: options.order_id,
     name: options.name,
     description: options.description,
   });
@@ -49,6 +48,13 @@ function isAnswer(data: unknown, id: string): data is CheckoutAnswer {
 }
 
 function openLocalCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
+  const orderId = options.order_id;
+  // The local page takes payments for orders of our server only, as the gateway with a key does.
+  if (!orderId) {
+    return Promise.reject(
+      new PaymentError(-1, 'The local checkout pays orders of the server only'),
+    );
+  }
   const pageOrigin = new URL(config.apiBaseUrl).origin;
   const id = randomId();
   return new Promise((resolve, reject) => {
@@ -58,7 +64,12 @@ function openLocalCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
       'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,0.45);display:flex;';
     const frame = document.createElement('iframe');
     frame.title = 'Checkout';
-    frame.src = localCheckoutUrl(config.apiBaseUrl, options, window.location.origin, id);
+    frame.src = localCheckoutUrl(
+      config.apiBaseUrl,
+      { ...options, order_id: orderId },
+      window.location.origin,
+      id,
+    );
     frame.style.cssText = 'flex:1;border:0;background:transparent;';
     // A way out when the page cannot load (server down): counts as a cancel, as in the gateway.
     const close = document.createElement('button');
@@ -80,7 +91,7 @@ function openLocalCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
       finish();
       if (event.data.outcome === 'paid') {
         const result = asCheckoutResult(event.data);
-        if (result) resolve({ razorpay_payment_id: result.razorpay_payment_id });
+        if (result) resolve(signedResult(result));
         else reject(new PaymentError(-1, 'The checkout answered without a payment id'));
       } else {
         reject(asPaymentError(event.data.error));
@@ -94,6 +105,16 @@ function openLocalCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
     overlay.append(frame, close);
     document.body.append(overlay);
   });
+}
+
+/** The gateway's three answer fields and nothing else the page may have added. */
+function signedResult(answer: CheckoutResult): CheckoutResult {
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return {
+    razorpay_payment_id: answer.razorpay_payment_id,
+    razorpay_order_id: text(answer.razorpay_order_id),
+    razorpay_signature: text(answer.razorpay_signature),
+  };
 }
 
 interface GatewayInstance {

@@ -19,10 +19,15 @@ export interface CheckoutOptions {
   name: string;
   prefill: CheckoutPrefill;
   theme?: { color: string };
+  /** The order our server made for this payment. */
+  order_id?: string;
 }
 
+/** A payment made against an order carries the order id and the gateway's signature too. */
 export interface CheckoutResult {
   razorpay_payment_id: string;
+  razorpay_order_id?: string;
+  razorpay_signature?: string;
   [field: string]: unknown;
 }
 

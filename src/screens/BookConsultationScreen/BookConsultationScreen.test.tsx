@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { fakeCheckout } from '../../../test/fakes/payment';
+import { fakeCheckout, fakeSignature } from '../../../test/fakes/payment';
 import { focusedName, navigateTo, renderScreens } from '../../../test/renderScreens';
 import { deferred, testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { TABS } from '../../navigation/screens';
+import { keyValue, writeUserRecord } from '../../services/keyValue';
 import { PaymentError, setPaymentCheckout } from '../../services/payment';
+import { subscribeToToasts } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import { BookConsultationScreen } from './BookConsultationScreen';
 
@@ -17,7 +19,11 @@ const ASHA: UserRecord = {
   phone_number: '9876543210',
 };
 
+const ORDER_ID = 'order_Test0000000001';
+
 let payments: ReturnType<typeof fakeCheckout>;
+let toasts: string[];
+let stopToasts: () => void;
 let log: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 let openURL: jest.SpyInstance;
@@ -27,6 +33,19 @@ const server = testServerForFile();
 beforeEach(() => {
   server.requests.length = 0;
   server.route('GET /v1/get_settings', { body: [{ whatsapp_number: '9000000001' }] });
+  server.route('POST /v1/payments/order', {
+    body: { order_id: ORDER_ID, amount: 19900, currency: 'INR', key_id: 'rzp_local_x' },
+  });
+  // Like our server: only the gateway's signature over this order and payment passes.
+  server.route('POST /v1/payments/verify', ({ body }) => {
+    const answer = body as Record<string, string>;
+    const { razorpay_order_id: order, razorpay_payment_id: id } = answer;
+    return answer.razorpay_signature === fakeSignature(order, id)
+      ? { body: { verified: true, payment_id: id } }
+      : { status: 400, body: { message: 'The payment signature is not valid for this order' } };
+  });
+  toasts = [];
+  stopToasts = subscribeToToasts((toast) => toasts.push(toast.text));
   payments = fakeCheckout();
   setPaymentCheckout(payments.checkout);
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -34,13 +53,17 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   openURL.mockClear();
 });
-afterEach(() => {
+afterEach(async () => {
+  await keyValue.removeItem('user');
+  stopToasts();
   setPaymentCheckout(null);
   jest.restoreAllMocks();
 });
 
 /** The hub's Home and Consult tabs, on Consult, once its settings have loaded. */
 async function openConsult(user: UserRecord | null = ASHA) {
+  // The backend client takes the bearer token from the stored record, as after sign-in.
+  if (user) await writeUserRecord(user);
   const result = renderScreens(
     'tabs',
     [{ name: TABS.HOME }, { name: TABS.CONSULT, component: BookConsultationScreen }],
@@ -53,9 +76,22 @@ async function openConsult(user: UserRecord | null = ASHA) {
   return result;
 }
 
-async function bookAndPay(paymentId: string) {
+/** Presses Book Now and waits for the checkout, opened once the server has made the order. */
+async function book() {
+  const opened = payments.opened.length;
   fireEvent.press(screen.getByText('Book Now'));
-  await act(async () => payments.last().pay(paymentId));
+  await waitFor(() => expect(payments.opened).toHaveLength(opened + 1));
+  return payments.last();
+}
+
+async function bookAndPay(paymentId: string, signature?: string) {
+  const checkout = await book();
+  await act(async () => checkout.pay(paymentId, signature));
+  // The hand-off waits for the server's verification.
+  await waitFor(() =>
+    expect(server.requestsTo('POST /v1/payments/verify').length).toBeGreaterThan(0),
+  );
+  await act(async () => undefined);
 }
 
 describe('BookConsultationScreen', () => {
@@ -68,27 +104,37 @@ describe('BookConsultationScreen', () => {
     expect(screen.getByText('Book Now')).toBeTruthy();
   });
 
-  it('opens the checkout for ₹199 with the user as the store holds them at the press', async () => {
+  it("opens the checkout for the server's order with the user as the store holds them at the press", async () => {
     const { store } = await openConsult();
     const renamed = { ...ASHA, profile_name: 'Asha R' };
     act(() => {
       store.dispatch({ type: 'SET_USER_DETAILS', payload: renamed });
     });
-    fireEvent.press(screen.getByText('Book Now'));
-    expect(payments.last().options).toEqual({
+    const checkout = await book();
+    expect(checkout.options).toEqual({
       description: 'Book consultation with our expert',
       currency: 'INR',
       key: config.razorPayApiKey,
       amount: '19900',
+      order_id: ORDER_ID,
       name: 'Asha R',
       prefill: { email: 'asha@example.in', contact: '9876543210', name: 'Asha R' },
     });
+    const [order] = server.requestsTo('POST /v1/payments/order');
+    expect(order.headers.authorization).toBe('Bearer t');
+  });
+
+  it("charges the server's amount, whatever the app would have said", async () => {
+    server.route('POST /v1/payments/order', {
+      body: { order_id: ORDER_ID, amount: 25000, currency: 'INR', key_id: 'rzp_local_x' },
+    });
+    await openConsult();
+    expect((await book()).options.amount).toBe('25000');
   });
 
   it('sends empty texts, never "undefined", for fields the record lacks', async () => {
     await openConsult({ token: 't' });
-    fireEvent.press(screen.getByText('Book Now'));
-    const { options } = payments.last();
+    const { options } = await book();
     expect([options.name, options.prefill.email, options.prefill.contact]).toEqual(['', '', '']);
   });
 
@@ -108,22 +154,45 @@ describe('BookConsultationScreen', () => {
         '%20My%20payment%20refrence%20id%20is%20pay_#&x',
     ],
   ])(
-    'after a payment, hands %s over to WhatsApp and switches to Home',
+    'after a verified payment, hands %s over to WhatsApp and switches to Home',
     async (_c, name, id, text) => {
       await openConsult({ ...ASHA, profile_name: name });
       await bookAndPay(id);
+      expect(server.requestsTo('POST /v1/payments/verify')[0].body).toEqual({
+        razorpay_order_id: ORDER_ID,
+        razorpay_payment_id: id,
+        razorpay_signature: fakeSignature(ORDER_ID, id),
+      });
       expect(openURL).toHaveBeenCalledTimes(1);
       expect(openURL).toHaveBeenCalledWith(`whatsapp://send?&phone=919000000001&text=${text}`);
       expect(focusedName()).toBe(TABS.HOME);
     },
   );
 
+  it('hands over only once the server has verified the payment', async () => {
+    const held = deferred();
+    server.route('POST /v1/payments/verify', async ({ body }) => {
+      await held.promise;
+      return {
+        body: { verified: true, payment_id: (body as Record<string, string>).razorpay_payment_id },
+      };
+    });
+    await openConsult();
+    await bookAndPay('pay_held');
+    expect(openURL).not.toHaveBeenCalled();
+    expect(focusedName()).toBe(TABS.CONSULT);
+    await act(async () => held.resolve());
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    expect(focusedName()).toBe(TABS.HOME);
+  });
+
   it('logs a cancelled checkout and stays, ready to book again', async () => {
     await openConsult();
-    fireEvent.press(screen.getByText('Book Now'));
     const cancel = new PaymentError(0, 'Payment cancelled by user');
-    await act(async () => payments.last().fail(cancel));
+    const checkout = await book();
+    await act(async () => checkout.fail(cancel));
     expect(log).toHaveBeenCalledWith('razorPay error', cancel);
+    expect(server.requestsTo('POST /v1/payments/verify')).toHaveLength(0);
     expect(openURL).not.toHaveBeenCalled();
     expect(focusedName()).toBe(TABS.CONSULT);
 
@@ -132,12 +201,65 @@ describe('BookConsultationScreen', () => {
     expect(openURL).toHaveBeenCalledTimes(1);
   });
 
-  it('with an empty WhatsApp number a payment leads nowhere', async () => {
+  it.each([
+    ['a failed order request', 'order'],
+    ['a forged answer the server refuses', 'forged'],
+    ['a verification the server cannot answer', 'verify'],
+  ])('logs %s like a checkout failure and hands nothing off', async (_c, fault) => {
+    if (fault === 'order') {
+      server.route('POST /v1/payments/order', { status: 503, body: { message: 'gateway down' } });
+    }
+    if (fault === 'verify') {
+      server.route('POST /v1/payments/verify', { status: 503, body: { message: 'down' } });
+    }
+    await openConsult();
+    fireEvent.press(screen.getByText('Book Now'));
+    if (fault !== 'order') {
+      await waitFor(() => expect(payments.opened).toHaveLength(1));
+      await act(async () =>
+        payments.last().pay('pay_forged', fault === 'forged' ? 'made-up' : undefined),
+      );
+    }
+    await waitFor(() => expect(log).toHaveBeenCalledWith('razorPay error', expect.any(Error)));
+    const logged = log.mock.calls.find((call) => call[0] === 'razorPay error')?.[1] as Error;
+    expect(logged.message).toBe(
+      {
+        order: 'gateway down',
+        forged: 'The payment signature is not valid for this order',
+        verify: 'down',
+      }[fault],
+    );
+    expect(payments.opened).toHaveLength(fault === 'order' ? 0 : 1);
+    expect(openURL).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+    expect(focusedName()).toBe(TABS.CONSULT);
+
+    // Book Now works again.
+    server.route('POST /v1/payments/order', {
+      body: { order_id: ORDER_ID, amount: 19900, currency: 'INR', key_id: 'rzp_local_x' },
+    });
+    await book();
+  });
+
+  it('takes one booking at a time', async () => {
+    await openConsult();
+    fireEvent.press(screen.getByText('Book Now'));
+    fireEvent.press(screen.getByText('Book Now'));
+    await waitFor(() => expect(payments.opened).toHaveLength(1));
+    await act(async () => undefined);
+    expect(server.requestsTo('POST /v1/payments/order')).toHaveLength(1);
+  });
+
+  it('with an empty WhatsApp number the payment is still recorded, and the user told so', async () => {
     server.route('GET /v1/get_settings', { body: [{ whatsapp_number: '', TotalUsers: 3 }] });
     await openConsult();
     await bookAndPay('pay_1');
+    expect(server.requestsTo('POST /v1/payments/verify')).toHaveLength(1);
     expect(openURL).not.toHaveBeenCalled();
     expect(focusedName()).toBe(TABS.CONSULT);
+    expect(toasts).toEqual([
+      'Payment received (pay_1). Our team will contact you to arrange the consultation.',
+    ]);
   });
 
   it('uses the settings of the moment of the press, not ones arriving during the checkout', async () => {
@@ -146,15 +268,17 @@ describe('BookConsultationScreen', () => {
       await held.promise;
       return { body: [{ whatsapp_number: '9000000001' }] };
     });
+    await writeUserRecord(ASHA);
     renderScreens('tabs', [{ name: TABS.CONSULT, component: BookConsultationScreen }], {
       apiBaseUrl: server.url,
       preloadedState: { auth: { isLoggedIn: true, user: ASHA } },
     });
     await screen.findByTestId('book-consultation-screen');
-    fireEvent.press(screen.getByText('Book Now'));
+    const checkout = await book();
     await act(async () => held.resolve());
     await waitFor(() => expect(server.requestsTo('GET /v1/get_settings')).toHaveLength(1));
-    await act(async () => payments.last().pay('pay_1'));
+    await act(async () => checkout.pay('pay_1'));
+    await waitFor(() => expect(toasts).toHaveLength(1));
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -15,29 +15,36 @@ import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { TABS } from '../../navigation/screens';
-import { openUrl, whatsAppLink } from '../../services/linking';
+import { openWhatsApp } from '../../services/linking';
 import { logFailure } from '../../services/logFailure';
 import type { CheckoutOptions } from '../../services/payment';
 import { openCheckout } from '../../services/payment';
+import { showToast } from '../../services/toast';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
+import type { PaymentOrder } from '../../state/payments';
+import { createPaymentOrder, verifyPayment } from '../../state/payments';
 import type { SettingsRecord, UserRecord } from '../../state/types';
-
-/** ₹199.00, in paise, as the gateway takes it. */
-export const CONSULTATION_AMOUNT = '19900';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
-/** The checkout request for one consultation, from the user as the store holds them now. */
-export function consultationCheckout(user: UserRecord | null): CheckoutOptions {
+/**
+ * The checkout request for one consultation against the server's order (which sets the amount),
+ * from the user as the store holds them now.
+ */
+export function consultationCheckout(
+  user: UserRecord | null,
+  order: PaymentOrder,
+): CheckoutOptions {
   const name = text(user?.profile_name);
   return {
     description: 'Book consultation with our expert',
     currency: 'INR',
     key: config.razorPayApiKey,
-    amount: CONSULTATION_AMOUNT,
+    amount: String(order.amount),
+    order_id: order.order_id,
     name,
     prefill: {
       email: text(user?.profile_email),
@@ -54,6 +61,11 @@ export function bookingMessage(profileName: string, paymentId: string): string {
     ' and I have booked a consultation with you. My payment refrence id is ' +
     paymentId
   );
+}
+
+/** Shown when a payment is recorded but no WhatsApp number is set to hand it over to. */
+export function recordedNotice(paymentId: string): string {
+  return `Payment received (${paymentId}). Our team will contact you to arrange the consultation.`;
 }
 
 /** Sells one paid consultation, then hands over to WhatsApp with the payment reference. */
@@ -73,6 +85,9 @@ export function BookConsultationScreen() {
     getSettingDetails().catch(logFailure);
   }, [getSettingDetails]);
 
+  // One booking at a time: a second press while one is under way would pay a second order.
+  const booking = useRef(false);
+
   const handleBookConsultation = (
     paymentId: string,
     profileName: string,
@@ -80,21 +95,40 @@ export function BookConsultationScreen() {
   ) => {
     const message = bookingMessage(profileName, paymentId);
     const number = text(settings.whatsapp_number);
-    if (number === '') return;
-    openUrl(whatsAppLink(number, message)).catch((error: unknown) => {
+    if (number === '') {
+      // The server has the payment; the user learns it is not lost.
+      showToast(recordedNotice(paymentId));
+      return;
+    }
+    openWhatsApp(number, message).catch((error: unknown) => {
       console.error('Failed opening page because: ', error);
     });
     navigation.navigate(TABS.HOME);
   };
 
-  const PayWithRazorPay = () => {
-    const user = store.getState().auth.user;
-    const settings = settingsRef.current;
-    const options = consultationCheckout(user);
-    openCheckout(options).then(
-      (result) => handleBookConsultation(result.razorpay_payment_id, options.name, settings),
-      (error: unknown) => console.log('razorPay error', error),
+  /** Order, checkout, then the server's check of the answer; only then the hand-off. */
+  const book = async (user: UserRecord | null, settings: SettingsRecord) => {
+    const order = await dispatch(createPaymentOrder());
+    const options = consultationCheckout(user, order);
+    const result = await openCheckout(options);
+    const paymentId = await dispatch(
+      verifyPayment({
+        razorpay_order_id: result.razorpay_order_id ?? order.order_id,
+        razorpay_payment_id: result.razorpay_payment_id,
+        razorpay_signature: result.razorpay_signature ?? '',
+      }),
     );
+    handleBookConsultation(paymentId, options.name, settings);
+  };
+
+  const PayWithRazorPay = () => {
+    if (booking.current) return;
+    booking.current = true;
+    book(store.getState().auth.user, settingsRef.current)
+      .catch((error: unknown) => console.log('razorPay error', error))
+      .finally(() => {
+        booking.current = false;
+      });
   };
 
   const goBack = () => goBackIfPossible(navigation);

@@ -4,7 +4,7 @@ import { AppButton, BackButton, Header, ScreenWrapper, useAppWindow } from '../.
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { openUrl, whatsAppLink } from '../../services/linking';
+import { openWhatsApp } from '../../services/linking';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 
 export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CHILD_VACCINATION>;
@@ -39,7 +39,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
     const number = settings.whatsapp_number;
     // As on the booking screen: no number, no link.
     if (typeof number !== 'string' || number === '') return;
-    openUrl(whatsAppLink(number, message)).catch((error: unknown) => {
+    openWhatsApp(number, message).catch((error: unknown) => {
       console.error('Failed opening page because: ', error);
     });
   };
