@@ -147,6 +147,29 @@ describe('booking a consultation in the browser', () => {
     assert.equal(await page.getByTestId('book-consultation-screen').isVisible(), true);
   });
 
+  test('without a WhatsApp number the payment is recorded and the user told so', async () => {
+    await h.app.ctx.settings.set('whatsapp_number', '');
+    try {
+      const { page, user } = await openConsult(h, '9822200004', 'Lata Shah');
+      const checkout = await startCheckout(page);
+      await checkout.getByRole('button', { name: 'Pay' }).click();
+      await page
+        .getByText(/^Payment received \(pay_[A-Za-z0-9]{14}\)\. Our team will contact you/)
+        .waitFor();
+      const payments = await paymentsOf(String(user.id));
+      assert.equal(payments.length, 1);
+      assert.ok(
+        await page
+          .getByText(`Payment received (${payments[0].payment_id}).`, { exact: false })
+          .isVisible(),
+      );
+      assert.deepEqual(await openedLinks(page), []);
+      assert.equal(await page.getByTestId('book-consultation-screen').isVisible(), true);
+    } finally {
+      await h.app.ctx.settings.set('whatsapp_number', WHATSAPP_NUMBER);
+    }
+  });
+
   test('cancelling logs the gateway error, opens nothing and stays on Consult', async () => {
     const { page, logs } = await openConsult(h, '9822200002', 'Meera Iyer');
     const checkout = await startCheckout(page);

@@ -22,6 +22,7 @@ const OPTIONS: CheckoutOptions = {
   amount: '19900',
   name: 'Asha',
   prefill: { email: 'a@b.in', contact: '9876543210', name: 'Asha' },
+  order_id: 'order_Test0000000001',
 };
 
 beforeEach(() => {
@@ -30,11 +31,13 @@ beforeEach(() => {
 
 describe('the native payment checkout', () => {
   it('hands the options to the SDK and settles with its result', async () => {
-    mockGateway.answer = Promise.resolve({ razorpay_payment_id: 'pay_1', org: 'x' });
-    await expect(createPaymentCheckout().open(OPTIONS)).resolves.toEqual({
+    const answer = {
       razorpay_payment_id: 'pay_1',
-      org: 'x',
-    });
+      razorpay_order_id: 'order_Test0000000001',
+      razorpay_signature: 'f'.repeat(64),
+    };
+    mockGateway.answer = Promise.resolve(answer);
+    await expect(createPaymentCheckout().open(OPTIONS)).resolves.toEqual(answer);
     expect(mockGateway.seen).toEqual([OPTIONS]);
   });
 
