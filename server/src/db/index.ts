@@ -130,8 +130,8 @@ export function dbDialect(db: Kysely<any>): DbDialect {
   return kind;
 }
 
-/** Runs every migration not yet applied, in list order. */
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Runs every migration not yet applied, in list order (up to and including `upTo` when given). */
+export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
   const dialect = dbDialect(db);
   const provider: MigrationProvider = {
     async getMigrations() {
@@ -143,7 +143,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
     },
   };
   const migrator = new Migrator({ db, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error : new Error(String(error));

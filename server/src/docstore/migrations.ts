@@ -1,6 +1,61 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 
-import { DOCUMENTS_TABLE } from './store.js';
+import type { DbDialect } from '../db/index.js';
+import { orderKey } from './keys.js';
+import { DOCUMENTS_TABLE, SEQUENCE } from './table.js';
+import type { Json } from './values.js';
+
+// Rows re-keyed per statement when existing documents get their order keys.
+const BATCH = 500;
+
+/**
+ * Gives every stored document the order key of its `sent_at`, reading only that field from
+ * SQL, a batch at a time, so that a large history is migrated in bounded memory.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function keyExistingDocuments(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+  const field = dialect === 'postgres' ? `(data::json -> 'sent_at')::text` : `data -> '$.sent_at'`;
+  const page = (after: [string, string] | null) => {
+    const where = after
+      ? dialect === 'postgres'
+        ? 'where (collection, id) > ($1, $2)'
+        : 'where (collection, id) > (?, ?)'
+      : '';
+    const limit = dialect === 'postgres' ? (after ? '$3' : '$1') : '?';
+    return CompiledQuery.raw(
+      `select collection, id, ${field} as sent_at from ${DOCUMENTS_TABLE} ${where}
+       order by collection, id limit ${limit}`,
+      after ? [...after, BATCH] : [BATCH],
+    );
+  };
+  let after: [string, string] | null = null;
+  for (;;) {
+    const rows = (await db.executeQuery(page(after))).rows as {
+      collection: string;
+      id: string;
+      sent_at: string | null;
+    }[];
+    if (rows.length === 0) return;
+    const keyed = rows
+      .filter((r) => r.sent_at !== null)
+      .map((r) => [r.collection, r.id, orderKey(JSON.parse(r.sent_at!) as Json)]);
+    if (keyed.length) {
+      const values = keyed.map(() => '(?, ?, ?)').join(', ');
+      let n = 0;
+      const text =
+        dialect === 'postgres'
+          ? `update ${DOCUMENTS_TABLE} as d set sent_at_key = v.k
+             from (values ${values.replace(/\?/g, () => `$${++n}`)}) as v(c, i, k)
+             where d.collection = v.c and d.id = v.i`
+          : `update ${DOCUMENTS_TABLE} set sent_at_key = v.column3
+             from (values ${values}) as v
+             where ${DOCUMENTS_TABLE}.collection = v.column1 and ${DOCUMENTS_TABLE}.id = v.column2`;
+      await db.executeQuery(CompiledQuery.raw(text, keyed.flat()));
+    }
+    const last = rows[rows.length - 1];
+    after = [last.collection, last.id];
+  }
+}
 
 export const docstoreMigrations = [
   {
@@ -19,3 +74,32 @@ export const docstoreMigrations = [
     },
   },
 ];
+
+/**
+ * Queries run in SQL: an order key for `sent_at` indexed per collection, and a commit
+ * sequence on every write. On PostgreSQL ids and keys compare byte-wise ("C"), as the
+ * store's own comparisons do.
+ */
+export const docstoreOrderMigration = {
+  name: '0010_docstore_order_and_sequence',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+    const t = sql.table(DOCUMENTS_TABLE);
+    if (dialect === 'postgres') {
+      await sql`alter table ${t} alter column id type text collate "C"`.execute(db);
+      await sql`alter table ${t} add column sent_at_key text collate "C"`.execute(db);
+      await sql`create sequence ${sql.raw(SEQUENCE)}`.execute(db);
+      await sql`alter table ${t} add column seq bigint`.execute(db);
+      await sql`update ${t} set seq = nextval(${sql.lit(SEQUENCE)})`.execute(db);
+      await sql`alter table ${t} alter column seq set not null`.execute(db);
+    } else {
+      await sql`alter table ${t} add column sent_at_key text`.execute(db);
+      await sql`alter table ${t} add column seq integer not null default 0`.execute(db);
+      await sql`update ${t} set seq = rowid`.execute(db);
+    }
+    await keyExistingDocuments(db, dialect);
+    await sql`create index docstore_order_idx on ${t} (collection, sent_at_key, id)
+      where sent_at_key is not null`.execute(db);
+    await sql`create unique index docstore_seq_idx on ${t} (seq)`.execute(db);
+  },
+};

@@ -8,6 +8,7 @@ import { checkAccess, type Denial, RULES } from './rules.js';
 import {
   checkPath,
   checkQuery,
+  docJson,
   type DocumentStore,
   type Member,
   type StoredDoc,
@@ -124,12 +125,15 @@ export function docstoreRoutes(
       switch (frame.t) {
         case 'add': {
           checkPath(frame.path, 'collection');
-          const path = `${frame.path}/${String(frame.id)}`;
+          if (typeof frame.id !== 'string') {
+            throw new StoreError('invalid-argument', 'An add needs the new document id as text');
+          }
+          const path = `${frame.path}/${frame.id}`;
           checkPath(path, 'document');
           const { data, bytes } = store.prepare(frame.data);
           const denied = checkAccess(me, 'create', path, data, bytes);
           if (denied) fail(denied);
-          await store.write(path, data, me, 'create');
+          await store.add(path, data, me);
           reply({ t: 'ok', r });
           return;
         }
@@ -137,7 +141,7 @@ export function docstoreRoutes(
           checkPath(frame.path, 'document');
           const path = frame.path;
           const { data, bytes } = store.prepare(frame.data);
-          await store.write(path, data, me, 'set', (existing: StoredDoc | null) => {
+          await store.set(path, data, me, (existing: StoredDoc | null) => {
             const denied = checkAccess(me, existing ? 'update' : 'create', path, data, bytes);
             if (denied) fail(denied);
           });
@@ -159,7 +163,7 @@ export function docstoreRoutes(
           const denied = checkAccess(me, 'read', frame.path);
           if (denied) fail(denied);
           const d = await store.get(frame.path);
-          member.send(`{"t":"ok","r":${r},"doc":${d ? d.json : 'null'}}`);
+          member.send(`{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`);
           return;
         }
         case 'query':
@@ -170,7 +174,7 @@ export function docstoreRoutes(
           if (denied) fail(denied);
           if (frame.t === 'query') {
             const docs = await store.query(q);
-            member.send(`{"t":"ok","r":${r},"docs":[${docs.map((d) => d.json).join(',')}]}`);
+            member.send(`{"t":"ok","r":${r},"docs":[${docs.join(',')}]}`);
             return;
           }
           if (subs.has(r)) throw new StoreError('invalid-argument', `Listener ${r} exists already`);

@@ -1,28 +1,40 @@
-// The local document store: documents as JSON rows, an in-memory copy of each collection in
-// use (loaded on first use) with a sorted index per queried field, and live query groups.
-// Listeners with the same query share one group; a write re-evaluates each group of its
-// collection once and sends the change to every member as the same frame, in which documents
-// the member already holds are sent by id only.
+// The local document store. Documents live only in SQL; queries run there on the indexed
+// order key. In memory are a byte-bounded cache of single documents and, per live query, its
+// window: the ids and positions of the documents it currently shows. Listeners with the same
+// query share one group; every committed write goes through `documentCommitted`, which updates
+// the cache and each group of the collection, and sends a changed window to the group's
+// members as one frame in which documents they already hold are sent by id only.
 import type { Kysely } from 'kysely';
 
+import { comparePositions, documentKey, ORDER_FIELD, type Position } from './keys.js';
+import { ByteLru } from './lru.js';
+import { DocumentTable, type Row } from './table.js';
 import {
   checkData,
-  compareValues,
   createCommitClock,
   fillServerTimestamps,
   InvalidValue,
-  type Json,
   type WireData,
 } from './values.js';
 
-export const DOCUMENTS_TABLE = 'docstore_documents';
+export { DOCUMENTS_TABLE } from './table.js';
+
+/** Most documents one query answers or one live query holds. */
+export const MAX_RESULT = 2000;
 
 export interface StoredDoc {
   id: string;
-  data: WireData;
-  /** `{"id":...,"data":...}` as sent to clients. */
-  json: string;
+  /** The data as stored: JSON text. */
+  dataText: string;
   createdBy: string;
+  /** Order key of `sent_at`, or null when the document has none. */
+  key: string | null;
+  seq: number;
+}
+
+/** `{"id":...,"data":...}` as sent to clients. */
+export function docJson(id: string, dataText: string): string {
+  return `{"id":${JSON.stringify(id)},"data":${dataText}}`;
 }
 
 export interface WireQuery {
@@ -47,61 +59,47 @@ export class StoreError extends Error {
   }
 }
 
-interface Collection {
-  docs: Map<string, StoredDoc>;
-  /** field -> documents having it, sorted descending by (value, id). */
-  indexes: Map<string, StoredDoc[]>;
-  groups: Set<Group>;
+/** One committed change of a document, as caches and listeners learn of it. */
+export interface CommittedChange {
+  collection: string;
+  id: string;
+  /** Commit sequence of the write (of the removed version for a deletion). */
+  seq: number;
+  /** The stored data as JSON text; null when the document was deleted. */
+  data: string | null;
+  /** Order key of the new version's `sent_at`; null when deleted or without one. */
+  key: string | null;
+  createdBy: string;
+  /** The write made a new document, so no window holds an earlier version of it. */
+  created: boolean;
+}
+
+interface Entry extends Position {
+  seq: number;
+  idJson: string;
 }
 
 interface Group {
   id: number;
   key: string;
-  query: WireQuery;
-  coll: Collection;
-  result: StoredDoc[];
-  /** member -> how many of its listeners use this group. */
+  collection: string;
+  limit?: number;
+  after?: Position;
+  end?: Position;
+  entries: Entry[];
   members: Map<Member, number>;
+  /** Joins under way; the group stays while any is. */
+  joining: number;
+  /** Changes seen while the window is (re)loaded from SQL; replayed onto the loaded rows. */
+  buffered: CommittedChange[] | null;
+  loaded: Promise<void>;
+  /** Bumped by every change of `entries`. */
+  version: number;
 }
 
-function descending(field: string) {
-  return (a: StoredDoc, b: StoredDoc): number => {
-    const c = compareValues(b.data[field] as Json, a.data[field] as Json);
-    if (c !== 0) return c;
-    return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
-  };
-}
-
-/** First position in `arr` (sorted by `cmp`) whose element sorts after `doc`. */
-function upperBound(arr: StoredDoc[], doc: StoredDoc, cmp: (a: StoredDoc, b: StoredDoc) => number) {
-  let lo = 0;
-  let hi = arr.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(arr[mid], doc) <= 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function lowerBound(arr: StoredDoc[], doc: StoredDoc, cmp: (a: StoredDoc, b: StoredDoc) => number) {
-  let lo = 0;
-  let hi = arr.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(arr[mid], doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function makeDoc(id: string, dataText: string, createdBy: string): StoredDoc {
-  return {
-    id,
-    data: JSON.parse(dataText) as WireData,
-    json: `{"id":${JSON.stringify(id)},"data":${dataText}}`,
-    createdBy,
-  };
+export interface StoreOptions {
+  /** Bytes of single documents kept in memory. */
+  cacheBytes?: number;
 }
 
 export function splitDocPath(path: string): { collection: string; id: string } {
@@ -134,13 +132,19 @@ export function checkQuery(q: unknown): asserts q is WireQuery {
   if (typeof query.field !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]{0,255}$/.test(query.field)) {
     throw new StoreError('invalid-argument', 'The order field must be a plain field name');
   }
+  if (query.field !== ORDER_FIELD) {
+    throw new StoreError('invalid-argument', `Queries can be ordered only by "${ORDER_FIELD}"`);
+  }
   if (
     query.limit !== undefined &&
     (!Number.isInteger(query.limit) ||
       (query.limit as number) < 1 ||
-      (query.limit as number) > 10000)
+      (query.limit as number) > MAX_RESULT)
   ) {
-    throw new StoreError('invalid-argument', 'limit must be a whole number from 1 to 10000');
+    throw new StoreError(
+      'invalid-argument',
+      `limit must be a whole number from 1 to ${MAX_RESULT}`,
+    );
   }
   for (const c of ['startAfter', 'endAt'] as const) {
     if (query[c] !== undefined && (typeof query[c] !== 'string' || !SEGMENT.test(query[c]))) {
@@ -149,77 +153,110 @@ export function checkQuery(q: unknown): asserts q is WireQuery {
   }
 }
 
+function toStored(row: Row): StoredDoc {
+  return {
+    id: row.id,
+    dataText: row.data,
+    createdBy: row.created_by,
+    key: row.sent_at_key,
+    seq: Number(row.seq),
+  };
+}
+
+const entryOf = (id: string, key: string, seq: number): Entry => ({
+  id,
+  key,
+  seq,
+  idJson: JSON.stringify(id),
+});
+
+/** Index at which `p` goes into `entries` (newest first). */
+function insertionPoint(entries: Entry[], p: Position): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (comparePositions(entries[mid], p) > 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function inRange(g: Group, p: Position): boolean {
+  if (g.after && comparePositions(p, g.after) >= 0) return false;
+  if (g.end && comparePositions(p, g.end) < 0) return false;
+  return true;
+}
+
 export class DocumentStore {
-  private collections = new Map<string, Collection>();
-  private loading = new Map<string, Promise<Collection>>();
+  private readonly table: DocumentTable;
+  private readonly cache: ByteLru<StoredDoc>;
   private groups = new Map<string, Group>();
   private groupsById = new Map<number, Group>();
+  private byCollection = new Map<string, Set<Group>>();
   private writing = new Map<string, Promise<unknown>>();
+  private hooks = new Set<(change: CommittedChange) => void>();
   private nextGroup = 1;
   private clock = createCommitClock();
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(private db: Kysely<any>) {}
-
-  private async collection(path: string): Promise<Collection> {
-    const ready = this.collections.get(path);
-    if (ready) return ready;
-    let p = this.loading.get(path);
-    if (!p) {
-      p = (async () => {
-        const rows = (await this.db
-          .selectFrom(DOCUMENTS_TABLE)
-          .select(['id', 'data', 'created_by'])
-          .where('collection', '=', path)
-          .execute()) as { id: string; data: string; created_by: string }[];
-        const coll: Collection = { docs: new Map(), indexes: new Map(), groups: new Set() };
-        for (const r of rows) coll.docs.set(r.id, makeDoc(r.id, r.data, r.created_by));
-        this.collections.set(path, coll);
-        this.loading.delete(path);
-        return coll;
-      })();
-      p.catch(() => this.loading.delete(path));
-      this.loading.set(path, p);
-    }
-    return p;
-  }
-
-  private index(coll: Collection, field: string): StoredDoc[] {
-    let idx = coll.indexes.get(field);
-    if (!idx) {
-      idx = [...coll.docs.values()].filter((d) => field in d.data).sort(descending(field));
-      coll.indexes.set(field, idx);
-    }
-    return idx;
-  }
-
-  private evaluate(coll: Collection, q: WireQuery): StoredDoc[] {
-    const idx = this.index(coll, q.field);
-    const cmp = descending(q.field);
-    const cursor = (id: string, name: string): StoredDoc => {
-      const d = coll.docs.get(id);
-      if (!d || !(q.field in d.data)) {
-        throw new StoreError('invalid-argument', `${name} document "${id}" is not in the query`);
-      }
-      return d;
-    };
-    const start = q.startAfter ? upperBound(idx, cursor(q.startAfter, 'startAfter'), cmp) : 0;
-    let end = q.endAt ? upperBound(idx, cursor(q.endAt, 'endAt'), cmp) : idx.length;
-    if (q.limit !== undefined) end = Math.min(end, start + q.limit);
-    return idx.slice(start, Math.max(start, end));
+  constructor(db: Kysely<any>, options: StoreOptions = {}) {
+    this.table = new DocumentTable(db);
+    this.cache = new ByteLru<StoredDoc>(
+      options.cacheBytes ?? 16 * 1024 * 1024,
+      (path, d) => 2 * (path.length + d.id.length + d.dataText.length + (d.key?.length ?? 0)) + 96,
+    );
   }
 
   async get(path: string): Promise<StoredDoc | null> {
+    const hit = this.cache.get(path);
+    if (hit) return hit;
     const { collection, id } = splitDocPath(path);
-    const coll = await this.collection(collection);
-    return coll.docs.get(id) ?? null;
+    const row = await this.table.get(collection, id);
+    if (!row) return null;
+    return this.remember(path, toStored(row));
   }
 
-  async query(q: WireQuery): Promise<StoredDoc[]> {
-    return this.evaluate(await this.collection(q.path), q);
+  /** Caches `doc` unless a write committed meanwhile has put a newer version there. */
+  private remember(path: string, doc: StoredDoc): StoredDoc {
+    const newer = this.cache.get(path);
+    if (newer && newer.seq >= doc.seq) return newer;
+    this.cache.set(path, doc);
+    return doc;
   }
 
-  /** Encodes `data` for storage, or throws StoreError. Returns the text and its size. */
+  /** Where the document `id` stands in queries of `collection`; refuses one it would not show in. */
+  private async position(collection: string, id: string, name: string): Promise<Position> {
+    const d = await this.get(`${collection}/${id}`);
+    if (!d || d.key === null) {
+      throw new StoreError('invalid-argument', `${name} document "${id}" is not in the query`);
+    }
+    return { key: d.key, id };
+  }
+
+  private async range(q: WireQuery): Promise<{ after?: Position; end?: Position }> {
+    return {
+      after: q.startAfter ? await this.position(q.path, q.startAfter, 'startAfter') : undefined,
+      end: q.endAt ? await this.position(q.path, q.endAt, 'endAt') : undefined,
+    };
+  }
+
+  private tooMany(): StoreError {
+    return new StoreError(
+      'resource-exhausted',
+      `A query covers at most ${MAX_RESULT} documents; ask for fewer with a limit or cursor`,
+    );
+  }
+
+  /** The query's documents as `{"id","data"}` texts, newest first. */
+  async query(q: WireQuery): Promise<string[]> {
+    const range = await this.range(q);
+    const rows = await this.table.range(q.path, { ...range, limit: q.limit ?? MAX_RESULT + 1 });
+    if (rows.length > MAX_RESULT) throw this.tooMany();
+    return rows.map((r) => docJson(r.id, r.data));
+  }
+
+  /** Encodes `data` for storage, or throws StoreError. Returns it with its size. */
   prepare(data: unknown): { data: WireData; bytes: number } {
     try {
       checkData(data);
@@ -230,23 +267,31 @@ export class DocumentStore {
     return { data, bytes: Buffer.byteLength(JSON.stringify(data)) };
   }
 
+  private stamp(data: WireData): { text: string; key: string | null } {
+    const filled = fillServerTimestamps(data, this.clock());
+    return { text: JSON.stringify(filled), key: documentKey(filled) };
+  }
+
   /**
-   * Writes the document; `create` refuses an existing id unless the same user created it
-   * by add (a retried add), which then succeeds without a second write.
+   * Adds a new document. An id already taken is refused, unless the same user created it
+   * (a retried add), which then succeeds without a second write.
    */
-  write(
-    path: string,
-    data: WireData,
-    uid: string,
-    mode: 'create' | 'set',
-    exists?: (existing: StoredDoc | null) => void,
-  ): Promise<void> {
-    // Writes of one document run one after another, so the cache follows the commit order.
+  async add(path: string, data: WireData, uid: string): Promise<void> {
+    const { collection, id } = splitDocPath(path);
+    const { text, key } = this.stamp(data);
+    const seq = await this.table.create({ collection, id, data: text, createdBy: uid, key });
+    if (seq === null) {
+      const existing = await this.get(path);
+      if (existing?.createdBy === uid) return;
+      throw new StoreError('already-exists', `Document "${id}" already exists`);
+    }
+    this.commit({ collection, id, seq, data: text, key, createdBy: uid, created: true });
+  }
+
+  /** Runs the writes of one document one after another, so they commit in the order made. */
+  private serial<T>(path: string, write: () => Promise<T>): Promise<T> {
     const before = this.writing.get(path) ?? Promise.resolve();
-    const run = before.then(
-      () => this.writeNow(path, data, uid, mode, exists),
-      () => this.writeNow(path, data, uid, mode, exists),
-    );
+    const run = before.then(write, write);
     this.writing.set(path, run);
     const cleanup = () => {
       if (this.writing.get(path) === run) this.writing.delete(path);
@@ -255,113 +300,240 @@ export class DocumentStore {
     return run;
   }
 
-  private async writeNow(
+  /** Writes the whole document; `check` sees the stored one first and may refuse by throwing. */
+  set(
     path: string,
     data: WireData,
     uid: string,
-    mode: 'create' | 'set',
-    exists?: (existing: StoredDoc | null) => void,
+    check?: (existing: StoredDoc | null) => void,
   ): Promise<void> {
-    const { collection, id } = splitDocPath(path);
-    const coll = await this.collection(collection);
-    const existing = coll.docs.get(id) ?? null;
-    exists?.(existing);
-    if (mode === 'create' && existing) {
-      if (existing.createdBy === uid) return;
-      throw new StoreError('already-exists', `Document "${id}" already exists`);
-    }
-    const text = JSON.stringify(fillServerTimestamps(data, this.clock()));
-    const row = { collection, id, data: text, created_by: existing?.createdBy ?? uid };
-    await this.db
-      .insertInto(DOCUMENTS_TABLE)
-      .values(row)
-      .onConflict((oc) => oc.columns(['collection', 'id']).doUpdateSet({ data: text }))
-      .execute();
-    this.apply(coll, makeDoc(id, text, row.created_by));
+    return this.serial(path, async () => {
+      const { collection, id } = splitDocPath(path);
+      const existing = await this.get(path);
+      check?.(existing);
+      const { text, key } = this.stamp(data);
+      const createdBy = existing?.createdBy ?? uid;
+      const seq = await this.table.upsert({ collection, id, data: text, createdBy, key });
+      this.commit({ collection, id, seq, data: text, key, createdBy, created: !existing });
+    });
   }
 
   /** Deletes the document; `check` sees the stored one first and may refuse by throwing. */
   remove(path: string, check?: (existing: StoredDoc | null) => void): Promise<void> {
-    const before = this.writing.get(path) ?? Promise.resolve();
-    const run = before.then(
-      () => this.removeNow(path, check),
-      () => this.removeNow(path, check),
-    );
-    this.writing.set(path, run);
-    const cleanup = () => {
-      if (this.writing.get(path) === run) this.writing.delete(path);
-    };
-    run.then(cleanup, cleanup);
-    return run;
+    return this.serial(path, async () => {
+      const { collection, id } = splitDocPath(path);
+      check?.(await this.get(path));
+      const gone = await this.table.remove(collection, id);
+      if (!gone) return;
+      const change = { collection, id, seq: gone.seq, data: null, key: null, created: false };
+      this.commit({ ...change, createdBy: gone.created_by });
+    });
   }
 
-  private async removeNow(path: string, check?: (existing: StoredDoc | null) => void) {
-    const { collection, id } = splitDocPath(path);
-    const coll = await this.collection(collection);
-    const existing = coll.docs.get(id) ?? null;
-    check?.(existing);
-    if (!existing) return;
-    await this.db
-      .deleteFrom(DOCUMENTS_TABLE)
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .execute();
-    this.apply(coll, existing, true);
+  /** Watches the changes this instance commits (to pass them to other instances). */
+  onCommit(hook: (change: CommittedChange) => void): () => void {
+    this.hooks.add(hook);
+    return () => this.hooks.delete(hook);
   }
 
-  private apply(coll: Collection, doc: StoredDoc, removed = false): void {
-    const old = coll.docs.get(doc.id);
-    if (removed) coll.docs.delete(doc.id);
-    else coll.docs.set(doc.id, doc);
-    for (const [field, idx] of coll.indexes) {
-      const cmp = descending(field);
-      if (old && field in old.data) {
-        const at = lowerBound(idx, old, cmp);
-        if (idx[at] === old) idx.splice(at, 1);
+  private commit(change: CommittedChange): void {
+    this.documentCommitted(change);
+    for (const hook of this.hooks) hook(change);
+  }
+
+  /**
+   * A document was committed, here or by another instance on the same database: updates the
+   * cache and every live query of its collection. Applying a change twice, or an older one
+   * after a newer, changes nothing.
+   */
+  documentCommitted(change: CommittedChange): void {
+    const path = `${change.collection}/${change.id}`;
+    const cached = this.cache.get(path);
+    if (change.data === null) this.cache.delete(path);
+    else if (!cached || cached.seq < change.seq) {
+      this.cache.set(path, {
+        id: change.id,
+        dataText: change.data,
+        createdBy: change.createdBy,
+        key: change.key,
+        seq: change.seq,
+      });
+    }
+    for (const g of this.byCollection.get(change.collection) ?? []) {
+      if (g.buffered) {
+        g.buffered.push(change);
+        continue;
       }
-      if (!removed && field in doc.data) idx.splice(upperBound(idx, doc, cmp), 0, doc);
+      const before = g.entries;
+      const outcome = this.apply(g, change, change.created);
+      if (outcome === 'refill') void this.load(g, before, false);
+      else if (outcome === 'changed') this.broadcast(g, before, new Map([[change.id, change]]));
     }
-    for (const g of coll.groups) this.refresh(g);
   }
 
-  private refresh(g: Group): void {
-    let next: StoredDoc[];
-    try {
-      next = this.evaluate(g.coll, g.query);
-    } catch {
-      return;
+  /**
+   * Applies one change to the window of `g`. 'refill' when a document left a full window, so
+   * that the next one must come from SQL.
+   */
+  private apply(g: Group, c: CommittedChange, isNew: boolean): 'same' | 'changed' | 'refill' {
+    const entries = g.entries;
+    const at = isNew ? -1 : entries.findIndex((e) => e.id === c.id);
+    if (at >= 0 && entries[at].seq >= c.seq && c.data !== null) return 'same';
+    const full = g.limit !== undefined && entries.length >= g.limit;
+    const pos = c.key !== null ? { key: c.key, id: c.id } : null;
+    const next = entries.slice();
+    if (at >= 0) next.splice(at, 1);
+    if (pos && inRange(g, pos)) {
+      const where = insertionPoint(next, pos);
+      // A new document delivered twice is already in place.
+      if (isNew && next[where]?.id === c.id) return 'same';
+      if (!full || where < next.length) {
+        next.splice(where, 0, entryOf(c.id, c.key!, c.seq));
+        if (g.limit !== undefined && next.length > g.limit) next.pop();
+      } else if (at >= 0) {
+        return 'refill';
+      }
+    } else if (at >= 0 && full) {
+      return 'refill';
     }
-    const prev = g.result;
-    if (next.length === prev.length && next.every((d, i) => d === prev[i])) return;
-    const held = new Set(prev);
-    g.result = next;
-    const parts = next.map((d) => (held.has(d) ? JSON.stringify(d.id) : d.json));
+    if (at < 0 && next.length === entries.length && next.every((e, i) => e === entries[i])) {
+      return 'same';
+    }
+    g.entries = next;
+    g.version += 1;
+    return 'changed';
+  }
+
+  /** Sends the window of `g` to its members; documents not in `before` go whole. */
+  private broadcast(g: Group, before: Entry[], texts: Map<string, { data: string | null }>): void {
+    if (g.members.size === 0) return;
+    const held = new Map(before.map((e) => [e.id, e.seq]));
+    const parts = g.entries.map((e) => {
+      if (held.get(e.id) === e.seq) return e.idJson;
+      const text = texts.get(e.id)?.data;
+      return text ? docJson(e.id, text) : e.idJson;
+    });
     const frame = `{"t":"snap","q":${g.id},"docs":[${parts.join(',')}]}`;
     for (const m of g.members.keys()) m.send(frame);
   }
 
-  /** Joins `member` to the group of `q`; sends its current result at once. */
+  /**
+   * (Re)loads the window of `g` from SQL. Changes committed meanwhile are buffered and then
+   * replayed, so none is lost whether or not the read saw it. Members get the new window
+   * relative to `before`, the one they hold. A failed first load fails the joins waiting for
+   * it; a failed reload leaves the window as it was.
+   */
+  private load(g: Group, before: Entry[], first: boolean): Promise<void> {
+    const run = async () => {
+      for (;;) {
+        g.buffered = [];
+        let rows: Row[];
+        try {
+          rows = await this.table.range(g.collection, {
+            after: g.after,
+            end: g.end,
+            limit: g.limit ?? MAX_RESULT + 1,
+          });
+        } catch (e) {
+          g.buffered = null;
+          throw e;
+        }
+        if (g.limit === undefined && rows.length > MAX_RESULT) {
+          g.buffered = null;
+          throw this.tooMany();
+        }
+        const texts = new Map<string, { data: string | null }>();
+        g.entries = rows.map((r) => {
+          texts.set(r.id, { data: r.data });
+          // The joins that follow read the window's documents from the cache.
+          this.remember(`${g.collection}/${r.id}`, toStored(r));
+          return entryOf(r.id, r.sent_at_key!, Number(r.seq));
+        });
+        g.version += 1;
+        const replay = g.buffered;
+        g.buffered = null;
+        let again = false;
+        for (const c of replay) {
+          texts.set(c.id, c);
+          if (this.apply(g, c, false) === 'refill') again = true;
+        }
+        if (again) continue;
+        this.broadcast(g, before, texts);
+        return;
+      }
+    };
+    const loaded = run();
+    g.loaded = first ? loaded : loaded.catch(() => undefined);
+    return g.loaded;
+  }
+
+  /** The window of `g` with every document whole, for a member joining it. */
+  private async fullWindow(g: Group): Promise<string> {
+    const texts = new Map<string, { seq: number; data: string }>();
+    for (;;) {
+      const missing: string[] = [];
+      for (const e of g.entries) {
+        // A newer version than the window knows is fine: its change is on the way, and the
+        // member then gets it whole again.
+        if ((texts.get(e.id)?.seq ?? -1) >= e.seq) continue;
+        const hit = this.cache.get(`${g.collection}/${e.id}`);
+        if (hit && hit.seq >= e.seq) texts.set(e.id, { seq: hit.seq, data: hit.dataText });
+        else missing.push(e.id);
+      }
+      if (missing.length === 0) {
+        const parts = g.entries.map((e) => docJson(e.id, texts.get(e.id)!.data));
+        return `{"t":"snap","q":${g.id},"docs":[${parts.join(',')}]}`;
+      }
+      for (let i = 0; i < missing.length; i += 500) {
+        const rows = await this.table.getMany(g.collection, missing.slice(i, i + 500));
+        for (const r of rows) texts.set(r.id, { seq: Number(r.seq), data: r.data });
+      }
+      // Then look again at what the window holds now: it may have changed while reading.
+    }
+  }
+
+  /** Joins `member` to the group of `q` and sends it the current window at once. */
   async listen(q: WireQuery, member: Member, onGroup: (id: number) => void): Promise<number> {
-    const coll = await this.collection(q.path);
-    const key = JSON.stringify([
-      q.path,
-      q.field,
-      q.limit ?? null,
-      q.startAfter ?? null,
-      q.endAt ?? null,
-    ]);
+    const key = JSON.stringify([q.path, q.limit ?? null, q.startAfter ?? null, q.endAt ?? null]);
     let g = this.groups.get(key);
     if (!g) {
-      const result = this.evaluate(coll, q);
-      g = { id: this.nextGroup++, key, query: q, coll, result, members: new Map() };
-      this.groups.set(key, g);
-      this.groupsById.set(g.id, g);
-      coll.groups.add(g);
+      const range = await this.range(q);
+      g = this.groups.get(key);
+      if (!g) {
+        g = {
+          id: this.nextGroup++,
+          key,
+          collection: q.path,
+          limit: q.limit,
+          ...range,
+          entries: [],
+          members: new Map(),
+          joining: 0,
+          buffered: [],
+          loaded: Promise.resolve(),
+          version: 0,
+        };
+        this.groups.set(key, g);
+        this.groupsById.set(g.id, g);
+        let set = this.byCollection.get(q.path);
+        if (!set) this.byCollection.set(q.path, (set = new Set()));
+        set.add(g);
+        this.load(g, [], true).catch(() => undefined);
+      }
     }
-    g.members.set(member, (g.members.get(member) ?? 0) + 1);
-    onGroup(g.id);
-    member.send(`{"t":"snap","q":${g.id},"docs":[${g.result.map((d) => d.json).join(',')}]}`);
-    return g.id;
+    const group = g;
+    group.joining += 1;
+    try {
+      await group.loaded;
+      const frame = await this.fullWindow(group);
+      group.members.set(member, (group.members.get(member) ?? 0) + 1);
+      onGroup(group.id);
+      member.send(frame);
+      return group.id;
+    } finally {
+      group.joining -= 1;
+      this.dropIfUnused(group);
+    }
   }
 
   /** One listener of `member` on group `id` ends. */
@@ -371,15 +543,27 @@ export class DocumentStore {
     const n = (g.members.get(member) ?? 0) - 1;
     if (n > 0) g.members.set(member, n);
     else g.members.delete(member);
-    if (g.members.size === 0) {
-      this.groups.delete(g.key);
-      this.groupsById.delete(g.id);
-      g.coll.groups.delete(g);
-    }
+    this.dropIfUnused(g);
   }
 
-  /** Size of the cache, for tests and the benchmark. */
-  stats(): { collections: number; groups: number } {
-    return { collections: this.collections.size, groups: this.groups.size };
+  private dropIfUnused(g: Group): void {
+    if (g.members.size > 0 || g.joining > 0) return;
+    if (this.groups.get(g.key) === g) this.groups.delete(g.key);
+    this.groupsById.delete(g.id);
+    const set = this.byCollection.get(g.collection);
+    set?.delete(g);
+    if (set?.size === 0) this.byCollection.delete(g.collection);
+  }
+
+  /** What the store holds in memory, for tests and the benchmark. */
+  stats(): { groups: number; windowEntries: number; cachedDocs: number; cacheBytes: number } {
+    let windowEntries = 0;
+    for (const g of this.groupsById.values()) windowEntries += g.entries.length;
+    return {
+      groups: this.groupsById.size,
+      windowEntries,
+      cachedDocs: this.cache.size,
+      cacheBytes: this.cache.bytes,
+    };
   }
 }

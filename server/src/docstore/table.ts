@@ -1,0 +1,169 @@
+// The SQL side of the document store: one row per document, with the order key of its
+// `sent_at` (indexed per collection) and a commit sequence that grows with every write.
+// Statements are fixed texts per dialect, so nothing is built per call.
+import { CompiledQuery, type Kysely } from 'kysely';
+
+import { type DbDialect, dbDialect } from '../db/index.js';
+import type { Position } from './keys.js';
+
+export const DOCUMENTS_TABLE = 'docstore_documents';
+export const SEQUENCE = 'docstore_seq';
+// PostgreSQL: writers take this transaction lock before drawing their sequence number, so
+// numbers are handed out in commit order and a reader catching up by sequence misses none.
+const COMMIT_LOCK = 0x6b75766f;
+
+export interface Row {
+  id: string;
+  data: string;
+  created_by: string;
+  sent_at_key: string | null;
+  seq: number;
+}
+
+export interface NewRow {
+  collection: string;
+  id: string;
+  data: string;
+  createdBy: string;
+  key: string | null;
+}
+
+export interface Range {
+  /** Only documents ordered after (older than) this position. */
+  after?: Position;
+  /** Only documents down to and including this position. */
+  end?: Position;
+  limit: number;
+}
+
+const COLUMNS = 'id, data, created_by, sent_at_key, seq';
+
+function statements(dialect: DbDialect) {
+  const nextSeq =
+    dialect === 'postgres'
+      ? `nextval('${SEQUENCE}')`
+      : `(select coalesce(max(seq), 0) + 1 from ${DOCUMENTS_TABLE})`;
+  const insertHead = `insert into ${DOCUMENTS_TABLE} (collection, id, data, created_by, sent_at_key, seq)`;
+  const insertValues =
+    dialect === 'postgres'
+      ? `with l as (select pg_advisory_xact_lock(${COMMIT_LOCK})) ${insertHead}
+         select ?, ?, ?, ?, ?, ${nextSeq} from l`
+      : `${insertHead} values (?, ?, ?, ?, ?, ${nextSeq})`;
+  const base = `select ${COLUMNS} from ${DOCUMENTS_TABLE}
+    where collection = ? and sent_at_key is not null`;
+  const order = 'order by sent_at_key desc, id desc limit ?';
+  return {
+    get: `select ${COLUMNS} from ${DOCUMENTS_TABLE} where collection = ? and id = ?`,
+    create: `${insertValues} on conflict (collection, id) do nothing returning seq`,
+    upsert: `${insertValues} on conflict (collection, id) do update set data = excluded.data,
+      sent_at_key = excluded.sent_at_key, seq = excluded.seq returning seq`,
+    remove: `delete from ${DOCUMENTS_TABLE} where collection = ? and id = ? returning seq, created_by`,
+    range: {
+      none: `${base} ${order}`,
+      after: `${base} and (sent_at_key, id) < (?, ?) ${order}`,
+      end: `${base} and (sent_at_key, id) >= (?, ?) ${order}`,
+      both: `${base} and (sent_at_key, id) < (?, ?) and (sent_at_key, id) >= (?, ?) ${order}`,
+    },
+  };
+}
+
+/** `?` placeholders become `$1, $2, ...` for PostgreSQL. */
+function numbered(text: string): string {
+  let n = 0;
+  return text.replace(/\?/g, () => `$${++n}`);
+}
+
+export class DocumentTable {
+  private readonly sql: ReturnType<typeof statements>;
+  private readonly dialect: DbDialect;
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(private readonly db: Kysely<any>) {
+    this.dialect = dbDialect(db);
+    const raw = statements(this.dialect);
+    const fix = (t: string) => (this.dialect === 'postgres' ? numbered(t) : t);
+    this.sql = {
+      get: fix(raw.get),
+      create: fix(raw.create),
+      upsert: fix(raw.upsert),
+      remove: fix(raw.remove),
+      range: {
+        none: fix(raw.range.none),
+        after: fix(raw.range.after),
+        end: fix(raw.range.end),
+        both: fix(raw.range.both),
+      },
+    };
+  }
+
+  private async run<R>(text: string, params: unknown[]): Promise<R[]> {
+    const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, params));
+    return result.rows;
+  }
+
+  async get(collection: string, id: string): Promise<Row | undefined> {
+    return (await this.run<Row>(this.sql.get, [collection, id]))[0];
+  }
+
+  /** The documents of `collection` among `ids`, in no particular order. */
+  async getMany(collection: string, ids: string[]): Promise<Row[]> {
+    if (ids.length === 0) return [];
+    const marks = ids.map(() => '?').join(', ');
+    let text = `select ${COLUMNS} from ${DOCUMENTS_TABLE} where collection = ? and id in (${marks})`;
+    if (this.dialect === 'postgres') text = numbered(text);
+    return this.run<Row>(text, [collection, ...ids]);
+  }
+
+  /** Documents of `collection` that have the order field, newest first, within `range`. */
+  range(collection: string, range: Range): Promise<Row[]> {
+    const { after, end, limit } = range;
+    if (after && end) {
+      return this.run<Row>(this.sql.range.both, [
+        collection,
+        after.key,
+        after.id,
+        end.key,
+        end.id,
+        limit,
+      ]);
+    }
+    if (after) return this.run<Row>(this.sql.range.after, [collection, after.key, after.id, limit]);
+    if (end) return this.run<Row>(this.sql.range.end, [collection, end.key, end.id, limit]);
+    return this.run<Row>(this.sql.range.none, [collection, limit]);
+  }
+
+  /** Inserts a new document; its commit sequence, or null when the id is taken. */
+  async create(row: NewRow): Promise<number | null> {
+    const rows = await this.run<{ seq: number }>(this.sql.create, [
+      row.collection,
+      row.id,
+      row.data,
+      row.createdBy,
+      row.key,
+    ]);
+    return rows.length ? Number(rows[0].seq) : null;
+  }
+
+  /** Writes the document whether or not it exists; its commit sequence. */
+  async upsert(row: NewRow): Promise<number> {
+    const rows = await this.run<{ seq: number }>(this.sql.upsert, [
+      row.collection,
+      row.id,
+      row.data,
+      row.createdBy,
+      row.key,
+    ]);
+    return Number(rows[0].seq);
+  }
+
+  async remove(
+    collection: string,
+    id: string,
+  ): Promise<{ seq: number; created_by: string } | undefined> {
+    const rows = await this.run<{ seq: number; created_by: string }>(this.sql.remove, [
+      collection,
+      id,
+    ]);
+    return rows[0] && { seq: Number(rows[0].seq), created_by: rows[0].created_by };
+  }
+}
