@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import type { PressableProps, StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import type { PressableProps, StyleProp, TextStyle, View, ViewStyle } from 'react-native';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { COLORS, FONT_SIZE, FONTS } from '../constants';
@@ -11,6 +11,8 @@ export interface AppButtonProps extends Omit<PressableProps, 'style' | 'children
   disable?: boolean;
   isLoading?: boolean;
   textStyle?: StyleProp<TextStyle>;
+  /** The pressable itself, e.g. to move the focus to it. */
+  ref?: Ref<View>;
 }
 
 // Loading only swaps the label for a spinner: presses still reach onPress unless `disable` is set.

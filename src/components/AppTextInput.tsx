@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useState } from 'react';
 import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 import { StyleSheet, TextInput, View } from 'react-native';
@@ -21,6 +21,8 @@ export interface AppTextInputProps extends Omit<
   onChangeTextHandler?: (text: string) => void;
   type?: InputType;
   error?: boolean;
+  /** The text field itself, e.g. to move the focus to it. */
+  ref?: Ref<TextInput>;
 }
 
 export function capitalizeWords(text: string): string {
@@ -45,6 +47,7 @@ export function AppTextInput({
   error = false,
   onFocus,
   onBlur,
+  ref,
   ...rest
 }: AppTextInputProps) {
   const [text, setText] = useState('');
@@ -66,6 +69,7 @@ export function AppTextInput({
 
   const field = (
     <TextInput
+      ref={ref}
       accessibilityLabel={capitalizeWords(label)}
       {...rest}
       value={text}
@@ -137,5 +141,7 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.REGULAR,
     color: COLORS.COLOR_BLACK,
     padding: 0,
+    // The box's border and the lifted label show the focus; a browser ring would double it.
+    outlineWidth: 0,
   },
 });

@@ -20,7 +20,8 @@ export function DismissKeyboard({ children }: DismissKeyboardProps) {
     if (!pressedTextField(event)) Keyboard.dismiss();
   };
   return (
-    <TouchableWithoutFeedback accessible={false} onPress={handlePress}>
+    // Not a stop of its own for Tab on the web: the controls inside are.
+    <TouchableWithoutFeedback accessible={false} focusable={false} onPress={handlePress}>
       {children}
     </TouchableWithoutFeedback>
   );

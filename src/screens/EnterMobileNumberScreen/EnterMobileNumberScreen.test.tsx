@@ -12,7 +12,9 @@ import { deferred, testServerForFile } from '../../../test/testServer';
 import { navigate } from '../../navigation/navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
+import { FAILURE_TEXT } from '../../state/actions';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { SIGN_IN_TEXT } from '../useSignInError';
 
 let log: jest.SpyInstance;
 
@@ -177,9 +179,13 @@ describe('EnterMobileNumberScreen Continue', () => {
   });
 
   it.each([
-    ['the request fails', { status: 429, body: { message: 'Too many requests' } }],
-    ['the answer has no id', { body: { ok: true } }],
-  ])('stays on the form with the number when %s', async (_case, answer) => {
+    [
+      'the request fails',
+      { status: 429, body: { message: 'Too many requests' } },
+      'Too many requests',
+    ],
+    ['the answer has no id', { body: { ok: true } }, FAILURE_TEXT.register],
+  ])('stays on the form with the number when %s, saying why', async (_case, answer, line) => {
     server.route('POST /v1/user/register', answer);
     const { store } = await showForm();
     fireEvent.changeText(field(), '9876543210');
@@ -190,6 +196,30 @@ describe('EnterMobileNumberScreen Continue', () => {
     expect(field().props.value).toBe('9876543210');
     expect(continueDisabled()).toBe(false);
     expect(screen.getByText('Continue')).toBeTruthy();
+    expect(screen.getByTestId('mobile-error')).toHaveTextContent(line);
+    expect(store.getState().message.message).toBe(line);
+    // Typing again takes the line away.
+    fireEvent.changeText(field(), '987654321');
+    expect(screen.queryByTestId('mobile-error')).toBeNull();
+    expect(store.getState().message.message).toBe('');
+  });
+
+  it('says the server cannot be reached when it cannot', async () => {
+    renderNavigation({ apiBaseUrl: 'http://127.0.0.1:1' });
+    await screen.findByText('Enter Your Mobile Number');
+    fireEvent.changeText(field(), '9876543210');
+    fireEvent(field(), 'submitEditing');
+    expect(await screen.findByTestId('mobile-error')).toHaveTextContent(SIGN_IN_TEXT.NETWORK);
+  });
+
+  it('sends the number with Enter once it is complete', async () => {
+    await showForm();
+    fireEvent.changeText(field(), '987654321');
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), '9876543210');
+    fireEvent(field(), 'submitEditing');
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.ENTER_OTP_SCREEN));
+    expect(server.requestsTo('POST /v1/user/register')).toHaveLength(1);
   });
 });
 

@@ -12,6 +12,7 @@ import { LOADING_STOP } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
 import { useExitConfirmation } from '../useExitConfirmation';
+import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { MobileNumberInput } from './MobileNumberInput';
 
 const logo = require('../../images/logo.png');
@@ -29,6 +30,7 @@ export function EnterMobileNumberScreen({
   const loading = useAppSelector((state) => state.loading);
   const [mobileNumber, setMobileNumber] = useState('');
   const [logoOnly, setLogoOnly] = useState(true);
+  const error = useSignInError();
 
   // The flag may turn true after a first check; every check reads its current value.
   const notificationClicked = useRef(isNotificationClicked);
@@ -81,11 +83,23 @@ export function EnterMobileNumberScreen({
       const answer = store.getState().message.message;
       const id = typeof answer === 'object' && answer !== null ? answer.id : undefined;
       dispatch({ type: LOADING_STOP });
+      error.clear();
       navigation.navigate(SCREENS.ENTER_OTP_SCREEN, { userId: String(id), mobileNumber });
-    } catch (error) {
-      logFailure(error);
+    } catch (failure) {
+      logFailure(failure);
       dispatch({ type: LOADING_STOP });
+      error.showFailure(failure);
     }
+  };
+
+  const handleNumberChange = (digits: string) => {
+    setMobileNumber(digits);
+    error.clear();
+  };
+
+  // Enter in the field does what "Continue" does, once the number is complete.
+  const handleSubmit = () => {
+    if (!continueDisabled && !loading) void handleContinue();
   };
 
   return (
@@ -112,7 +126,11 @@ export function EnterMobileNumberScreen({
                 accessibilityLabel="Kuvo"
               />
               <AppText style={styles.label}>Enter Your Mobile Number</AppText>
-              <MobileNumberInput onChangeTextHandler={setMobileNumber} />
+              <MobileNumberInput
+                onChangeTextHandler={handleNumberChange}
+                onSubmitEditing={handleSubmit}
+              />
+              <SignInErrorLine testID="mobile-error" line={error.line} />
             </View>
             <AppText style={styles.hint}>
               We need your Mobile Number for Registration purpose only. Your information will remain

@@ -6,6 +6,8 @@ import { CountrySelector } from './CountrySelector';
 
 export interface MobileNumberInputProps {
   onChangeTextHandler?: (digits: string) => void;
+  /** Enter (or the keyboard's submit key) in the field. */
+  onSubmitEditing?: () => void;
 }
 
 /**
@@ -16,7 +18,10 @@ export function cleanMobileNumber(text: string): string {
   return text.slice(0, PHONE_NUMBER_LENGTH).replace(/[^0-9]/g, '');
 }
 
-export function MobileNumberInput({ onChangeTextHandler }: MobileNumberInputProps) {
+export function MobileNumberInput({
+  onChangeTextHandler,
+  onSubmitEditing,
+}: MobileNumberInputProps) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
 
@@ -39,6 +44,9 @@ export function MobileNumberInput({ onChangeTextHandler }: MobileNumberInputProp
         onChangeText={handleChangeText}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmitEditing}
+        autoComplete="tel-national"
+        textContentType="telephoneNumber"
         keyboardType="numeric"
         inputMode="numeric"
         maxLength={PHONE_NUMBER_LENGTH}

@@ -13,6 +13,7 @@ import { COLORS } from '../../constants';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
+import { FAILURE_TEXT } from '../../state/actions';
 
 let log: jest.SpyInstance;
 
@@ -122,8 +123,22 @@ describe('EnterOtpScreen boxes', () => {
       true,
     ],
     [
-      'a paste keeps only the first character',
+      'a paste of a whole code fills all four boxes',
       [[1, '5678']],
+      ['5', '6', '7', '8'],
+      [true, true, true, true],
+      false,
+    ],
+    [
+      'a code filled into a later box, with other characters, fills all four',
+      [[3, ' 12-34 ']],
+      ['1', '2', '3', '4'],
+      [true, true, true, true],
+      false,
+    ],
+    [
+      'a paste of fewer digits than a code keeps only the first character',
+      [[1, '567']],
       ['5', '', '', ''],
       [true, false, false, false],
       true,
@@ -199,9 +214,13 @@ describe('EnterOtpScreen Verify', () => {
   });
 
   it.each([
-    ['a wrong code', { status: 400, body: { message: 'Wrong OTP' } }],
-    ['an answer without token', { body: { ok: true } }],
-  ])('keeps the user on the screen with the digits after %s', async (_case, answer) => {
+    [
+      'a wrong code',
+      { status: 401, body: { message: 'The code is not correct; 4 tries left' } },
+      'The code is not correct; 4 tries left',
+    ],
+    ['an answer without token', { body: { ok: true } }, FAILURE_TEXT.otpCheck],
+  ])('keeps the user on the screen with the digits after %s', async (_case, answer, line) => {
     server.route('POST /v1/user/otp', answer);
     const { store } = await openOtp();
     await enter('9999');
@@ -212,6 +231,19 @@ describe('EnterOtpScreen Verify', () => {
     expect(screen.getByText('Verify')).toBeTruthy();
     expect([1, 2, 3, 4].map((n) => box(n).props.value)).toStrictEqual(['9', '9', '9', '9']);
     expect(await readUserRecord()).toBeNull();
+    // The line says why, until a box is typed in again.
+    expect(screen.getByTestId('otp-error')).toHaveTextContent(line);
+    type(4, '8');
+    expect(screen.queryByTestId('otp-error')).toBeNull();
+  });
+
+  it('verifies with Enter once the code is in', async () => {
+    server.route('POST /v1/user/otp', { body: { token: 'tok-1', profile_name: 'Asha' } });
+    await openOtp();
+    type(1, '1234');
+    fireEvent(box(1), 'submitEditing');
+    await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+    expect(server.requestsTo('POST /v1/user/otp')[0].body).toMatchObject({ otp: '1234' });
   });
 });
 

@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
-import { Linking, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Linking, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
 import { config } from '../../config';
@@ -13,6 +13,7 @@ import { otpCheck, register } from '../../state/actions';
 import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
+import { SignInErrorLine, useSignInError } from '../useSignInError';
 
 export type EnterOtpScreenProps = RootStackScreenProps<typeof SCREENS.ENTER_OTP_SCREEN>;
 
@@ -22,6 +23,15 @@ const LAST = BOXES.length - 1;
 /** A box keeps at most one character of what was typed or pasted, and only if it is a digit. */
 export function cleanOtpDigit(text: string): string {
   return text.slice(0, 1).replace(/[^0-9]/g, '');
+}
+
+/**
+ * A whole code pasted or filled in by the system into one box: its first four digits, other
+ * characters ignored; undefined when the text holds fewer.
+ */
+export function wholeCode(text: string): string[] | undefined {
+  const digits = text.replace(/[^0-9]/g, '');
+  return digits.length >= OTP_LENGTH ? digits.slice(0, OTP_LENGTH).split('') : undefined;
 }
 
 // A page that cannot be opened is ignored, whether opening throws or rejects.
@@ -42,6 +52,8 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
   // A resent code may come with a new id; the check uses the latest one.
   const [userId, setUserId] = useState(route.params.userId);
   const boxes = useRef<(TextInput | null)[]>([]);
+  const verifyButton = useRef<View>(null);
+  const error = useSignInError();
 
   const setAt = <T,>(list: T[], index: number, value: T) =>
     list.map((old, i) => (i === index ? value : old));
@@ -49,7 +61,32 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     setHighlights((current) => setAt(current, index, on));
   const focusBox = (index: number) => boxes.current[index]?.focus();
 
+  const [focusVerify, setFocusVerify] = useState(false);
+
+  const fillAll = (code: string[]) => {
+    setDigits(code);
+    setHighlights(code.map(() => true));
+    setVerifyDisabled(false);
+    setFocusVerify(true);
+  };
+
+  // Straight on to "Verify", as phones do with a filled-in code; once it is enabled, since a
+  // disabled button cannot take the focus.
+  useEffect(() => {
+    if (!focusVerify || verifyDisabled) return;
+    setFocusVerify(false);
+    boxes.current.forEach((box) => box?.blur());
+    Keyboard.dismiss();
+    (verifyButton.current as { focus?: () => void } | null)?.focus?.();
+  }, [focusVerify, verifyDisabled]);
+
   const handleChange = (index: number, text: string) => {
+    error.clear();
+    const code = wholeCode(text);
+    if (code) {
+      fillAll(code);
+      return;
+    }
     const digit = cleanOtpDigit(text);
     setDigits((current) => setAt(current, index, digit));
     if (index === LAST) {
@@ -79,9 +116,10 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     if (otp.length !== OTP_LENGTH) return;
     try {
       await dispatch(otpCheck(userId, otp));
-    } catch (error) {
+    } catch (failure) {
       dispatch({ type: LOADING_STOP });
-      logFailure(error);
+      logFailure(failure);
+      error.showFailure(failure);
       return;
     }
     const answer = store.getState().message.message;
@@ -90,6 +128,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     dispatch({ type: SET_USER_DETAILS, payload: user });
     writeUserRecord(user).catch(logFailure);
     dispatch({ type: LOADING_STOP });
+    error.clear();
     if (user.profile_name === undefined || user.profile_name === null) {
       navigation.navigate(SCREENS.SETUP_ACCOUNT_SCREEN);
     } else {
@@ -99,11 +138,13 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
 
   // Asks for a fresh code for the same number; nothing else changes on the screen.
   const handleResend = async () => {
+    error.clear();
     try {
       const answer = await dispatch(register(mobileNumber));
       if (answer.id !== undefined && answer.id !== null) setUserId(String(answer.id));
-    } catch (error) {
-      logFailure(error);
+    } catch (failure) {
+      logFailure(failure);
+      error.showFailure(failure);
     }
     dispatch({ type: LOADING_STOP });
   };
@@ -136,9 +177,16 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
               onKeyPress={(event) => handleKeyPress(index, event)}
               onFocus={() => highlight(index, true)}
               onBlur={index === LAST ? () => highlight(index, false) : undefined}
+              // Enter verifies once "Verify" is reachable.
+              onSubmitEditing={() => {
+                if (!verifyDisabled && !loading) void handleVerify();
+              }}
+              // The system's code suggestion (SMS autofill) goes to the first box; a box takes
+              // a whole pasted code too, so no length limit cuts it to one character.
+              autoComplete={index === 0 ? 'one-time-code' : 'off'}
+              textContentType={index === 0 ? 'oneTimeCode' : 'none'}
               keyboardType="number-pad"
               inputMode="numeric"
-              maxLength={1}
               style={[
                 styles.box,
                 { borderColor: highlights[index] ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BORDER },
@@ -146,6 +194,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
             />
           ))}
         </View>
+        <SignInErrorLine testID="otp-error" line={error.line} />
         <View style={styles.resendRow}>
           <AppText style={styles.resendText}>{"Didn't get the OTP?"}</AppText>
           <AppText
@@ -185,6 +234,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
           </AppText>
         </AppText>
         <AppButton
+          ref={verifyButton}
           testID="otp-verify"
           style={styles.button}
           disable={verifyDisabled}

@@ -6,6 +6,7 @@ import { deferred, testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
 import type { UserRecord } from '../../state/types';
+import { SIGN_IN_TEXT } from '../useSignInError';
 
 let log: jest.SpyInstance;
 
@@ -50,17 +51,30 @@ const pressContinue = () => fireEvent.press(screen.getByTestId('setup-continue')
 
 describe('SetUpAccountScreen Continue', () => {
   it.each([
-    ['the name is empty', '', 'asha@example.com'],
-    ['the e-mail has a plus sign', 'Asha', 'asha+1@example.com'],
-    ['the e-mail has a trailing space', 'Asha', 'asha@example.com '],
-    ['the e-mail is empty', 'Asha', ''],
-  ])('does nothing when %s', async (_case, name, email) => {
+    ['the name is empty', '', 'asha@example.com', SIGN_IN_TEXT.NAME],
+    ['the e-mail has a plus sign', 'Asha', 'asha+1@example.com', SIGN_IN_TEXT.EMAIL],
+    ['the e-mail has a trailing space', 'Asha', 'asha@example.com ', SIGN_IN_TEXT.EMAIL],
+    ['the e-mail is empty', 'Asha', '', SIGN_IN_TEXT.EMAIL],
+  ])('sends nothing and says why when %s', async (_case, name, email, line) => {
     await openSetUp();
     fill(name, email);
     pressContinue();
     await act(async () => undefined);
     expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(0);
     expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+    expect(screen.getByTestId('setup-error')).toHaveTextContent(line);
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Asha R');
+    expect(screen.queryByTestId('setup-error')).toBeNull();
+  });
+
+  it('continues with Enter in the e-mail field', async () => {
+    server.route('POST /v1/user/detail', {
+      body: { profile_name: 'Asha', profile_email: 'asha@example.com' },
+    });
+    await openSetUp();
+    fill('Asha', 'asha@example.com');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await waitFor(() => expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(1));
   });
 
   it.each([
@@ -133,6 +147,7 @@ describe('SetUpAccountScreen Continue', () => {
     expect(screen.getByLabelText('Name').props.value).toBe('Asha');
     expect(screen.getByLabelText('Email').props.value).toBe('asha@example.com');
     expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
+    expect(screen.getByTestId('setup-error')).toHaveTextContent('email: not an e-mail address');
   });
 });
 

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -25,6 +26,7 @@ import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import { useExitConfirmation } from '../useExitConfirmation';
+import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
 import { validateEmail } from './validateEmail';
 
 export type SetUpAccountScreenProps = RootStackScreenProps<typeof SCREENS.SETUP_ACCOUNT_SCREEN>;
@@ -54,17 +56,30 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
   const loading = useAppSelector((state) => state.loading);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
+  // Which field the error line stands under.
+  const [errorField, setErrorField] = useState<'name' | 'email'>('email');
+  const error = useSignInError();
+  const emailField = useRef<TextInput>(null);
 
   useExitConfirmation();
 
+  const fail = (field: 'name' | 'email', text: string) => {
+    setErrorField(field);
+    error.show(text);
+  };
+
   const handleContinue = async () => {
-    if (name === '' || !validateEmail(email)) return;
+    if (name === '') return fail('name', SIGN_IN_TEXT.NAME);
+    if (!validateEmail(email)) return fail('email', SIGN_IN_TEXT.EMAIL);
+    error.clear();
     const intro = await readIntro();
     try {
       await dispatch(accounSetup(name, email));
-    } catch (error) {
-      logFailure(error);
+    } catch (failure) {
+      logFailure(failure);
       dispatch({ type: LOADING_STOP });
+      setErrorField('email');
+      error.showFailure(failure);
       return;
     }
     const state = store.getState();
@@ -98,17 +113,40 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
             testID="setup-name"
             label="Name"
             placeholder="Your Name"
-            onChangeTextHandler={setName}
+            autoComplete="name"
+            textContentType="name"
+            returnKeyType="next"
+            onChangeTextHandler={(text) => {
+              setName(text);
+              error.clear();
+            }}
+            onSubmitEditing={() => emailField.current?.focus()}
           />
+          {errorField === 'name' ? (
+            <SignInErrorLine testID="setup-error" line={error.line} />
+          ) : null}
           <AppTextInput
+            ref={emailField}
             testID="setup-email"
             label="Email"
             placeholder="Your Email Address"
             type={INPUT_TYPE.EMAIL}
             autoCapitalize="none"
-            onChangeTextHandler={setEmail}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="done"
+            onChangeTextHandler={(text) => {
+              setEmail(text);
+              error.clear();
+            }}
+            onSubmitEditing={() => {
+              if (!loading) void handleContinue();
+            }}
             style={styles.email}
           />
+          {errorField === 'email' ? (
+            <SignInErrorLine testID="setup-error" line={error.line} />
+          ) : null}
           <View style={styles.spacer} />
           <AppButton
             testID="setup-continue"

@@ -1,0 +1,96 @@
+// The sign-in screens as a browser user meets them: keyboard, paste and the lines that say why.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, startHarness } from './harness.js';
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+async function toOtpScreen(h: Harness, page: Page, phone: string) {
+  await page.goto(h.url);
+  const field = page.getByTestId('mobile-number-input');
+  await field.fill(phone);
+  await field.press('Enter');
+  await page.getByTestId('enter-otp-screen').waitFor();
+}
+
+describe('sign-in in the browser', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  test('Tab reaches the number field, then Continue, and Enter sends', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await page.getByTestId('mobile-number-input').waitFor();
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedTestId(page), 'mobile-number-input');
+    await page.keyboard.type('9876560001');
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedTestId(page), 'mobile-continue');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('enter-otp-screen').waitFor();
+    // The field draws its own focus look: no browser outline over its border.
+    await page.goBack();
+    const field = page.getByTestId('mobile-number-input');
+    await field.focus();
+    assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineWidth), '0px');
+  });
+
+  test('a pasted code fills all four boxes and leads to Verify', async () => {
+    const page = await h.newPage();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
+    await toOtpScreen(h, page, '9876560002');
+    assert.equal(await page.getByTestId('otp-box-1').getAttribute('autocomplete'), 'one-time-code');
+    await page.evaluate(() => navigator.clipboard.writeText('12 34'));
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.press('ControlOrMeta+V');
+    const boxes = await Promise.all(
+      [1, 2, 3, 4].map((n) => page.getByTestId(`otp-box-${n}`).inputValue()),
+    );
+    assert.deepEqual(boxes, ['1', '2', '3', '4']);
+    assert.equal(await focusedTestId(page), 'otp-verify');
+  });
+
+  test('a wrong code shows the server line with the tries left, gone on typing', async () => {
+    const page = await h.newPage();
+    const phone = '9876560003';
+    await toOtpScreen(h, page, phone);
+    const right = await h.otpFor(phone);
+    const wrong = right === '1111' ? '2222' : '1111';
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(wrong);
+    await page.getByTestId('otp-verify').click();
+    const line = page.getByTestId('otp-error');
+    await line.waitFor();
+    assert.equal(await line.textContent(), 'The code is not correct; 4 tries left');
+    assert.equal(await line.getAttribute('role'), 'alert');
+    await page.getByTestId('otp-box-4').fill('');
+    await line.waitFor({ state: 'detached' });
+  });
+
+  test('set-up says which field needs what', async () => {
+    const page = await h.newPage();
+    const phone = '9876560004';
+    await toOtpScreen(h, page, phone);
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(await h.otpFor(phone));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('setup-account-screen').waitFor();
+    await page.getByTestId('setup-continue').click();
+    assert.equal(await page.getByTestId('setup-error').textContent(), 'Enter your name');
+    await page.getByLabel('Name').fill('Kiran');
+    await page.getByLabel('Name').press('Enter');
+    await page.keyboard.type('kiran@');
+    await page.keyboard.press('Enter');
+    assert.equal(
+      await page.getByTestId('setup-error').textContent(),
+      'Enter a valid e-mail address',
+    );
+  });
+});
