@@ -69,11 +69,3 @@ export async function httpRequest<T = unknown>(request: HttpRequest): Promise<T>
   }
   return parsed.value as T;
 }
-
-/** The text to show or log for a failure: the server's `message`, the error's own, or its text. */
-export function errorText(error: unknown): string {
-  if (error instanceof HttpError) return error.message;
-  if (error instanceof Error && error.message !== '') return error.message;
-  const fromBody = serverMessage(error);
-  return fromBody ?? String(error);
-}
