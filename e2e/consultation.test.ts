@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { CHECKOUT_MESSAGE_SOURCE } from '../server/src/checkout/page.js';
 import { type Harness, signInWithApi, startHarness } from './harness.js';
 
 const WHATSAPP_NUMBER = '9000000009';
@@ -71,13 +72,16 @@ describe('booking a consultation in the browser', () => {
   test('paying ₹199 in the local checkout hands over to WhatsApp once the server has the payment', async () => {
     const { page, user } = await openConsult(h, '9822200001', 'Asha Rao');
     // The server's answer to the check is held until the test has looked at both sides.
-    let atVerifyAnswer: { recorded: number; links: string[] } | undefined;
+    let answered!: (seen: { recorded: number; links: string[] }) => void;
+    const atVerifyAnswer = new Promise<{ recorded: number; links: string[] }>((resolve) => {
+      answered = resolve;
+    });
     await page.route('**/v1/payments/verify', async (route) => {
       const response = await route.fetch();
-      atVerifyAnswer = {
+      answered({
         recorded: (await paymentsOf(String(user.id))).length,
         links: await openedLinks(page),
-      };
+      });
       await route.fulfill({ response });
     });
 
@@ -92,23 +96,16 @@ describe('booking a consultation in the browser', () => {
     const src = await page.locator('iframe[title="Checkout"]').getAttribute('src');
     const query = new URL(src ?? '', h.url).searchParams;
     await page.evaluate(
-      (requestId) =>
-        window.postMessage(
-          {
-            source: 'kuvo-checkout',
-            id: requestId,
-            outcome: 'paid',
-            razorpay_payment_id: 'pay_forged',
-          },
-          '*',
-        ),
-      query.get('id'),
+      ({ source, id }) =>
+        window.postMessage({ source, id, outcome: 'paid', razorpay_payment_id: 'pay_forged' }, '*'),
+      { source: CHECKOUT_MESSAGE_SOURCE, id: query.get('id') },
     );
     await checkout.getByRole('button', { name: 'Pay' }).click();
 
     await page.getByTestId('local-checkout').waitFor({ state: 'detached' });
+    // The home tab stays mounted behind Consult, so its visibility says nothing yet.
+    assert.deepEqual(await atVerifyAnswer, { recorded: 1, links: [] });
     await page.getByTestId('home-screen').waitFor({ state: 'visible' });
-    assert.deepEqual(atVerifyAnswer, { recorded: 1, links: [] });
     const [payment] = await paymentsOf(String(user.id));
     assert.equal(payment.order_id, query.get('order_id'));
     assert.equal(payment.amount, 19900);

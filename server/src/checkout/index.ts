@@ -7,9 +7,6 @@ import { HttpError } from '../errors.js';
 import type { Payments } from '../payments/index.js';
 import { checkoutPage } from './page.js';
 
-/** The answer the page posts to the app window that opened it. */
-export const CHECKOUT_MESSAGE_SOURCE = 'kuvo-checkout';
-
 const ORDER_ID_PATTERN = '^order_[A-Za-z0-9]{1,40}$';
 
 const payBody = Type.Object(

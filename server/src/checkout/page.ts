@@ -1,3 +1,6 @@
+/** Marks the answer the page posts to the app window that opened it. */
+export const CHECKOUT_MESSAGE_SOURCE = 'kuvo-checkout';
+
 export interface CheckoutPageInput {
   /** Allows the page's one script under its content policy. */
   nonce: string;
@@ -55,7 +58,7 @@ const SCRIPT = `
     cancel.disabled = true;
     status.textContent = text;
     if (!target) return;
-    body.source = ${JSON.stringify('kuvo-checkout')};
+    body.source = ${JSON.stringify(CHECKOUT_MESSAGE_SOURCE)};
     body.id = ctx.id;
     target.postMessage(body, ctx.origin);
     if (window.opener) window.close();
