@@ -1,16 +1,15 @@
+// One module per glyph: the package's index would bring all 287 of them along.
 import type { IconComponent } from 'react-native-feather';
-import {
-  Copy,
-  CornerUpLeft,
-  Home,
-  LogOut,
-  Mail,
-  MessageSquare,
-  Phone,
-  PhoneCall,
-  User,
-  X,
-} from 'react-native-feather';
+import { Copy } from 'react-native-feather/icons/Copy';
+import { CornerUpLeft } from 'react-native-feather/icons/CornerUpLeft';
+import { Home } from 'react-native-feather/icons/Home';
+import { LogOut } from 'react-native-feather/icons/LogOut';
+import { Mail } from 'react-native-feather/icons/Mail';
+import { MessageSquare } from 'react-native-feather/icons/MessageSquare';
+import { Phone } from 'react-native-feather/icons/Phone';
+import { PhoneCall } from 'react-native-feather/icons/PhoneCall';
+import { User } from 'react-native-feather/icons/User';
+import { X } from 'react-native-feather/icons/X';
 
 import type { IconProps } from './types';
 
