@@ -1,4 +1,6 @@
-import { Platform, ToastAndroid } from 'react-native';
+import { Platform } from 'react-native';
+
+import { showSystemToast } from './systemToast';
 
 // How long the notice stays, matching Android's long toast.
 export const TOAST_DURATION_MS = 3500;
@@ -16,7 +18,7 @@ let nextId = 1;
 // Android shows its own system toast; elsewhere the ToastHost mounted at the root draws it.
 export function showToast(text: string): void {
   if (Platform.OS === 'android') {
-    ToastAndroid.showWithGravity(text, ToastAndroid.LONG, ToastAndroid.BOTTOM);
+    showSystemToast(text);
     return;
   }
   const message = { id: nextId++, text };
