@@ -1,16 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PhoneColumn, ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
-import { Gallery, galleryRequested } from './src/gallery';
+import { galleryRequested } from './src/gallery';
+import { Gallery } from './src/gallery/LazyGallery';
 import { linking, openPendingAddress } from './src/navigation/linking';
 import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
+import { GestureRoot } from './src/platform/gestures';
 import { holdSplash } from './src/platform/splash';
 import { messaging } from './src/services/messaging';
 import { publishRefreshedTokens } from './src/services/push';
@@ -51,7 +52,7 @@ export default function App() {
   if (!fontsReady) return null;
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PhoneColumn>
           <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
@@ -72,7 +73,7 @@ export default function App() {
           <ToastHost />
         </PhoneColumn>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// First: on native the gesture library must be set up before anything else.
+import './src/platform/gestures';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
