@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { Gallery, galleryRequested } from '.';
+import { galleryRequested } from '.';
+import { Gallery } from './Gallery';
 
 describe('galleryRequested', () => {
   it.each`

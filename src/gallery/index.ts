@@ -14,5 +14,3 @@ export function galleryRequested(
 ): boolean {
   return os === 'web' && cloud === 'local' && pathname?.replace(/\/+$/, '') === GALLERY_PATH;
 }
-
-export { Gallery } from './Gallery';

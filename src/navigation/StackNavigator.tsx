@@ -1,19 +1,21 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
-import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
-import { ChildVaccinationScreen } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
-import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
-import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
-import { RazorPay } from '../screens/RazorPay/RazorPay';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
-import { Splash } from '../screens/Splash/Splash';
-import { SymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
-import { RoomsStackScreen } from './RoomsStackScreen';
+import {
+  BookConsultationScreen,
+  ChatScreen,
+  ChildVaccinationScreen,
+  ContactUsScreen,
+  MyAccountScreen,
+  RazorPay,
+  RoomsStackScreen,
+  Splash,
+  SymptomScreen,
+} from './lazyScreens';
 import { SCREENS } from './screens';
 import type { RootStackParamList } from './types';
 

@@ -6,13 +6,11 @@ import { useEffect } from 'react';
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
-import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
-import { ChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
-import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
+import { BookConsultationScreen, ChatScreen, RoomsScreen } from './lazyScreens';
 import { TABS } from './screens';
 import type { TabParamList } from './types';
 

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, DismissKeyboard } from '../../components';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
+import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
@@ -41,6 +42,9 @@ export function EnterMobileNumberScreen({
   useEffect(() => {
     dispatch(getSettings()).catch(logFailure);
   }, [dispatch]);
+
+  // While the number is typed, the code of the screens after sign-in is fetched.
+  useEffect(preloadSignedInScreensWhenIdle, []);
 
   const checkSignIn = useCallback(async () => {
     // An unreadable store is treated as no sign-in: the form is shown.

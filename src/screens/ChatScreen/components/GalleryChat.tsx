@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 're
 import { COLORS } from '../../../constants';
 import { LONG_PRESS_MS } from './bubbleTiming';
 import type { BubblePresses } from './chatType';
-import { PhotoViewer } from './PhotoViewer';
+import { PhotoViewer } from './LazyPhotoViewer';
 import { isStoredPhotoAddress } from './zoom';
 
 export interface GalleryChatProps {
@@ -26,6 +26,7 @@ export function GalleryChat({ uri, presses }: GalleryChatProps) {
     <View>
       <TouchableOpacity
         onPress={presses?.onTapInstead ?? (() => setViewerOpen(true))}
+        onPressIn={() => void PhotoViewer.preload().catch(() => undefined)}
         onLongPress={presses?.onLongPress}
         delayLongPress={LONG_PRESS_MS}
         accessibilityRole="imagebutton"

@@ -1,0 +1,38 @@
+import { lazyComponent } from '../components/lazyComponent';
+
+// Screens past sign-in, each fetched on demand in its own bundle, so that the first screen
+// carries only the sign-in path (see preloadScreens.ts for fetching them ahead of need).
+export const RoomsStackScreen = lazyComponent(
+  () => import('./RoomsStackScreen'),
+  'RoomsStackScreen',
+);
+export const RoomsScreen = lazyComponent(
+  () => import('../screens/RoomsScreen/RoomsScreen'),
+  'RoomsScreen',
+);
+export const ChatScreen = lazyComponent(
+  () => import('../screens/ChatScreen/ChatScreen'),
+  'ChatScreen',
+);
+export const BookConsultationScreen = lazyComponent(
+  () => import('../screens/BookConsultationScreen/BookConsultationScreen'),
+  'BookConsultationScreen',
+);
+export const MyAccountScreen = lazyComponent(
+  () => import('../screens/MyAccountScreen/MyAccountScreen'),
+  'MyAccountScreen',
+);
+export const ContactUsScreen = lazyComponent(
+  () => import('../screens/ContactUsScreen/ContactUsScreen'),
+  'ContactUsScreen',
+);
+export const SymptomScreen = lazyComponent(
+  () => import('../screens/SymptomScreen/SymptomScreen'),
+  'SymptomScreen',
+);
+export const RazorPay = lazyComponent(() => import('../screens/RazorPay/RazorPay'), 'RazorPay');
+export const ChildVaccinationScreen = lazyComponent(
+  () => import('../screens/ChildVaccinationScreen/ChildVaccinationScreen'),
+  'ChildVaccinationScreen',
+);
+export const Splash = lazyComponent(() => import('../screens/Splash/Splash'), 'Splash');
