@@ -2,7 +2,9 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import App from '../App';
 import { TABS } from '../src/navigation/screens';
+import { createFirebaseMessaging } from '../src/platform/messaging/firebase';
 import { KEYS, keyValue } from '../src/services/keyValue';
+import { setMessaging } from '../src/services/messaging';
 import { deliver } from './fakes/firebaseMessaging';
 import { currentRoute } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
@@ -16,6 +18,10 @@ const server = testServerForFile({
   'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
   'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
 });
+
+// The handlers as a Firebase phone build wires them (the device hub's are tested with a server).
+beforeAll(() => setMessaging(createFirebaseMessaging()));
+afterAll(() => setMessaging(null));
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -9,6 +9,8 @@ jest.mock(
 jest.mock('expo-secure-store', () => require('./fakes/secureStore'));
 // Push messaging has no native module under Jest; this fake keeps the registered handlers.
 jest.mock('@react-native-firebase/messaging', () => require('./fakes/firebaseMessaging'));
+// Local notifications (the local stack's push on a phone), kept on an in-memory tray.
+jest.mock('expo-notifications', () => require('./fakes/expoNotifications'));
 
 // expo's runtime replaces fetch with its native-module fetch, which cannot run under Jest. Its
 // development build keeps the platform's own fetch aside; tests put Node's back, so the app's

@@ -3,6 +3,7 @@ import { config } from '../config';
 import type * as AnalyticsFirebaseModule from '../platform/analytics/firebase';
 import { createLocalAnalytics } from '../platform/analytics/local';
 import type { Analytics, EventParams } from '../platform/analytics/types';
+import { createOrStandIn } from './adapterGuard';
 import { bearerToken } from './cloudSession';
 
 export type { Analytics, EventParams } from '../platform/analytics/types';
@@ -17,6 +18,11 @@ function createAnalytics(): Analytics {
   return sink;
 }
 
+/** No analytics: each event is refused with the reason (callers let analytics fail quietly). */
+function noAnalytics(reason: Error): Analytics {
+  return { logEvent: () => Promise.reject(reason) };
+}
+
 let instance: Analytics | null = null;
 
 export function setAnalytics(analytics: Analytics | null): void {
@@ -25,6 +31,6 @@ export function setAnalytics(analytics: Analytics | null): void {
 
 /** Records one event; the promise settles when it has been handed over. */
 export function logEvent(name: string, params?: EventParams): Promise<void> {
-  instance ??= createAnalytics();
+  instance ??= createOrStandIn('Analytics', createAnalytics, noAnalytics);
   return instance.logEvent(name, params);
 }

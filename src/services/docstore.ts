@@ -10,7 +10,10 @@ import {
   doc,
   type DocRef,
   type DocStore,
+  DocStoreError,
 } from '../platform/docstore/types';
+import { requireFirebaseConfig } from '../platform/firebase/config';
+import { createOrStandIn } from './adapterGuard';
 import { bearerToken, firebaseSession, socketUrl } from './cloudSession';
 
 export * from '../platform/docstore/types';
@@ -19,6 +22,7 @@ function createDocStore(): DocStore {
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
     const { createFirebaseDocStore } =
       require('../platform/docstore/firebase') as typeof DocstoreFirebaseModule;
+    requireFirebaseConfig();
     return createFirebaseDocStore(firebaseSession);
   }
   const { createLocalDocStore } =
@@ -29,10 +33,30 @@ function createDocStore(): DocStore {
   });
 }
 
+/** No store: every call fails with the reason, as a store that cannot be reached would. */
+function noDocStore(reason: Error): DocStore {
+  const refuse = () => Promise.reject(new DocStoreError('unavailable', reason.message));
+  return {
+    add: refuse,
+    set: refuse,
+    get: refuse,
+    getQuery: refuse,
+    onSnapshot(_q, _onNext, onError) {
+      let live = true;
+      Promise.resolve().then(
+        () => live && onError?.(new DocStoreError('unavailable', reason.message)),
+      );
+      return () => {
+        live = false;
+      };
+    },
+  };
+}
+
 let instance: DocStore | null = null;
 
 export function getDocStore(): DocStore {
-  instance ??= createDocStore();
+  instance ??= createOrStandIn('The document store', createDocStore, noDocStore);
   return instance;
 }
 

@@ -2,7 +2,9 @@
 import { config } from '../config';
 import type * as FilestoreFirebaseModule from '../platform/filestore/firebase';
 import type * as FilestoreLocalModule from '../platform/filestore/local';
-import type { FileStore } from '../platform/filestore/types';
+import { type FileStore, FileStoreError } from '../platform/filestore/types';
+import { requireFirebaseConfig } from '../platform/firebase/config';
+import { createOrStandIn } from './adapterGuard';
 import { bearerToken, firebaseSession } from './cloudSession';
 
 export type {
@@ -17,6 +19,7 @@ function createFileStore(): FileStore {
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
     const { createFirebaseFileStore } =
       require('../platform/filestore/firebase') as typeof FilestoreFirebaseModule;
+    requireFirebaseConfig();
     return createFirebaseFileStore(firebaseSession);
   }
   const { createLocalFileStore } =
@@ -24,13 +27,24 @@ function createFileStore(): FileStore {
   return createLocalFileStore({ baseUrl: config.apiBaseUrl, getToken: bearerToken });
 }
 
+/** No photo storage: uploads and address reads fail with the reason. */
+function noFileStore(reason: Error): FileStore {
+  const refuse = () => Promise.reject(new FileStoreError(reason.message));
+  return { upload: refuse, getDownloadURL: refuse };
+}
+
 let instance: FileStore | null = null;
+
+function getFileStore(): FileStore {
+  instance ??= createOrStandIn('Photo storage', createFileStore, noFileStore);
+  return instance;
+}
 
 export function setFileStore(store: FileStore | null): void {
   instance = store;
 }
 
 export const filestore: FileStore = {
-  upload: (name, source, options) => (instance ??= createFileStore()).upload(name, source, options),
-  getDownloadURL: (name) => (instance ??= createFileStore()).getDownloadURL(name),
+  upload: (name, source, options) => getFileStore().upload(name, source, options),
+  getDownloadURL: (name) => getFileStore().getDownloadURL(name),
 };
