@@ -87,10 +87,9 @@ function localNotifications(): NotificationApi {
     }
   }
 
+  // A live getter (Object.assign would copy the value of the moment).
+  Object.defineProperty(LocalNotification, 'permission', { get: () => permission });
   return Object.assign(LocalNotification, {
-    get permission() {
-      return permission;
-    },
     async requestPermission() {
       permission = permissionText(await Notifications.requestPermissionsAsync());
       return permission;
@@ -113,7 +112,14 @@ function deviceEnv(): HubEnvironment {
   };
 }
 
-export function createDeviceHubMessaging(getToken: () => Promise<string | null>): Messaging {
+export interface DeviceHubMessaging extends Messaging {
+  /** Closes the hub connection for good. */
+  close(): void;
+}
+
+export function createDeviceHubMessaging(
+  getToken: () => Promise<string | null>,
+): DeviceHubMessaging {
   const hub = createHubMessaging({ baseUrl: config.apiBaseUrl, getToken, env: deviceEnv() });
   let initialAsked = false;
   return {
@@ -121,6 +127,7 @@ export function createDeviceHubMessaging(getToken: () => Promise<string | null>)
     setBackgroundMessageHandler: (handler) => hub.setBackgroundMessageHandler(handler),
     onNotificationOpenedApp: (listener) => hub.onNotificationOpenedApp(listener),
     onMessage: (listener) => hub.onMessage(listener),
+    close: () => hub.close(),
     // The tap that started this process, asked once.
     async getInitialNotification() {
       if (initialAsked) return null;

@@ -1,0 +1,83 @@
+// A local-stack phone build starting on a device: such a build links no Firebase native code,
+// so no Firebase module is registered. Push comes from a real server's device hub.
+import { screen, waitFor } from '@testing-library/react-native';
+import WebSocket from 'ws';
+
+import type { DeviceHubMessaging } from '../src/platform/messaging/deviceHub';
+import { notifications } from './fakes/expoNotifications';
+import { appServices, bootNative, loggedTimes, setAppState } from './nativeBoot';
+import { type RealServer, serverCall, signIn, startRealServer } from './realServer';
+
+jest.unmock('@react-native-firebase/messaging');
+
+let server: RealServer;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startRealServer();
+  delete process.env.EXPO_PUBLIC_CLOUD;
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+  // React Native's WebSocket is a native module; Node's stands in for it.
+  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
+}, 60_000);
+afterAll(async () => {
+  (appServices().messaging.getMessaging() as DeviceHubMessaging).close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+it('starts on the sign-in form, asks for notices when registering, and gets a reply push', async () => {
+  const { registered, services } = bootNative();
+  const { KEYS, keyValue } = services.keyValue;
+  const { buildNotificationBody, registerDeviceToken } = services.push;
+  expect(registered).toEqual(['main', 'kuvoMain']);
+  expect(await screen.findByTestId('mobile-continue')).toBeTruthy();
+  expect(loggedTimes(log, 'Push is off')).toBe(0);
+
+  // Signed in as the home screen finds it, which then publishes the device's push token.
+  const asha = await signIn(server, '9876543210', 'Asha');
+  const meera = await signIn(server, '9876543211', 'Meera');
+  await keyValue.setItem(KEYS.USER, JSON.stringify(asha));
+  await registerDeviceToken(asha.firebase_id);
+  const token = await keyValue.getItem(KEYS.FCM_TOKEN);
+  expect(token).toMatch(/^hub:/);
+  expect(notifications.state.asked).toBe(1);
+
+  // Meera replies: the app's send request reaches this device through the hub.
+  const body = buildNotificationBody('Meera', 'Try warm water', token as string);
+  await serverCall(`${server.url}/fcm/send`, 'POST', body, meera.token);
+  await waitFor(() => expect(loggedTimes(log, 'A new FCM message arrived!')).toBe(1), {
+    timeout: 10_000,
+  });
+  const [, text] = log.mock.calls.find((c) => c[0] === 'A new FCM message arrived!') ?? [];
+  expect(JSON.parse(text as string)).toMatchObject({
+    data: { screen: 'CHAT_SCREEN' },
+    notification: { title: 'Meera', body: 'Try warm water' },
+  });
+  // In the foreground nothing is shown.
+  expect(notifications.state.tray).toEqual([]);
+
+  // In the background the push shows as a notice, and tapping it opens the app's chat.
+  const opened: unknown[] = [];
+  services.messaging.messaging.onNotificationOpenedApp((m) => opened.push(m));
+  setAppState('background');
+  const reply = buildNotificationBody('Meera', 'And rest', token as string);
+  await serverCall(`${server.url}/fcm/send`, 'POST', reply, meera.token);
+  await waitFor(() => expect(notifications.state.tray).toHaveLength(1), { timeout: 10_000 });
+  expect(notifications.state.tray[0].content).toMatchObject({ title: 'Meera', body: 'And rest' });
+  expect(loggedTimes(log, 'Message handled in the background!')).toBe(1);
+  setAppState('active');
+  // The app's own handler asks for the chat tab, which the sign-in screen does not have yet.
+  const warn = jest.spyOn(console, 'error').mockImplementation(() => {});
+  notifications.tap(notifications.state.tray[0].identifier);
+  expect(String(warn.mock.calls[0]?.[0])).toContain('"name":"24x7 Doctor Chat"');
+  warn.mockRestore();
+  expect(opened).toEqual([
+    expect.objectContaining({ notification: expect.objectContaining({ body: 'And rest' }) }),
+  ]);
+  expect(loggedTimes(log, 'A new FCM message arrived!')).toBe(1);
+}, 30_000);
