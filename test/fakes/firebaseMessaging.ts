@@ -6,6 +6,7 @@ const handlers = {
   background: undefined as Handler | undefined,
   opened: new Set<Handler>(),
   foreground: new Set<Handler>(),
+  tokenRefresh: new Set<Handler>(),
 };
 let initial: unknown = null;
 
@@ -29,6 +30,11 @@ export async function getInitialNotification() {
 export function onMessage(_m: unknown, listener: Handler) {
   handlers.foreground.add(listener);
   return () => handlers.foreground.delete(listener);
+}
+
+export function onTokenRefresh(_m: unknown, listener: Handler) {
+  handlers.tokenRefresh.add(listener);
+  return () => handlers.tokenRefresh.delete(listener);
 }
 
 /** Test controls: the launch notification, and delivering a message to a handler kind. */

@@ -127,6 +127,7 @@ export function createDeviceHubMessaging(
     setBackgroundMessageHandler: (handler) => hub.setBackgroundMessageHandler(handler),
     onNotificationOpenedApp: (listener) => hub.onNotificationOpenedApp(listener),
     onMessage: (listener) => hub.onMessage(listener),
+    onTokenRefresh: (listener) => hub.onTokenRefresh?.(listener) ?? (() => undefined),
     close: () => hub.close(),
     // The tap that started this process, asked once.
     async getInitialNotification() {

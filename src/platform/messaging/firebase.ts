@@ -7,6 +7,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
@@ -54,6 +55,9 @@ export function createFirebaseMessaging(): Messaging {
     },
     onMessage(listener) {
       return onMessage(messaging, (m) => listener(toRemoteMessage(m)));
+    },
+    onTokenRefresh(listener) {
+      return onTokenRefresh(messaging, listener);
     },
   };
 }
