@@ -1,4 +1,5 @@
 import { hideSplash as hideBootSplash } from './platform/splash';
+import { getOutbox } from './services/chatOutbox';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
 import { getSettings, getUserDetails } from './state/actions';
@@ -19,6 +20,8 @@ export async function startUp(
     // A failed details fetch leaves the empty in-store record and the stored one as they were.
     dispatch(getUserDetails()).catch(() => undefined);
     dispatch(getSettings()).catch(logFailure);
+    // Messages left unsent when the app last stopped go out now, before any screen asks.
+    getOutbox().open(user.firebase_id).catch(logFailure);
   }
   await hideSplash().catch(() => undefined);
 }

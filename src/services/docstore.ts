@@ -17,6 +17,7 @@ import { createOrStandIn } from './adapterGuard';
 import { bearerToken, firebaseSession, socketUrl } from './cloudSession';
 
 export * from '../platform/docstore/types';
+export { autoId as newDocumentId } from '../platform/docstore/wire';
 
 function createDocStore(): DocStore {
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
@@ -67,7 +68,7 @@ export function setDocStore(store: DocStore | null): void {
 
 /** The store, created on first use. */
 export const docstore: DocStore = {
-  add: (coll, data) => getDocStore().add(coll, data),
+  add: (coll, data, options) => getDocStore().add(coll, data, options),
   set: (ref, data) => getDocStore().set(ref, data),
   get: (ref) => getDocStore().get(ref),
   getQuery: (q) => getDocStore().getQuery(q),

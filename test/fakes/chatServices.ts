@@ -5,6 +5,7 @@ import type {
 } from '../../src/screens/ChatScreen/history';
 import type { PickerResult } from '../../src/screens/ChatScreen/photos';
 import type { ChatServices } from '../../src/screens/ChatScreen/services';
+import { createOutbox, type Outbox } from '../../src/services/outbox';
 
 const SERVER_TIME = { serverTime: true };
 
@@ -31,8 +32,12 @@ export function fakeChatServices() {
   let clock = 1_700_000_000;
   let serial = 0;
   const calls = { readOlder: 0, tokenReads: [] as string[], copied: [] as string[] };
-  const pending = { rejectNextAdd: false, holdUploads: false };
-  const heldUploads: (() => void)[] = [];
+  const pending = { rejectNextAdd: false, holdUploads: false, offline: false };
+  const heldUploads: ((fraction: number) => void)[] = [];
+  // The device: its key-value store and kept photos outlive an outbox (an app start).
+  const kv = new Map<string, string>();
+  const keptPhotos = new Map<string, string>();
+  let clientIds = 0;
   let nextPick: PickerResult = { didCancel: true };
 
   const ordered = () => docs.slice().sort((a, b) => seconds(b) - seconds(a));
@@ -59,11 +64,11 @@ export function fakeChatServices() {
     for (const l of Array.from(listeners)) l.onNext(result(l));
   }
 
-  function store(data: Record<string, unknown>): Stored {
+  function store(data: Record<string, unknown>, id?: string): Stored {
     clock += 1;
     serial += 1;
     const stored = {
-      id: `m${String(serial).padStart(4, '0')}`,
+      id: id ?? `m${String(serial).padStart(4, '0')}`,
       data: { ...data, sent_at: { seconds: clock, nanoseconds: 0 } },
     };
     docs.push(stored);
@@ -79,16 +84,63 @@ export function fakeChatServices() {
       const from = all.findIndex((d) => d.id === startAfter.id) + 1;
       return snapshot(all.slice(from, from + limit));
     },
-    async add(document) {
-      if (pending.rejectNextAdd) {
-        pending.rejectNextAdd = false;
-        throw new Error('permission-denied');
-      }
-      if (document.sent_at !== SERVER_TIME) throw new Error('sent_at must be the server time');
-      store(document);
-      notify();
-    },
   };
+
+  const offline = () => Object.assign(new Error('offline'), { code: 'unavailable' });
+
+  function makeOutbox(): Outbox {
+    return createOutbox({
+      storage: {
+        getItem: async (k) => kv.get(k) ?? null,
+        setItem: async (k, v) => void kv.set(k, v),
+        removeItem: async (k) => void kv.delete(k),
+      },
+      photos: {
+        keep: async (id, asset) => void keptPhotos.set(id, asset.uri),
+        read: async (id) => {
+          const uri = keptPhotos.get(id);
+          return uri === undefined ? undefined : { source: uri, displayUri: uri };
+        },
+        drop: async (id) => void keptPhotos.delete(id),
+      },
+      async add(_room, id, document) {
+        if (pending.offline) throw offline();
+        if (pending.rejectNextAdd) {
+          pending.rejectNextAdd = false;
+          throw Object.assign(new Error('refused'), { code: 'permission-denied' });
+        }
+        if (document.sent_at !== SERVER_TIME) throw new Error('sent_at must be the server time');
+        // A client id sent again by its writer is the same message.
+        if (docs.some((d) => d.id === id)) return;
+        store(document, id);
+        notify();
+      },
+      serverTimestamp: () => SERVER_TIME,
+      upload: (name, source, onProgress) =>
+        new Promise<void>((resolve, reject) => {
+          if (pending.offline) {
+            reject(new Error('The upload failed: no connection'));
+            return;
+          }
+          const finish = (fraction: number) => {
+            onProgress(fraction);
+            if (fraction < 1) return;
+            objects.set(name, String(source));
+            resolve();
+          };
+          if (pending.holdUploads) heldUploads.push(finish);
+          else finish(1);
+        }),
+      async downloadUrl(name) {
+        if (!objects.has(name)) throw new Error('no such object');
+        return `https://files.example/${name}`;
+      },
+      newId: () => `c${String((clientIds += 1)).padStart(4, '0')}`,
+      retryMs: 5,
+      maxRetryMs: 20,
+    });
+  }
+  let outbox = makeOutbox();
 
   const services: ChatServices = {
     roomHistory: () => source,
@@ -97,18 +149,8 @@ export function fakeChatServices() {
       calls.tokenReads.push(firebaseId);
       return tokens.get(firebaseId);
     },
-    uploadPhoto: (name, path) =>
-      new Promise<void>((resolve) => {
-        const finish = () => {
-          objects.set(name, path);
-          resolve();
-        };
-        if (pending.holdUploads) heldUploads.push(finish);
-        else finish();
-      }),
-    async downloadUrl(name) {
-      if (!objects.has(name)) throw new Error('no such object');
-      return `https://files.example/${name}`;
+    get outbox() {
+      return outbox;
     },
     pickFromLibrary: async () => nextPick,
     pickFromCamera: async () => nextPick,
@@ -143,8 +185,21 @@ export function fakeChatServices() {
     pick(result: PickerResult) {
       nextPick = result;
     },
-    releaseUploads() {
-      heldUploads.splice(0).forEach((finish) => finish());
+    /** Held uploads report this share sent; at 1 they finish. */
+    progressUploads(fraction: number) {
+      const held = heldUploads.splice(0);
+      held.forEach((report) => report(fraction));
+      if (fraction < 1) heldUploads.push(...held);
     },
+    releaseUploads() {
+      heldUploads.splice(0).forEach((finish) => finish(1));
+    },
+    /** The app starts again on this device: a new outbox over the same stored entries. */
+    restart() {
+      outbox.close();
+      outbox = makeOutbox();
+    },
+    kv,
+    keptPhotos,
   };
 }

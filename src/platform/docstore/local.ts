@@ -354,9 +354,9 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
   }
 
   return {
-    async add(coll: CollectionRef, data: DocData): Promise<DocRef> {
+    async add(coll: CollectionRef, data: DocData, addOptions = {}): Promise<DocRef> {
       checkCollection(coll.path);
-      const id = autoId();
+      const id = addOptions.id ?? autoId();
       const encoded = encodeData(data);
       await request((r) => ({ t: 'add', r, path: coll.path, id, data: encoded }));
       return docRef(coll, id);

@@ -64,9 +64,17 @@ export interface QueryDesc {
 
 export type Unsubscribe = () => void;
 
+export interface AddOptions {
+  /** A client-made document id (see {@link newDocumentId}). */
+  id?: string;
+}
+
 export interface DocStore {
-  /** Adds a document under an id the store assigns; resolves once the store has confirmed it. */
-  add(collection: CollectionRef, data: DocData): Promise<DocRef>;
+  /**
+   * Adds a document; resolves once the store has confirmed it. The id is the caller's when
+   * given (sending the same add again by the same writer then stores it once), else the store's.
+   */
+  add(collection: CollectionRef, data: DocData, options?: AddOptions): Promise<DocRef>;
   /** Writes a whole document, replacing any document of that id. */
   set(doc: DocRef, data: DocData): Promise<void>;
   /** Reads one document once. */

@@ -7,11 +7,13 @@ import { Provider } from 'react-redux';
 import WebSocket from 'ws';
 
 import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
+import { memoryPhotoKeeper } from '../../../test/fakes/photoKeeper';
 import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
 import { createLocalFileStore } from '../../platform/filestore/local';
 import { createApiService } from '../../services/api';
+import { createAppOutbox, setOutbox } from '../../services/chatOutbox';
 import {
   type DocStore,
   roomMessages,
@@ -56,6 +58,8 @@ beforeAll(async () => {
   screenStore = docStoreFor(meera);
   ashaStore = docStoreFor(asha);
   setDocStore(screenStore);
+  // The app's own outbox over these stores; photos are kept in memory on this machine.
+  setOutbox(createAppOutbox({ photos: memoryPhotoKeeper(), retryMs: 20 }));
   setFileStore(
     createLocalFileStore({ baseUrl: server.url, getToken: async () => meera.token, fetch }),
   );
@@ -65,6 +69,7 @@ afterAll(async () => {
   ashaStore.close();
   setDocStore(null);
   setFileStore(null);
+  setOutbox(null);
   await server.close();
 });
 beforeEach(async () => {
@@ -194,7 +199,7 @@ describe('ChatScreen on the local stack', () => {
     expect(listTexts().filter((t) => t === 'Is 38.5 a fever?')).toHaveLength(1);
   });
 
-  it('keeps a refused message on screen until the next delivery', async () => {
+  it('keeps a refused message with a retry mark through later deliveries', async () => {
     const room = await seededRoom(1);
     // The store refuses messages whose sender is not the writer.
     open(room, { ...meera, firebase_id: 'someone-else' });
@@ -202,10 +207,14 @@ describe('ChatScreen on the local stack', () => {
     fireEvent.changeText(screen.getByTestId('message-input'), 'refused words');
     fireEvent.press(screen.getAllByLabelText('Send')[0]);
     expect(listTexts()[0]).toBe('refused words');
+    await eventually(() => expect(screen.getByLabelText('Not sent: tap to retry')).toBeTruthy());
     await act(async () => {
       await post(ashaStore, room, asha, 'from Asha');
     });
-    await eventually(() => expect(listTexts()).toEqual(['from Asha', 'message 1']));
+    await eventually(() =>
+      expect(listTexts()).toEqual(['refused words', 'from Asha', 'message 1']),
+    );
+    expect(screen.getByLabelText('Not sent: tap to retry')).toBeTruthy();
   });
 
   it('pushes a reply to another member to their device, and none for a reply to oneself', async () => {

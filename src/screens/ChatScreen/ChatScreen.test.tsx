@@ -188,7 +188,7 @@ describe('ChatScreen sending', () => {
     expect(server.requestsTo('POST /fcm/send')).toHaveLength(0);
   });
 
-  it('keeps a refused message’s local entry until the next delivery', async () => {
+  it('keeps a refused message with a retry mark that sends it once on a tap', async () => {
     const room = fakeChatServices();
     room.seed(2);
     open(room);
@@ -197,10 +197,57 @@ describe('ChatScreen sending', () => {
     fireEvent.changeText(screen.getByTestId('message-input'), 'lost words');
     fireEvent.press(screen.getAllByLabelText('Send')[0]);
     await settle();
-    expect(screen.getByText('lost words')).toBeTruthy();
+    expect(screen.getByLabelText('Not sent: tap to retry')).toBeTruthy();
     await act(async () => room.post('from Asha'));
-    expect(screen.queryByText('lost words')).toBeNull();
-    expect(screen.getByText('from Asha')).toBeTruthy();
+    expect(listTexts().slice(0, 2)).toEqual(['lost words', 'from Asha']);
+    fireEvent.press(screen.getByLabelText('Not sent: tap to retry'));
+    await waitFor(() => expect(room.stored()[0].data.message_text).toBe('lost words'));
+    expect(room.stored().filter((d) => d.data.message_text === 'lost words')).toHaveLength(1);
+    expect(screen.queryByLabelText('Not sent: tap to retry')).toBeNull();
+    expect(screen.getAllByText('lost words')).toHaveLength(1);
+  });
+
+  it('keeps what was sent offline through a restart and sends it in order, once each', async () => {
+    const room = fakeChatServices();
+    room.seed(1);
+    const first = open(room);
+    await settle();
+    room.pending.offline = true;
+    for (const text of ['first words', 'second words']) {
+      fireEvent.changeText(screen.getByTestId('message-input'), text);
+      fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    }
+    room.pick({ assets: [{ uri: 'file:///cache/IMG_0002.jpg' }] });
+    fireEvent.press(screen.getByLabelText('Attach'));
+    fireEvent.press(screen.getByLabelText('Gallery'));
+    await settle();
+    expect(listTexts().slice(0, 3)).toEqual([
+      'file:///cache/IMG_0002.jpg',
+      'second words',
+      'first words',
+    ]);
+    expect(
+      screen.queryAllByLabelText(/^Not sent/).length +
+        screen.queryAllByLabelText('Not sent yet').length,
+    ).toBeGreaterThanOrEqual(3);
+    expect(room.stored()).toHaveLength(1);
+    first.unmount();
+
+    // The app starts again with the connection back.
+    room.pending.offline = false;
+    room.restart();
+    open(room);
+    await waitFor(() => expect(room.stored()).toHaveLength(4));
+    const [photo, second, firstText] = room.stored();
+    expect([firstText.data.message_text, second.data.message_text]).toEqual([
+      'first words',
+      'second words',
+    ]);
+    expect(String(photo.data.message_text)).toMatch(/^https:\/\/files\.example\/.+-IMG_0002\.jpg$/);
+    await settle();
+    expect(screen.queryAllByLabelText(/^Not sent/)).toHaveLength(0);
+    expect(room.kv.size).toBe(0);
+    expect(room.keptPhotos.size).toBe(0);
   });
 
   it.each`
@@ -353,6 +400,9 @@ describe('ChatScreen photos', () => {
     fireEvent(screen.getByTestId('photo-thumbnail-image'), 'loadEnd');
     expect(screen.getByTestId('photo-waiting')).toBeTruthy();
 
+    // The upload's progress shows over the darkened photo.
+    await act(async () => room.progressUploads(0.4));
+    expect(screen.getByTestId('upload-percent')).toHaveTextContent('40%');
     await act(async () => room.releaseUploads());
     await settle();
     const [photo] = room.stored();

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { Image, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { BackButton, IconAttachment, IconClose, ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { logFailure } from '../../services/logFailure';
+import type { PickedPhoto } from '../../services/outbox';
 import { showToast } from '../../services/toast';
 import { getSettings, sendUserNotification } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
@@ -19,8 +20,8 @@ import { PAGE_SIZE } from './history';
 import type { AttachmentOption } from './parts/AttachmentSheet';
 import { AttachmentSheet } from './parts/AttachmentSheet';
 import { MessageInput, SendButton } from './parts/MessageInput';
-import type { PickerResult } from './photos';
-import { attachmentDocument, photoObjectName, pickedPhoto, uploadPath } from './photos';
+import type { PickedAsset, PickerResult } from './photos';
+import { attachmentDocument, photoObjectName, pickedPhoto } from './photos';
 import type { ChatItem, ChatSender, RoomDescriptor } from './records';
 import {
   buildMessageDocument,
@@ -30,6 +31,7 @@ import {
   toParentData,
 } from './records';
 import { useChatServices } from './services';
+import { keyOf, useOutbox } from './useOutbox';
 import { useRoomHistory } from './useRoomHistory';
 
 export interface ChatScreenParams {
@@ -46,21 +48,6 @@ export interface ChatScreenProps {
   };
 }
 
-// Local entries share their doc_id with anything sent in the same second; each gets its own
-// list key here without adding a field that a reply would carry along as its parent.
-const localKeys = new WeakMap<ChatItem, string>();
-let localSerial = 0;
-
-function keyOf(entry: ChatItem): string {
-  if (entry.id !== undefined) return entry.id;
-  let key = localKeys.get(entry);
-  if (key === undefined) {
-    key = `local-${(localSerial += 1)}`;
-    localKeys.set(entry, key);
-  }
-  return key;
-}
-
 /** The sender fields a message carries, from the signed-in user's record. */
 function chatSenderOf(user: UserRecord | null): ChatSender {
   return {
@@ -68,11 +55,6 @@ function chatSenderOf(user: UserRecord | null): ChatSender {
     profile_name: user?.profile_name ?? undefined,
     profilePic: user?.profilePic ?? undefined,
   };
-}
-
-function markLocal(entry: ChatItem): ChatItem {
-  localKeys.set(entry, `local-${(localSerial += 1)}`);
-  return entry;
 }
 
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
@@ -84,7 +66,8 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const roomDocId = roomData?.doc_id ?? '';
   const source = useMemo(() => services.roomHistory(roomDocId), [services, roomDocId]);
   const history = useRoomHistory(source, user?.firebase_id);
-  const { entries, addLocalEntry, sendMessageText } = history;
+  const outbox = services.outbox;
+  const { entries, waiting } = useOutbox(outbox, roomDocId, user?.firebase_id, history);
 
   const [inputText, setInputText] = useState<string | undefined>(() => route.params?.message);
   const [selectedMsgDoc, setSelectedMsgDoc] = useState<ChatItem | undefined>();
@@ -169,6 +152,18 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     );
   };
 
+  // A reply's push goes out once the reply is stored (also after a time offline).
+  const notify = useRef(sendUserDeviceNotification);
+  notify.current = sendUserDeviceNotification;
+  useEffect(() => {
+    outbox.setPushSender((push) => notify.current(push.title, push.body, push.recipientId));
+    return () => outbox.setPushSender(null);
+  }, [outbox]);
+
+  const keep = (record: Parameters<typeof outbox.enqueue>[0], photo?: PickedPhoto) => {
+    outbox.enqueue(record, photo).catch((error: unknown) => console.error(error));
+  };
+
   const handleMessageSend = () => {
     // Text of white space alone would post an empty-looking bubble.
     if (inputText === undefined || inputText.trim() === '') {
@@ -180,48 +175,60 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     const chatSender = chatSenderOf(user);
     const parentEntry = replyMode ? selectedMsgDoc : undefined;
     const parent = parentEntry ? toParentData(parentEntry) : undefined;
+    // sent_at keeps its place in the field order; the store's time is asked for at each send.
     const document = buildMessageDocument(
       parent ? 'reply' : 'chat',
       inputText,
       chatSender,
-      services.serverTimestamp(),
+      null,
       parent,
     );
-    addLocalEntry(markLocal(localMessageEntry(document, nowSeconds())));
+    const push =
+      parentEntry && parentEntry.sent_by !== sender.firebase_id && parentEntry.sent_by
+        ? { title: sender.profile_name ?? '', body: inputText, recipientId: parentEntry.sent_by }
+        : undefined;
+    keep({
+      room: roomDocId,
+      document: { ...document },
+      entry: localMessageEntry(document, nowSeconds()),
+      push,
+    });
     setInputText('');
     if (replyMode) {
       setSelectedMsgDoc(undefined);
       setReplyMode(false);
       setMsgSelected(false);
-      if (parentEntry && parentEntry.sent_by !== sender.firebase_id) {
-        sendUserDeviceNotification(sender.profile_name ?? '', inputText, parentEntry.sent_by ?? '');
-      }
     }
-    sendMessageText(document as unknown as Record<string, unknown>);
   };
 
-  const uploadAttachment = (asset: { uri?: string; fileName?: string | null; file?: Blob }) => {
+  const uploadAttachment = (asset: PickedAsset) => {
     const localUri = asset.uri ?? '';
+    if (!localUri && !asset.file) {
+      console.log('ImagePicker Error: ', 'the picked photo has no address');
+      return;
+    }
     const sender = chatSenderOf(latest.current.user);
     const objectName = photoObjectName(asset);
-    addLocalEntry(markLocal(localPhotoEntry(localUri, sender, nowSeconds())));
-    services.uploadPhoto(objectName, uploadPath(localUri, Platform.OS), asset).then(
-      () =>
-        services.downloadUrl(objectName).then(
-          (url) => handleAttachmentMessageSend(url, sender),
-          (error: unknown) => console.log('getting downloadURL of image error => ', error),
-        ),
-      (error: unknown) => console.error(error),
+    // The download address takes the place of message_text once the upload is done.
+    const document = attachmentDocument('', sender, null);
+    keep(
+      {
+        room: roomDocId,
+        document: { ...document },
+        entry: localPhotoEntry(localUri, sender, nowSeconds()),
+        photo: { objectName, localUri },
+      },
+      { uri: localUri, file: asset.file },
     );
   };
 
-  const handleAttachmentMessageSend = (
-    url: string,
-    sender: Parameters<typeof attachmentDocument>[1],
-  ) => {
-    const document = attachmentDocument(url, sender, services.serverTimestamp());
-    sendMessageText(document as unknown as Record<string, unknown>);
-  };
+  const handleRetry = useCallback(
+    (entry: ChatItem) => {
+      const item = waiting.get(entry);
+      if (item) outbox.retry(item.id);
+    },
+    [outbox, waiting],
+  );
 
   const handlePickerResult = (result: PickerResult) => {
     const photo = pickedPhoto(result);
@@ -245,17 +252,23 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const closeSheet = () => setSheetOpen(false);
 
   const renderEntry = useCallback(
-    (entry: ChatItem) => (
-      <BubbleComponent
-        chats={entry}
-        isSend={entry.type === 'SEND'}
-        handelChatSelected={handelChatSelected}
-        selectedMsgDoc={selectedMsgDoc}
-        msgSelected={msgSelected}
-        handleCloseButtonPress={handleCloseButtonPress}
-      />
-    ),
-    [handelChatSelected, handleCloseButtonPress, msgSelected, selectedMsgDoc],
+    (entry: ChatItem) => {
+      const item = waiting.get(entry);
+      return (
+        <BubbleComponent
+          chats={entry}
+          isSend={entry.type === 'SEND'}
+          handelChatSelected={handelChatSelected}
+          selectedMsgDoc={selectedMsgDoc}
+          msgSelected={msgSelected}
+          handleCloseButtonPress={handleCloseButtonPress}
+          sendState={item?.state}
+          progress={item?.progress}
+          onRetry={item ? handleRetry : undefined}
+        />
+      );
+    },
+    [handelChatSelected, handleCloseButtonPress, handleRetry, msgSelected, selectedMsgDoc, waiting],
   );
 
   const showLoading = entries.length > PAGE_SIZE && !history.historyEnd;

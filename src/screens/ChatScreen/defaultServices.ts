@@ -1,7 +1,7 @@
+import { getOutbox, readPushToken } from '../../services/chatOutbox';
 import { copyToClipboard } from '../../services/clipboard';
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
-import { docstore, query, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
-import { filestore } from '../../services/filestore';
+import { docstore, query, roomMessages, serverTimestamp } from '../../services/docstore';
 import { pickFromCamera, pickFromLibrary } from '../../services/photoPicker';
 import type { HistorySnapshot, RoomHistorySource } from './history';
 import type { ChatServices } from './services';
@@ -27,22 +27,17 @@ function roomHistory(roomDocId: string): RoomHistorySource<DocSnapshot> {
       ),
     readOlder: (startAfter, limit) =>
       docstore.getQuery(query(messages, 'sent_at', { startAfter, limit })).then(toHistory),
-    add: (document) => docstore.add(messages, document).then(() => undefined),
   };
 }
 
-/** The build's own services: the configured document and file stores, the device pickers. */
+/** The build's own services: the configured document store, the app's outbox, the pickers. */
 export const builtInChatServices: ChatServices = {
   roomHistory: roomHistory as (roomDocId: string) => RoomHistorySource,
   serverTimestamp,
-  async readPushToken(firebaseId) {
-    const result = await docstore.get(tokenDoc(firebaseId));
-    const token = result.exists ? result.data?.token : undefined;
-    return typeof token === 'string' && token !== '' ? token : undefined;
+  readPushToken,
+  get outbox() {
+    return getOutbox();
   },
-  uploadPhoto: (objectName, filePath, asset) =>
-    filestore.upload(objectName, asset.file ?? filePath),
-  downloadUrl: (objectName) => filestore.getDownloadURL(objectName),
   pickFromLibrary,
   pickFromCamera,
   copyText: copyToClipboard,

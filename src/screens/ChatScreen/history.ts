@@ -1,4 +1,5 @@
-// How the chat reads its room: the three history queries and the write, over any store.
+// How the chat reads its room: the three history queries, over any store (writes go through
+// the outbox).
 
 /** One stored document of a delivery. */
 export interface HistoryDoc {
@@ -35,8 +36,6 @@ export interface RoomHistorySource<Cursor extends HistoryCursor = HistoryCursor>
   ): StopListening;
   /** Once: at most `limit` messages after `startAfter`. */
   readOlder(startAfter: Cursor, limit: number): Promise<HistorySnapshot<Cursor>>;
-  /** Adds a message; resolves once the store has confirmed it. */
-  add(document: Record<string, unknown>): Promise<void>;
 }
 
 /** Messages per page of history. */

@@ -1,7 +1,8 @@
 import { createContext, useContext } from 'react';
 
+import type { Outbox } from '../../services/outbox';
 import type { RoomHistorySource } from './history';
-import type { PickedAsset, PickerResult } from './photos';
+import type { PickerResult } from './photos';
 
 /** The outside services the chat screen works with. */
 export interface ChatServices {
@@ -11,9 +12,8 @@ export interface ChatServices {
   serverTimestamp(): unknown;
   /** The `token` of a member's device-token document; undefined when there is none. */
   readPushToken(firebaseId: string): Promise<string | undefined>;
-  /** Uploads a picked photo under `objectName` and gives its download address. */
-  uploadPhoto(objectName: string, filePath: string, asset: PickedAsset): Promise<void>;
-  downloadUrl(objectName: string): Promise<string>;
+  /** Where sent messages wait until the store has them (photos upload from there too). */
+  readonly outbox: Outbox;
   pickFromLibrary(): Promise<PickerResult>;
   pickFromCamera(): Promise<PickerResult>;
   copyText(text: string): Promise<unknown>;

@@ -32,10 +32,8 @@ export interface RoomHistory {
   entries: ChatItem[];
   /** The first message of the room has been loaded. */
   historyEnd: boolean;
-  /** Puts a local entry at the front of the list. */
-  addLocalEntry(entry: ChatItem): void;
-  /** Adds a message and, once the store confirms it, refreshes the loaded range. */
-  sendMessageText(document: Record<string, unknown>): void;
+  /** The store has confirmed a write: one live range over everything loaded takes over. */
+  getRoomChat(): void;
   scrollList(): void;
   handleEndReachData(): void;
 }
@@ -154,20 +152,6 @@ export function useRoomHistory(
     };
   }, [ignoreFailure, placeReplacing, session, source]);
 
-  const addLocalEntry = useCallback(
-    (entry: ChatItem) => setEntries((previous) => [entry, ...previous]),
-    [setEntries],
-  );
-
-  const sendMessageText = useCallback(
-    (document: Record<string, unknown>) => {
-      source.add(document).then(getRoomChat, () => {
-        // Not reported: the local entry goes with the next replacing delivery.
-      });
-    },
-    [getRoomChat, source],
-  );
-
   const scrollList = useCallback(() => {
     if (session.count > PAGING_MIN_ENTRIES && !session.scrolled) session.scrolled = true;
   }, [session]);
@@ -176,5 +160,5 @@ export function useRoomHistory(
     if (session.count > PAGING_MIN_ENTRIES && session.scrolled) getLatestRoomChat();
   }, [getLatestRoomChat, session]);
 
-  return { entries, historyEnd, addLocalEntry, sendMessageText, scrollList, handleEndReachData };
+  return { entries, historyEnd, getRoomChat, scrollList, handleEndReachData };
 }

@@ -5,6 +5,11 @@ import { createFirebaseDocStore } from '.';
 const mockCalls: unknown[][] = [];
 const mockAuth: { currentUser: { uid: string } | null } = { currentUser: null };
 const mockListeners: { next: (s: unknown) => void; stopped: boolean }[] = [];
+// What the server holds and whether it refuses a set, for the client-id adds.
+const mockServer: { refuseSet: boolean; stored: Record<string, unknown> | null } = {
+  refuseSet: false,
+  stored: null,
+};
 
 jest.mock('firebase/app', () => ({
   getApps: () => [],
@@ -52,6 +57,16 @@ jest.mock('firebase/firestore', () => {
     },
     setDoc: async (...args: unknown[]) => {
       mockCalls.push(['setDoc', ...args]);
+      if (mockServer.refuseSet) {
+        throw Object.assign(new Error('Missing or insufficient permissions.'), {
+          code: 'permission-denied',
+        });
+      }
+    },
+    getDocFromServer: async (...args: unknown[]) => {
+      mockCalls.push(['getDocFromServer', ...args]);
+      const stored = mockServer.stored;
+      return { exists: () => stored !== null, get: (field: string) => stored?.[field] };
     },
     getDoc: async (...args: unknown[]) => {
       mockCalls.push(['getDoc', ...args]);
@@ -75,6 +90,8 @@ const session = async () => ({ uid: 'alice', customToken: 'custom-1' });
 beforeEach(() => {
   mockCalls.length = 0;
   mockAuth.currentUser = null;
+  mockServer.refuseSet = false;
+  mockServer.stored = null;
 });
 
 test('add signs in with the custom token once, then adds with the server-time sentinel', async () => {
@@ -90,6 +107,31 @@ test('add signs in with the custom token once, then adds with the server-time se
     ['doc', 'token/alice'],
     ['setDoc', 'doc:token/alice', { token: 't' }],
   ]);
+});
+
+test('an add with a client id writes that document', async () => {
+  const store = createFirebaseDocStore(session);
+  const ref = await store.add(room, { text: 'hi', sent_by: 'alice' }, { id: 'c1' });
+  expect(ref.path).toBe('message/room/messages/c1');
+  expect(mockCalls.slice(-2)).toEqual([
+    ['doc', 'message/room/messages/c1'],
+    ['setDoc', 'doc:message/room/messages/c1', { text: 'hi', sent_by: 'alice' }],
+  ]);
+});
+
+test.each`
+  case                                      | stored                  | outcome
+  ${'stored already in the same name'}      | ${{ sent_by: 'alice' }} | ${'resolves'}
+  ${'taken by another writer'}              | ${{ sent_by: 'bob' }}   | ${'rejects'}
+  ${'refused with nothing stored under it'} | ${null}                 | ${'rejects'}
+`('an add sent again whose id is $case $outcome', async ({ stored, outcome }) => {
+  mockServer.refuseSet = true;
+  mockServer.stored = stored;
+  const store = createFirebaseDocStore(session);
+  const added = store.add(room, { text: 'hi', sent_by: 'alice' }, { id: 'c1' });
+  if (outcome === 'resolves') await expect(added).resolves.toMatchObject({ id: 'c1' });
+  else await expect(added).rejects.toMatchObject({ code: 'permission-denied' });
+  expect(mockCalls.at(-1)).toEqual(['getDocFromServer', 'doc:message/room/messages/c1']);
 });
 
 test('get of a missing document says so', async () => {

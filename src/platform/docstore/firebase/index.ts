@@ -7,8 +7,8 @@ import {
   endAt,
   type Firestore,
   getDoc,
+  getDocFromServer,
   getDocs,
-  getFirestore,
   limit,
   onSnapshot,
   orderBy,
@@ -22,6 +22,7 @@ import {
 
 import { ensureSignedIn, firebaseApp, type FirebaseSession } from '../../firebase/app';
 import { doc as docRef, type DocStore, type QueryDesc } from '../types';
+import { firestoreOf } from './firestore';
 import {
   type Constraint,
   queryConstraints,
@@ -48,18 +49,31 @@ export function createFirebaseDocStore(getSession: () => Promise<FirebaseSession
   let db: Firestore | null = null;
   const firestore = async (): Promise<Firestore> => {
     await ensureSignedIn(getSession);
-    db ??= getFirestore(firebaseApp());
+    db ??= firestoreOf(firebaseApp());
     return db;
   };
   const sdkQueryOf = (fs: Firestore, q: QueryDesc) =>
     sdkQuery(sdkCollection(fs, q.collection.path), ...queryConstraints(q).map(toSdkConstraint));
 
   return {
-    async add(coll, data) {
+    async add(coll, data, options = {}) {
       try {
         const fs = await firestore();
-        const ref = await addDoc(sdkCollection(fs, coll.path), toSdkData(data, serverTimestamp));
-        return docRef(coll, ref.id);
+        if (options.id === undefined) {
+          const ref = await addDoc(sdkCollection(fs, coll.path), toSdkData(data, serverTimestamp));
+          return docRef(coll, ref.id);
+        }
+        const ref = sdkDoc(fs, `${coll.path}/${options.id}`);
+        try {
+          await setDoc(ref, toSdkData(data, serverTimestamp));
+        } catch (e) {
+          // Messages may only be created: sending one again that was stored already (its
+          // answer lost) is refused as a change. The stored one in the writer's name is it.
+          if ((e as { code?: unknown })?.code !== 'permission-denied') throw e;
+          const stored = await getDocFromServer(ref);
+          if (!stored.exists() || stored.get('sent_by') !== data.sent_by) throw e;
+        }
+        return docRef(coll, options.id);
       } catch (e) {
         throw toDocStoreError(e);
       }

@@ -6,7 +6,8 @@ import { vibrate } from '../../../services/haptics';
 import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
 import type { ChatItem } from '../records';
 import { LONG_PRESS_MS, SELECT_VIBRATION_MS } from './bubbleTiming';
-import { type BubblePresses, chatType } from './chatType';
+import { type BubbleContext, chatType } from './chatType';
+import { SendMark, type SendState } from './SendMark';
 
 export { LONG_PRESS_MS } from './bubbleTiming';
 
@@ -17,6 +18,12 @@ export interface BubbleComponentProps {
   selectedMsgDoc: ChatItem | undefined;
   msgSelected: boolean;
   handleCloseButtonPress: () => void;
+  /** An entry of the outbox: waiting (clock) or failed (a retry mark). */
+  sendState?: SendState;
+  /** A photo's upload progress, 0 to 1. */
+  progress?: number;
+  /** Sends a failed entry again. */
+  onRetry?: (entry: ChatItem) => void;
 }
 
 function Bubble({
@@ -26,26 +33,30 @@ function Bubble({
   selectedMsgDoc,
   msgSelected,
   handleCloseButtonPress,
+  sendState,
+  progress,
+  onRetry,
 }: BubbleComponentProps) {
   const selected = selectedMsgDoc !== undefined && selectedMsgDoc.doc_id === chats.doc_id;
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
 
-  const presses = useMemo<BubblePresses>(
+  const context = useMemo<BubbleContext>(
     () => ({
       onLongPress: () => {
         handelChatSelected(chats);
         vibrate(SELECT_VIBRATION_MS);
       },
       onTapInstead: msgSelected ? handleCloseButtonPress : undefined,
+      progress,
     }),
-    [chats, handelChatSelected, handleCloseButtonPress, msgSelected],
+    [chats, handelChatSelected, handleCloseButtonPress, msgSelected, progress],
   );
 
   return (
     <Pressable
       delayLongPress={LONG_PRESS_MS}
-      onLongPress={presses.onLongPress}
+      onLongPress={context.onLongPress}
       onPress={() => {
         if (msgSelected) handleCloseButtonPress();
       }}
@@ -66,10 +77,15 @@ function Bubble({
             {chats.sender_name}
           </Text>
         ) : null}
-        {chatType(chats.messageType, isSend, chats, presses)}
-        <Text style={styles.time} testID="bubble-time">
-          {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
-        </Text>
+        {chatType(chats.messageType, isSend, chats, context)}
+        <View style={styles.timeLine}>
+          <Text style={styles.time} testID="bubble-time">
+            {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
+          </Text>
+          {sendState ? (
+            <SendMark state={sendState} onRetry={onRetry ? () => onRetry(chats) : undefined} />
+          ) : null}
+        </View>
       </View>
       <View
         style={[
@@ -122,11 +138,12 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginBottom: moderateScale(5),
   },
+  timeLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   time: {
+    flexGrow: 1,
     fontSize: moderateScale(10),
     opacity: 0.3,
     textAlign: 'right',
-    alignSelf: 'stretch',
     fontFamily: FONTS.REGULAR,
     color: COLORS.COLOR_BLACK,
   },

@@ -3,18 +3,19 @@ import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 're
 
 import { COLORS } from '../../../constants';
 import { LONG_PRESS_MS } from './bubbleTiming';
-import type { BubblePresses } from './chatType';
+import type { BubbleContext } from './chatType';
 import { PhotoViewer } from './LazyPhotoViewer';
+import { UploadRing } from './UploadRing';
 import { isStoredPhotoAddress } from './zoom';
 
 export interface GalleryChatProps {
   uri: string;
   /** The bubble's long press and tap: the thumbnail's touchable takes the press first. */
-  presses?: BubblePresses;
+  context?: BubbleContext;
 }
 
 // A photo thumbnail: darkened with a spinner until a stored photo has loaded.
-export function GalleryChat({ uri, presses }: GalleryChatProps) {
+export function GalleryChat({ uri, context }: GalleryChatProps) {
   const [waiting, setWaiting] = useState(true);
   const [viewerOpen, setViewerOpen] = useState(false);
 
@@ -25,9 +26,9 @@ export function GalleryChat({ uri, presses }: GalleryChatProps) {
   return (
     <View>
       <TouchableOpacity
-        onPress={presses?.onTapInstead ?? (() => setViewerOpen(true))}
+        onPress={context?.onTapInstead ?? (() => setViewerOpen(true))}
         onPressIn={() => void PhotoViewer.preload().catch(() => undefined)}
-        onLongPress={presses?.onLongPress}
+        onLongPress={context?.onLongPress}
         delayLongPress={LONG_PRESS_MS}
         accessibilityRole="imagebutton"
         accessibilityLabel="Open photo"
@@ -43,7 +44,11 @@ export function GalleryChat({ uri, presses }: GalleryChatProps) {
         />
         {waiting ? (
           <View style={styles.waiting} testID="photo-waiting">
-            <ActivityIndicator color={COLORS.COLOR_SECONDARY} />
+            {context?.progress !== undefined ? (
+              <UploadRing progress={context.progress} />
+            ) : (
+              <ActivityIndicator color={COLORS.COLOR_SECONDARY} />
+            )}
           </View>
         ) : null}
       </TouchableOpacity>

@@ -8,11 +8,13 @@ import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
 import { TradeChat } from './TradeChat';
 
-/** Presses a content with its own touchable hands back to the bubble. */
-export interface BubblePresses {
+/** What a content needs of its bubble: presses its own touchable takes, an upload's progress. */
+export interface BubbleContext {
   onLongPress(): void;
   /** Set while a selection is active: a tap ends it instead of the content's own action. */
   onTapInstead?: () => void;
+  /** A photo on its way up: the share sent so far, 0 to 1. */
+  progress?: number;
 }
 
 /** The content element of an entry, chosen by its kind. */
@@ -20,7 +22,7 @@ export function chatType(
   messageType: ChatMessageType,
   _isSend: boolean,
   chats: ChatItem,
-  presses?: BubblePresses,
+  context?: BubbleContext,
 ): ReactElement {
   switch (messageType) {
     case 'TEXT':
@@ -30,7 +32,7 @@ export function chatType(
         </Text>
       );
     case 'GALLERY':
-      return <GalleryChat uri={chats.text} presses={presses} />;
+      return <GalleryChat uri={chats.text} context={context} />;
     case 'REPLY':
       return <ReplyChat parentData={chats.parentData} text={chats.text} />;
     case 'TRADE':

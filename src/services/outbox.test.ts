@@ -1,0 +1,109 @@
+import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
+import type { ChatItem } from '../screens/ChatScreen/records';
+import { createOutbox, type OutboxDeps,outboxKey } from './outbox';
+
+const ROOM = 'room-1';
+
+/** A device (key-value store, kept photos) and a store that answers as told. */
+function device() {
+  const kv = new Map<string, string>();
+  const photos = memoryPhotoKeeper();
+  const stored: { id: string; text: unknown }[] = [];
+  const answers: (Error & { code?: string })[] = [];
+  let ids = 0;
+  const deps: OutboxDeps = {
+    storage: {
+      getItem: async (k) => kv.get(k) ?? null,
+      setItem: async (k, v) => void kv.set(k, v),
+      removeItem: async (k) => void kv.delete(k),
+    },
+    photos,
+    async add(_room, id, document) {
+      const answer = answers.shift();
+      if (answer) throw answer;
+      if (!stored.some((s) => s.id === id)) stored.push({ id, text: document.message_text });
+    },
+    serverTimestamp: () => 'SERVER_TIME',
+    upload: async (_name, _source, onProgress) => onProgress(1),
+    downloadUrl: async (name) => `https://files.example/${name}`,
+    newId: () => `c${(ids += 1)}`,
+    retryMs: 2,
+    maxRetryMs: 10,
+  };
+  return { kv, photos, stored, answers, deps };
+}
+
+const refusal = (code: string) => Object.assign(new Error(code), { code });
+const entry = (text: string): ChatItem => ({ text, type: 'SEND', messageType: 'TEXT', doc_id: 1 });
+const text = (words: string) => ({
+  room: ROOM,
+  document: { message_text: words, sent_at: null },
+  entry: entry(words),
+});
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 2));
+  expect(check()).toBe(true);
+};
+
+describe('the outbox', () => {
+  it('waits out a busy store without a failure mark, keeping the order', async () => {
+    const d = device();
+    const outbox = createOutbox(d.deps);
+    await outbox.open('fb-me');
+    const states = new Set<string>();
+    outbox.subscribe(() => outbox.items(ROOM).forEach((i) => states.add(i.state)));
+    d.answers.push(refusal('resource-exhausted'), refusal('resource-exhausted'));
+    await outbox.enqueue(text('one'));
+    await outbox.enqueue(text('two'));
+    await until(() => d.stored.length === 2);
+    expect([...states]).toEqual(['waiting']);
+    expect(d.stored.map((s) => s.text)).toEqual(['one', 'two']);
+    expect(outbox.items(ROOM)).toEqual([]);
+    outbox.close();
+  });
+
+  it('marks a refused message failed, sends the next, and resends the refused one on retry', async () => {
+    const d = device();
+    const outbox = createOutbox(d.deps);
+    await outbox.open('fb-me');
+    d.answers.push(refusal('permission-denied'));
+    const refused = await outbox.enqueue(text('refused'));
+    await outbox.enqueue(text('next'));
+    await until(() => d.stored.length === 1 && outbox.items(ROOM).length === 1);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(d.stored[0].text).toBe('next');
+    expect(outbox.items(ROOM).map((i) => [i.id, i.state])).toEqual([[refused, 'failed']]);
+    // Still refused after a restart: it waits for the user.
+    const again = createOutbox(d.deps);
+    await again.open('fb-me');
+    expect(again.items(ROOM).map((i) => i.state)).toEqual(['failed']);
+    again.retry(refused);
+    await until(() => d.stored.length === 2);
+    expect(again.items(ROOM)).toEqual([]);
+    outbox.close();
+    again.close();
+  });
+
+  it("sign-out forgets that user's messages and photos, and no one else's", async () => {
+    const d = device();
+    d.answers.push(refusal('unavailable'), refusal('unavailable'), refusal('unavailable'));
+    const outbox = createOutbox({ ...d.deps, retryMs: 10_000 });
+    await outbox.open('fb-asha');
+    await outbox.enqueue(text('asha waiting'));
+    await outbox.open('fb-me');
+    await outbox.enqueue(
+      {
+        ...text(''),
+        photo: { objectName: 'x-cot.png', localUri: 'blob:cot' },
+      },
+      { uri: 'blob:cot' },
+    );
+    expect(d.photos.kept.size).toBe(1);
+    await outbox.clear('fb-me');
+    expect(outbox.items(ROOM)).toEqual([]);
+    expect([...d.kv.keys()].every((k) => k.startsWith(outboxKey('fb-asha')))).toBe(true);
+    expect(d.kv.has(outboxKey('fb-asha'))).toBe(true);
+    expect(d.photos.kept.size).toBe(0);
+    outbox.close();
+  });
+});
