@@ -6,7 +6,9 @@
 //   await page.goto(h.url);
 //   ...
 //   await h.close();
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -76,33 +78,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const app = await buildApp(options);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const root = process.getuid?.() === 0;
   let browser: Browser;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: root ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
   } catch (error) {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const contexts: BrowserContext[] = [];
-
-  const api: Harness['api'] = async (method, path, body, token) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(url + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const answer = (await res.json()) as { message?: string };
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${answer.message ?? ''}`);
-    return answer as never;
-  };
+  const pages = pageMaker(browser, opts);
+  const api = apiClient(url);
 
   return {
     url,
@@ -110,7 +95,32 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     options,
     consoleLines,
     app,
-    async newPage() {
+    newPage: pages.newPage,
+    otpFor: (phone) => otpFor(api, phone),
+    api,
+    async close() {
+      await pages.close();
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function launchBrowser(): Promise<Browser> {
+  const root = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: root ? ['--no-sandbox'] : [],
+  });
+}
+
+/** Fresh contexts (own storage) at phone size, each with one page; all closed together. */
+function pageMaker(browser: Browser, opts: HarnessOptions) {
+  const contexts: BrowserContext[] = [];
+  return {
+    async newPage(): Promise<Page> {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
@@ -125,15 +135,130 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       page.on('pageerror', (e) => console.log(`# [page error] ${e.message}`));
       return page;
     },
-    async otpFor(phone) {
-      const answer = await api<{ otp: string }>('GET', `/dev/outbox/${phone}`);
-      return answer.otp;
-    },
-    api,
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);
+    },
+  };
+}
+
+function apiClient(url: string): Harness['api'] {
+  return async (method, path, body, token) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(url + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { message?: string };
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${answer.message ?? ''}`);
+    return answer as never;
+  };
+}
+
+async function otpFor(api: Harness['api'], phone: string): Promise<string> {
+  return (await api<{ otp: string }>('GET', `/dev/outbox/${phone}`)).otp;
+}
+
+/** What the sign-in helpers need of a harness. */
+export type ServerClient = Pick<Harness, 'api' | 'otpFor'>;
+
+export interface ProcessHarness extends ServerClient {
+  url: string;
+  browser: Browser;
+  newPage(): Promise<Page>;
+  /** Kills the server process at once (SIGKILL), as a crash or a pulled plug would. */
+  kill(): Promise<void>;
+  /** Starts the server again on the same address and data. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * As startHarness, but the server runs as its own process (as `npm start` runs it), so that a
+ * test can kill it outright and start it again on the same port and data.
+ */
+export async function startProcessHarness(opts: HarnessOptions = {}): Promise<ProcessHarness> {
+  const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const repoRoot = join(import.meta.dirname, '..');
+  let child: ChildProcess | null = null;
+
+  async function start(): Promise<void> {
+    const started = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          WEB_DIR: outDir,
+          KUVO_MODE: 'local',
+          LOG_LEVEL: 'silent',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    child = started;
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      started.stdout!.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('Listening on')) resolve();
+      });
+      started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+  }
+
+  async function kill(): Promise<void> {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    const gone = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGKILL');
+    await gone;
+  }
+
+  await start();
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (error) {
+    await kill();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const pages = pageMaker(browser, opts);
+  const api = apiClient(url);
+  return {
+    url,
+    browser,
+    newPage: pages.newPage,
+    api,
+    otpFor: (phone) => otpFor(api, phone),
+    kill,
+    start,
+    async close() {
+      await pages.close();
       await browser.close();
-      await app.close();
+      await kill();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -154,7 +279,7 @@ export interface SignedInUser {
  * so that the next load of the app starts signed in. Call it before `page.goto` or reload after.
  */
 export async function signInWithApi(
-  h: Harness,
+  h: ServerClient,
   page: Page,
   phone: string,
   profile?: { name: string; email: string },

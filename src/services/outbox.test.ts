@@ -1,6 +1,6 @@
 import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
 import type { ChatItem } from '../screens/ChatScreen/records';
-import { createOutbox, type OutboxDeps,outboxKey } from './outbox';
+import { createOutbox, type OutboxDeps, outboxKey } from './outbox';
 
 const ROOM = 'room-1';
 
