@@ -116,7 +116,14 @@ const config: ExpoConfig = {
       ...(firebase ? { UIBackgroundModes: ['remote-notification'] } : {}),
     },
   },
-  web: { bundler: 'metro', output: 'single', name: 'Kuvo' },
+  // public/ holds the page template, the web manifest and its icons; favicon.ico is made from
+  // the same icon by the export.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Kuvo',
+    favicon: './public/icon-192.png',
+  },
   plugins: [
     'expo-font',
     // The store is not locked behind Face ID, so the app does not ask for it.

@@ -5,7 +5,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { buildPictures, checkGlyphs, IMAGES_DIR } from '../scripts/images.mjs';
+import {
+  buildPictures,
+  buildWebIcons,
+  checkGlyphs,
+  IMAGES_DIR,
+  REPO_DIR,
+} from '../scripts/images.mjs';
 
 interface Picture {
   source: string;
@@ -33,6 +39,16 @@ test('every committed picture matches a fresh render of its source', () => {
   const chart = pictures.find((p) => p.output === 'Child-Vaccination-Page.png')!;
   // Legible on a phone: at least as wide as a 3x phone screen.
   assert.ok(chart.width >= 1080);
+});
+
+test('the web icons match a fresh render of their source, at their sizes', () => {
+  const icons = buildWebIcons() as Picture[];
+  for (const icon of icons) {
+    assert.equal(icon.width, icon.height, icon.output);
+    const committed = readFileSync(join(REPO_DIR, icon.output));
+    assert.ok(committed.equals(icon.png), `${icon.output} is stale: run npm run images`);
+  }
+  assert.deepEqual(icons.map((i) => i.width).sort(), [180, 192, 512]);
 });
 
 test('a source using a character the face cannot draw is refused', () => {

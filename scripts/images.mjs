@@ -198,7 +198,25 @@ export function buildPictures() {
   });
 }
 
+// The web app's icons (favicon, home-screen icons of the web manifest), copied by the web
+// export from public/. Source file -> [picture written, relative to the repository, width].
+const WEB_ICONS = [
+  ['icon.svg', 'public/icon-512.png', 512],
+  ['icon.svg', 'public/icon-192.png', 192],
+  ['icon.svg', 'public/apple-touch-icon.png', 180],
+];
+
+/** Renders the web icons from their source. */
+export function buildWebIcons() {
+  return WEB_ICONS.map(([source, output, width]) => {
+    const svg = readFileSync(join(sourcesDir, source), 'utf8');
+    const image = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render();
+    return { source, output, png: image.asPng(), width: image.width, height: image.height };
+  });
+}
+
 export const IMAGES_DIR = imagesDir;
+export const REPO_DIR = root;
 export { checkGlyphs };
 
 function main() {
@@ -208,6 +226,12 @@ function main() {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, png);
     console.log(`src/images/${output} ${width}x${height} ${png.length} bytes`);
+  }
+  for (const { output, png, width, height } of buildWebIcons()) {
+    const file = join(root, output);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, png);
+    console.log(`${output} ${width}x${height} ${png.length} bytes`);
   }
 }
 

@@ -1,5 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { settingsRoutes, SettingsStore } from './api/settings.js';
 import { userRoutes } from './api/users.js';
@@ -11,6 +17,7 @@ import { installCors } from './cors.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
 import { devRoutes } from './dev.js';
 import { installErrorHandling } from './errors.js';
+import { readableLogStream } from './logLines.js';
 import { createPayments, paymentRoutes } from './payments/index.js';
 import { createOtpSender } from './sms/index.js';
 import { webRoutes } from './web/index.js';
@@ -40,7 +47,29 @@ const serializers = {
 function loggerOption(options: ServerOptions): FastifyServerOptions['logger'] {
   if (options.logger === false) return false;
   const level = options.logger === true ? 'info' : options.logger;
-  return { level, serializers, ...(options.logStream ? { stream: options.logStream } : {}) };
+  // The local stack's console is read by a person: text lines, not JSON.
+  const stream = options.logStream ?? (options.mode === 'local' ? readableLogStream() : undefined);
+  return { level, serializers, ...(stream ? { stream } : {}) };
+}
+
+/**
+ * In local mode a request is one line at `debug` (shown with LOG_LEVEL=debug), so the console
+ * keeps to the start line, the OTP lines and real warnings; production keeps the framework's
+ * two lines per request at `info`.
+ */
+class LocalRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const route = request.routeOptions?.url ?? request.url.split('?')[0];
+    const line = `${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.debug(line);
+  }
 }
 
 export async function buildApp(
@@ -49,6 +78,7 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOption(options),
+    ...(options.mode === 'local' ? { logController: new LocalRequestLog() } : {}),
     trustProxy: options.trustProxy,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
