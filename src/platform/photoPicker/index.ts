@@ -29,7 +29,19 @@ function fromPicker(result: ImagePicker.ImagePickerResult): PickerResult {
   };
 }
 
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: 0.8 };
+// Photos only, one at a time, as the user took them: quality 1 without editing hands the file
+// over as it is (no re-compression). No size limit is asked for, so none is set. What the
+// photo picker of the original design took has no counterpart here: the "Select Image" title
+// and the custom button (the system pickers show neither), and storageOptions skipBackup /
+// path "images" (picked files land in the app's cache, which backups leave out anyway).
+// iOS keeps its default of handing HEIC photos over in a format every viewer can show.
+export const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 1,
+  allowsEditing: false,
+  allowsMultipleSelection: false,
+  exif: false,
+};
 
 export function pickFromLibrary(): Promise<PickerResult> {
   return ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS).then(fromPicker);
