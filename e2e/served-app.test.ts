@@ -47,6 +47,43 @@ describe('the served web app', () => {
     }
   });
 
+  test('the page preloads its WOFF2 faces; the rupee sign comes from its own small face', async () => {
+    const page = await h.newPage();
+    const fonts: Response[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'font') fonts.push(r);
+    });
+    await page.goto(h.url);
+    await page.getByTestId('mobile-number-input').first().waitFor();
+    const preloaded = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    );
+    assert.equal(preloaded.length, 3);
+    await page.evaluate(() => document.fonts.ready);
+    const drawn = fonts.map((r) => new URL(r.url()).pathname);
+    for (const path of preloaded) assert.ok(drawn.includes(path), `${path} was fetched`);
+    for (const r of fonts) {
+      const path = new URL(r.url()).pathname;
+      assert.match(path, /^\/fonts\/[A-Za-z-]+\.[0-9a-f]{10}\.woff2$/);
+      assert.equal(r.headers()['cache-control'], 'public, max-age=31536000, immutable', path);
+      assert.ok((await r.body()).length < 20_000, `${path} is a subset`);
+    }
+    // No face waits on the app's code: the form is drawn in Metropolis, not a fallback.
+    assert.equal(await page.evaluate(() => document.fonts.check('16px Metropolis-SemiBold')), true);
+    // A text with the rupee sign fetches the rupee face of its weight, and nothing else.
+    const before = fonts.length;
+    await page.evaluate(async () => {
+      const probe = document.createElement('span');
+      probe.style.fontFamily = 'Metropolis-Regular';
+      probe.textContent = '₹199';
+      document.body.appendChild(probe);
+      await document.fonts.load('16px Metropolis-Regular', '₹');
+    });
+    const added = fonts.slice(before).map((r) => new URL(r.url()).pathname);
+    assert.equal(added.length, 1, added.join());
+    assert.match(added[0], /^\/fonts\/Rupee-Regular\./);
+  });
+
   test('the app reaches its own API at the origin that served it', async () => {
     const page = await h.newPage();
     const settingsRequest = page.waitForRequest((r) => r.url().endsWith('/v1/get_settings'));

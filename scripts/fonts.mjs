@@ -1,15 +1,41 @@
 // Unpacks the Metropolis faces we ship from @fontsource/metropolis (WOFF 1.0) into plain SFNT
-// files for expo-font, since native font loading does not read WOFF.
-// Usage: node scripts/fonts.mjs  (writes src/fonts/*.otf|ttf and the package's licence)
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+// files for expo-font, since native font loading does not read WOFF; and, for the web, cuts each
+// face down to the characters the app can draw as WOFF2 files named by their content, declared
+// and preloaded in public/index.html so that text draws with the page.
+// Metropolis has no rupee sign: each web face gets it from the same weight of Montserrat (the
+// geometric design Metropolis follows; SIL OFL as well), as a second face of the same family
+// limited by unicode-range to that one character.
+// Usage: node scripts/fonts.mjs  (writes src/fonts/*.otf|ttf, public/fonts/*.woff2, the licences,
+// and the fonts block of public/index.html)
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
+import * as prettier from 'prettier';
+import subsetFont from 'subset-font';
+
 const require = createRequire(import.meta.url);
 const root = new URL('..', import.meta.url).pathname;
 const pkgDir = dirname(require.resolve('@fontsource/metropolis/package.json'));
+const rupeePkgDir = dirname(require.resolve('@fontsource/montserrat/package.json'));
 const outDir = join(root, 'src', 'fonts');
+const webDir = join(root, 'public', 'fonts');
+const indexHtml = join(root, 'public', 'index.html');
+
+export const RUPEE = '\u20b9';
+// The faces the first screen draws with; the others are fetched when first used.
+const PRELOADED = ['Regular', 'SemiBold', 'Bold'];
+const BLOCK = /(<!-- fonts: written by scripts\/fonts\.mjs -->)[\s\S]*?(<!-- \/fonts -->)/;
 
 // Face name (as registered in FONTS) -> CSS weight of the package file.
 export const FACES = { Regular: 400, Medium: 500, SemiBold: 600, Bold: 700 };
@@ -82,7 +108,90 @@ function tagName(tag) {
   return String.fromCharCode(tag >>> 24, (tag >>> 16) & 255, (tag >>> 8) & 255, tag & 255);
 }
 
-function main() {
+/** Every file under `dir` with one of the extensions, test files left out. */
+function sourceFiles(dir, extensions) {
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => extensions.some((e) => f.endsWith(e)) && !/\.test\.|__tests__/.test(f))
+    .map((f) => join(dir, f))
+    .filter((f) => statSync(f).isFile());
+}
+
+/**
+ * What the web faces must cover: printable ASCII (whatever a member types in a name, an e-mail
+ * address or a message), the rest of Latin-1 for names, and every other character the app's own
+ * texts use.
+ */
+export function webCharacters() {
+  const chars = new Set();
+  for (let c = 0x20; c <= 0x7e; c++) chars.add(String.fromCodePoint(c));
+  for (let c = 0xa0; c <= 0xff; c++) chars.add(String.fromCodePoint(c));
+  for (const file of sourceFiles(join(root, 'src'), ['.ts', '.tsx', '.json'])) {
+    for (const ch of readFileSync(file, 'utf8')) if (ch.codePointAt(0) > 0x7e) chars.add(ch);
+  }
+  // Emoji and other pictographs are the system's to draw, never the text face's.
+  return [...chars].filter((ch) => ch.codePointAt(0) < 0x2500).join('');
+}
+
+const contentName = (stem, data) =>
+  `${stem}.${createHash('sha256').update(data).digest('hex').slice(0, 10)}.woff2`;
+
+/** The WOFF2 faces for the web and the fonts block of index.html that declares them. */
+export async function buildWebFonts() {
+  const text = webCharacters();
+  const faces = [];
+  for (const [face, weight] of Object.entries(FACES)) {
+    const metropolis = readFileSync(
+      join(pkgDir, 'files', `metropolis-latin-${weight}-normal.woff2`),
+    );
+    const rupee = readFileSync(
+      join(rupeePkgDir, 'files', `montserrat-latin-ext-${weight}-normal.woff2`),
+    );
+    const main = await subsetFont(metropolis, text.replace(RUPEE, ''), { targetFormat: 'woff2' });
+    const sign = await subsetFont(rupee, RUPEE, { targetFormat: 'woff2' });
+    faces.push({
+      family: `Metropolis-${face}`,
+      main: { name: contentName(`Metropolis-${face}`, main), data: main },
+      sign: { name: contentName(`Rupee-${face}`, sign), data: sign },
+      preload: PRELOADED.includes(face),
+    });
+  }
+  const rules = faces.flatMap((f) => [
+    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.main.name}) format('woff2');font-display:swap}`,
+    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.sign.name}) format('woff2');font-display:swap;unicode-range:U+20B9}`,
+  ]);
+  const preloads = faces
+    .filter((f) => f.preload)
+    .map(
+      (f) =>
+        `<link rel="preload" href="/fonts/${f.main.name}" as="font" type="font/woff2" crossorigin />`,
+    );
+  const block = [...preloads, `<style id="fonts">\n      ${rules.join('\n      ')}\n    </style>`]
+    .map((line) => `    ${line}`)
+    .join('\n');
+  return { faces, block };
+}
+
+async function writeWebFonts() {
+  const { faces, block } = await buildWebFonts();
+  rmSync(webDir, { recursive: true, force: true });
+  mkdirSync(webDir, { recursive: true });
+  for (const f of faces) {
+    for (const file of [f.main, f.sign]) {
+      writeFileSync(join(webDir, file.name), file.data);
+      console.log(`public/fonts/${file.name} ${file.data.length} bytes`);
+    }
+  }
+  copyFileSync(join(pkgDir, 'LICENSE'), join(webDir, 'LICENSE-Metropolis'));
+  copyFileSync(join(rupeePkgDir, 'LICENSE'), join(webDir, 'LICENSE-Montserrat'));
+  const html = readFileSync(indexHtml, 'utf8');
+  if (!BLOCK.test(html)) throw new Error('public/index.html has no fonts block');
+  const written = html.replace(BLOCK, `$1\n${block}\n    $2`);
+  const style = (await prettier.resolveConfig(indexHtml)) ?? {};
+  writeFileSync(indexHtml, await prettier.format(written, { ...style, filepath: indexHtml }));
+}
+
+async function main() {
   mkdirSync(outDir, { recursive: true });
   for (const [face, weight] of Object.entries(FACES)) {
     const woff = readFileSync(join(pkgDir, 'files', `metropolis-latin-${weight}-normal.woff`));
@@ -92,6 +201,7 @@ function main() {
     console.log(`${file.slice(root.length)} ${font.length} bytes`);
   }
   copyFileSync(join(pkgDir, 'LICENSE'), join(outDir, 'LICENSE'));
+  await writeWebFonts();
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await main();

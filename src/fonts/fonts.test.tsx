@@ -3,7 +3,8 @@ import * as Font from 'expo-font';
 import { Text } from 'react-native';
 
 import { FONTS } from '../constants';
-import { FONT_FILES, useAppFonts } from '.';
+// The native face: the web's is declared by the page (see index.ts).
+import { FONT_FILES, useAppFonts } from './index.native';
 
 function Probe() {
   return <Text>{useAppFonts() ? 'ready' : 'waiting'}</Text>;

@@ -1,24 +1,8 @@
-import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+// On the web the faces are WOFF2 files declared and preloaded by the page itself
+// (public/index.html, written by scripts/fonts.mjs) with font-display: swap, so the first screen
+// draws at once instead of waiting for a font loader in the app's code.
 
-import { FONTS } from '../constants';
-
-// Each Metropolis face registered under the family name the styles use (see FONTS).
-export const FONT_FILES = {
-  [FONTS.REGULAR]: require('./Metropolis-Regular.otf'),
-  [FONTS.MEDIUM]: require('./Metropolis-Medium.otf'),
-  [FONTS.SEMIBOLD]: require('./Metropolis-SemiBold.otf'),
-  [FONTS.BOLD]: require('./Metropolis-Bold.otf'),
-} as const;
-
-/**
- * Loads the app's faces; true once they are ready. A failed load is logged and also counts
- * as ready, so the first screen still draws (in the platform's fallback face).
- */
+/** Always ready on the web: the page brings the faces. */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(FONT_FILES);
-  useEffect(() => {
-    if (error) console.log('some error occoured', error);
-  }, [error]);
-  return loaded || error != null;
+  return true;
 }

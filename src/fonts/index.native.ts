@@ -1,0 +1,24 @@
+import { useFonts } from 'expo-font';
+import { useEffect } from 'react';
+
+import { FONTS } from '../constants';
+
+// On Android and iOS, each Metropolis face registered under the family name the styles use (see FONTS).
+export const FONT_FILES = {
+  [FONTS.REGULAR]: require('./Metropolis-Regular.otf'),
+  [FONTS.MEDIUM]: require('./Metropolis-Medium.otf'),
+  [FONTS.SEMIBOLD]: require('./Metropolis-SemiBold.otf'),
+  [FONTS.BOLD]: require('./Metropolis-Bold.otf'),
+} as const;
+
+/**
+ * Loads the app's faces; true once they are ready. A failed load is logged and also counts
+ * as ready, so the first screen still draws (in the platform's fallback face).
+ */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(FONT_FILES);
+  useEffect(() => {
+    if (error) console.log('some error occoured', error);
+  }, [error]);
+  return loaded || error != null;
+}
