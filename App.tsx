@@ -11,6 +11,7 @@ import { Gallery } from './src/gallery/LazyGallery';
 import { linking, openPendingAddress } from './src/navigation/linking';
 import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
+import { documentTitle, followDocumentTitle } from './src/navigation/titles';
 import { GestureRoot } from './src/platform/gestures';
 import { holdSplash } from './src/platform/splash';
 import { messaging } from './src/services/messaging';
@@ -25,8 +26,10 @@ holdSplash().catch(() => undefined);
 // The development gallery replaces the app at its own path, in local web builds only.
 const SHOW_GALLERY = galleryRequested();
 
-// On the web the tab title stays the product's name rather than following route keys.
-const DOCUMENT_TITLE = { formatter: () => 'Kuvo' };
+// On the web the tab title names the screen in words, never by its route key.
+const DOCUMENT_TITLE = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name),
+};
 
 export default function App() {
   const dispatch = useAppDispatch();
@@ -39,6 +42,8 @@ export default function App() {
   useEffect(() => {
     startUp(dispatch);
   }, [dispatch]);
+
+  useEffect(() => followDocumentTitle(navigationRef), []);
 
   useEffect(() => {
     registerStartUpHandlers(messaging, {
