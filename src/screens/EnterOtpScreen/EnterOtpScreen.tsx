@@ -163,7 +163,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
           {'Please Enter 4 digit OTP code sent on your mobile +91 '}
           {mobileNumber}
         </AppText>
-        <View style={styles.boxRow}>
+        <View style={styles.boxRow} role="group" accessibilityLabel="OTP code">
           {BOXES.map((index) => (
             <TextInput
               key={index}
@@ -171,7 +171,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
                 boxes.current[index] = input;
               }}
               testID={`otp-box-${index + 1}`}
-              accessibilityLabel={`OTP digit ${index + 1}`}
+              accessibilityLabel={`OTP digit ${index + 1} of ${BOXES.length}`}
               value={digits[index]}
               onChangeText={(text) => handleChange(index, text)}
               onKeyPress={(event) => handleKeyPress(index, event)}

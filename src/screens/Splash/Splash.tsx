@@ -64,6 +64,10 @@ export function Splash({ navigation }: SplashProps) {
       <View style={styles.screen} testID="splash-screen">
         <ScrollView
           testID="splash-pager"
+          // Reachable by keyboard, so the slides can be turned with the arrow keys.
+          focusable
+          role="region"
+          accessibilityLabel="Introduction"
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

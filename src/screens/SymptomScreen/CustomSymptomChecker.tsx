@@ -23,6 +23,8 @@ export function CustomSymptomChecker({
         testID={`symptom-${type}`}
         accessibilityRole="checkbox"
         accessibilityState={{ checked: isSelected }}
+        // react-native-web reads the state of a checkbox from this prop only.
+        aria-checked={isSelected}
         android_ripple={{ color: COLORS.COLOR_BUTTON_PILL_BORDER }}
         onPress={() => handelPress(type)}
         style={styles.press}

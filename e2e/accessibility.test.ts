@@ -1,0 +1,135 @@
+// axe-core on every screen of the real web build, signed out and signed in: no violation of
+// impact critical or serious. The one exception is colour contrast between the exact colour
+// pairs the product's palette prescribes, each listed with the ratio axe measures for it, so that
+// any other low-contrast pair (a new colour, or these on another background) still fails.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { type Harness, signInWithApi, startHarness } from './harness.js';
+
+/** Text colour, background, axe's measured ratio: pairs the product's own palette prescribes. */
+const PRESCRIBED_LOW_CONTRAST: [string, string, number][] = [
+  // COLOR_SECONDARY text (the number form's hint, "Resend OTP", the account name, the symptom
+  // checker's line) on COLOR_BACKGROUND.
+  ['#f28379', '#ffebeb', 2.2],
+  // COLOR_SECONDARY text on white (the home tiles' member count).
+  ['#f28379', '#ffffff', 2.53],
+  // COLOR_TAB_INACTIVE, rgba(0,0,0,0.4), as drawn on the white tab bar.
+  ['#999999', '#ffffff', 2.84],
+  // COLOR_RED: "Change Mobile Number" on COLOR_BACKGROUND, the log-out option on its white card.
+  ['#f44336', '#ffebeb', 3.21],
+  ['#f44336', '#ffffff', 3.68],
+  // COLOR_GREEN: the chat header's member count on white.
+  ['#00c853', '#ffffff', 2.23],
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  target: string;
+  detail: string;
+}
+
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const data = node.any[0]?.data as
+        { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+      if (
+        v.id === 'color-contrast' &&
+        PRESCRIBED_LOW_CONTRAST.some(
+          ([fg, bg, ratio]) =>
+            data?.fgColor === fg && data?.bgColor === bg && data?.contrastRatio === ratio,
+        )
+      )
+        continue;
+      findings.push({
+        id: v.id,
+        impact: v.impact,
+        target: node.target.join(' '),
+        detail:
+          v.id === 'color-contrast'
+            ? `${data?.fgColor} on ${data?.bgColor}: ${data?.contrastRatio}`
+            : (node.failureSummary?.split('\n').slice(1, 2).join('').trim() ?? ''),
+      });
+    }
+  }
+  return findings;
+}
+
+async function checkScreen(page: Page, name: string, testId: string, title: string) {
+  await page.getByTestId(testId).filter({ visible: true }).first().waitFor();
+  await page
+    .waitForFunction((t) => document.title === t, `Kuvo - ${title}`, { timeout: 5000 })
+    .catch(() => undefined);
+  assert.equal(await page.title(), `Kuvo - ${title}`, name);
+  // Let fonts and images settle: contrast is measured on what is drawn.
+  await page.waitForLoadState('networkidle');
+  const findings = await seriousFindings(page);
+  assert.deepEqual(findings, [], `${name}: ${JSON.stringify(findings, null, 2)}`);
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  assert.equal(lang, 'en-IN', name);
+}
+
+describe('accessibility of every screen', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  test('signed out: the number form, the code boxes and the account set-up', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    await checkScreen(page, 'mobile number', 'enter-mobile-number-screen', 'Sign in');
+    const phone = '7400000001';
+    await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
+    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+    await checkScreen(page, 'code', 'enter-otp-screen', 'Verify your account');
+    // A screen reader announces the boxes as one group and each box with its place in it.
+    const group = page.getByRole('group', { name: 'OTP code' });
+    for (let n = 1; n <= 4; n += 1) {
+      await group.getByRole('textbox', { name: `OTP digit ${n} of 4`, exact: true }).waitFor();
+    }
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(await h.otpFor(phone));
+    await page.getByTestId('otp-verify').click();
+    await checkScreen(page, 'account set-up', 'setup-account-screen', 'Set up your account');
+  });
+
+  test('signed in: every screen by its address', async () => {
+    const page = await h.newPage();
+    await signInWithApi(h, page, '7400000002', { name: 'Asha', email: 'asha@example.in' });
+    const screens: [string, string, string][] = [
+      ['home', 'home-screen', 'Home'],
+      ['chat', 'chat-list', '24x7 Doctor Chat'],
+      ['consult', 'book-consultation-screen', 'Consult'],
+      ['account', 'my-account-screen', 'My account'],
+      ['contact', 'contact-us-screen', 'Contact us'],
+      ['symptom-checker', 'symptom-screen', 'Symptom checker'],
+      ['child-vaccination', 'child-vaccination-screen', 'Child vaccination'],
+      ['book-consultation', 'book-consultation-screen', 'Book a consultation'],
+      ['razor-pay', 'razor-pay-press', 'Payment'],
+      ['intro', 'splash-screen', 'Welcome'],
+    ];
+    for (const [path, testId, title] of screens) {
+      await page.goto(`${h.url}/${path}`);
+      await checkScreen(page, path, testId, title);
+      if (path === 'chat') {
+        // The tab bar is a tab list whose tabs say which one is open.
+        const tabs = page.getByRole('tablist').filter({ visible: true });
+        const chat = tabs.getByRole('tab', { name: '24x7 Doctor Chat' });
+        assert.equal(await chat.getAttribute('aria-selected'), 'true');
+        const home = tabs.getByRole('tab', { name: 'Home' });
+        assert.equal(await home.getAttribute('aria-selected'), 'false');
+        await tabs.getByRole('tab', { name: 'Consult' }).waitFor();
+      }
+    }
+  });
+});
