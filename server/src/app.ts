@@ -9,6 +9,7 @@ import Fastify, {
 
 import { settingsRoutes, SettingsStore } from './api/settings.js';
 import { userRoutes } from './api/users.js';
+import { type Bus, createLocalBus, createPgBus } from './bus.js';
 import { checkoutRoutes } from './checkout/index.js';
 import { cloudRoutes } from './cloud.js';
 import type { ServerOptions } from './config.js';
@@ -17,6 +18,7 @@ import { installCors } from './cors.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
 import { devRoutes } from './dev.js';
 import { installErrorHandling } from './errors.js';
+import { closeConnectionsWhenStopping, healthRoutes } from './health.js';
 import { readableLogStream } from './logLines.js';
 import { createPayments, paymentRoutes } from './payments/index.js';
 import { createOtpSender } from './sms/index.js';
@@ -32,6 +34,16 @@ declare module 'fastify' {
 export interface BuildAppExtras {
   /** Use this database instead of opening one from the options (it is not closed with the app). */
   db?: Db;
+}
+
+async function createBus(app: FastifyInstance, options: ServerOptions, db: Db): Promise<Bus> {
+  if (!options.databaseUrl) return createLocalBus(app.log);
+  return createPgBus({
+    connectionString: options.databaseUrl,
+    db,
+    name: `kuvo-bus ${options.instanceId}`,
+    log: app.log,
+  });
 }
 
 // Keep personal data out of request logs: no query strings, route patterns instead of paths.
@@ -86,25 +98,32 @@ export async function buildApp(
 
   const now = options.now ?? Date.now;
   const db = extras.db ?? createDb(options);
-  if (!extras.db) app.addHook('onClose', async () => db.destroy());
+  let bus: Bus;
   try {
     await migrateToLatest(db);
+    bus = await createBus(app, options, db);
   } catch (error) {
     if (!extras.db) await db.destroy();
     throw error;
   }
+  app.addHook('onClose', async () => {
+    await bus.close();
+    if (!extras.db) await db.destroy();
+  });
   const ctx: AppContext = {
     options,
     db,
     dialect: dbDialect(db),
     now,
     otpSender: createOtpSender(options, now),
-    settings: new SettingsStore(db, options.settingsCacheMs, now),
+    settings: new SettingsStore(db, options.settingsCacheMs, now, bus),
+    bus,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
+  closeConnectionsWhenStopping(app);
 
   const extraOrigins = new Set(options.corsOrigins);
   if (options.mode === 'local') {
@@ -113,6 +132,7 @@ export async function buildApp(
   }
   installCors(app, extraOrigins);
 
+  await healthRoutes(app, ctx);
   await userRoutes(app, ctx);
   await settingsRoutes(app, ctx);
   const payments = await createPayments(ctx);

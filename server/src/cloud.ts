@@ -49,7 +49,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     maxBytes: ctx.options.cloud.storageMaxBytes,
     now: ctx.now,
   });
-  await pushRoutes(app, { db: ctx.db, config: ctx.options.cloud, now: ctx.now });
+  await pushRoutes(app, { db: ctx.db, bus: ctx.bus, config: ctx.options.cloud, now: ctx.now });
   await analyticsRoutes(app, { db: ctx.db, now: ctx.now });
 }
 

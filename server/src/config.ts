@@ -56,8 +56,12 @@ export interface ServerOptions {
   otp: OtpOptions;
   rateLimit: RateLimitOptions;
   sms: SmsOptions;
-  /** How long a read of the settings is reused; writes from this process drop it at once. */
+  /** How long a read of the settings is reused; writes from any instance drop it at once. */
   settingsCacheMs: number;
+  /** Names this instance in /healthz and in its database connections. */
+  instanceId: string;
+  /** How long a stop (SIGTERM) waits for requests in flight before it exits anyway. */
+  shutdownTimeoutMs: number;
   /** Photo storage, push and service-account settings. */
   cloud: CloudConfig;
   /** The payment gateway's keys and the consultation's price. */
@@ -105,6 +109,14 @@ function paymentOptions(env: Env, mode: ServerMode): PaymentOptions {
   } catch (error) {
     throw new ConfigError((error as Error).message);
   }
+}
+
+function instanceId(env: Env): string {
+  const id = text(env, 'INSTANCE_ID') ?? `pid-${process.pid}`;
+  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(id)) {
+    throw new ConfigError(`INSTANCE_ID must be 1-64 letters, digits or . _ : - (got "${id}")`);
+  }
+  return id;
 }
 
 export function loadConfig(env: Env = process.env): ServerOptions {
@@ -156,8 +168,24 @@ export function loadConfig(env: Env = process.env): ServerOptions {
       timeoutMs: int(env, 'SMS_TIMEOUT_MS', 10_000, 1),
     },
     settingsCacheMs: int(env, 'SETTINGS_CACHE_MS', 1000),
+    instanceId: instanceId(env),
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
     cloud: loadCloudConfig(env),
     payments: paymentOptions(env, mode),
     logger: text(env, 'LOG_LEVEL') ?? true,
   };
+}
+
+/** The lines printed once the server listens. */
+export function describeServer(options: ServerOptions, instances = 1): string[] {
+  const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  const db = options.databaseUrl ? 'PostgreSQL' : `SQLite in ${options.dataDir}`;
+  const web = options.webDir
+    ? `, app from ${options.webDir}`
+    : ', no web build found (run npm start at the root)';
+  const count = instances > 1 ? `, ${instances} instances` : '';
+  return [
+    `Kuvo server (${options.mode} mode, ${db}${web}${count})`,
+    `Listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${options.port}`,
+  ];
 }

@@ -1,4 +1,5 @@
 import type { SettingsStore } from './api/settings.js';
+import type { Bus } from './bus.js';
 import type { ServerOptions } from './config.js';
 import type { Db, DbDialect } from './db/index.js';
 import type { OtpSender } from './sms/index.js';
@@ -11,4 +12,6 @@ export interface AppContext {
   now: () => number;
   otpSender: OtpSender;
   settings: SettingsStore;
+  /** Messages to every instance of the server (this process alone on SQLite). */
+  bus: Bus;
 }

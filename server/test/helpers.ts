@@ -68,7 +68,8 @@ export async function startTestServer(
   const consoleLines: string[] = [];
   const options = testOptions({
     dataDir,
-    databaseUrl: kind === 'postgres' ? await freshPgDatabase() : undefined,
+    databaseUrl:
+      overrides.databaseUrl ?? (kind === 'postgres' ? await freshPgDatabase() : undefined),
     consoleWrite: (line) => consoleLines.push(line),
     ...overrides,
   });

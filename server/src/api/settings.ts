@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 
+import type { Bus } from '../bus.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
+import { type Db, dbDialect } from '../db/index.js';
+
+/** Bus channel on which a changed setting (or user count) drops every instance's cached copy. */
+export const SETTINGS_CHANNEL = 'kuvo_settings';
 
 /**
  * The application settings: every row of `settings` plus the live `TotalUsers` (users who
  * finished set-up) unless a `TotalUsers` row overrides it. Reads are reused for `cacheMs`;
- * writes through this store, and new sign-ups, drop the cached copy at once.
+ * writes through any instance's store, the settings CLI and new sign-ups drop the cached copy
+ * at once, on every instance.
  */
 export class SettingsStore {
   private cached: { json: string; expiresAt: number } | undefined;
@@ -18,7 +24,11 @@ export class SettingsStore {
     private readonly db: Db,
     private readonly cacheMs: number,
     private readonly now: () => number,
-  ) {}
+    private readonly bus?: Bus,
+  ) {
+    // A missed message may have been a change: drop the copy after a reconnect as well.
+    bus?.subscribe(SETTINGS_CHANNEL, { message: () => this.drop(), resync: () => this.drop() });
+  }
 
   async record(): Promise<Record<string, unknown>> {
     return (JSON.parse(await this.listJson()) as Record<string, unknown>[])[0];
@@ -44,7 +54,15 @@ export class SettingsStore {
     return this.pending;
   }
 
+  /** Drops the cached copy here at once, and on the other instances as soon as they hear. */
   invalidate(): void {
+    this.drop();
+    this.bus?.publish(SETTINGS_CHANNEL, '').catch(() => {
+      // The other instances' copies expire within cacheMs anyway.
+    });
+  }
+
+  private drop(): void {
     this.cached = undefined;
     this.pending = undefined;
     this.generation += 1;
@@ -95,6 +113,12 @@ export async function writeSetting(
     .values({ key, value: json, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: now }))
     .execute();
+}
+
+/** Tells running instances on the same PostgreSQL to drop their copy (from another process). */
+export async function announceSettingsChange(db: Db): Promise<void> {
+  if (dbDialect(db) === 'postgres')
+    await sql`select pg_notify(${SETTINGS_CHANNEL}, '')`.execute(db);
 }
 
 export async function deleteSetting(db: Db, key: string): Promise<boolean> {

@@ -1,12 +1,13 @@
 // Reads and changes the application settings in the database the server uses (same DATA_DIR /
-// DATABASE_URL). A running server picks a change up within SETTINGS_CACHE_MS.
+// DATABASE_URL). Running servers on PostgreSQL drop their cached copy at once; on SQLite a
+// server picks a change up within SETTINGS_CACHE_MS.
 //
 //   settings list
 //   settings get <key>
 //   settings set <key> <value>        text, or JSON when the value starts with [ or {
 //   settings set <key> --json <json>  any JSON value (numbers, true/false)
 //   settings unset <key>
-import { deleteSetting, writeSetting } from '../api/settings.js';
+import { announceSettingsChange, deleteSetting, writeSetting } from '../api/settings.js';
 import type { Db } from '../db/index.js';
 import { runAsScript, UsageError } from './run.js';
 
@@ -70,10 +71,12 @@ export async function runSettingsCommand(
     case 'set': {
       const value = parseValue(rest);
       await writeSetting(db, key, value, now);
+      await announceSettingsChange(db);
       return [`${key} = ${JSON.stringify(value)}`];
     }
     case 'unset': {
       if (!(await deleteSetting(db, key))) throw new UsageError(`no setting named ${key}`);
+      await announceSettingsChange(db);
       return [`${key} removed`];
     }
     default:

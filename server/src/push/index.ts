@@ -2,12 +2,14 @@
 // the user's bearer token (the FCM key never leaves the server). A token issued by this
 // server's device hub is delivered over the hub's WebSocket, queued until the device has
 // acknowledged it; any other token goes to FCM HTTP v1 when a service account is configured,
-// and is otherwise not registered.
+// and is otherwise not registered. A queued push is announced on the bus, so the instance that
+// holds the device's hub connection delivers it, whichever instance accepted it.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 
 import { authenticate, bearerToken, type UserRow } from '../api/auth.js';
+import { type Bus, MAX_BUS_PAYLOAD } from '../bus.js';
 import type { CloudConfig } from '../cloudConfig.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';
@@ -19,8 +21,18 @@ import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
 /** Undelivered pushes kept per device; older ones are dropped. */
 const QUEUE_PER_DEVICE = 100;
 
+/** Bus channel announcing a queued push: {device, id} and, when small, its payload. */
+export const PUSH_CHANNEL = 'kuvo_push';
+
+interface Queued {
+  device: string;
+  id: string;
+  payload?: string;
+}
+
 export interface PushOptions {
   db: Db;
+  bus: Bus;
   config: CloudConfig;
   now: () => number;
   fetch?: typeof fetch;
@@ -57,8 +69,56 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   const fcm = opts.config.serviceAccount
     ? createFcmSender(opts.config.serviceAccount, opts.config.fcmApiUrl, opts.fetch)
     : null;
-  const online = new Map<string, Set<WebSocket>>();
+  // device -> its hub connections here, each with the ids of the pushes it has been sent
+  const online = new Map<string, Map<WebSocket, Set<string>>>();
   let multicast = opts.now();
+
+  function sendTo(ws: WebSocket, sent: Set<string>, id: string, payload: string): void {
+    if (sent.has(id)) return;
+    sent.add(id);
+    // The queue holds at most QUEUE_PER_DEVICE, so older ids can no longer come back.
+    if (sent.size > 2 * QUEUE_PER_DEVICE) sent.delete(sent.values().next().value as string);
+    ws.send(pushFrame(id, payload));
+  }
+
+  function deliverHere(device: string, id: string, payload: string): void {
+    for (const [ws, sent] of online.get(device) ?? []) sendTo(ws, sent, id, payload);
+  }
+
+  /** Sends the device's queued pushes that its connections here have not had yet. */
+  async function flush(device: string): Promise<void> {
+    const queued = (await db
+      .selectFrom(QUEUE_TABLE)
+      .select(['id', 'payload'])
+      .where('device', '=', device)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute()) as { id: string; payload: string }[];
+    for (const [ws, sent] of online.get(device) ?? []) {
+      for (const q of queued) sendTo(ws, sent, q.id, q.payload);
+    }
+  }
+
+  const flushLogged = (device: string) =>
+    flush(device).catch((e: unknown) => app.log.error({ err: e }, 'device hub delivery failed'));
+
+  const unsubscribe = opts.bus.subscribe(PUSH_CHANNEL, {
+    message(text) {
+      let m: Queued;
+      try {
+        m = JSON.parse(text) as Queued;
+      } catch {
+        return;
+      }
+      if (typeof m.payload !== 'string') void flushLogged(m.device);
+      else deliverHere(m.device, m.id, m.payload);
+    },
+    // Pushes announced while the bus was down are still queued: send them now.
+    resync() {
+      for (const device of online.keys()) void flushLogged(device);
+    },
+  });
+  app.addHook('onClose', async () => unsubscribe());
 
   async function signedIn(header: string | undefined): Promise<UserRow> {
     const token = bearerToken(header);
@@ -100,7 +160,11 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       .where('device', '=', device)
       .where('id', 'not in', keep)
       .execute();
-    for (const ws of online.get(device) ?? []) ws.send(pushFrame(id, payload));
+    const announce: Queued = { device, id, payload };
+    if (Buffer.byteLength(JSON.stringify(announce)) > MAX_BUS_PAYLOAD) delete announce.payload;
+    await opts.bus.publish(PUSH_CHANNEL, JSON.stringify(announce));
+    // A device connected here has it at once; the announcement then finds it sent.
+    deliverHere(device, id, payload);
     return { message_id: `0:${id}` };
   }
 
@@ -149,9 +213,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     socket.on('close', () => {
       clearTimeout(timer);
       if (!device) return;
-      const set = online.get(device);
-      set?.delete(socket);
-      if (set?.size === 0) online.delete(device);
+      const here = online.get(device);
+      here?.delete(socket);
+      if (here?.size === 0) online.delete(device);
     });
     socket.on('message', (raw) => {
       void handle(raw.toString()).catch((e: unknown) => {
@@ -197,18 +261,11 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         }
         device = row.token;
         clearTimeout(timer);
-        let set = online.get(device);
-        if (!set) online.set(device, (set = new Set()));
-        set.add(socket);
+        let here = online.get(device);
+        if (!here) online.set(device, (here = new Map()));
+        here.set(socket, new Set());
         socket.send('{"t":"ready"}');
-        const queued = (await db
-          .selectFrom(QUEUE_TABLE)
-          .select(['id', 'payload'])
-          .where('device', '=', device)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute()) as { id: string; payload: string }[];
-        for (const q of queued) socket.send(pushFrame(q.id, q.payload));
+        await flush(device);
         return;
       }
       if (frame.t === 'ack' && typeof frame.id === 'string') {

@@ -1,7 +1,6 @@
 // Faults: the server process killed while clients write, and a client's socket dropped while
 // others write.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,9 +15,9 @@ import {
   type QuerySnapshot,
   serverTimestamp,
 } from '../../../src/platform/docstore/types.js';
-import { loadConfig, repoRoot } from '../../src/config.js';
+import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
-import { freePort } from '../pg.js';
+import { startServerProcess } from '../processes.js';
 import { collector, newUser, openStore, startCloudServer, switchableSocket } from './fixture.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
@@ -27,34 +26,6 @@ const msg = (uid: string, text: string) => ({
   sent_by: uid,
   sent_at: serverTimestamp(),
 });
-
-/** The real server as its own process, as `npm start` runs it. */
-async function startProcess(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'silent',
-      WEB_DIR: '/nonexistent',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
-}
 
 for (const kind of DB_KINDS) {
   describe(`document store faults (${kind})`, () => {
@@ -67,7 +38,7 @@ for (const kind of DB_KINDS) {
       const env: Record<string, string> = { DATA_DIR: dataDir, KUVO_MODE: 'local' };
       if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
 
-      const first = await startProcess(env);
+      const first = await startServerProcess(env);
       const server = { url: first.url } as TestServer;
       const users = await Promise.all([newUser(server), newUser(server), newUser(server)]);
       const wsUrl = `${first.url.replace(/^http/, 'ws')}/docstore`;
@@ -96,7 +67,7 @@ for (const kind of DB_KINDS) {
       stores.forEach((s) => s.close());
       await Promise.all(writers);
 
-      const second = await startProcess(env);
+      const second = await startServerProcess(env);
       try {
         const reader = openStore(`${second.url.replace(/^http/, 'ws')}/docstore`, users[0].token);
         const all = await reader.getQuery(query(coll, 'sent_at'));

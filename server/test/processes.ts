@@ -1,0 +1,119 @@
+// The real server as its own process (as `npm start` or `npm run start:cluster` runs it), and
+// several instances of it on one PostgreSQL database, each on its own port.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pg from 'pg';
+
+import { repoRoot, type ServerOptions } from '../src/config.js';
+import { freshPgDatabase, startTestServer, type TestServer } from './helpers.js';
+import { freePort } from './pg.js';
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  /** Everything the process printed on its standard output so far. */
+  output(): string;
+  /** Resolves with the exit code (or the signal's name) once the process has ended. */
+  exited: Promise<number | string>;
+}
+
+/** Starts `server/src/<entry>` with `env` on a free port; resolves once it listens. */
+export async function startServerProcess(
+  env: Record<string, string>,
+  { entry = 'main.ts', args = [] as string[] } = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server/src', entry), ...args],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'silent',
+        WEB_DIR: '/nonexistent',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let out = '';
+  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<number | string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
+  );
+  await new Promise<void>((resolve, reject) => {
+    const check = () => {
+      if (out.includes('Listening on')) resolve();
+    };
+    child.stdout!.on('data', check);
+    void exited.then((how) => reject(new Error(`server exited with ${how}: ${out}`)));
+  });
+  return { child, url: `http://127.0.0.1:${port}`, output: () => out, exited };
+}
+
+export interface Instances {
+  /** The instances, each a full server on its own port. */
+  servers: TestServer[];
+  databaseUrl: string;
+  /** The PostgreSQL role each instance connects as (to cut one off in a test). */
+  roles: string[];
+  /** Runs SQL on the shared database as the cluster's superuser. */
+  admin(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * `n` server instances on one fresh PostgreSQL database and one shared DATA_DIR, each on its
+ * own port and connecting as its own (superuser) role.
+ */
+export async function startInstances(
+  n: number,
+  overrides: Partial<ServerOptions> = {},
+): Promise<Instances> {
+  const databaseUrl = await freshPgDatabase();
+  const admin = new pg.Client({ connectionString: databaseUrl });
+  await admin.connect();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-shared-'));
+  const servers: TestServer[] = [];
+  const roles: string[] = [];
+  const database = new URL(databaseUrl).pathname.slice(1);
+  try {
+    for (let i = 0; i < n; i++) {
+      const role = `${database}_i${i}`;
+      await admin.query(`CREATE ROLE ${role} LOGIN SUPERUSER`);
+      roles.push(role);
+      const url = new URL(databaseUrl);
+      url.username = role;
+      servers.push(
+        await startTestServer('postgres', {
+          databaseUrl: url.toString(),
+          dataDir,
+          instanceId: `instance-${i}`,
+          ...overrides,
+        }),
+      );
+    }
+  } catch (error) {
+    for (const s of servers) await s.close();
+    await admin.end();
+    throw error;
+  }
+  return {
+    servers,
+    databaseUrl,
+    roles,
+    admin: (text, values) => admin.query(text, values),
+    async close() {
+      for (const s of servers) await s.close();
+      await admin.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
