@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
+
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, describeServer, loadConfig } from './config.js';
 
 async function main(): Promise<void> {
   const options = loadConfig();
@@ -10,19 +12,21 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
+    // Requests in flight finish and sockets get a close frame; one that hangs does not keep
+    // the instance from stopping.
+    const deadline = setTimeout(() => {
+      app.log.warn('requests still running at the shutdown deadline; stopping anyway');
+      process.exit(1);
+    }, options.shutdownTimeoutMs);
+    deadline.unref();
     await app.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   await app.listen({ port: options.port, host: options.host });
-  const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
-  const db = options.databaseUrl ? 'PostgreSQL' : `SQLite in ${options.dataDir}`;
-  const web = options.webDir
-    ? `, app from ${options.webDir}`
-    : ', no web build found (run npm start at the root)';
-  console.log(`Kuvo server (${options.mode} mode, ${db}${web})`);
-  console.log(`Listening on http://${shown.includes(':') ? `[${shown}]` : shown}:${options.port}`);
+  // In a cluster the primary prints the banner once for all instances.
+  if (!cluster.isWorker) for (const line of describeServer(options)) console.log(line);
 }
 
 main().catch((error: unknown) => {
