@@ -119,8 +119,9 @@ export interface DeviceHubMessaging extends Messaging {
 
 export function createDeviceHubMessaging(
   getToken: () => Promise<string | null>,
+  baseUrl: string = config.apiBaseUrl,
 ): DeviceHubMessaging {
-  const hub = createHubMessaging({ baseUrl: config.apiBaseUrl, getToken, env: deviceEnv() });
+  const hub = createHubMessaging({ baseUrl, getToken, env: deviceEnv() });
   let initialAsked = false;
   return {
     getToken: () => hub.getToken(),
