@@ -136,9 +136,9 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // Local notices are the local stack's push; Firebase builds leave notices to Firebase.
     // A plugin's mod runs after those of the plugins listed below it.
-    ...(firebase ? [] : [withoutPushEntitlement]),
-    'expo-notifications',
+    ...(firebase ? [] : [withoutPushEntitlement, 'expo-notifications']),
     withLegacyPhotoPermission,
     ...(firebase ? firebasePlugins : []),
   ] satisfies Plugin[] as ExpoConfig['plugins'],

@@ -103,6 +103,11 @@ function checkProjects(dir, cloud, env) {
       { firebase },
     ),
   ];
+  const entitlements = `ios/${iosApp}/${iosApp}.entitlements`;
+  const push =
+    existsSync(join(dir, entitlements)) && read(entitlements).includes('aps-environment');
+  if (firebase && !push) problems.push('the Firebase iOS build has no push entitlement');
+  if (!firebase && push) problems.push('the local-stack iOS build asks for the push entitlement');
   const fileCopied = (p) => existsSync(join(dir, p));
   if (firebase) {
     if (!fileCopied('android/app/google-services.json'))
