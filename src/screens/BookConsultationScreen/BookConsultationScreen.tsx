@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -68,6 +68,19 @@ export function recordedNotice(paymentId: string): string {
   return `Payment received (${paymentId}). Our team will contact you to arrange the consultation.`;
 }
 
+const CONTENT_PADDING_BOTTOM = 16;
+const PICTURE = { HEIGHT: 300, MIN_HEIGHT: 120 };
+
+/**
+ * The picture's height: its full 300 while the caption fits beneath it, less on a short window
+ * (down to 120), so that the caption stays whole above "Book Now".
+ */
+export function pictureHeight(areaHeight: number, captionHeight: number): number {
+  if (areaHeight <= 0 || captionHeight <= 0) return PICTURE.HEIGHT;
+  const room = areaHeight - captionHeight - CONTENT_PADDING_BOTTOM;
+  return Math.max(PICTURE.MIN_HEIGHT, Math.min(PICTURE.HEIGHT, Math.floor(room)));
+}
+
 /** Sells one paid consultation, then hands over to WhatsApp with the payment reference. */
 export function BookConsultationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -87,6 +100,8 @@ export function BookConsultationScreen() {
 
   // One booking at a time: a second press while one is under way would pay a second order.
   const booking = useRef(false);
+  const [areaHeight, setAreaHeight] = useState(0);
+  const [captionHeight, setCaptionHeight] = useState(0);
 
   const handleBookConsultation = (
     paymentId: string,
@@ -137,9 +152,18 @@ export function BookConsultationScreen() {
     <ScreenWrapper>
       <View style={styles.screen} testID="book-consultation-screen">
         <Header title="Book a consultation" left={<BackButton onPress={goBack} />} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <IllustrationConsultation width="100%" height={300} />
-          <AppText style={styles.caption}>
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
+        >
+          <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
+            <IllustrationConsultation width="100%" height="100%" />
+          </View>
+          <AppText
+            style={styles.caption}
+            onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}
+          >
             Book a consultation with us at only ₹199 by clicking on the button below.
           </AppText>
         </ScrollView>
@@ -153,7 +177,9 @@ export function BookConsultationScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
-  content: { paddingHorizontal: SIZE.SCREEN_PADDING, paddingBottom: 16 },
+  // Takes the height left above "Book Now", scrolling within it when that is too little.
+  scroll: { flex: 1 },
+  content: { paddingHorizontal: SIZE.SCREEN_PADDING, paddingBottom: CONTENT_PADDING_BOTTOM },
   caption: {
     textAlign: 'center',
     fontSize: moderateScale(24),

@@ -55,6 +55,15 @@ describe('ChildVaccinationScreen', () => {
     expect(screen.getByTestId('vaccination-chart').props.resizeMode).toBe('contain');
   });
 
+  it('opens the chart full screen in the photo viewer on a tap, and closes it', async () => {
+    await openChart({ settingsData: { whatsapp_number: '9000000001' } });
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    fireEvent.press(screen.getByTestId('vaccination-chart-open'));
+    expect(screen.getByTestId('photo-viewer')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('photo-viewer-close'));
+    expect(screen.queryByTestId('photo-viewer')).toBeNull();
+  });
+
   it('a 400 by 800 window gives a 400 by 480 box', () => {
     expect(chartBox({ width: 400, height: 800 })).toEqual({ width: 400, height: 480 });
   });

@@ -1,4 +1,6 @@
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Asset } from 'expo-asset';
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, BackButton, Header, ScreenWrapper, useAppWindow } from '../../components';
 import { COLORS, moderateScale, SIZE } from '../../constants';
@@ -6,10 +8,13 @@ import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { openWhatsApp } from '../../services/linking';
 import { useAppSelector, useAppStore } from '../../state/hooks';
+import { PhotoViewer } from '../ChatScreen/components/PhotoViewer';
 
 export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CHILD_VACCINATION>;
 
 const CHART = require('../../images/Child-Vaccination-Page.png') as number;
+// The chart drawn in its box is too small to read on a phone; the viewer shows it whole.
+const chartUri = () => Asset.fromModule(CHART).uri;
 
 export function upgradeMessage(profileName: string): string {
   return (
@@ -27,6 +32,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
   const store = useAppStore();
   const loading = useAppSelector((state) => state.loading);
   const window = useAppWindow();
+  const [viewing, setViewing] = useState(false);
 
   const handleBackButtonPress = () => navigation.navigate(SCREENS.HOME_SCREEN);
 
@@ -49,13 +55,24 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
       <View style={styles.screen} testID="child-vaccination-screen">
         <Header title="Child Vaccination" left={<BackButton onPress={handleBackButtonPress} />} />
         <ScrollView contentContainerStyle={styles.content}>
-          <Image
-            testID="vaccination-chart"
-            source={CHART}
-            resizeMode="contain"
-            style={[styles.chart, chartBox(window)]}
-          />
+          <Pressable
+            testID="vaccination-chart-open"
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Open the vaccination chart full screen"
+            onPress={() => setViewing(true)}
+            style={styles.chart}
+          >
+            <Image
+              testID="vaccination-chart"
+              source={CHART}
+              resizeMode="contain"
+              style={chartBox(window)}
+            />
+          </Pressable>
         </ScrollView>
+        {viewing ? (
+          <PhotoViewer uri={chartUri()} visible onClose={() => setViewing(false)} />
+        ) : null}
         <AppButton
           testID="upgrade-plan"
           style={styles.button}

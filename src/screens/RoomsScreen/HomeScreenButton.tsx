@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components';
 import { COLORS, FONTS, moderateScale } from '../../constants';
 import type { SettingsRecord } from '../../state/types';
+import { UnbrokenTimes } from './UnbrokenTimes';
 
 const chatPicture = require('../../images/chatbutton.png');
 
@@ -51,11 +52,13 @@ export function HomeScreenButton({
       {community ? (
         <Image source={chatPicture} resizeMode="contain" style={styles.communityPicture} />
       ) : null}
-      <View style={styles.textColumn} onLayout={handleLayout}>
+      <View style={[styles.textColumn, community && styles.communityText]} onLayout={handleLayout}>
         <AppText style={[styles.title, community ? styles.titleLarge : styles.titleSmall]}>
           {header.toUpperCase()}
         </AppText>
-        <AppText style={[styles.subTitle, { marginRight: textWidth / 4 }]}>{subTitle}</AppText>
+        <AppText style={[styles.subTitle, { marginRight: textWidth / 4 }]}>
+          <UnbrokenTimes text={subTitle} />
+        </AppText>
         {community ? (
           <AppText testID="home-member-count" style={styles.count}>
             {`${memberCount(settingsData)} Members`}
@@ -94,6 +97,9 @@ const styles = StyleSheet.create({
     height: '100%',
   },
   textColumn: { flex: 1 },
+  // The picture's people and bubbles fill its right half (from about two thirds of the tile):
+  // the text keeps to the left of them.
+  communityText: { maxWidth: '64%' },
   title: { letterSpacing: 2, fontFamily: FONTS.SEMIBOLD, color: COLORS.COLOR_PRIMARY },
   titleLarge: { fontSize: moderateScale(26), lineHeight: moderateScale(32) },
   titleSmall: { fontSize: moderateScale(18), lineHeight: moderateScale(24) },

@@ -15,6 +15,7 @@ import { COMMUNITY_ROOM } from '../ChatScreen/records';
 import type { TileType } from './HomeScreenButton';
 import { HomeScreenButton } from './HomeScreenButton';
 import { ProfilePicButton } from './ProfilePicButton';
+import { UnbrokenTimes } from './UnbrokenTimes';
 
 export type RoomsScreenProps = TabScreenProps<typeof TABS.HOME>;
 
@@ -100,7 +101,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
           {typeof name === 'string' ? name : ''}
         </AppText>
         <AppText style={styles.availability}>
-          Our paediatric team is available 8AM-10PM || 365 days
+          <UnbrokenTimes text="Our paediatric team is available 8AM-10PM || 365 days" />
         </AppText>
         <View style={styles.tiles}>
           {TILES.map((tile) => (

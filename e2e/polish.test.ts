@@ -1,0 +1,96 @@
+// Details a parent notices in use: the home texts keep clear of the tile picture and keep each
+// time range on one line, the vaccination chart opens full screen, and "Book Now" never covers
+// the Consult caption.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, signInWithApi, startHarness } from './harness.js';
+
+const WINDOWS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 560 },
+  { width: 1280, height: 800 },
+];
+
+describe('polish in use', () => {
+  let h: Harness;
+  let serial = 0;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  async function signedInPage(viewport: { width: number; height: number }): Promise<Page> {
+    const page = await (await h.browser.newContext({ viewport })).newPage();
+    serial += 1;
+    await signInWithApi(h, page, `98765800${String(serial).padStart(2, '0')}`, {
+      name: `Parent ${serial}`,
+      email: `parent${serial}@example.com`,
+    });
+    return page;
+  }
+
+  test('home: texts clear of the tile picture, each time range on one line', async () => {
+    for (const viewport of WINDOWS) {
+      const page = await signedInPage(viewport);
+      await page.goto(`${h.url}/home`);
+      await page.getByTestId('home-member-count').waitFor();
+      const found = await page.evaluate(() => {
+        const tile = document.querySelector('[data-testid="home-tile-community"]') as HTMLElement;
+        const t = tile.getBoundingClientRect();
+        // The picture's people and bubbles begin about two thirds across the tile.
+        const pictureStart = t.left + t.width * 0.66;
+        const texts = Array.from(tile.querySelectorAll<HTMLElement>('[dir="auto"]'));
+        const intoPicture = texts
+          .filter((el) => el.getBoundingClientRect().right > pictureStart)
+          .map((el) => el.innerText);
+        const ranges = Array.from(document.querySelectorAll<HTMLElement>('span, div'))
+          .filter((el) => el.childElementCount === 0 && el.textContent === '8AM-10PM')
+          .map((el) => el.getClientRects().length);
+        return { intoPicture, ranges };
+      });
+      assert.deepEqual(found.intoPicture, [], `${viewport.width}x${viewport.height}`);
+      // The hours line and the tile's subtitle, each range drawn as one box.
+      assert.deepEqual(found.ranges, [1, 1], `${viewport.width}x${viewport.height}`);
+    }
+  });
+
+  test('a tap on the vaccination chart opens it full screen in the photo viewer', async () => {
+    const page = await signedInPage(WINDOWS[0]);
+    await page.goto(`${h.url}/child-vaccination`);
+    await page.getByTestId('vaccination-chart-open').click();
+    const viewer = page.getByTestId('photo-viewer');
+    await viewer.waitFor();
+    const box = await viewer.boundingBox();
+    assert.deepEqual(
+      [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)],
+      [WINDOWS[0].width, WINDOWS[0].height],
+    );
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="photo-viewer-image"] img');
+      return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 1000;
+    });
+    await page.getByTestId('photo-viewer-close').click();
+    await viewer.waitFor({ state: 'detached' });
+  });
+
+  test('"Book Now" never covers the Consult caption', async () => {
+    for (const viewport of [...WINDOWS, { width: 390, height: 500 }]) {
+      const page = await signedInPage(viewport);
+      await page.goto(`${h.url}/consult`);
+      const caption = page.getByText('Book a consultation with us at only ₹199', { exact: false });
+      await caption.waitFor();
+      const [text, button] = await Promise.all([
+        caption.boundingBox(),
+        page.getByTestId('book-now').boundingBox(),
+      ]);
+      assert.ok(text && button);
+      assert.ok(
+        text.y + text.height <= button.y,
+        `${viewport.width}x${viewport.height}: caption ends at ${text.y + text.height}, button at ${button.y}`,
+      );
+    }
+  });
+});
