@@ -42,6 +42,11 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
     return c;
   });
 
+/** The Google service file a setting names, when it exists (Expo copies it into the project). */
+function serviceFile(path: string | undefined): string | undefined {
+  return firebase && path && existsSync(resolve(__dirname, path)) ? path : undefined;
+}
+
 /**
  * Stops the native project generation with a message naming the setting when a Firebase build
  * lacks its Google service file. Added after the Firebase plugin, so it runs before its copy.
@@ -90,7 +95,7 @@ const config: ExpoConfig = {
   platforms: ['android', 'ios', 'web'],
   android: {
     package: 'app.kuvo',
-    googleServicesFile: firebase ? env.GOOGLE_SERVICES_JSON : undefined,
+    googleServicesFile: serviceFile(env.GOOGLE_SERVICES_JSON),
     // What the app uses: push notices (Android 13+), the camera, vibration, the network.
     permissions: [
       'android.permission.POST_NOTIFICATIONS',
@@ -108,7 +113,7 @@ const config: ExpoConfig = {
   },
   ios: {
     bundleIdentifier: 'app.kuvo',
-    googleServicesFile: firebase ? env.GOOGLE_SERVICE_INFO_PLIST : undefined,
+    googleServicesFile: serviceFile(env.GOOGLE_SERVICE_INFO_PLIST),
     infoPlist: {
       NSCameraUsageDescription: CAMERA_USAGE,
       NSPhotoLibraryUsageDescription: PHOTOS_USAGE,

@@ -2,7 +2,8 @@
 // the Android and iOS projects (`expo prebuild`) in a scratch copy of the project, once for the
 // local stack and once for Firebase (with the fixture Google service files), checks the files
 // the phone and the stores read (manifest, Info.plist, Gradle, native linking), then builds the
-// Hermes bundles of both platforms in both modes. Fails on the first mode with a problem listed.
+// Hermes bundles of both platforms in both modes; and that a Firebase build without its Google
+// service files stops with a message naming the setting. Fails when any problem is listed.
 //
 //   node scripts/check-native.mjs            everything
 //   node scripts/check-native.mjs --no-export   projects only
@@ -163,6 +164,31 @@ function exportBundles(env) {
   }
 }
 
+/** A Firebase build without its Google service file stops, naming the setting to give. */
+function missingServiceFiles(dir, env) {
+  const problems = [];
+  const cases = [
+    ['android', 'GOOGLE_SERVICES_JSON', undefined],
+    ['ios', 'GOOGLE_SERVICE_INFO_PLIST', undefined],
+    ['android', 'GOOGLE_SERVICES_JSON', 'no/such/google-services.json'],
+  ];
+  for (const [platform, setting, value] of cases) {
+    const spoilt = { ...env, [setting]: value };
+    if (value === undefined) delete spoilt[setting];
+    const r = spawnSync(
+      join(dir, 'node_modules', '.bin', 'expo'),
+      ['prebuild', '--no-install', '--clean', '--platform', platform],
+      { cwd: dir, env: spoilt, encoding: 'utf8' },
+    );
+    const said = `${r.stdout}${r.stderr}`;
+    if (r.status === 0)
+      problems.push(`${platform} prebuild went on with ${setting} ${value ?? 'unset'}`);
+    else if (!said.includes(setting))
+      problems.push(`${platform} prebuild failed without naming ${setting}`);
+  }
+  return problems;
+}
+
 const rows = [];
 let failed = false;
 for (const cloud of ['local', 'firebase']) {
@@ -175,6 +201,7 @@ for (const cloud of ['local', 'firebase']) {
       { cwd: dir, env },
     );
     const problems = checkProjects(dir, cloud, env);
+    if (cloud === 'firebase') problems.push(...missingServiceFiles(dir, env));
     const row = { cloud, prebuild: prebuild.seconds, problems };
     if (withExport) {
       const exported = exportBundles(env);
