@@ -51,6 +51,18 @@ describe('push handlers', () => {
     expect(log).toHaveBeenCalledWith('Message handled in the background!', message);
   });
 
+  it('a native side refusing the background handler is logged, not thrown', () => {
+    const { messaging } = fakeMessaging();
+    messaging.setBackgroundMessageHandler = () => {
+      throw new Error('Native module NativeRNFBTurboMessaging is not registered.');
+    };
+    expect(() => registerBackgroundHandler(messaging)).not.toThrow();
+    expect(log).toHaveBeenCalledWith(
+      'Push is off in this build:',
+      'Native module NativeRNFBTurboMessaging is not registered.',
+    );
+  });
+
   it('registers in order and leads a tapped notification to the chat tab', async () => {
     const fake = fakeMessaging();
     const navigate = jest.fn();

@@ -5,11 +5,18 @@ import type { Messaging, RemoteMessage } from './messaging';
 /** Every tapped notification leads to the chat tab, which keeps its own room. */
 const CHAT_TAB = TABS.DOCTOR_CHAT;
 
-/** Registered when the app's code loads, before the root component exists. */
+/**
+ * Registered when the app's code loads, before the root component exists. A native side that
+ * refuses the handler leaves the app without background pushes, never without a start.
+ */
 export function registerBackgroundHandler(messaging: Messaging): void {
-  messaging.setBackgroundMessageHandler(async (message) => {
-    console.log('Message handled in the background!', message);
-  });
+  try {
+    messaging.setBackgroundMessageHandler(async (message) => {
+      console.log('Message handled in the background!', message);
+    });
+  } catch (e) {
+    console.log('Push is off in this build:', e instanceof Error ? e.message : String(e));
+  }
 }
 
 export interface StartUpHandlerOptions {
