@@ -75,6 +75,21 @@ describe('a 1280x800 window', () => {
     const field = await page.getByTestId('mobile-number-box').boundingBox();
     assert.ok(field && field.width <= 480 - 2 * 20 + 1, `field ${field?.width} px wide`);
     assert.deepEqual(await textsOutside(page, column), []);
+
+    // The code and set-up screens, reached the way a new user reaches them.
+    const phone = '9876550003';
+    await page.getByTestId('mobile-number-input').fill(phone);
+    await page.getByTestId('mobile-number-input').press('Enter');
+    await page.getByTestId('otp-box-1').waitFor();
+    // Past the slide-in, which starts beside the column.
+    await page.waitForTimeout(400);
+    assert.deepEqual(await textsOutside(page, column), [], '/otp');
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(await h.otpFor(phone));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('setup-account-screen').waitFor();
+    await page.waitForTimeout(400);
+    assert.deepEqual(await textsOutside(page, column), [], '/setup');
   });
 
   test('keeps every intro picture in its proportions', async () => {
