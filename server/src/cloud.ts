@@ -39,8 +39,9 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose });
   }
   heartbeat(app, ctx.options.cloud.socketPingMs);
-  registerDocstore(app, {
+  await registerDocstore(app, {
     db: ctx.db,
+    bus: ctx.bus,
     authenticate: (token) => authenticate(ctx.db, token),
   });
   await storageRoutes(app, {

@@ -1,16 +1,105 @@
 // Two server instances on one PostgreSQL database, each on its own port: what one accepts, the
-// other sees (pushes for its devices, settings, sign-in limits), and a dropped bus connection
-// is caught up.
+// other sees (chat messages, pushes for its devices, settings, sign-in limits), a dropped bus
+// connection is caught up, and a killed instance loses no acknowledged write.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
+import {
+  collection,
+  doc,
+  query,
+  type QuerySnapshot,
+  serverTimestamp,
+} from '../../src/platform/docstore/types.js';
 import { runSettingsCommand } from '../src/cli/settings.js';
 import { createDb } from '../src/db/index.js';
-import { collector, newUser, type TestUser } from './cloud/fixture.js';
-import { PG_MISSING, registerAndReadCode, request, type TestServer } from './helpers.js';
-import { type Instances, startInstances } from './processes.js';
+import { collector, newUser, openStore, type TestUser } from './cloud/fixture.js';
+import {
+  freshPgDatabase,
+  PG_MISSING,
+  registerAndReadCode,
+  request,
+  startTestServer,
+  type TestServer,
+} from './helpers.js';
+import { type Instances, startInstances, startServerProcess } from './processes.js';
+
+const room = (id: string) => collection(doc(collection('message'), id), 'messages');
+const message = (uid: string, text: string) => ({
+  message_text: text,
+  sent_by: uid,
+  sent_at: serverTimestamp(),
+});
+const wsOf = (server: { url: string }) => `${server.url.replace(/^http/, 'ws')}/docstore`;
+
+/**
+ * Watches `coll` on `server` as `user` and checks every delivery as it comes: a message, once
+ * shown, stays; `seqOf` then tells whether new ones arrived in commit order.
+ */
+function watch(server: { url: string }, user: TestUser, coll: ReturnType<typeof room>) {
+  const store = openStore(wsOf(server), user.token);
+  const snaps = collector<QuerySnapshot>();
+  // Ids in the order they first appeared, with the delivery that brought them.
+  const arrivals: { id: string; delivery: number }[] = [];
+  let shown = new Set<string>();
+  const problems: string[] = [];
+  store.onSnapshot(query(coll, 'sent_at', { limit: 2000 }), (s) => {
+    const ids = new Set(s.docs.map((d) => d.id));
+    if (ids.size !== s.docs.length) problems.push(`a delivery held a message twice`);
+    for (const id of shown) if (!ids.has(id)) problems.push(`${id} vanished`);
+    for (const id of ids) if (!shown.has(id)) arrivals.push({ id, delivery: snaps.items.length });
+    shown = ids;
+    snaps.push(s);
+  });
+  return {
+    snaps,
+    arrivals,
+    problems,
+    /** Resolves once every id is shown. */
+    shows: (ids: Iterable<string>) => {
+      const want = [...ids];
+      return snaps.next((s) => want.every((id) => s.docs.some((d) => d.id === id)));
+    },
+    close: () => store.close(),
+  };
+}
+
+/** The stored messages of `coll` with their commit sequence. */
+async function storedSeqs(databaseUrl: string, coll: ReturnType<typeof room>) {
+  const db = createDb({ databaseUrl, dataDir: '/nonexistent' });
+  try {
+    const rows = await db
+      .selectFrom('docstore_documents' as never)
+      .select(['id', 'seq'] as never)
+      .where('collection' as never, '=', coll.path as never)
+      .execute();
+    return new Map((rows as { id: string; seq: number }[]).map((r) => [r.id, Number(r.seq)]));
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Fails unless messages first appeared in commit order (a delivery may bring several). */
+function assertCommitOrder(
+  arrivals: { id: string; delivery: number }[],
+  seqs: Map<string, number>,
+): void {
+  let before = -1;
+  let current = -1;
+  let highest = -1;
+  for (const a of arrivals) {
+    if (a.delivery !== current) {
+      current = a.delivery;
+      before = highest;
+    }
+    const seq = seqs.get(a.id);
+    assert.ok(seq !== undefined, `${a.id} was shown but is not stored`);
+    assert.ok(seq > before, `${a.id} (commit ${seq}) arrived after a later commit (${before})`);
+    highest = Math.max(highest, seq);
+  }
+}
 
 const pushBody = (to: string, body: string) => ({
   priority: 'HIGH',
@@ -79,6 +168,35 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   });
   after(() => cluster?.close());
 
+  test('messages added through A and B reach listeners on both, each once, in commit order', async () => {
+    const [asha, ravi] = [await newUser(a), await newUser(b)];
+    const coll = room('both');
+    const onA = watch(a, asha, coll);
+    const onB = watch(b, ravi, coll);
+    await onA.snaps.next(() => true);
+    await onB.snaps.next(() => true);
+    const writerA = openStore(wsOf(a), asha.token);
+    const writerB = openStore(wsOf(b), ravi.token);
+    const ids: string[] = [];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      const writer = i % 2 ? writerB : writerA;
+      const who = i % 2 ? ravi : asha;
+      writes.push(writer.add(coll, message(who.uid, `m${i}`)).then((r) => void ids.push(r.id)));
+    }
+    await Promise.all(writes);
+    await Promise.all([onA.shows(ids), onB.shows(ids)]);
+    const seqs = await storedSeqs(cluster.databaseUrl, coll);
+    for (const w of [onA, onB]) {
+      assert.deepEqual(w.problems, []);
+      assert.equal(w.arrivals.length, 20);
+      assertCommitOrder(w.arrivals, seqs);
+      w.close();
+    }
+    writerA.close();
+    writerB.close();
+  });
+
   test('a reply push accepted by A reaches the device connected to B, once', async () => {
     const [asha, ravi] = [await newUser(a), await newUser(b)];
     const device = await hubDevice(b, ravi);
@@ -136,11 +254,16 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     assert.match(over.body.message, /Too many codes were sent to this number/);
   });
 
-  test('B cut off from the database catches up: pushes and settings changed meanwhile', async () => {
+  test('B cut off from the database catches up: messages, pushes and settings changed meanwhile', async () => {
     const [asha, ravi] = [await newUser(a), await newUser(b)];
     const device = await hubDevice(b, ravi);
     await push(a, asha, device.token, 'before');
     await device.frames.next((f) => f.message?.notification?.body === 'before');
+    const coll = room('cut-off');
+    const onB = watch(b, ravi, coll);
+    const writer = openStore(wsOf(a), asha.token);
+    const first = await writer.add(coll, message(asha.uid, 'before'));
+    await onB.shows([first.id]);
 
     // B's role may not log in, and its bus connection is ended: B cannot hear anything.
     await cluster.admin(`ALTER ROLE ${cluster.roles[1]} NOLOGIN`);
@@ -157,9 +280,18 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
 
     await push(a, asha, device.token, 'while cut off');
     await a.app.ctx.settings.set('whatsapp_number', '9800000001');
+    const meanwhile: string[] = [];
+    for (let i = 0; i < 5; i++)
+      meanwhile.push((await writer.add(coll, message(asha.uid, `${i}`))).id);
     assert.deepEqual(device.bodies(), ['before']);
 
     await cluster.admin(`ALTER ROLE ${cluster.roles[1]} LOGIN`);
+    await onB.shows(meanwhile);
+    assert.deepEqual(onB.problems, []);
+    assert.equal(onB.arrivals.length, 6);
+    assertCommitOrder(onB.arrivals, await storedSeqs(cluster.databaseUrl, coll));
+    onB.close();
+    writer.close();
     await device.frames.next((f) => f.message?.notification?.body === 'while cut off');
     await eventually(
       async () => (await settingsOf(b)).whatsapp_number === '9800000001',
@@ -170,5 +302,60 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await device.frames.next((f) => f.message?.notification?.body === 'after');
     assert.deepEqual(device.bodies(), ['before', 'while cut off', 'after']);
     device.close();
+  });
+});
+
+describe('an instance killed during writes', { skip: PG_MISSING ?? false }, () => {
+  test('no acknowledged write is lost, and listeners on the other get each once', async () => {
+    const databaseUrl = await freshPgDatabase();
+    const b = await startTestServer('postgres', { databaseUrl });
+    const a = await startServerProcess({
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: b.options.dataDir,
+      KUVO_MODE: 'local',
+    });
+    try {
+      const users = [await newUser(b), await newUser(b), await newUser(b)];
+      const coll = room('killed');
+      const onB = watch(b, users[0], coll);
+      await onB.snaps.next(() => true);
+
+      const stores = users.map((u) => openStore(wsOf(a), u.token));
+      const acknowledged = new Set<string>();
+      let enough: () => void = () => {};
+      const reached = new Promise<void>((resolve) => (enough = resolve));
+      let stop = false;
+      const writers = stores.map(async (s, i) => {
+        for (let n = 0; !stop; n++) {
+          try {
+            const ref = await s.add(coll, message(users[i].uid, `w${i}-${n}`));
+            if (!stop) acknowledged.add(ref.id);
+            if (acknowledged.size >= 150) enough();
+          } catch {
+            return;
+          }
+        }
+      });
+      await reached;
+      a.child.kill('SIGKILL');
+      stop = true;
+      const counted = new Set(acknowledged);
+      await a.exited;
+      stores.forEach((s) => s.close());
+      await Promise.all(writers);
+
+      // Everything committed before the kill, acknowledged or not, reaches B's listener.
+      const seqs = await storedSeqs(databaseUrl, coll);
+      const lost = [...counted].filter((id) => !seqs.has(id));
+      assert.deepEqual(lost, [], `${lost.length} of ${counted.size} acknowledged adds were lost`);
+      await onB.shows(seqs.keys());
+      assert.deepEqual(onB.problems, []);
+      assert.equal(onB.arrivals.length, seqs.size);
+      assertCommitOrder(onB.arrivals, seqs);
+      onB.close();
+    } finally {
+      a.child.kill('SIGKILL');
+      await b.close();
+    }
   });
 });

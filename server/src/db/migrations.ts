@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { cloudMigrations } from '../cloudMigrations.js';
-import { docstoreOrderMigration } from '../docstore/migrations.js';
+import { docstoreNotifyMigration, docstoreOrderMigration } from '../docstore/migrations.js';
 import { paymentMigrations } from '../payments/migrations.js';
 import type { DbDialect } from './index.js';
 
@@ -154,4 +154,5 @@ export const migrations: NamedMigration[] = [
   // Orders and recorded payments.
   ...paymentMigrations,
   docstoreOrderMigration,
+  docstoreNotifyMigration,
 ];

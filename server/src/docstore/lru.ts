@@ -37,6 +37,11 @@ export class ByteLru<V> {
     this.total -= hit.bytes;
   }
 
+  clear(): void {
+    this.entries.clear();
+    this.total = 0;
+  }
+
   get bytes(): number {
     return this.total;
   }

@@ -103,3 +103,32 @@ export const docstoreOrderMigration = {
     await sql`create unique index docstore_seq_idx on ${t} (seq)`.execute(db);
   },
 };
+
+/** Bus channel on which PostgreSQL announces every committed document write. */
+export const DOCUMENTS_CHANNEL = 'kuvo_docs';
+
+/**
+ * PostgreSQL: every committed write of a document is announced to all instances by a trigger,
+ * in the writing transaction (so a write is announced exactly when it commits, even if its
+ * instance dies right after). A write is announced by its sequence alone (the row is read from
+ * the table); a deletion, which leaves no row, with its collection and id.
+ */
+export const docstoreNotifyMigration = {
+  name: '0012_docstore_commit_notify',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+    if (dialect !== 'postgres') return;
+    await sql`create function docstore_notify() returns trigger language plpgsql as $$
+      begin
+        if tg_op = 'DELETE' then
+          perform pg_notify(${sql.lit(DOCUMENTS_CHANNEL)}, json_build_object(
+            's', old.seq, 'c', old.collection, 'i', old.id, 'b', old.created_by)::text);
+          return old;
+        end if;
+        perform pg_notify(${sql.lit(DOCUMENTS_CHANNEL)}, json_build_object('s', new.seq)::text);
+        return new;
+      end $$`.execute(db);
+    await sql`create trigger docstore_notify after insert or update or delete
+      on ${sql.table(DOCUMENTS_TABLE)} for each row execute function docstore_notify()`.execute(db);
+  },
+};

@@ -100,6 +100,11 @@ interface Group {
 export interface StoreOptions {
   /** Bytes of single documents kept in memory. */
   cacheBytes?: number;
+  /**
+   * Commits reach this store's listeners only through `documentCommitted`, called by the
+   * relay that orders every instance's commits (its own too); otherwise at once, here.
+   */
+  relayed?: boolean;
 }
 
 export function splitDocPath(path: string): { collection: string; id: string } {
@@ -198,10 +203,12 @@ export class DocumentStore {
   private hooks = new Set<(change: CommittedChange) => void>();
   private nextGroup = 1;
   private clock = createCommitClock();
+  private readonly relayed: boolean;
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   constructor(db: Kysely<any>, options: StoreOptions = {}) {
     this.table = new DocumentTable(db);
+    this.relayed = options.relayed ?? false;
     this.cache = new ByteLru<StoredDoc>(
       options.cacheBytes ?? 16 * 1024 * 1024,
       (path, d) => 2 * (path.length + d.id.length + d.dataText.length + (d.key?.length ?? 0)) + 96,
@@ -337,7 +344,10 @@ export class DocumentStore {
   }
 
   private commit(change: CommittedChange): void {
-    this.documentCommitted(change);
+    // Relayed, the listeners learn of it in commit order with every other instance's writes;
+    // a read here right after must not meet the version it replaced.
+    if (this.relayed) this.cache.delete(`${change.collection}/${change.id}`);
+    else this.documentCommitted(change);
     for (const hook of this.hooks) hook(change);
   }
 
@@ -553,6 +563,11 @@ export class DocumentStore {
     const set = this.byCollection.get(g.collection);
     set?.delete(g);
     if (set?.size === 0) this.byCollection.delete(g.collection);
+  }
+
+  /** Forgets the cached documents (after changes may have been missed); windows stay. */
+  forgetCachedDocuments(): void {
+    this.cache.clear();
   }
 
   /** What the store holds in memory, for tests and the benchmark. */

@@ -20,6 +20,11 @@ export interface Row {
   seq: number;
 }
 
+/** A row as another instance learns of it: with its collection. */
+export interface CommittedRow extends Row {
+  collection: string;
+}
+
 export interface NewRow {
   collection: string;
   id: string;
@@ -58,6 +63,8 @@ function statements(dialect: DbDialect) {
     upsert: `${insertValues} on conflict (collection, id) do update set data = excluded.data,
       sent_at_key = excluded.sent_at_key, seq = excluded.seq returning seq`,
     remove: `delete from ${DOCUMENTS_TABLE} where collection = ? and id = ? returning seq, created_by`,
+    since: `select collection, ${COLUMNS} from ${DOCUMENTS_TABLE} where seq > ? order by seq limit ?`,
+    lastSeq: `select coalesce(max(seq), 0) as seq from ${DOCUMENTS_TABLE}`,
     range: {
       none: `${base} ${order}`,
       after: `${base} and (sent_at_key, id) < (?, ?) ${order}`,
@@ -87,6 +94,8 @@ export class DocumentTable {
       create: fix(raw.create),
       upsert: fix(raw.upsert),
       remove: fix(raw.remove),
+      since: fix(raw.since),
+      lastSeq: raw.lastSeq,
       range: {
         none: fix(raw.range.none),
         after: fix(raw.range.after),
@@ -154,6 +163,16 @@ export class DocumentTable {
       row.key,
     ]);
     return Number(rows[0].seq);
+  }
+
+  /** Documents written after commit sequence `seq`, in commit order (deletions are not here). */
+  async since(seq: number, limit: number): Promise<CommittedRow[]> {
+    return this.run<CommittedRow>(this.sql.since, [seq, limit]);
+  }
+
+  /** The latest commit sequence of a stored document (0 when there is none). */
+  async lastSeq(): Promise<number> {
+    return Number((await this.run<{ seq: number }>(this.sql.lastSeq, []))[0].seq);
   }
 
   async remove(
