@@ -142,7 +142,9 @@ export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
       return all;
     },
   };
-  const migrator = new Migrator({ db, provider });
+  // A migration that lands after a later-numbered one (work merged in another order) still
+  // runs on a database that has the later one; each migration stands on its own.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
