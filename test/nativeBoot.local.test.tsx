@@ -8,7 +8,16 @@ import { notifications } from './fakes/expoNotifications';
 import { appServices, bootNative, loggedTimes, setAppState } from './nativeBoot';
 import { type RealServer, serverCall, signIn, startRealServer } from './realServer';
 
-jest.unmock('@react-native-firebase/messaging');
+// Such a build links no Firebase native code, so its JS must not be loaded either.
+jest.mock('@react-native-firebase/app', () => {
+  throw new Error('a local-stack build loaded @react-native-firebase/app');
+});
+jest.mock('@react-native-firebase/messaging', () => {
+  throw new Error('a local-stack build loaded @react-native-firebase/messaging');
+});
+jest.mock('@react-native-firebase/analytics', () => {
+  throw new Error('a local-stack build loaded @react-native-firebase/analytics');
+});
 
 let server: RealServer;
 let log: jest.SpyInstance;
