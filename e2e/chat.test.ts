@@ -2,11 +2,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, serverTimestamp } from '../src/platform/docstore/types.js';
+import {
+  longPress,
+  newChatPage as newPage,
+  openChat,
+  recordNotifications,
+  setHidden,
+} from './chatPage.js';
 import { type Harness, type SignedInUser, signInWithApi, startHarness } from './harness.js';
 
 // A 2x2 PNG.
@@ -14,56 +21,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A page of the harness that can run this file's helpers (tsx names functions with __name). */
-async function newPage(h: Harness): Promise<Page> {
-  const page = await h.newPage();
-  await page.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  return page;
-}
-
-async function openChat(page: Page, h: Harness) {
-  await page.goto(h.url);
-  await page.getByTestId('tab-chat').click();
-  await page.getByPlaceholder('Type a message...').waitFor();
-}
-
-/** Holds the pointer on a bubble (its text, or any part of it) until the selection header shows. */
-async function longPress(page: Page, target: string | Locator) {
-  const part = typeof target === 'string' ? page.getByText(target, { exact: true }) : target;
-  const box = await part.last().boundingBox();
-  assert.ok(box, `nothing to press at "${String(target)}"`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.getByTestId('selection-header').waitFor();
-  await page.mouse.up();
-}
-
-/** Records every system notification the page shows, keeping the real ones. */
-function recordNotifications(page: Page) {
-  return page.addInitScript(() => {
-    const Real = window.Notification;
-    const shown: Notification[] = [];
-    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
-    class Recorded extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push(this);
-      }
-    }
-    window.Notification = Recorded as typeof Notification;
-  });
-}
-
-function setHidden(page: Page, hidden: boolean) {
-  return page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (value ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 describe('two members in the community chat', () => {
   let h: Harness;
@@ -77,8 +34,8 @@ describe('two members in the community chat', () => {
     await recordNotifications(a);
     await signInWithApi(h, a, '9876511111', { name: 'Meera', email: 'meera@example.com' });
     await signInWithApi(h, b, '9876522222', { name: 'Asha', email: 'asha@example.com' });
-    await openChat(a, h);
-    await openChat(b, h);
+    await openChat(a, h.url);
+    await openChat(b, h.url);
   });
   after(async () => h?.close());
 
@@ -202,7 +159,7 @@ describe('a long history', () => {
   after(async () => h?.close());
 
   test('pages back to the first message with each message once and no jump', async () => {
-    await openChat(reader, h);
+    await openChat(reader, h.url);
     await reader.getByText(`message ${COUNT}`, { exact: true }).waitFor();
     const list = reader.getByTestId('chat-list');
     const box = await list.boundingBox();

@@ -18,6 +18,7 @@ import { ensureWebBuild } from '../scripts/builds.mjs';
 // The browser tests import the server's TypeScript directly (they run under tsx).
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
+import { startPg } from '../server/test/pg.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -260,6 +261,70 @@ export async function startProcessHarness(opts: HarnessOptions = {}): Promise<Pr
       await browser.close();
       await kill();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface InstancesHarness extends ServerClient {
+  /** Origin of each instance; the app is served by each. */
+  urls: string[];
+  browser: Browser;
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * `n` server instances on one throwaway PostgreSQL cluster and one shared DATA_DIR, each on its
+ * own port and serving the web build, as several machines behind a balancer would. The API
+ * helpers talk to the first.
+ */
+export async function startInstancesHarness(
+  n: number,
+  opts: HarnessOptions = {},
+): Promise<InstancesHarness> {
+  const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
+  const pg = await startPg();
+  const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
+  const urls: string[] = [];
+  const stop = async () => {
+    for (const app of apps) await app.close();
+    pg.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let browser: Browser;
+  try {
+    for (let i = 0; i < n; i++) {
+      const app = await buildApp({
+        ...loadConfig({}),
+        dataDir,
+        databaseUrl: pg.url,
+        instanceId: `instance-${i}`,
+        webDir: outDir,
+        logger: false,
+        consoleWrite: () => undefined,
+        ...opts.server,
+      });
+      apps.push(app);
+      urls.push(await app.listen({ port: 0, host: '127.0.0.1' }));
+    }
+    browser = await launchBrowser();
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const pages = pageMaker(browser, opts);
+  const api = apiClient(urls[0]);
+  return {
+    urls,
+    browser,
+    newPage: pages.newPage,
+    otpFor: (phone) => otpFor(api, phone),
+    api,
+    async close() {
+      await pages.close();
+      await browser.close();
+      await stop();
     },
   };
 }

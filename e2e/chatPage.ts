@@ -1,0 +1,57 @@
+// The chat screen in a browser page: opening it, pressing a bubble, and the page's visibility
+// and system notifications as a test sees them.
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+/** A page that can run these helpers in the browser (tsx names functions with __name). */
+export async function newChatPage(h: { newPage(): Promise<Page> }): Promise<Page> {
+  const page = await h.newPage();
+  await page.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return page;
+}
+
+/** Opens the app at `url` on the chat tab. */
+export async function openChat(page: Page, url: string) {
+  await page.goto(url);
+  await page.getByTestId('tab-chat').click();
+  await page.getByPlaceholder('Type a message...').waitFor();
+}
+
+/** Holds the pointer on a bubble (its text, or any part of it) until the selection header shows. */
+export async function longPress(page: Page, target: string | Locator) {
+  const part = typeof target === 'string' ? page.getByText(target, { exact: true }) : target;
+  const box = await part.last().boundingBox();
+  assert.ok(box, `nothing to press at "${String(target)}"`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('selection-header').waitFor();
+  await page.mouse.up();
+}
+
+/** Records every system notification the page shows, keeping the real ones. */
+export function recordNotifications(page: Page) {
+  return page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: Notification[] = [];
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+    class Recorded extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    window.Notification = Recorded as typeof Notification;
+  });
+}
+
+/** Makes the page look hidden (another tab in front) or visible again. */
+export function setHidden(page: Page, hidden: boolean) {
+  return page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,0 +1,74 @@
+// Two server instances on one PostgreSQL, as behind a balancer: a member whose app talks to the
+// first chats live with one whose app talks to the second, both ways, and a reply raises the
+// other's notification.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { findPgBin } from '../server/test/pg.js';
+import { longPress, newChatPage, openChat, recordNotifications, setHidden } from './chatPage.js';
+import { type InstancesHarness, signInWithApi, startInstancesHarness } from './harness.js';
+
+const NO_PG = findPgBin()
+  ? false
+  : 'PostgreSQL binaries not found: run scripts/install-test-deps.sh';
+
+describe('members on two instances', { skip: NO_PG }, () => {
+  let h: InstancesHarness;
+  let a: Page;
+  let b: Page;
+  before(async () => {
+    h = await startInstancesHarness(2);
+    a = await newChatPage(h);
+    b = await newChatPage(h);
+    await a.context().grantPermissions(['notifications'], { origin: h.urls[0] });
+    await recordNotifications(a);
+    await signInWithApi(h, a, '9876511111', { name: 'Meera', email: 'meera@example.com' });
+    await signInWithApi(h, b, '9876522222', { name: 'Asha', email: 'asha@example.com' });
+    await openChat(a, h.urls[0]);
+    await openChat(b, h.urls[1]);
+  });
+  after(async () => h?.close());
+
+  test('what each writes shows on the other\u2019s screen at once', async () => {
+    await a.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
+    await a.getByLabel('Send').click();
+    await b.getByText('Is 38.5 a fever?', { exact: true }).waitFor();
+
+    await b.getByPlaceholder('Type a message...').fill('Yes; give fluids and watch her');
+    await b.getByLabel('Send').click();
+    await a.getByText('Yes; give fluids and watch her', { exact: true }).waitFor();
+    // Each shows once on both screens.
+    for (const page of [a, b]) {
+      for (const text of ['Is 38.5 a fever?', 'Yes; give fluids and watch her']) {
+        assert.equal(await page.getByText(text, { exact: true }).count(), 1, text);
+      }
+    }
+  });
+
+  test('a reply sent through the second instance notifies the member on the first', async () => {
+    await a.waitForFunction(() => Boolean(window.localStorage.getItem('fcm_token')));
+    await a.getByTestId('tab-home').click();
+    await setHidden(a, true);
+
+    await longPress(b, 'Is 38.5 a fever?');
+    await b.getByLabel('Reply').click();
+    await b.getByPlaceholder('Type a reply...').fill('Sponge her with warm water');
+    await b.getByLabel('Send').click();
+
+    await a.waitForFunction(
+      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+    );
+    const shown = await a.evaluate(() =>
+      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
+        title: n.title,
+        body: n.body,
+      })),
+    );
+    assert.deepEqual(shown, [{ title: 'Asha', body: 'Sponge her with warm water' }]);
+    await setHidden(a, false);
+    await a.getByTestId('tab-chat').click();
+    await a.getByText('Sponge her with warm water', { exact: true }).waitFor();
+  });
+});
