@@ -57,7 +57,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
         <ScrollView contentContainerStyle={styles.content}>
           <Pressable
             testID="vaccination-chart-open"
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="Open the vaccination chart full screen"
             onPress={() => setViewing(true)}
             style={styles.chart}
