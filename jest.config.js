@@ -25,7 +25,11 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   resolver: '<rootDir>/test/jestResolver.js',
+  globalSetup: '<rootDir>/test/globalSetup.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
+  // With a cold transform cache (every fresh clone) a file's first render first compiles the
+  // modules it pulls in; on a busy runner that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   transform: {
     ...expoPreset.transform,
     // Some ESM-only packages ship .mjs; run them through the preset's JS transform.

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { ensureWebBuild } from './builds.mjs';
+
 const root = new URL('..', import.meta.url).pathname;
 process.env.TZ = process.env.TZ || 'Asia/Kolkata';
 
@@ -16,14 +18,18 @@ function findTests(dir, suffix) {
     .sort();
 }
 
-const suites = [{ name: 'app', cmd: 'npx', args: ['jest', '--ci'] }];
+// CI starts from a fresh clone, so Jest's transform cache is cold there; the same is forced on
+// a machine that keeps one, so that a test that passes only warm fails here first.
+const jestArgs = ['jest', '--ci', ...(process.env.CI ? ['--no-cache'] : [])];
+const suites = [{ name: 'app', cmd: 'npx', args: jestArgs }];
 
 const serverTests = findTests(join(root, 'server', 'test'), '.test.ts');
 if (serverTests.length) {
   suites.push({
     name: 'server',
     cmd: process.execPath,
-    args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...serverTests],
+    // Each file has its own ports, folders and PostgreSQL cluster, so files run side by side.
+    args: ['--import', 'tsx', '--test', ...serverTests],
   });
 }
 
@@ -31,8 +37,10 @@ const e2eTests = findTests(join(root, 'e2e'), '.test.ts');
 if (e2eTests.length) {
   suites.push({
     name: 'browser',
+    // The files share the web export: build it once here, before they start side by side.
+    before: () => ensureWebBuild(),
     cmd: process.execPath,
-    args: ['--import', 'tsx', '--test', '--test-concurrency=1', ...e2eTests],
+    args: ['--import', 'tsx', '--test', '--test-concurrency=3', ...e2eTests],
   });
 }
 
@@ -42,7 +50,14 @@ for (const suite of suites) {
   if (only.length && !only.includes(suite.name)) continue;
   console.log(`\n=== ${suite.name} tests ===`);
   const started = Date.now();
-  const r = spawnSync(suite.cmd, suite.args, { cwd: root, stdio: 'inherit', env: process.env });
+  let r;
+  try {
+    suite.before?.();
+    r = spawnSync(suite.cmd, suite.args, { cwd: root, stdio: 'inherit', env: process.env });
+  } catch (error) {
+    console.error(error);
+    r = { status: 1 };
+  }
   console.log(
     `=== ${suite.name}: ${r.status === 0 ? 'passed' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s ===`,
   );

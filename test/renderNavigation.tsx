@@ -26,9 +26,13 @@ export function renderNavigation({ isNotificationClicked, ...options }: Navigati
   return { ...result, rerenderWith };
 }
 
+// Asking the ref before the container has mounted makes React Navigation log an error; until
+// then there is simply no state, which the tests' waitFor calls poll past.
+const rootState = () => (navigationRef.isReady() ? navigationRef.getRootState() : undefined);
+
 /** Names of the root stack's routes, bottom first. */
 export function rootRoutes(): string[] {
-  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+  return rootState()?.routes.map((route) => route.name) ?? [];
 }
 
 interface RouteSeen {
@@ -38,7 +42,9 @@ interface RouteSeen {
 
 /** The focused route, down to the innermost navigator (a tab name inside the home hub). */
 export function focusedRoute(): RouteSeen | undefined {
-  return navigationRef.getCurrentRoute() as RouteSeen | undefined;
+  return navigationRef.isReady()
+    ? (navigationRef.getCurrentRoute() as RouteSeen | undefined)
+    : undefined;
 }
 
 export function currentRoute(): string | undefined {
@@ -47,5 +53,5 @@ export function currentRoute(): string | undefined {
 
 /** The root stack's route of that name, with its params and nested state. */
 export function rootRoute(name: string): RouteSeen | undefined {
-  return navigationRef.getRootState()?.routes.find((route) => route.name === name);
+  return rootState()?.routes.find((route) => route.name === name);
 }

@@ -51,7 +51,9 @@ interface RouteSeen {
   params?: object;
 }
 
-const focused = () => navigationRef.getCurrentRoute() as RouteSeen | undefined;
+// Before the container mounts there is no route (asking would log an error).
+const focused = () =>
+  navigationRef.isReady() ? (navigationRef.getCurrentRoute() as RouteSeen | undefined) : undefined;
 
 export function focusedName(): string | undefined {
   return focused()?.name;
