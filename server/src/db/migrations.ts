@@ -1,7 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 
 import { cloudMigrations } from '../cloudMigrations.js';
-import { docstoreNotifyMigration, docstoreOrderMigration } from '../docstore/migrations.js';
+import {
+  docstoreExactSecondsMigration,
+  docstoreNotifyMigration,
+  docstoreOrderMigration,
+} from '../docstore/migrations.js';
 import { paymentMigrations } from '../payments/migrations.js';
 import type { DbDialect } from './index.js';
 
@@ -155,4 +159,5 @@ export const migrations: NamedMigration[] = [
   ...paymentMigrations,
   docstoreOrderMigration,
   docstoreNotifyMigration,
+  docstoreExactSecondsMigration,
 ];

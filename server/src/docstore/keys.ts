@@ -33,11 +33,19 @@ function bytesKey(text: string): string {
 
 function isTimestamp(v: object): v is { $ts: [number, number] } {
   const ts = (v as { $ts?: unknown }).$ts;
-  return Array.isArray(ts) && ts.length === 2 && Object.keys(v).length === 1;
+  return (
+    Array.isArray(ts) &&
+    ts.length === 2 &&
+    Number.isSafeInteger(ts[0]) &&
+    Number.isInteger(ts[1]) &&
+    Object.keys(v).length === 1
+  );
 }
 
 // Offset that makes every safe-integer second count non-negative (14 hex digits hold 2^54).
-const SECONDS_OFFSET = 2 ** 53;
+// Added as BigInt: above 2^53 a double holds only even integers, so every odd second would
+// take its neighbour's key and sort by its nanoseconds alone.
+const SECONDS_OFFSET = 2n ** 53n;
 
 /**
  * The order key of a stored value: a type rank first (as Firestore orders mixed types), then
@@ -51,7 +59,7 @@ export function orderKey(value: Json): string {
   if (Array.isArray(value)) return '6' + bytesKey(JSON.stringify(value));
   if (isTimestamp(value)) {
     const [s, ns] = value.$ts;
-    return '3' + hex(s + SECONDS_OFFSET, 14) + hex(ns, 8);
+    return '3' + (BigInt(s) + SECONDS_OFFSET).toString(16).padStart(14, '0') + hex(ns, 8);
   }
   return '7' + bytesKey(JSON.stringify(value));
 }

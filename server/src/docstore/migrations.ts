@@ -132,3 +132,12 @@ export const docstoreNotifyMigration = {
       on ${sql.table(DOCUMENTS_TABLE)} for each row execute function docstore_notify()`.execute(db);
   },
 };
+
+/** Keys made before the seconds were added exactly: every document with an odd second is re-keyed. */
+export const docstoreExactSecondsMigration = {
+  name: '0013_docstore_exact_second_keys',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+    await keyExistingDocuments(db, dialect);
+  },
+};

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { createDb, type Db, migrateToLatest } from '../../src/db/index.js';
+import { docstoreExactSecondsMigration } from '../../src/docstore/migrations.js';
 import { DocumentStore, type Member } from '../../src/docstore/store.js';
 import { DB_KINDS, type DbKind, freshPgDatabase } from '../helpers.js';
 
@@ -97,6 +98,44 @@ for (const kind of DB_KINDS) {
       const added = await store.get(`${room}/new`);
       assert.ok(added && added.seq > Math.max(...seqs.map((r) => Number(r.seq))));
       assert.deepEqual((await texts({ limit: 1 }))[0], 'new');
+    });
+
+    test('a message of the next second is newer, whatever the nanoseconds, and old keys are mended', async () => {
+      const db = await openDb(kind, dirs);
+      dbs.push(db);
+      await migrateToLatest(db);
+      const room = 'message/r/messages';
+      // An odd second late in its second, then the next (even) second early in it.
+      const late = ts(1798103515, 971_000_000);
+      const next = ts(1798103516, 11_000_000);
+      const write = new DocumentStore(db);
+      for (const [id, sent_at] of [
+        ['old-late', late],
+        ['old-next', next],
+        ['new-late', late],
+        ['new-next', next],
+      ] as const) {
+        await write.add(`${room}/${id}`, { message_text: id, sent_at }, 'u');
+      }
+      // The keys stored before the seconds were added exactly: the odd second rounded up.
+      const roundedKey = ({ $ts: [s, ns] }: { $ts: number[] }) =>
+        '3' + (s + 2 ** 53).toString(16).padStart(14, '0') + ns.toString(16).padStart(8, '0');
+      for (const [id, sent_at] of [
+        ['old-late', late],
+        ['old-next', next],
+      ] as const) {
+        await db
+          .updateTable('docstore_documents' as never)
+          .set({ sent_at_key: roundedKey(sent_at) } as never)
+          .where('id' as never, '=', id as never)
+          .execute();
+      }
+      await docstoreExactSecondsMigration.up(db, kind);
+      const ids = (await new DocumentStore(db).query({ path: room, field: 'sent_at' })).map(
+        (j) => (JSON.parse(j) as { id: string }).id,
+      );
+      // Equal times go by id, descending.
+      assert.deepEqual(ids, ['old-next', 'new-next', 'old-late', 'new-late']);
     });
 
     test('live windows stay equal to a fresh query while documents change', async () => {
