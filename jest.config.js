@@ -27,9 +27,11 @@ module.exports = {
   resolver: '<rootDir>/test/jestResolver.js',
   globalSetup: '<rootDir>/test/globalSetup.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup.ts'],
-  // With a cold transform cache (every fresh clone) a file's first render first compiles the
-  // modules it pulls in; on a busy runner that alone can pass Jest's 5 s default.
-  testTimeout: 30_000,
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
+  // With a cold transform cache (every fresh clone) a test first compiles the modules it pulls
+  // in: the native boot tests load the whole app with Firebase, which took 30 s alone on a busy
+  // runner, far past Jest's 5 s default.
+  testTimeout: 90_000,
   transform: {
     ...expoPreset.transform,
     // Some ESM-only packages ship .mjs; run them through the preset's JS transform.

@@ -51,4 +51,4 @@ it('starts on the sign-in form and says once for each service that it is off', a
   expect(loggedTimes(log, 'The document store is off in this build:')).toBe(1);
   expect(loggedTimes(log, 'Photo storage is off in this build:')).toBe(1);
   await waitFor(() => expect(screen.getByTestId('mobile-continue')).toBeTruthy());
-}, 30_000);
+});

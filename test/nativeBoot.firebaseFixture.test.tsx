@@ -78,4 +78,4 @@ it('starts on the sign-in form with every Firebase adapter in use', async () => 
   expect(log.mock.calls.filter(([text]) => String(text).includes('is off in this build'))).toEqual(
     [],
   );
-}, 30_000);
+});

@@ -89,4 +89,4 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
     expect.objectContaining({ notification: expect.objectContaining({ body: 'And rest' }) }),
   ]);
   expect(loggedTimes(log, 'A new FCM message arrived!')).toBe(1);
-}, 30_000);
+});
