@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 
 import { createDb, type Db, migrateToLatest } from '../../src/db/index.js';
 import { docstoreExactSecondsMigration } from '../../src/docstore/migrations.js';
@@ -182,6 +183,12 @@ for (const kind of DB_KINDS) {
               return `${d.id}:${JSON.stringify(d.data)}`;
             },
           );
+          // A window a document left while full is refilled from SQL after the write returns:
+          // on PostgreSQL that read takes a round trip, so give it a moment.
+          for (let wait = 0; wait < 100; wait++) {
+            if (isDeepStrictEqual(views[i].latest.get(groups[i]), fresh)) break;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
           assert.deepEqual(views[i].latest.get(groups[i]), fresh, `${step}, query ${i}`);
         }
       };
