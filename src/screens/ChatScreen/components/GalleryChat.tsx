@@ -30,7 +30,7 @@ export function GalleryChat({ uri, context }: GalleryChatProps) {
         onPressIn={() => void PhotoViewer.preload().catch(() => undefined)}
         onLongPress={context?.onLongPress}
         delayLongPress={LONG_PRESS_MS}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Open photo"
         testID="photo-thumbnail"
       >
