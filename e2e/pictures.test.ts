@@ -11,6 +11,7 @@ import {
   checkGlyphs,
   IMAGES_DIR,
   REPO_DIR,
+  toWebp,
 } from '../scripts/images.mjs';
 
 interface Picture {
@@ -21,22 +22,26 @@ interface Picture {
   height: number;
 }
 
-test('every committed picture matches a fresh render of its source', () => {
+test('every committed picture matches a fresh render of its source', async () => {
   const pictures = buildPictures() as Picture[];
   assert.deepEqual(pictures.map((p) => p.output).sort(), [
-    'Child-Vaccination-Page.png',
-    'chatbutton.png',
-    'logo.png',
-    'splash-images/1.png',
-    'splash-images/2.png',
-    'splash-images/3.png',
-    'splash-images/4.png',
+    'Child-Vaccination-Page.webp',
+    'chatbutton.webp',
+    'logo.webp',
+    'splash-images/1.webp',
+    'splash-images/2.webp',
+    'splash-images/3.webp',
+    'splash-images/4.webp',
   ]);
   for (const picture of pictures) {
     const committed = readFileSync(join(IMAGES_DIR, picture.output));
-    assert.ok(committed.equals(picture.png), `${picture.output} is stale: run npm run images`);
+    const shipped = await toWebp(picture.png);
+    assert.ok(committed.equals(shipped), `${picture.output} is stale: run npm run images`);
+    // WebP at the render's size, several times smaller than the same pixels as PNG.
+    assert.equal(committed.toString('latin1', 8, 12), 'WEBP', picture.output);
+    assert.ok(committed.length < picture.png.length / 2, picture.output);
   }
-  const chart = pictures.find((p) => p.output === 'Child-Vaccination-Page.png')!;
+  const chart = pictures.find((p) => p.output === 'Child-Vaccination-Page.webp')!;
   // Legible on a phone: at least as wide as a 3x phone screen.
   assert.ok(chart.width >= 1080);
 });

@@ -1,11 +1,14 @@
 // Renders the app's raster pictures from their SVG sources in src/images/sources with resvg,
-// using the bundled Metropolis faces for every text, and writes the PNGs the app ships.
+// using the bundled Metropolis faces for every text, and writes them as lossless WebP (a third
+// to a quarter of the PNG's size for these flat drawings; Android, iOS and the browsers all
+// decode it). Only the web icons stay PNG, as home screens and favicons expect.
 // The vaccination chart's SVG is first laid out from vaccination-schedule.json.
 // Usage: npm run images
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
 const fontsDir = join(root, 'src', 'fonts');
@@ -14,13 +17,13 @@ const sourcesDir = join(imagesDir, 'sources');
 
 // Source file -> picture written, relative to src/images.
 const OUTPUTS = {
-  'logo.svg': 'logo.png',
-  'chatbutton.svg': 'chatbutton.png',
-  'Child-Vaccination-Page.svg': 'Child-Vaccination-Page.png',
-  'splash-1.svg': 'splash-images/1.png',
-  'splash-2.svg': 'splash-images/2.png',
-  'splash-3.svg': 'splash-images/3.png',
-  'splash-4.svg': 'splash-images/4.png',
+  'logo.svg': 'logo.webp',
+  'chatbutton.svg': 'chatbutton.webp',
+  'Child-Vaccination-Page.svg': 'Child-Vaccination-Page.webp',
+  'splash-1.svg': 'splash-images/1.webp',
+  'splash-2.svg': 'splash-images/2.webp',
+  'splash-3.svg': 'splash-images/3.webp',
+  'splash-4.svg': 'splash-images/4.webp',
 };
 
 const fontFiles = readdirSync(fontsDir)
@@ -215,17 +218,23 @@ export function buildWebIcons() {
   });
 }
 
+/** The picture as shipped: lossless WebP, so every pixel is the render's. */
+export function toWebp(png) {
+  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
 export const IMAGES_DIR = imagesDir;
 export const REPO_DIR = root;
 export { checkGlyphs };
 
-function main() {
+async function main() {
   for (const { source, svg, output, png, width, height } of buildPictures()) {
     if (source === 'Child-Vaccination-Page.svg') writeFileSync(join(sourcesDir, source), svg);
     const file = join(imagesDir, output);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, png);
-    console.log(`src/images/${output} ${width}x${height} ${png.length} bytes`);
+    const webp = await toWebp(png);
+    writeFileSync(file, webp);
+    console.log(`src/images/${output} ${width}x${height} ${webp.length} bytes`);
   }
   for (const { output, png, width, height } of buildWebIcons()) {
     const file = join(root, output);
@@ -235,4 +244,4 @@ function main() {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await main();

@@ -20,13 +20,13 @@ import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, SIZE } from '../constants';
 import { showToast } from '../services/toast';
 
 const PICTURES: [string, ImageSourcePropType][] = [
-  ['logo', require('../images/logo.png')],
-  ['chatbutton', require('../images/chatbutton.png')],
-  ['Child-Vaccination-Page', require('../images/Child-Vaccination-Page.png')],
-  ['splash-images/1', require('../images/splash-images/1.png')],
-  ['splash-images/2', require('../images/splash-images/2.png')],
-  ['splash-images/3', require('../images/splash-images/3.png')],
-  ['splash-images/4', require('../images/splash-images/4.png')],
+  ['logo', require('../images/logo.webp')],
+  ['chatbutton', require('../images/chatbutton.webp')],
+  ['Child-Vaccination-Page', require('../images/Child-Vaccination-Page.webp')],
+  ['splash-images/1', require('../images/splash-images/1.webp')],
+  ['splash-images/2', require('../images/splash-images/2.webp')],
+  ['splash-images/3', require('../images/splash-images/3.webp')],
+  ['splash-images/4', require('../images/splash-images/4.webp')],
 ];
 
 // Icons without a default size are shown at the size their main caller gives them.

@@ -8,11 +8,11 @@ import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { openWhatsApp } from '../../services/linking';
 import { useAppSelector, useAppStore } from '../../state/hooks';
-import { PhotoViewer } from '../ChatScreen/components/PhotoViewer';
+import { PhotoViewer } from '../ChatScreen/components/LazyPhotoViewer';
 
 export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CHILD_VACCINATION>;
 
-const CHART = require('../../images/Child-Vaccination-Page.png') as number;
+const CHART = require('../../images/Child-Vaccination-Page.webp') as number;
 // The chart drawn in its box is too small to read on a phone; the viewer shows it whole.
 const chartUri = () => Asset.fromModule(CHART).uri;
 

@@ -16,7 +16,7 @@ import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { MobileNumberInput } from './MobileNumberInput';
 
-const logo = require('../../images/logo.png');
+const logo = require('../../images/logo.webp');
 
 export type EnterMobileNumberScreenProps = RootStackScreenProps<
   typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN

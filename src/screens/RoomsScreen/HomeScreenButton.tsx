@@ -8,7 +8,7 @@ import { COLORS, FONTS, moderateScale } from '../../constants';
 import type { SettingsRecord } from '../../state/types';
 import { UnbrokenTimes } from './UnbrokenTimes';
 
-const chatPicture = require('../../images/chatbutton.png');
+const chatPicture = require('../../images/chatbutton.webp');
 
 export type TileType = 'community' | 'buy';
 

@@ -12,10 +12,10 @@ import { logFailure } from '../../services/logFailure';
 export type SplashProps = RootStackScreenProps<typeof SCREENS.SPLASH_SCREEN>;
 
 const SLIDES = [
-  require('../../images/splash-images/1.png'),
-  require('../../images/splash-images/2.png'),
-  require('../../images/splash-images/3.png'),
-  require('../../images/splash-images/4.png'),
+  require('../../images/splash-images/1.webp'),
+  require('../../images/splash-images/2.webp'),
+  require('../../images/splash-images/3.webp'),
+  require('../../images/splash-images/4.webp'),
 ];
 
 // The slides are drawn at 1080x2340 (scripts/images.mjs).

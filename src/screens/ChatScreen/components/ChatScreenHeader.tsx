@@ -4,7 +4,7 @@ import { AppPressable } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import type { RoomDescriptor } from '../records';
 
-const logo = require('../../../images/logo.png');
+const logo = require('../../../images/logo.webp');
 
 export interface ChatScreenHeaderProps {
   route: { params?: { roomData?: RoomDescriptor } };

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import type { TradeRecord } from '../records';
 
-const logo = require('../../../images/logo.png');
+const logo = require('../../../images/logo.webp');
 
 function capitalise(word: string): string {
   return word.charAt(0).toUpperCase() + word.slice(1);
