@@ -13,7 +13,8 @@ export { DismissKeyboard } from './DismissKeyboard';
 export type { HeaderProps } from './Header';
 export { Header } from './Header';
 export * from './icons';
-export * from './illustrations';
+// The illustrations stay out of this index: they are large and drawn by two screens fetched
+// on demand, which import them from './illustrations'.
 export type { PhoneColumnProps } from './PhoneColumn';
 export { PhoneColumn, useAppWindow } from './PhoneColumn';
 export type { ScreenWrapperProps } from './ScreenWrapper';

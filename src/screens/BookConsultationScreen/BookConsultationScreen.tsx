@@ -8,9 +8,9 @@ import {
   AppText,
   BackButton,
   Header,
-  IllustrationConsultation,
   ScreenWrapper,
 } from '../../components';
+import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';

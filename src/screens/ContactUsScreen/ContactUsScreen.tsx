@@ -7,9 +7,9 @@ import {
   Header,
   IconMail,
   IconPhoneCall,
-  IllustrationContact,
   ScreenWrapper,
 } from '../../components';
+import { IllustrationContact } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
