@@ -118,19 +118,24 @@ function sourceFiles(dir, extensions) {
 }
 
 /**
- * What the web faces must cover: printable ASCII (whatever a member types in a name, an e-mail
- * address or a message), the rest of Latin-1 for names, and every other character the app's own
- * texts use.
+ * What the web faces must draw: printable ASCII (whatever a member types in a name, an e-mail
+ * address or a message) and every other character the app's own texts use.
  */
-export function webCharacters() {
+export function appCharacters() {
   const chars = new Set();
   for (let c = 0x20; c <= 0x7e; c++) chars.add(String.fromCodePoint(c));
-  for (let c = 0xa0; c <= 0xff; c++) chars.add(String.fromCodePoint(c));
   for (const file of sourceFiles(join(root, 'src'), ['.ts', '.tsx', '.json'])) {
     for (const ch of readFileSync(file, 'utf8')) if (ch.codePointAt(0) > 0x7e) chars.add(ch);
   }
   // Emoji and other pictographs are the system's to draw, never the text face's.
   return [...chars].filter((ch) => ch.codePointAt(0) < 0x2500).join('');
+}
+
+/** What the web faces keep: the app's characters, and the rest of Latin-1 the face has, for names. */
+export function webCharacters() {
+  let text = appCharacters();
+  for (let c = 0xa0; c <= 0xff; c++) text += String.fromCodePoint(c);
+  return text;
 }
 
 const contentName = (stem, data) =>
@@ -157,8 +162,8 @@ export async function buildWebFonts() {
     });
   }
   const rules = faces.flatMap((f) => [
-    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.main.name}) format('woff2');font-display:swap}`,
-    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.sign.name}) format('woff2');font-display:swap;unicode-range:U+20B9}`,
+    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.main.name}) format('woff2');font-display:swap;}`,
+    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.sign.name}) format('woff2');font-display:swap;unicode-range:U+20B9;}`,
   ]);
   const preloads = faces
     .filter((f) => f.preload)
