@@ -3,13 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  AppButton,
-  AppText,
-  BackButton,
-  Header,
-  ScreenWrapper,
-} from '../../components';
+import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
