@@ -130,7 +130,7 @@ export function openPendingAddress(): void {
   setTimeout(() => navigationRef.dispatch(action), 0);
 }
 
-/** Forgets a kept address (tests; a log-out does not need it: the next sign-in opens it). */
+/** Forgets a kept address, so that each test case starts without one. */
 export function clearPendingAddress(): void {
   pendingAddress = undefined;
 }
