@@ -1,4 +1,9 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 
 import { sameDigest, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
@@ -60,14 +65,28 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** preHandler for routes that need a signed-in user; answers 401 otherwise. */
-export function requireUser(db: Db): preHandlerAsyncHookHandler {
+/**
+ * Hook for routes that need a signed-in user: sets `request.user`, or answers 401. As a
+ * preHandler it runs after the body is checked; as onRequest, before the body is read.
+ */
+export function requireUser(db: Db): preHandlerAsyncHookHandler & onRequestAsyncHookHandler {
   return async function (request: FastifyRequest, _reply: FastifyReply) {
-    const token = bearerToken(request.headers.authorization);
-    if (!token)
-      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
-    const user = await authenticate(db, token);
-    if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
-    request.user = user;
+    await signIn(db, request);
   };
+}
+
+/** Sets `request.user` from the request's bearer token, or answers 401. */
+export async function signIn(db: Db, request: FastifyRequest): Promise<UserRow> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
+  const user = await authenticate(db, token);
+  if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
+  request.user = user;
+  return user;
+}
+
+/** The user `requireUser` let through. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('The route is not behind requireUser');
+  return request.user;
 }

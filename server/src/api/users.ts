@@ -12,7 +12,7 @@ import { HttpError } from '../errors.js';
 import { mintCustomToken } from '../push/google.js';
 import { RateLimiter, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
-import { requireUser, USER_COLUMNS, type UserRow } from './auth.js';
+import { requireUser, signedInUser, USER_COLUMNS, type UserRow } from './auth.js';
 import {
   cleanName,
   EMAIL_MAX,
@@ -348,7 +348,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const signedIn = requireUser(db);
 
   app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
-    const user = request.user as UserRow;
+    const user = signedInUser(request);
     return { ...userRecord(user), ...(await firebaseToken(user.firebase_id)) };
   });
 
@@ -356,7 +356,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/v1/user/detail',
     { schema: { body: DetailBody }, preHandler: signedIn },
     async (request) => {
-      const user = request.user as UserRow;
+      const user = signedInUser(request);
       const name = cleanName(request.body.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, type UserRow } from '../api/auth.js';
+import { requireUser, signedInUser } from '../api/auth.js';
 import type { AppContext } from '../context.js';
 import { paymentKeys, Payments } from './service.js';
 
@@ -34,7 +34,7 @@ export async function paymentRoutes(
   const signedIn = requireUser(ctx.db);
 
   app.post('/v1/payments/order', { preHandler: signedIn }, async (request) => {
-    const user = request.user as UserRow;
+    const user = signedInUser(request);
     return payments.createOrder(user.id);
   });
 
@@ -42,7 +42,7 @@ export async function paymentRoutes(
     '/v1/payments/verify',
     { schema: { body: VerifyBody }, preHandler: signedIn },
     async (request) => {
-      const user = request.user as UserRow;
+      const user = signedInUser(request);
       return payments.verify(user.id, request.body);
     },
   );

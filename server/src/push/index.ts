@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 
-import { authenticate, bearerToken, type UserRow } from '../api/auth.js';
+import { authenticate, requireUser, signedInUser } from '../api/auth.js';
 import { type Bus, MAX_BUS_PAYLOAD } from '../bus.js';
 import type { CloudConfig } from '../cloudConfig.js';
 import { randomId, randomToken } from '../crypto.js';
@@ -120,15 +120,6 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   });
   app.addHook('onClose', async () => unsubscribe());
 
-  async function signedIn(header: string | undefined): Promise<UserRow> {
-    const token = bearerToken(header);
-    if (!token)
-      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
-    const user = await authenticate(opts.db, token);
-    if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
-    return user;
-  }
-
   function pushFrame(id: string, payload: string): string {
     return `{"t":"push","id":${JSON.stringify(id)},"message":${payload}}`;
   }
@@ -168,8 +159,10 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     return { message_id: `0:${id}` };
   }
 
-  app.post('/push/devices', async (request) => {
-    const user = await signedIn(request.headers.authorization);
+  const signedIn = requireUser(opts.db);
+
+  app.post('/push/devices', { preHandler: signedIn }, async (request) => {
+    const user = signedInUser(request);
     const token = `hub:${randomToken()}`;
     await db
       .insertInto(DEVICES_TABLE)
@@ -180,9 +173,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   app.post<{ Body: LegacySend }>(
     '/fcm/send',
-    { schema: { body: LegacySendSchema } },
+    { schema: { body: LegacySendSchema }, preHandler: signedIn },
     async (request) => {
-      const sender = await signedIn(request.headers.authorization);
+      const sender = signedInUser(request);
       limit.hit(sender.id);
       const body = request.body;
       const device = (await db

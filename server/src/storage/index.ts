@@ -5,10 +5,10 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { authenticate, bearerToken } from '../api/auth.js';
+import { requireUser, signedInUser, signIn } from '../api/auth.js';
 import { randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
@@ -91,15 +91,6 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
   const db = opts.db as unknown as Kysely<any>;
   const fileOf = (name: string) => join(folder, sha256(name));
 
-  async function user(request: FastifyRequest) {
-    const token = bearerToken(request.headers.authorization);
-    if (!token)
-      throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
-    const found = await authenticate(opts.db, token);
-    if (!found) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
-    return found;
-  }
-
   const find = async (name: string) =>
     (await db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst()) as
       ObjectRow | undefined;
@@ -118,14 +109,10 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       {
         bodyLimit: opts.maxBytes,
         // Check the sign-in before the body is read.
-        onRequest: async (request) => {
-          (request as FastifyRequest & { uploader?: string }).uploader = (
-            await user(request)
-          ).firebase_id;
-        },
+        onRequest: requireUser(opts.db),
       },
       async (request, reply) => {
-        const uploader = (request as FastifyRequest & { uploader?: string }).uploader!;
+        const uploader = signedInUser(request).firebase_id;
         const name = request.params['*'];
         checkObjectName(name);
         const declared = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
@@ -176,7 +163,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
         checkObjectName(name);
         const { alt, token } = request.query;
         if (alt !== 'media') {
-          await user(request);
+          await signIn(opts.db, request);
           const row = await find(name);
           if (!row) throw new HttpError(404, 'No such object');
           return reply.send(metadata(row));
