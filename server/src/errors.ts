@@ -24,6 +24,9 @@ function validationMessage(error: FastifyError): string {
     const missing = (first.params as { missingProperty?: string }).missingProperty;
     return `${where} is missing the field "${missing}"`;
   }
+  if (first.keyword === 'format' && (first.params as { format?: string }).format === 'email') {
+    return `${field} must be an e-mail address like name@example.com`;
+  }
   return field ? `${field} ${first.message}` : `${where} ${first.message}`;
 }
 

@@ -16,7 +16,6 @@ import { requireUser, signedInUser, USER_COLUMNS, type UserRow } from './auth.js
 import {
   cleanName,
   EMAIL_MAX,
-  isEmail,
   NAME_MAX,
   nameKey,
   nameProblem,
@@ -38,7 +37,7 @@ const OtpBody = Type.Object(
 const DetailBody = Type.Object(
   {
     name: Type.String({ maxLength: NAME_MAX * 4 }),
-    email: Type.String({ maxLength: EMAIL_MAX * 2 }),
+    email: Type.String({ format: 'email', maxLength: EMAIL_MAX }),
   },
   { additionalProperties: false },
 );
@@ -360,9 +359,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const name = cleanName(request.body.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
-      const email = request.body.email.trim();
-      if (!isEmail(email))
-        throw new HttpError(400, 'email must be an e-mail address like name@example.com');
+      const { email } = request.body;
 
       const key = nameKey(name);
       const holder = await db
