@@ -130,7 +130,7 @@ export async function buildApp(
     // The Expo dev server (npm run dev) serves the app from its own port.
     for (const host of ['localhost', '127.0.0.1']) extraOrigins.add(`http://${host}:8081`);
   }
-  installCors(app, extraOrigins);
+  await installCors(app, extraOrigins);
 
   await healthRoutes(app, ctx);
   await userRoutes(app, ctx);

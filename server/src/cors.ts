@@ -1,7 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
-const ALLOW_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
-const ALLOW_HEADERS = 'Content-Type, Authorization';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 function sameHost(origin: string, host: string | undefined): boolean {
   if (!host) return false;
@@ -17,24 +15,20 @@ function sameHost(origin: string, host: string | undefined): boolean {
  * Requests without an Origin header, or from other origins, get no CORS headers, so browsers
  * keep other sites from reading answers.
  */
-export function installCors(app: FastifyInstance, origins: Iterable<string>): void {
+export async function installCors(app: FastifyInstance, origins: Iterable<string>): Promise<void> {
   const allowed = new Set(origins);
-  // A callback hook: most requests carry no Origin and should not pay for a promise.
-  app.addHook('onRequest', (request, reply, done) => {
+  const allows = (request: FastifyRequest) => {
     const origin = request.headers.origin;
-    if (!origin) return done();
-    reply.header('vary', 'Origin');
-    if (!allowed.has(origin) && !sameHost(origin, request.headers.host)) return done();
-    reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      void reply
-        .header('access-control-allow-methods', ALLOW_METHODS)
-        .header('access-control-allow-headers', ALLOW_HEADERS)
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-      return;
-    }
-    done();
+    return Boolean(origin && (allowed.has(origin) || sameHost(origin, request.headers.host)));
+  };
+  const options: FastifyCorsOptions = {
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+    // An OPTIONS request that is no preflight goes on to the routes (a JSON 404), not a text 400.
+    strictPreflight: false,
+  };
+  await app.register(cors, {
+    delegator: (request, done) => done(null, { ...options, origin: allows(request) }),
   });
 }
