@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { Sessions } from './api/auth.js';
 import { settingsRoutes, SettingsStore } from './api/settings.js';
 import { userRoutes } from './api/users.js';
 import { type Bus, createLocalBus, createPgBus } from './bus.js';
@@ -18,9 +19,12 @@ import { installCors } from './cors.js';
 import { createDb, type Db, dbDialect, migrateToLatest } from './db/index.js';
 import { devRoutes } from './dev.js';
 import { installErrorHandling } from './errors.js';
+import { installHeaders } from './headers.js';
 import { closeConnectionsWhenStopping, healthRoutes } from './health.js';
+import { capConnections } from './http.js';
 import { readableLogStream } from './logLines.js';
 import { createPayments, paymentRoutes } from './payments/index.js';
+import { installRateLimit } from './rateLimit.js';
 import { createOtpSender } from './sms/index.js';
 import { webRoutes } from './web/index.js';
 
@@ -84,17 +88,32 @@ class LocalRequestLog extends LogController {
   }
 }
 
+function hopCount(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function buildApp(
   options: ServerOptions,
   extras: BuildAppExtras = {},
 ): Promise<FastifyInstance> {
+  const { http } = options;
   const app = Fastify({
     logger: loggerOption(options),
     ...(options.mode === 'local' ? { logController: new LocalRequestLog() } : {}),
-    trustProxy: options.trustProxy,
+    // A hop count trusts the nearest hops only (as proxy-addr counts them).
+    trustProxy:
+      typeof options.trustProxy === 'number' ? hopCount(options.trustProxy) : options.trustProxy,
+    // Slow or silent clients must not hold sockets: headers, whole requests and idle
+    // keep-alive connections each have a time limit, checked every second.
+    http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Behind a proxy every connection comes from the proxy, which must cap them itself.
+  if (options.trustProxy === false) capConnections(app.server, http.maxConnectionsPerAddress);
 
   const now = options.now ?? Date.now;
   const db = extras.db ?? createDb(options);
@@ -118,6 +137,7 @@ export async function buildApp(
     otpSender: createOtpSender(options, now),
     settings: new SettingsStore(db, options.settingsCacheMs, now, bus),
     bus,
+    sessions: new Sessions(db, options.tokenIdleMs, now),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -131,6 +151,8 @@ export async function buildApp(
     for (const host of ['localhost', '127.0.0.1']) extraOrigins.add(`http://${host}:8081`);
   }
   await installCors(app, extraOrigins);
+  await installHeaders(app, options);
+  await installRateLimit(app, db, now);
 
   await healthRoutes(app, ctx);
   await userRoutes(app, ctx);

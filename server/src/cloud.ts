@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { analyticsRoutes } from './analytics/index.js';
-import { authenticate } from './api/auth.js';
 import type { AppContext } from './context.js';
 import { registerDocstore } from './docstore/index.js';
 import { pushRoutes } from './push/index.js';
@@ -42,16 +41,26 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
   await registerDocstore(app, {
     db: ctx.db,
     bus: ctx.bus,
-    authenticate: (token) => authenticate(ctx.db, token),
+    authenticate: (token) => ctx.sessions.user(token),
   });
   await storageRoutes(app, {
     db: ctx.db,
+    sessions: ctx.sessions,
     dataDir: ctx.options.dataDir,
     maxBytes: ctx.options.cloud.storageMaxBytes,
+    dailyBytes: ctx.options.cloud.storageDailyBytes,
     now: ctx.now,
   });
-  await pushRoutes(app, { db: ctx.db, bus: ctx.bus, config: ctx.options.cloud, now: ctx.now });
-  await analyticsRoutes(app, { db: ctx.db, now: ctx.now });
+  await pushRoutes(app, {
+    db: ctx.db,
+    bus: ctx.bus,
+    dialect: ctx.dialect,
+    sessions: ctx.sessions,
+    config: ctx.options.cloud,
+    now: ctx.now,
+    replies: ctx.options.pushReplies,
+  });
+  await analyticsRoutes(app, { db: ctx.db, sessions: ctx.sessions, now: ctx.now });
 }
 
 /**

@@ -10,8 +10,14 @@ export interface ServiceAccount {
 export interface CloudConfig {
   /** Largest photo accepted by the storage endpoint. */
   storageMaxBytes: number;
+  /** Bytes one member may upload within a day. */
+  storageDailyBytes: number;
   /** Push sends allowed per sender per minute. */
   pushPerMinute: number;
+  /** A push is sent only for a reply stored this recently by its sender... */
+  pushReplyMaxAgeMs: number;
+  /** ...and the relay waits this long for the reply when the push comes before it. */
+  pushReplyWaitMs: number;
   /** Google service account (FCM HTTP v1 and Firebase custom tokens); none in local use. */
   serviceAccount?: ServiceAccount;
   /** FCM API origin (replaceable for tests). */
@@ -56,7 +62,10 @@ function positive(env: Env, name: string, fallback: number): number {
 export function loadCloudConfig(env: Env): CloudConfig {
   return {
     storageMaxBytes: positive(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024),
+    storageDailyBytes: positive(env, 'STORAGE_DAILY_BYTES', 200 * 1024 * 1024),
     pushPerMinute: positive(env, 'PUSH_PER_MINUTE', 30),
+    pushReplyMaxAgeMs: positive(env, 'PUSH_REPLY_MAX_AGE_MS', 10 * 60_000),
+    pushReplyWaitMs: positive(env, 'PUSH_REPLY_WAIT_MS', 5_000),
     serviceAccount: readServiceAccount(env),
     fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     socketPingMs: positive(env, 'WS_PING_MS', 30_000),

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,6 +9,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 
 import { type CloudConfig, loadCloudConfig } from './cloudConfig.js';
 import { loadPaymentConfig, type PaymentOptions } from './payments/config.js';
+import type { ReplySource } from './push/replies.js';
 
 export type ServerMode = 'local' | 'production';
 
@@ -29,7 +31,28 @@ export interface OtpOptions {
   perNumberWindowMs: number;
   /** Key for hashing stored codes; generated once and kept in the database when unset. */
   hashKey?: string;
+  /** Codes and wrong tries per number within a day; past either the number is locked. */
+  maxPerDay: number;
+  maxWrongPerDay: number;
+  /** How long a number stays locked. */
+  lockMs: number;
 }
+
+export interface HttpOptions {
+  /** Time allowed for a request's headers, and for the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Idle keep-alive connections are closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one client address (HTTP and WebSocket alike). */
+  maxConnectionsPerAddress: number;
+}
+
+/**
+ * Which proxies to believe about the client address: none, the nearest `n` hops, or the listed
+ * addresses (IPs or CIDR ranges). Never every hop: a client could then pick its own address.
+ */
+export type TrustProxy = false | number | string[];
 
 export interface RateLimitOptions {
   windowMs: number;
@@ -51,9 +74,12 @@ export interface ServerOptions {
   webDir?: string;
   /** Origins allowed by CORS besides the server's own. */
   corsOrigins: string[];
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /** Take the client address from X-Forwarded-For, through these proxies only. */
+  trustProxy: TrustProxy;
+  /** A bearer token not used for this long is void. */
+  tokenIdleMs: number;
   otp: OtpOptions;
+  http: HttpOptions;
   rateLimit: RateLimitOptions;
   sms: SmsOptions;
   /** How long a read of the settings is reused; writes from any instance drop it at once. */
@@ -72,6 +98,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Clock, replaceable in tests. */
   now?: () => number;
+  /** Where the push relay looks replies up, replaceable in tests (see push/replies.ts). */
+  pushReplies?: ReplySource;
   /** Where the local-mode OTP line goes (stdout by default). */
   consoleWrite?: (line: string) => void;
 }
@@ -90,8 +118,33 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
-  return ['1', 'true', 'yes'].includes((env[name] ?? '').toLowerCase());
+const DAY_MS = 24 * 60 * 60_000;
+
+/** TRUST_PROXY: empty or "0" for none, a hop count, or a comma-separated list of addresses. */
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^[0-9]+$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  const bad = list.find((a) => !isAddressOrRange(a));
+  if (bad !== undefined || list.length === 0) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses (got "${bad ?? value}")`,
+    );
+  }
+  return list;
+}
+
+function isAddressOrRange(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/');
+  const kind = isIP(address);
+  if (!kind || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^[0-9]+$/.test(bits) && n <= (kind === 4 ? 32 : 128);
 }
 
 function text(env: Env, name: string): string | undefined {
@@ -147,13 +200,25 @@ export function loadConfig(env: Env = process.env): ServerOptions {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    tokenIdleMs: int(env, 'TOKEN_IDLE_MS', 90 * DAY_MS, 1),
     otp: {
       ttlMs: int(env, 'OTP_TTL_MS', 5 * 60_000, 1),
       maxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
       maxPerNumber: int(env, 'OTP_MAX_PER_NUMBER', 5, 1),
       perNumberWindowMs: int(env, 'OTP_NUMBER_WINDOW_MS', 60 * 60_000, 1),
       hashKey: text(env, 'OTP_HASH_KEY'),
+      maxPerDay: int(env, 'OTP_MAX_PER_DAY', 10, 1),
+      maxWrongPerDay: int(env, 'OTP_MAX_WRONG_PER_DAY', 20, 1),
+      lockMs: int(env, 'OTP_LOCK_MS', DAY_MS, 1),
+    },
+    http: {
+      headersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
+      // Long enough for a 10 MiB photo over a slow mobile link.
+      requestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000, 1),
+      keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+      // Carriers put many phones behind one address, each with a few sockets open.
+      maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
     },
     rateLimit: {
       windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1),

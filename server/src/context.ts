@@ -1,3 +1,4 @@
+import type { Sessions } from './api/auth.js';
 import type { SettingsStore } from './api/settings.js';
 import type { Bus } from './bus.js';
 import type { ServerOptions } from './config.js';
@@ -14,4 +15,6 @@ export interface AppContext {
   settings: SettingsStore;
   /** Messages to every instance of the server (this process alone on SQLite). */
   bus: Bus;
+  /** Bearer tokens: who they belong to, expiry, log-out. */
+  sessions: Sessions;
 }

@@ -1,43 +1,112 @@
+// Per-address and per-sender request limits through @fastify/rate-limit, counted in the
+// database so that every server instance on it shares one count.
+import rateLimit, {
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
+  type RateLimitOptions,
+} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+
+import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
 
-/** Fixed-window request counter per key (client address), held in memory. */
-export class RateLimiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+export const RATE_LIMITS_TABLE = 'rate_limits';
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
+/** How often finished windows are deleted. */
+const SWEEP_MS = 60_000;
 
-  /** Counts one request for `key`; throws 429 once the window's allowance is spent. */
-  hit(key: string, what: string): void {
-    const now = this.now();
-    let entry = this.windows.get(key);
-    if (!entry || entry.resetAt <= now) {
-      entry = { count: 0, resetAt: now + this.windowMs };
-      this.windows.set(key, entry);
-    }
-    entry.count += 1;
-    if (entry.count > this.limit) {
-      const seconds = Math.max(1, Math.ceil((entry.resetAt - now) / 1000));
-      throw new HttpError(
-        429,
-        `Too many ${what} requests from this network; try again in ${waitText(seconds)}`,
-        { 'retry-after': String(seconds) },
+/** Counts one hit of `key`: a fixed window that starts at the first hit after the last one ended. */
+async function hit(
+  db: Db,
+  key: string,
+  at: number,
+  windowMs: number,
+): Promise<{ current: number; ttl: number }> {
+  const resetAt = at + windowMs;
+  const { rows } = await sql<{ hits: number | string; reset_at: number | string }>`
+    insert into rate_limits (key, hits, reset_at) values (${key}, 1, ${resetAt})
+    on conflict (key) do update set
+      hits = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.hits + 1 end,
+      reset_at = case when rate_limits.reset_at <= ${at} then ${resetAt} else rate_limits.reset_at end
+    returning hits, reset_at`.execute(db);
+  const row = rows[0];
+  return { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) };
+}
+
+/** A store class for the plugin over `db`, on the server's clock. */
+export function databaseStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      hit(db, key, now(), timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
       );
     }
-  }
 
-  /** Drops finished windows so the map does not grow without bound. */
-  sweep(): void {
-    const now = this.now();
-    for (const [key, entry] of this.windows) if (entry.resetAt <= now) this.windows.delete(key);
+    // Keys name their route, so one store serves every route.
+    child(): FastifyRateLimitStore {
+      return this;
+    }
   }
+  return DatabaseStore;
+}
+
+/**
+ * Registers the plugin with no global limit (routes opt in with `limitBy`) and a timer that
+ * drops finished windows.
+ */
+export async function installRateLimit(
+  app: FastifyInstance,
+  db: Db,
+  now: () => number,
+): Promise<void> {
+  await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
+  const sweeper = setInterval(() => {
+    (db as unknown as Kysely<Record<string, { reset_at: number }>>)
+      .deleteFrom(RATE_LIMITS_TABLE)
+      .where('reset_at', '<=', now())
+      .execute()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
+  }, SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+}
+
+/**
+ * Route config for a limit of `max` requests per `windowMs` per key; `what` names the requests
+ * in the refusal. It runs as a preHandler, so after the route's own sign-in check.
+ */
+export function limitBy(
+  name: string,
+  max: number,
+  windowMs: number,
+  key: (request: FastifyRequest) => string,
+  refusal: (wait: string) => string,
+): { rateLimit: RateLimitOptions } {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: windowMs,
+      hook: 'preHandler',
+      keyGenerator: (request) => `${name}:${key(request)}`,
+      errorResponseBuilder: (_request, context) => {
+        const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
+        return new HttpError(429, refusal(waitText(seconds)), { 'retry-after': String(seconds) });
+      },
+    },
+  };
 }
 
 export function waitText(seconds: number): string {
   if (seconds < 60) return `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  if (seconds < 2 * 60 * 60) {
+    const minutes = Math.ceil(seconds / 60);
+    return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  }
+  return `${Math.ceil(seconds / 3600)} hours`;
 }

@@ -3,7 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { requireUser } from '../api/auth.js';
+import { requireUser, type Sessions } from '../api/auth.js';
 import { randomId } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { EVENTS_TABLE } from './migrations.js';
@@ -32,13 +32,13 @@ export interface EventRow {
 
 export async function analyticsRoutes(
   app: FastifyInstance,
-  opts: { db: Db; now: () => number },
+  opts: { db: Db; sessions: Sessions; now: () => number },
 ): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = opts.db as unknown as Kysely<any>;
   app.post<{ Body: Static<typeof EventSchema> }>(
     '/v1/analytics',
-    { schema: { body: EventSchema }, preHandler: requireUser(opts.db) },
+    { schema: { body: EventSchema }, preHandler: requireUser(opts.sessions) },
     async (request, reply) => {
       const row: EventRow = {
         id: randomId(),

@@ -36,27 +36,34 @@ declare module 'fastify' {
 // 32 random bytes in base64url.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-const findToken = prepared<{ hash: string }, UserRow & { token_hash: string }>(['hash'], (db, p) =>
+export const TOKEN_MESSAGES = {
+  missing: 'Sign in first: the Authorization bearer token is missing',
+  invalid: 'The sign-in token is not valid; sign in again',
+  expired: 'Your sign-in has expired; sign in again',
+} as const;
+
+type TokenRow = UserRow & {
+  token_hash: string;
+  token_created_at: number;
+  last_used_at: number | null;
+};
+
+const findToken = prepared<{ hash: string }, TokenRow>(['hash'], (db, p) =>
   (db as Db)
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(USER_COLUMNS.map((c) => `users.${c}` as const))
-    .select('tokens.token_hash')
+    .select(['tokens.token_hash', 'tokens.created_at as token_created_at', 'tokens.last_used_at'])
     .where('tokens.token_hash', '=', p.hash),
 );
 
-/** The user a bearer token belongs to, or null for a missing, malformed or unknown token. */
-export async function authenticate(
-  db: Db,
-  token: string | null | undefined,
-): Promise<UserRow | null> {
-  if (!token || !TOKEN_SHAPE.test(token)) return null;
-  const hash = sha256(token);
-  const row = (await findToken(db, { hash })).rows[0];
-  if (!row || !sameDigest(row.token_hash, hash)) return null;
-  const { token_hash: _unused, ...user } = row;
-  return user;
-}
+const touchToken = prepared<{ hash: string; at: number }, never>(['hash', 'at'], (db, p) =>
+  (db as Db).updateTable('tokens').set({ last_used_at: p.at }).where('token_hash', '=', p.hash),
+);
+
+const dropToken = prepared<{ hash: string }, never>(['hash'], (db, p) =>
+  (db as Db).deleteFrom('tokens').where('token_hash', '=', p.hash),
+);
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
@@ -66,21 +73,75 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /**
+ * Bearer tokens: who a token belongs to, its expiry after a stretch without use, and log-out.
+ * The last use is written at most once per `touchMs`, so a signed-in request costs one read.
+ */
+export class Sessions {
+  private readonly touchMs: number;
+
+  constructor(
+    private readonly db: Db,
+    /** A token not used for this long is void. */
+    readonly idleMs: number,
+    private readonly now: () => number,
+  ) {
+    this.touchMs = Math.min(24 * 60 * 60_000, Math.max(1, Math.floor(idleMs / 10)));
+  }
+
+  /** The token's user, 'expired' for a token left unused too long, or null. */
+  async check(token: string | null | undefined): Promise<UserRow | 'expired' | null> {
+    if (!token || !TOKEN_SHAPE.test(token)) return null;
+    const hash = sha256(token);
+    const row = (await findToken(this.db, { hash })).rows[0];
+    if (!row || !sameDigest(row.token_hash, hash)) return null;
+    const at = this.now();
+    const lastUsed = Number(row.last_used_at ?? row.token_created_at);
+    if (at - lastUsed > this.idleMs) {
+      await dropToken(this.db, { hash });
+      return 'expired';
+    }
+    if (at - lastUsed > this.touchMs) await touchToken(this.db, { hash, at });
+    const { token_hash: _hash, token_created_at: _created, last_used_at: _used, ...user } = row;
+    return user;
+  }
+
+  /** The token's user, or null for a missing, malformed, unknown, revoked or expired token. */
+  async user(token: string | null | undefined): Promise<UserRow | null> {
+    const found = await this.check(token);
+    return typeof found === 'object' ? found : null;
+  }
+
+  /** The user of an Authorization header; a 401 naming what is wrong otherwise. */
+  async require(header: string | undefined): Promise<UserRow> {
+    const token = bearerToken(header);
+    if (!token) throw new HttpError(401, TOKEN_MESSAGES.missing);
+    const found = await this.check(token);
+    if (found === 'expired') throw new HttpError(401, TOKEN_MESSAGES.expired);
+    if (!found) throw new HttpError(401, TOKEN_MESSAGES.invalid);
+    return found;
+  }
+
+  /** Makes the token void; an unknown one is already void. */
+  async revoke(token: string): Promise<void> {
+    if (TOKEN_SHAPE.test(token)) await dropToken(this.db, { hash: sha256(token) });
+  }
+}
+
+/**
  * Hook for routes that need a signed-in user: sets `request.user`, or answers 401. As a
  * preHandler it runs after the body is checked; as onRequest, before the body is read.
  */
-export function requireUser(db: Db): preHandlerAsyncHookHandler & onRequestAsyncHookHandler {
+export function requireUser(
+  sessions: Sessions,
+): preHandlerAsyncHookHandler & onRequestAsyncHookHandler {
   return async function (request: FastifyRequest, _reply: FastifyReply) {
-    await signIn(db, request);
+    await signIn(sessions, request);
   };
 }
 
 /** Sets `request.user` from the request's bearer token, or answers 401. */
-export async function signIn(db: Db, request: FastifyRequest): Promise<UserRow> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new HttpError(401, 'Sign in first: the Authorization bearer token is missing');
-  const user = await authenticate(db, token);
-  if (!user) throw new HttpError(401, 'The sign-in token is not valid; sign in again');
+export async function signIn(sessions: Sessions, request: FastifyRequest): Promise<UserRow> {
+  const user = await sessions.require(request.headers.authorization);
   request.user = user;
   return user;
 }

@@ -10,9 +10,16 @@ import type { OtpState } from '../db/schema.js';
 import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { mintCustomToken } from '../push/google.js';
-import { RateLimiter, waitText } from '../rateLimit.js';
+import { limitBy, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
-import { requireUser, signedInUser, USER_COLUMNS, type UserRow } from './auth.js';
+import {
+  bearerToken,
+  requireUser,
+  signedInUser,
+  TOKEN_MESSAGES,
+  USER_COLUMNS,
+  type UserRow,
+} from './auth.js';
 import {
   cleanName,
   EMAIL_MAX,
@@ -24,6 +31,7 @@ import {
 } from './validate.js';
 
 const OTP_DIGITS = 4;
+const DAY_MS = 24 * 60 * 60_000;
 
 // Generous bounds in the schema keep huge bodies out; the handlers then say what is wrong.
 const RegisterBody = Type.Object(
@@ -47,13 +55,18 @@ const NameQuery = Type.Object(
 );
 
 // The sign-in routes' own queries, prepared once per database (see db/prepared.ts).
-const findByPhone = prepared<{ phone: string }, { id: string; otp_sent_times: string }>(
-  ['phone'],
-  (db, p) =>
-    (db as Db)
-      .selectFrom('users')
-      .select(['id', 'otp_sent_times'])
-      .where('phone_number', '=', p.phone),
+interface NumberRow {
+  id: string;
+  otp_sent_times: string;
+  otp_day_start: number | string | null;
+  otp_day_codes: number | string;
+  otp_locked_until: number | string | null;
+}
+const findByPhone = prepared<{ phone: string }, NumberRow>(['phone'], (db, p) =>
+  (db as Db)
+    .selectFrom('users')
+    .select(['id', 'otp_sent_times', 'otp_day_start', 'otp_day_codes', 'otp_locked_until'])
+    .where('phone_number', '=', p.phone),
 );
 
 interface NewUser {
@@ -85,68 +98,129 @@ const insertUser = prepared<NewUser & Record<string, unknown>, { id: string }>(
         otp_expires_at: p.expiresAt,
         otp_attempts: 0,
         otp_state: 'active',
+        otp_day_start: p.at,
+        otp_day_codes: 1,
       })
       .onConflict((oc) => oc.column('phone_number').doNothing())
       .returning('id'),
 );
 
-const setCode = prepared<
-  { id: string; hash: string; expiresAt: number; sentTimes: string; previous: string },
-  never
->(['id', 'hash', 'expiresAt', 'sentTimes', 'previous'], (db, p) =>
-  (db as Db)
-    .updateTable('users')
-    .set({
-      otp_hash: p.hash,
-      otp_expires_at: p.expiresAt,
-      otp_attempts: 0,
-      otp_state: 'active',
-      otp_sent_times: p.sentTimes,
-    })
-    .where('id', '=', p.id)
-    .where('otp_sent_times', '=', p.previous),
-);
-
-const tryCode = prepared<{ id: string; hash: string; at: number; maxAttempts: number }, TriedRow>(
-  ['id', 'hash', 'at', 'maxAttempts'],
+interface CodeUpdate {
+  id: string;
+  hash: string;
+  expiresAt: number;
+  sentTimes: string;
+  previous: string;
+  dayStart: number;
+  dayCodes: number;
+  /** 1 when a new day starts: its wrong tries start at none. */
+  newDay: number;
+}
+const setCode = prepared<CodeUpdate & Record<string, unknown>, never>(
+  ['id', 'hash', 'expiresAt', 'sentTimes', 'previous', 'dayStart', 'dayCodes', 'newDay'],
   (db, p) =>
     (db as Db)
       .updateTable('users')
       .set((eb) => ({
+        otp_hash: p.hash,
+        otp_expires_at: p.expiresAt,
+        otp_attempts: 0,
+        otp_state: 'active',
+        otp_sent_times: p.sentTimes,
+        otp_day_start: p.dayStart,
+        otp_day_codes: p.dayCodes,
+        otp_day_wrong: eb
+          .case()
+          .when(eb.val(p.newDay), '=', 1)
+          .then(0)
+          .else(eb.ref('otp_day_wrong'))
+          .end(),
+      }))
+      .where('id', '=', p.id)
+      .where('otp_sent_times', '=', p.previous),
+);
+
+interface Try {
+  id: string;
+  hash: string;
+  at: number;
+  maxAttempts: number;
+  /** Wrong tries a day; the one that reaches it locks the number until `lockUntil`. */
+  maxWrong: number;
+  lockUntil: number;
+}
+const TRY_NAMES = ['id', 'hash', 'at', 'maxAttempts', 'maxWrong', 'lockUntil'] as const;
+
+// A try spends one of the code's tries and, when wrong, one of the number's daily ones.
+const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAMES, (db, p) =>
+  (db as Db)
+    .updateTable('users')
+    .set((eb) => {
+      const wrong = eb('otp_hash', '!=', p.hash);
+      const locks = eb.and([wrong, eb(eb('otp_day_wrong', '+', 1), '>=', p.maxWrong)]);
+      return {
         otp_attempts: eb('otp_attempts', '+', 1),
+        otp_day_wrong: eb
+          .case()
+          .when(wrong)
+          .then(eb('otp_day_wrong', '+', 1))
+          .else(eb.ref('otp_day_wrong'))
+          .end(),
+        otp_locked_until: eb
+          .case()
+          .when(locks)
+          .then(p.lockUntil)
+          .else(eb.ref('otp_locked_until'))
+          .end(),
         otp_state: eb
           .case()
           .when('otp_hash', '=', p.hash)
           .then('used' as OtpState)
           .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
           .then('void' as OtpState)
+          .when(locks)
+          .then('void' as OtpState)
           .else('active' as OtpState)
           .end(),
-      }))
-      .where('id', '=', p.id)
-      .where('otp_state', '=', 'active')
-      .where('otp_expires_at', '>', p.at)
-      .where('otp_attempts', '<', p.maxAttempts)
-      .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts']),
+      };
+    })
+    .where('id', '=', p.id)
+    .where('otp_state', '=', 'active')
+    .where('otp_expires_at', '>', p.at)
+    .where('otp_attempts', '<', p.maxAttempts)
+    .where((eb) => eb.or([eb('otp_locked_until', 'is', null), eb('otp_locked_until', '<=', p.at)]))
+    .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts', 'otp_locked_until']),
 );
 
 // PostgreSQL: spending the try and storing the token in one round trip.
-type TriedRow = UserRow & { otp_state: OtpState | null; otp_attempts: number | null };
+type TriedRow = UserRow & {
+  otp_state: OtpState | null;
+  otp_attempts: number | null;
+  otp_locked_until: number | string | null;
+};
 const tryCodeAndStoreToken = prepared<
-  { id: string; hash: string; at: number; maxAttempts: number; tokenHash: string },
+  Try & { tokenHash: string } & Record<string, unknown>,
   TriedRow
->(['id', 'hash', 'at', 'maxAttempts', 'tokenHash'], (db, p) => ({
+>([...TRY_NAMES, 'tokenHash'], (db, p) => ({
   compile: () =>
     sql<TriedRow>`with u as (
         update users set
           otp_attempts = otp_attempts + 1,
+          otp_day_wrong = case when otp_hash = ${p.hash} then otp_day_wrong
+            else otp_day_wrong + 1 end,
+          otp_locked_until = case
+            when otp_hash <> ${p.hash} and otp_day_wrong + 1 >= ${p.maxWrong}::integer
+            then ${p.lockUntil}::bigint else otp_locked_until end,
           otp_state = case
             when otp_hash = ${p.hash} then 'used'
             when otp_attempts + 1 >= ${p.maxAttempts}::integer then 'void'
+            when otp_day_wrong + 1 >= ${p.maxWrong}::integer then 'void'
             else 'active' end
         where id = ${p.id} and otp_state = 'active' and otp_expires_at > ${p.at}::bigint
           and otp_attempts < ${p.maxAttempts}::integer
-        returning ${sql.join(USER_COLUMNS.map((c) => sql.ref(c)))}, otp_state, otp_attempts
+          and (otp_locked_until is null or otp_locked_until <= ${p.at}::bigint)
+        returning ${sql.join(USER_COLUMNS.map((c) => sql.ref(c)))}, otp_state, otp_attempts,
+          otp_locked_until
       ), t as (
         insert into tokens (token_hash, user_id, created_at)
         select ${p.tokenHash}::text, id, ${p.at}::bigint from u where otp_state = 'used'
@@ -194,21 +268,31 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const hashKey = await otpHashKey(db, otpOptions.hashKey);
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
 
-  const registerLimiter = new RateLimiter(rateLimit.registerPerAddress, rateLimit.windowMs, now);
-  const otpLimiter = new RateLimiter(rateLimit.otpPerAddress, rateLimit.windowMs, now);
-  const sweeper = setInterval(
-    () => {
-      registerLimiter.sweep();
-      otpLimiter.sweep();
-    },
-    Math.min(rateLimit.windowMs, 10 * 60_000),
-  );
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  const perAddress = (name: string, max: number, what: string) =>
+    limitBy(
+      name,
+      max,
+      rateLimit.windowMs,
+      clientAddress,
+      (wait) => `Too many ${what} requests from this network; try again in ${wait}`,
+    );
 
   type Issued =
     | { kind: 'limited'; retryAfter: number }
+    | { kind: 'locked'; retryAfter: number }
     | { kind: 'issued'; userId: string; previousTimes: string };
+
+  const secondsUntil = (t: number, at: number) => Math.max(1, Math.ceil((t - at) / 1000));
+
+  async function lock(userId: string, at: number): Promise<Issued> {
+    const until = at + otpOptions.lockMs;
+    await db
+      .updateTable('users')
+      .set({ otp_locked_until: until, otp_state: 'void' })
+      .where('id', '=', userId)
+      .execute();
+    return { kind: 'locked', retryAfter: secondsUntil(until, at) };
+  }
 
   /**
    * Makes `code` the number's current code unless the number had its allowance of codes within
@@ -232,6 +316,13 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
       const user = (await findByPhone(db, { phone })).rows[0];
       if (!user) continue; // removed meanwhile: start over
+      const lockedUntil = Number(user.otp_locked_until ?? 0);
+      if (lockedUntil > at) return { kind: 'locked', retryAfter: secondsUntil(lockedUntil, at) };
+      // The day of attempts starts with the first code after the previous day ended.
+      const dayStart = Number(user.otp_day_start ?? 0);
+      const newDay = dayStart <= at - DAY_MS;
+      const dayCodes = newDay ? 0 : Number(user.otp_day_codes);
+      if (dayCodes >= otpOptions.maxPerDay) return lock(user.id, at);
       const windowStart = at - otpOptions.perNumberWindowMs;
       const recent = sentTimesIn(user.otp_sent_times).filter((t) => t > windowStart);
       if (recent.length >= otpOptions.maxPerNumber) {
@@ -247,6 +338,9 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         expiresAt,
         sentTimes: JSON.stringify([...recent, at]),
         previous: user.otp_sent_times,
+        dayStart: newDay ? at : dayStart,
+        dayCodes: dayCodes + 1,
+        newDay: newDay ? 1 : 0,
       });
       if (Number(result.numAffectedRows) === 1) {
         return { kind: 'issued', userId: user.id, previousTimes: JSON.stringify(recent) };
@@ -256,7 +350,10 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/v1/user/register',
-    { schema: { body: RegisterBody } },
+    {
+      schema: { body: RegisterBody },
+      config: perAddress('register', rateLimit.registerPerAddress, 'sign-in'),
+    },
     async (request) => {
       const phone = request.body.phone_number.trim();
       if (!PHONE_PATTERN.test(phone)) {
@@ -265,11 +362,11 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
           'phone_number must be a ten-digit Indian mobile number starting with 6, 7, 8 or 9',
         );
       }
-      registerLimiter.hit(clientAddress(request), 'sign-in');
 
       const at = now();
       const code = randomCode(OTP_DIGITS);
       const issued = await issueCode(phone, code, at);
+      if (issued.kind === 'locked') throw lockedNumber(issued.retryAfter);
       if (issued.kind === 'limited') {
         throw new HttpError(
           429,
@@ -283,7 +380,11 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         // An undelivered code must neither work nor count against the number's allowance.
         await db
           .updateTable('users')
-          .set({ otp_state: 'void', otp_sent_times: issued.previousTimes })
+          .set((eb) => ({
+            otp_state: 'void',
+            otp_sent_times: issued.previousTimes,
+            otp_day_codes: eb('otp_day_codes', '-', 1),
+          }))
           .where('id', '=', issued.userId)
           .where('otp_hash', '=', codeHash(issued.userId, code))
           .execute();
@@ -302,13 +403,12 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post<{ Body: Static<typeof OtpBody> }>(
     '/v1/user/otp',
-    { schema: { body: OtpBody } },
+    { schema: { body: OtpBody }, config: perAddress('otp', rateLimit.otpPerAddress, 'code') },
     async (request) => {
       const { id } = request.body;
       const otp = request.body.otp.trim();
       if (!OTP_PATTERN.test(otp)) throw new HttpError(400, `otp must be ${OTP_DIGITS} digits`);
       if (id.length === 0) throw new HttpError(400, 'id must not be empty');
-      otpLimiter.hit(clientAddress(request), 'code');
 
       const at = now();
       const hash = codeHash(id, otp);
@@ -316,14 +416,21 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       // tries can neither reuse a code nor exceed the allowance.
       const token = randomToken();
       const tokenHash = sha256(token);
-      const maxAttempts = otpOptions.maxAttempts;
+      const attempt: Try = {
+        id,
+        hash,
+        at,
+        maxAttempts: otpOptions.maxAttempts,
+        maxWrong: otpOptions.maxWrongPerDay,
+        lockUntil: at + otpOptions.lockMs,
+      };
       let tried: TriedRow | undefined;
       if (ctx.dialect === 'postgres') {
-        tried = (await tryCodeAndStoreToken(db, { id, hash, at, maxAttempts, tokenHash })).rows[0];
+        tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash })).rows[0];
       } else {
         // One commit for both writes (SQLite runs these without yielding to other requests).
         tried = await db.transaction().execute(async (trx) => {
-          const row = (await tryCode(db, { id, hash, at, maxAttempts }, trx)).rows[0];
+          const row = (await tryCode(db, { ...attempt }, trx)).rows[0];
           if (row?.otp_state === 'used')
             await insertToken(db, { hash: tokenHash, userId: id, at }, trx);
           return row;
@@ -332,6 +439,8 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
       if (!tried) throw await noUsableCode(db, id, at);
       if (tried.otp_state !== 'used') {
+        const lockedUntil = Number(tried.otp_locked_until ?? 0);
+        if (lockedUntil > at) throw lockedNumber(secondsUntil(lockedUntil, at));
         const left = otpOptions.maxAttempts - (tried.otp_attempts ?? 0);
         throw new HttpError(
           401,
@@ -344,7 +453,15 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  const signedIn = requireUser(db);
+  const signedIn = requireUser(ctx.sessions);
+
+  // Ends this device's sign-in; other devices of the user stay signed in.
+  app.post('/v1/user/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw new HttpError(401, TOKEN_MESSAGES.missing);
+    await ctx.sessions.revoke(token);
+    return { message: 'You are signed out on this device' };
+  });
 
   app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
     const user = signedInUser(request);
@@ -419,14 +536,24 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   );
 }
 
+function lockedNumber(retryAfter: number): HttpError {
+  return new HttpError(
+    429,
+    `This number is locked after too many sign-in attempts; try again in ${waitText(retryAfter)}`,
+    { 'retry-after': String(retryAfter) },
+  );
+}
+
 async function noUsableCode(db: Db, userId: string, at: number): Promise<HttpError> {
   const user = await db
     .selectFrom('users')
-    .select(['otp_state', 'otp_expires_at'])
+    .select(['otp_state', 'otp_expires_at', 'otp_locked_until'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user)
     return new HttpError(404, 'No sign-in was started with this id; enter your number again');
+  const lockedUntil = Number(user.otp_locked_until ?? 0);
+  if (lockedUntil > at) return lockedNumber(Math.max(1, Math.ceil((lockedUntil - at) / 1000)));
   switch (user.otp_state) {
     case 'used':
       return new HttpError(401, 'This code was already used; request a new code');

@@ -160,4 +160,46 @@ export const migrations: NamedMigration[] = [
   docstoreOrderMigration,
   docstoreNotifyMigration,
   docstoreExactSecondsMigration,
+  {
+    // Sign-ins that end: a token's last use (for expiry without use), and per-number daily
+    // counts of codes and wrong tries with a lock, on the user row so every server shares them.
+    name: '0014_sign_ins_that_end',
+    async up(db) {
+      await db.schema.alterTable('tokens').addColumn('last_used_at', 'bigint').execute();
+      await db.schema.alterTable('users').addColumn('otp_day_start', 'bigint').execute();
+      for (const column of ['otp_day_codes', 'otp_day_wrong']) {
+        await db.schema
+          .alterTable('users')
+          .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      }
+      await db.schema.alterTable('users').addColumn('otp_locked_until', 'bigint').execute();
+      // Request counts of the rate limits (per address or sender and route).
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Replies that have caused their push: each may cause one.
+      await db.schema
+        .createTable('push_notified')
+        .addColumn('reply', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      // Bytes uploaded per member, for the daily quota.
+      await db.schema
+        .createTable('storage_uploads')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('uploaded_by', 'text', (c) => c.notNull())
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('storage_uploads_member_idx')
+        .on('storage_uploads')
+        .columns(['uploaded_by', 'at'])
+        .execute();
+    },
+  },
 ];

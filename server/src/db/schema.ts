@@ -22,6 +22,12 @@ export interface UsersTable {
   otp_state: OtpState | null;
   /** JSON list of the times codes were sent within the per-number window. */
   otp_sent_times: Generated<string>;
+  /** Start of the number's current day of sign-in attempts, and its codes and wrong tries. */
+  otp_day_start: number | null;
+  otp_day_codes: Generated<number>;
+  otp_day_wrong: Generated<number>;
+  /** Until when the number may not sign in after too many attempts. */
+  otp_locked_until: number | null;
 }
 
 export type OtpState = 'active' | 'used' | 'void';
@@ -31,6 +37,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** Last time the token was used (written at most about daily); null: not since created. */
+  last_used_at: number | null;
 }
 
 export interface SettingsTable {

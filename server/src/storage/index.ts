@@ -2,16 +2,17 @@
 // the hash of the object name, so no name can reach outside that folder. Each object gets a
 // random download token when first stored; the download address carries it.
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { requireUser, signedInUser, signIn } from '../api/auth.js';
-import { randomToken, sha256 } from '../crypto.js';
+import { requireUser, type Sessions, signedInUser, signIn } from '../api/auth.js';
+import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { waitText } from '../rateLimit.js';
 import { OBJECTS_TABLE } from './migrations.js';
 
 interface ObjectRow {
@@ -79,9 +80,20 @@ function metadata(row: ObjectRow) {
 
 export interface StorageOptions {
   db: Db;
+  sessions: Sessions;
   dataDir: string;
   maxBytes: number;
+  /** Bytes one member may upload within a day. */
+  dailyBytes: number;
   now: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
 }
 
 export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
@@ -90,6 +102,70 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = opts.db as unknown as Kysely<any>;
   const fileOf = (name: string) => join(folder, sha256(name));
+
+  /**
+   * Books `bytes` against the member's daily quota, or refuses with 429. Booking first and then
+   * counting keeps concurrent uploads (on any server of this database) from passing together.
+   */
+  async function book(uploader: string, bytes: number): Promise<() => Promise<void>> {
+    const at = opts.now();
+    const id = randomId();
+    await db
+      .insertInto('storage_uploads')
+      .values({ id, uploaded_by: uploader, bytes, at })
+      .execute();
+    const release = async () => {
+      await db.deleteFrom('storage_uploads').where('id', '=', id).execute();
+    };
+    const since = at - DAY_MS;
+    const used = await db
+      .selectFrom('storage_uploads')
+      .select((eb) => [
+        eb.fn.sum<number | string>('bytes').as('total'),
+        eb.fn.min<number | string>('at').as('oldest'),
+      ])
+      .where('uploaded_by', '=', uploader)
+      .where('at', '>', since)
+      .executeTakeFirst();
+    if (Number(used?.total ?? 0) > opts.dailyBytes) {
+      await release();
+      const seconds = Math.max(1, Math.ceil((Number(used?.oldest ?? at) + DAY_MS - at) / 1000));
+      throw new HttpError(
+        429,
+        `You have used your daily upload allowance of ${mib(opts.dailyBytes)}; try again in ${waitText(seconds)}`,
+        { 'retry-after': String(seconds) },
+      );
+    }
+    return release;
+  }
+
+  // Old bookings only count for a day.
+  const sweeper = setInterval(() => {
+    db.deleteFrom('storage_uploads')
+      .where('at', '<=', opts.now() - DAY_MS)
+      .execute()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'upload quota sweep failed'));
+  }, 60 * 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  /** Writes the object's file whole or not at all; a full disk is a 507. */
+  async function store(file: string, body: Buffer): Promise<void> {
+    const temp = `${file}.${randomToken()}.part`;
+    try {
+      await writeFile(temp, body);
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      if (DISK_FULL.has((error as NodeJS.ErrnoException).code ?? '')) {
+        throw new HttpError(
+          507,
+          'The server has no room to store this photo right now; please try again later',
+        );
+      }
+      throw error;
+    }
+  }
 
   const find = async (name: string) =>
     (await db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst()) as
@@ -109,7 +185,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       {
         bodyLimit: opts.maxBytes,
         // Check the sign-in before the body is read.
-        onRequest: requireUser(opts.db),
+        onRequest: requireUser(opts.sessions),
       },
       async (request, reply) => {
         const uploader = signedInUser(request).firebase_id;
@@ -129,10 +205,13 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
         if (existing && existing.uploaded_by !== uploader) {
           throw new HttpError(403, "An object of this name belongs to another user's upload");
         }
-        const file = fileOf(name);
-        const temp = `${file}.${randomToken()}.part`;
-        await writeFile(temp, body);
-        await rename(temp, file);
+        const release = await book(uploader, body.length);
+        try {
+          await store(fileOf(name), body);
+        } catch (error) {
+          await release();
+          throw error;
+        }
         const row: ObjectRow = {
           name,
           content_type: actual,
@@ -163,7 +242,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
         checkObjectName(name);
         const { alt, token } = request.query;
         if (alt !== 'media') {
-          await signIn(opts.db, request);
+          await signIn(opts.sessions, request);
           const row = await find(name);
           if (!row) throw new HttpError(404, 'No such object');
           return reply.send(metadata(row));
