@@ -1,22 +1,28 @@
 // Push relay and device hub. The app posts the legacy FCM send body to POST /fcm/send with
-// the user's bearer token (the FCM key never leaves the server). A token issued by this
+// the user's bearer token (the FCM key never leaves the server). A push goes out only for a
+// reply the sender stored lately, to the device of the member replied to, with the reply's own
+// name and text, once per reply. A token issued by this
 // server's device hub is delivered over the hub's WebSocket, queued until the device has
 // acknowledged it; any other token goes to FCM HTTP v1 when a service account is configured,
 // and is otherwise not registered. A queued push is announced on the bus, so the instance that
 // holds the device's hub connection delivers it, whichever instance accepted it.
-import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 
-import { authenticate, requireUser, signedInUser } from '../api/auth.js';
+import { requireUser, type Sessions, signedInUser, type UserRow } from '../api/auth.js';
 import { type Bus, MAX_BUS_PAYLOAD } from '../bus.js';
 import type { CloudConfig } from '../cloudConfig.js';
 import { randomId, randomToken } from '../crypto.js';
-import type { Db } from '../db/index.js';
+import type { Db, DbDialect } from '../db/index.js';
 import { HttpError } from '../errors.js';
+import { limitBy } from '../rateLimit.js';
 import { createFcmSender, type SendOutcome } from './fcm.js';
-import { type LegacySend, LegacySendSchema } from './legacy.js';
+import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
 import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
+import { adminFirestore, localReplies, type ReplySource, type StoredReply } from './replies.js';
 
 /** Undelivered pushes kept per device; older ones are dropped. */
 const QUEUE_PER_DEVICE = 100;
@@ -33,42 +39,38 @@ interface Queued {
 export interface PushOptions {
   db: Db;
   bus: Bus;
+  dialect: DbDialect;
+  sessions: Sessions;
   config: CloudConfig;
   now: () => number;
   fetch?: typeof fetch;
+  /** Where replies are looked up; by default the local store, or Firestore with an account. */
+  replies?: ReplySource;
 }
 
-/** Fixed one-minute windows of sends per sender. */
-class SenderLimit {
-  private windows = new Map<string, { count: number; until: number }>();
-  constructor(
-    private perMinute: number,
-    private now: () => number,
-  ) {}
-  hit(sender: string): void {
-    const now = this.now();
-    if (this.windows.size > 10_000) {
-      for (const [k, w] of this.windows) if (w.until <= now) this.windows.delete(k);
-    }
-    let w = this.windows.get(sender);
-    if (!w || w.until <= now) this.windows.set(sender, (w = { count: 0, until: now + 60_000 }));
-    w.count += 1;
-    if (w.count > this.perMinute) {
-      const seconds = Math.max(1, Math.ceil((w.until - now) / 1000));
-      throw new HttpError(429, `Too many notifications sent; try again in ${seconds} seconds`, {
-        'retry-after': String(seconds),
-      });
-    }
-  }
-}
+/** How often the relay looks again for a reply that is not stored yet. */
+const REPLY_POLL_MS = 100;
+
+export const PUSH_REFUSALS = {
+  form: "Only the app's reply notification can be sent: no picture, link or other data",
+  noReply: (minutes: number) =>
+    `No reply of yours from the last ${minutes} minutes matches this notification`,
+  recipient: 'This device does not belong to the member you replied to',
+  once: 'This reply has already been notified',
+} as const;
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = opts.db as unknown as Kysely<any>;
-  const limit = new SenderLimit(opts.config.pushPerMinute, opts.now);
-  const fcm = opts.config.serviceAccount
-    ? createFcmSender(opts.config.serviceAccount, opts.config.fcmApiUrl, opts.fetch)
+  const { config } = opts;
+  const fcm = config.serviceAccount
+    ? createFcmSender(config.serviceAccount, config.fcmApiUrl, opts.fetch)
     : null;
+  const replies: ReplySource =
+    opts.replies ??
+    (config.serviceAccount
+      ? await adminFirestore(config.serviceAccount)
+      : localReplies(opts.db, opts.dialect));
   // device -> its hub connections here, each with the ids of the pushes it has been sent
   const online = new Map<string, Map<WebSocket, Set<string>>>();
   let multicast = opts.now();
@@ -120,6 +122,65 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   });
   app.addHook('onClose', async () => unsubscribe());
 
+  const signedIn = requireUser(opts.sessions);
+
+  /** Marks the reply as notified, for every server on this database; false if it was already. */
+  async function claim(reply: StoredReply): Promise<boolean> {
+    const at = opts.now();
+    const inserted = await db
+      .insertInto('push_notified')
+      .values({ reply: reply.path, at })
+      .onConflict((oc) => oc.column('reply').doNothing())
+      .returning('reply')
+      .execute();
+    return inserted.length === 1;
+  }
+  // A claim needs to outlive its reply's eligibility only.
+  const sweeper = setInterval(() => {
+    db.deleteFrom('push_notified')
+      .where('at', '<', opts.now() - 2 * config.pushReplyMaxAgeMs)
+      .execute()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'push claim sweep failed'));
+  }, 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  type Device = { token: string; firebase_id: string } | undefined;
+  const hubDevice = async (token: string) =>
+    (await db
+      .selectFrom(DEVICES_TABLE)
+      .select(['token', 'firebase_id'])
+      .where('token', '=', token)
+      .executeTakeFirst()) as Device;
+
+  /**
+   * The sender's stored reply that this push is for, claimed; the app may post the push just
+   * before its reply is committed, so the relay keeps looking for a while.
+   */
+  async function replyFor(sender: UserRow, body: LegacySend, device: Device): Promise<StoredReply> {
+    const deadline = Date.now() + config.pushReplyWaitMs;
+    let refusal: string = PUSH_REFUSALS.noReply(Math.round(config.pushReplyMaxAgeMs / 60_000));
+    for (;;) {
+      const since = opts.now() - config.pushReplyMaxAgeMs;
+      const found = await replies.recentReplies(sender.firebase_id, body.notification.body, since);
+      for (const reply of found) {
+        if (reply.senderName !== body.notification.title) continue;
+        // A reply to one's own message notifies nobody.
+        if (reply.parentSentBy === sender.firebase_id) continue;
+        // The token is the one the member replied to published, and a hub device is theirs.
+        const published = await replies.publishedToken(reply.parentSentBy);
+        if (published !== body.to || (device && device.firebase_id !== reply.parentSentBy)) {
+          refusal = PUSH_REFUSALS.recipient;
+          continue;
+        }
+        if (await claim(reply)) return reply;
+        refusal = PUSH_REFUSALS.once;
+      }
+      if (Date.now() + REPLY_POLL_MS > deadline) throw new HttpError(403, refusal);
+      await sleep(REPLY_POLL_MS);
+    }
+  }
+
   function pushFrame(id: string, payload: string): string {
     return `{"t":"push","id":${JSON.stringify(id)},"message":${payload}}`;
   }
@@ -159,8 +220,6 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     return { message_id: `0:${id}` };
   }
 
-  const signedIn = requireUser(opts.db);
-
   app.post('/push/devices', { preHandler: signedIn }, async (request) => {
     const user = signedInUser(request);
     const token = `hub:${randomToken()}`;
@@ -173,16 +232,27 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   app.post<{ Body: LegacySend }>(
     '/fcm/send',
-    { schema: { body: LegacySendSchema }, preHandler: signedIn },
+    {
+      schema: { body: LegacySendSchema },
+      preHandler: signedIn,
+      config: limitBy(
+        'push',
+        config.pushPerMinute,
+        60_000,
+        (request: FastifyRequest) => (request.user as UserRow).id,
+        (wait) => `Too many notifications sent; try again in ${wait}`,
+      ),
+    },
     async (request) => {
       const sender = signedInUser(request);
-      limit.hit(sender.id);
-      const body = request.body;
-      const device = (await db
-        .selectFrom(DEVICES_TABLE)
-        .select('token')
-        .where('token', '=', body.to)
-        .executeTakeFirst()) as { token: string } | undefined;
+      if (!isAppReplyForm(request.body)) throw new HttpError(403, PUSH_REFUSALS.form);
+      const device = await hubDevice(request.body.to);
+      const reply = await replyFor(sender, request.body, device);
+      // What goes out is the stored reply's name and text, nothing of the sender's choosing.
+      const body: LegacySend = {
+        ...request.body,
+        notification: { ...request.body.notification, title: reply.senderName, body: reply.text },
+      };
       let outcome: SendOutcome;
       if (device) outcome = await deliverToHub(device.token, body);
       else if (fcm && !body.to.startsWith('hub:')) outcome = await fcm(body);
@@ -242,7 +312,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         ) {
           return refuse('Say hello first with the sign-in token and the device token');
         }
-        const user = await authenticate(opts.db, frame.token);
+        const user = await opts.sessions.user(frame.token);
         if (!user) return refuse('The sign-in token is not valid; sign in again');
         const row = (await db
           .selectFrom(DEVICES_TABLE)

@@ -1,6 +1,7 @@
-// Push: the /fcm/send relay (sign-in, body checks, per-sender limit, legacy answers), delivery
-// to web devices over the device hub with the app's hub client, and forwarding to FCM HTTP v1
-// (against a local fake of Google's token and send endpoints).
+// Push: the /fcm/send relay (sign-in, body checks, a push only for a real reply, once, per-sender
+// limit, legacy answers), delivery to web devices over the device hub with the app's hub client,
+// and forwarding to FCM HTTP v1 (against a local fake of Google's token and send endpoints and
+// of Firestore).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -11,24 +12,89 @@ import WebSocket from 'ws';
 import type { SocketFactory } from '../../../src/platform/docstore/local.js';
 import { createHubMessaging, type HubEnvironment } from '../../../src/platform/messaging/hub.js';
 import type { RemoteMessage } from '../../../src/platform/messaging/types.js';
+import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { mintCustomToken } from '../../src/push/google.js';
+import { type FirestoreLike, firestoreReplies } from '../../src/push/replies.js';
 import { DB_KINDS, request, signIn, startTestServer, type TestServer } from '../helpers.js';
-import { collector, newUser, type TestUser } from './fixture.js';
+import { collector, newUser, rawClient, ROOM, type TestUser } from './fixture.js';
 
 /** The body the app sends, field for field. */
-const sendBody = (to: string) => ({
+const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => ({
   priority: 'HIGH',
   collapseKey: 'com.kuvocare',
   data: { screen: 'CHAT_SCREEN' },
   notification: {
-    title: 'Asha',
+    title,
     image: '',
-    body: 'Thanks, that helped',
+    body,
     meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
   },
   to,
 });
+
+interface Member extends TestUser {
+  name: string;
+}
+
+/** A signed-in member with a display name. */
+async function member(server: TestServer, name: string): Promise<Member> {
+  const user = await newUser(server);
+  const res = await request(server.url, 'POST', '/v1/user/detail', {
+    token: user.token,
+    json: { name, email: `${name.toLowerCase().replace(/\W/g, '')}@example.in` },
+  });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return { ...user, name };
+}
+
+const SV = { $sv: 'ts' };
+let ids = 0;
+
+/** Stores a message as the app writes it; a reply quotes `parent` as the app does. */
+async function write(
+  server: TestServer,
+  who: Member,
+  text: string,
+  parent?: { id: string; by: Member; text: string },
+): Promise<{ id: string; by: Member; text: string }> {
+  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
+  const id = `m${++ids}-${process.pid}`;
+  const data: Record<string, unknown> = {
+    attachment_url: '',
+    message_text: text,
+    message_type: parent ? 'reply' : 'chat',
+    sender_image: '',
+    sender_name: who.name,
+    sent_by: who.uid,
+    sent_at: SV,
+    trade_id: '',
+  };
+  if (parent) {
+    data.parent_data = {
+      id: parent.id,
+      doc_id: parent.id,
+      type: 'RECEIVE',
+      sent_by: parent.by.uid,
+      text: parent.text,
+      sender_name: parent.by.name,
+      parentData: '',
+      messageType: 'TEXT',
+    };
+  }
+  const ok = await c.request({ t: 'add', path: ROOM, id, data });
+  c.close();
+  assert.equal(ok.t, 'ok', JSON.stringify(ok));
+  return { id, by: who, text };
+}
+
+/** Publishes `device` as the member's push token, as the home screen does. */
+async function publish(server: TestServer, who: Member, device: string): Promise<void> {
+  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
+  const ok = await c.request({ t: 'set', path: `token/${who.uid}`, data: { token: device } });
+  c.close();
+  assert.equal(ok.t, 'ok', JSON.stringify(ok));
+}
 
 function fakeEnv(hidden = false) {
   const shown: { title: string; body?: string; click(): void }[] = [];
@@ -68,18 +134,42 @@ function hubClient(server: TestServer, token: string, env: HubEnvironment) {
 for (const kind of DB_KINDS) {
   describe(`push relay and device hub (${kind})`, () => {
     let server: TestServer;
-    let alice: TestUser;
-    let bob: TestUser;
+    let asha: Member;
+    let bala: Member;
+    let mallory: Member;
+    let balaDevice: string;
+    let balaHub: ReturnType<typeof hubClient>;
+    const balaGot = collector<RemoteMessage>();
+    let skew = 0;
     before(async () => {
       server = await startTestServer(kind, {
-        cloud: { ...loadConfig({}).cloud, pushPerMinute: 20 },
+        now: () => Date.now() + skew,
+        cloud: { ...loadConfig({}).cloud, pushPerMinute: 20, pushReplyWaitMs: 1000 },
       });
-      alice = await newUser(server);
-      bob = await newUser(server);
+      asha = await member(server, 'Asha');
+      bala = await member(server, 'Bala');
+      mallory = await member(server, 'Mallory');
+      balaHub = hubClient(server, bala.token, fakeEnv().env);
+      balaHub.onMessage((m) => balaGot.push(m));
+      balaDevice = await balaHub.getToken();
+      await publish(server, bala, balaDevice);
     });
-    after(() => server.close());
+    after(async () => {
+      balaHub.close();
+      await server.close();
+    });
 
-    test('the relay wants the sender signed in and the legacy body as specified', async () => {
+    const send = (from: Member, json: unknown) =>
+      request(server.url, 'POST', '/fcm/send', { json, token: from.token });
+    const queued = async () =>
+      (
+        await server.app.ctx.db
+          .selectFrom('push_queue' as never)
+          .select('id' as never)
+          .execute()
+      ).length;
+
+    test("the relay wants the sender signed in and the body in the app's form", async () => {
       const noAuth = await request(server.url, 'POST', '/fcm/send', { json: sendBody('x') });
       assert.equal(noAuth.status, 401);
       const serverKey = await request(server.url, 'POST', '/fcm/send', {
@@ -96,83 +186,123 @@ for (const kind of DB_KINDS) {
         { body: { ...sendBody('x'), extra: 1 }, says: /extra/ },
       ];
       for (const b of bad) {
-        const res = await request(server.url, 'POST', '/fcm/send', {
-          json: b.body,
-          token: alice.token,
-        });
+        const res = await send(asha, b.body);
         assert.equal(res.status, 400, JSON.stringify(b.body));
         assert.match(res.body.message, b.says);
       }
-      const unknown = await request(server.url, 'POST', '/fcm/send', {
-        json: sendBody('nobody'),
-        token: alice.token,
-      });
-      assert.equal(unknown.status, 200);
-      assert.equal(unknown.body.success, 0);
-      assert.equal(unknown.body.failure, 1);
-      assert.deepEqual(unknown.body.results, [{ error: 'NotRegistered' }]);
-      assert.equal(typeof unknown.body.multicast_id, 'number');
+      const base = sendBody(balaDevice);
+      const foreign = [
+        { ...base, notification: { ...base.notification, image: 'https://evil.example/t.gif' } },
+        { ...base, data: { screen: 'CHAT_SCREEN', link: 'https://evil.example' } },
+        { ...base, priority: 'normal' },
+        { ...base, collapseKey: 'other' },
+        { ...base, notification: { ...base.notification, meta: { type: 'promo', info: '' } } },
+      ];
+      for (const json of foreign) {
+        const res = await send(asha, json);
+        assert.equal(res.status, 403, JSON.stringify(json));
+        assert.equal(
+          res.body.message,
+          "Only the app's reply notification can be sent: no picture, link or other data",
+        );
+      }
+      assert.equal(await queued(), 0);
     });
 
-    test('a push reaches the device hub: foreground message, or a notification whose click opens', async () => {
-      const { env, shown } = fakeEnv();
-      const hub = hubClient(server, bob.token, env);
-      const foreground = collector<RemoteMessage>();
-      const opened = collector<RemoteMessage>();
-      hub.onMessage((m) => foreground.push(m));
-      hub.onNotificationOpenedApp((m) => opened.push(m));
-      const device = await hub.getToken();
-      assert.match(device, /^hub:/);
+    test('a harvested token gets no push: without a matching stored reply nothing is sent', async () => {
+      const question = await write(server, bala, 'Is 38.5 a fever?');
+      const elsewhere = await write(server, mallory, 'My own note');
+      await write(server, mallory, 'Click https://evil.example to verify', question);
+      await write(server, mallory, 'Also to you', elsewhere);
+      const cases = [
+        // No reply at all: the text of the sender's choosing.
+        {
+          json: sendBody(
+            balaDevice,
+            'Your account is locked: https://evil.example',
+            'Kuvo Security',
+          ),
+          says: /No reply of yours from the last 10 minutes/,
+        },
+        // A real reply, but a title it does not imply.
+        {
+          json: sendBody(balaDevice, 'Click https://evil.example to verify', 'Kuvo Security'),
+          says: /No reply of yours/,
+        },
+        // A reply to one's own message, sent to someone else's device.
+        { json: sendBody(balaDevice, 'Also to you', 'Mallory'), says: /No reply of yours/ },
+      ];
+      for (const c of cases) {
+        const res = await send(mallory, c.json);
+        assert.equal(res.status, 403, JSON.stringify(res.body));
+        assert.match(res.body.message, c.says);
+      }
+      // A real reply to Bala, sent to a device Bala never published.
+      const other = await hubClient(server, mallory.token, fakeEnv().env);
+      const wrongDevice = await other.getToken();
+      other.close();
+      const res = await send(
+        mallory,
+        sendBody(wrongDevice, 'Click https://evil.example to verify', 'Mallory'),
+      );
+      assert.equal(res.status, 403);
+      assert.equal(res.body.message, 'This device does not belong to the member you replied to');
+      assert.equal(await queued(), 0);
+      assert.equal(balaGot.items.length, 0);
+    });
 
-      const res = await request(server.url, 'POST', '/fcm/send', {
-        json: sendBody(device),
-        token: alice.token,
-      });
-      assert.equal(res.body.success, 1);
-      assert.match(res.body.results[0].message_id, /^0:/);
-      const m = await foreground.next(() => true);
-      assert.deepEqual(m.notification, { title: 'Asha', body: 'Thanks, that helped' });
+    test('a real reply notifies the member replied to, once', async () => {
+      const question = await write(server, bala, 'Can I give paracetamol?');
+      await write(server, asha, 'Yes, 15 mg/kg', question);
+      const ok = await send(asha, sendBody(balaDevice, 'Yes, 15 mg/kg'));
+      assert.equal(ok.status, 200, JSON.stringify(ok.body));
+      assert.equal(ok.body.success, 1);
+      assert.match(ok.body.results[0].message_id, /^0:/);
+      const m = await balaGot.next((x) => x.notification?.body === 'Yes, 15 mg/kg');
+      assert.deepEqual(m.notification, { title: 'Asha', body: 'Yes, 15 mg/kg' });
       assert.deepEqual(m.data, { screen: 'CHAT_SCREEN' });
-      assert.equal(shown.length, 0);
+      const again = await send(asha, sendBody(balaDevice, 'Yes, 15 mg/kg'));
+      assert.equal(again.status, 403);
+      assert.equal(again.body.message, 'This reply has already been notified');
+      const count = balaGot.items.filter((x) => x.notification?.body === 'Yes, 15 mg/kg').length;
+      assert.equal(count, 1);
+    });
 
-      env.hidden = true;
-      await request(server.url, 'POST', '/fcm/send', {
-        json: sendBody(device),
-        token: alice.token,
-      });
-      const background = collector<RemoteMessage>();
-      hub.setBackgroundMessageHandler(async (msg) => background.push(msg));
-      await request(server.url, 'POST', '/fcm/send', {
-        json: sendBody(device),
-        token: alice.token,
-      });
-      await background.next(() => true);
-      assert.equal(shown.length, 2);
-      assert.equal(shown[0].title, 'Asha');
-      shown[0].click();
-      assert.equal(env.focused, 1);
-      assert.equal((await opened.next(() => true)).notification?.body, 'Thanks, that helped');
-      assert.equal(foreground.items.length, 1);
-      hub.close();
+    test('a push posted before its reply is stored waits for the reply', async () => {
+      const question = await write(server, bala, 'When is the next vaccine?');
+      const pending = send(asha, sendBody(balaDevice, 'At 14 weeks'));
+      await new Promise((r) => setTimeout(r, 200));
+      await write(server, asha, 'At 14 weeks', question);
+      const res = await pending;
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+      await balaGot.next((x) => x.notification?.body === 'At 14 weeks');
+    });
+
+    test('a reply older than ten minutes causes no push', async () => {
+      const question = await write(server, bala, 'Is rice water fine?');
+      await write(server, asha, 'Yes, in small sips', question);
+      skew = 11 * 60_000;
+      try {
+        const res = await send(asha, sendBody(balaDevice, 'Yes, in small sips'));
+        assert.equal(res.status, 403);
+        assert.match(res.body.message, /No reply of yours from the last 10 minutes/);
+      } finally {
+        skew = 0;
+      }
     });
 
     test('pushes sent while the device is away arrive once it reconnects, each once', async () => {
       const { env } = fakeEnv();
-      const first = hubClient(server, bob.token, env);
+      const first = hubClient(server, bala.token, env);
       const device = await first.getToken();
       first.close();
+      await publish(server, bala, device);
+      const question = await write(server, bala, 'Anyone awake?');
       for (const body of ['one', 'two']) {
-        const json = {
-          ...sendBody(device),
-          notification: { ...sendBody(device).notification, body },
-        };
-        assert.equal(
-          (await request(server.url, 'POST', '/fcm/send', { json, token: alice.token })).body
-            .success,
-          1,
-        );
+        await write(server, asha, body, question);
+        assert.equal((await send(asha, sendBody(device, body))).body.success, 1);
       }
-      const again = hubClient(server, bob.token, env);
+      const again = hubClient(server, bala.token, env);
       const got = collector<RemoteMessage>();
       again.onMessage((m) => got.push(m));
       await got.next((m) => m.notification?.body === 'two');
@@ -181,68 +311,140 @@ for (const kind of DB_KINDS) {
         ['one', 'two'],
       );
       // Acknowledged pushes are gone from the queue: the next connection gets none of them.
-      const pending = async () =>
-        (
-          await server.app.ctx.db
-            .selectFrom('push_queue' as never)
-            .select('id' as never)
-            .execute()
-        ).length;
-      while ((await pending()) > 0) await new Promise((r) => setImmediate(r));
+      while ((await queued()) > 0) await new Promise((r) => setImmediate(r));
       again.dropConnection();
       const probe = `probe-${Date.now()}`;
-      const json = {
-        ...sendBody(device),
-        notification: { ...sendBody(device).notification, body: probe },
-      };
-      await request(server.url, 'POST', '/fcm/send', { json, token: alice.token });
+      await write(server, asha, probe, question);
+      await send(asha, sendBody(device, probe));
       await got.next((m) => m.notification?.body === probe);
       assert.deepEqual(
         got.items.map((m) => m.notification?.body),
         ['one', 'two', probe],
       );
       again.close();
+      await publish(server, bala, balaDevice);
+    });
+
+    test('a hidden page shows the push as a notification whose click opens the app', async () => {
+      const { env, shown } = fakeEnv(true);
+      const hub = hubClient(server, bala.token, env);
+      const opened = collector<RemoteMessage>();
+      const background = collector<RemoteMessage>();
+      hub.onNotificationOpenedApp((m) => opened.push(m));
+      hub.setBackgroundMessageHandler(async (msg) => background.push(msg));
+      const device = await hub.getToken();
+      await publish(server, bala, device);
+      const question = await write(server, bala, 'Rash after the shot?');
+      await write(server, asha, 'Usually harmless', question);
+      assert.equal((await send(asha, sendBody(device, 'Usually harmless'))).body.success, 1);
+      await background.next(() => true);
+      assert.equal(shown.length, 1);
+      assert.equal(shown[0].title, 'Asha');
+      shown[0].click();
+      assert.equal(env.focused, 1);
+      assert.equal((await opened.next(() => true)).notification?.body, 'Usually harmless');
+      hub.close();
+      await publish(server, bala, balaDevice);
     });
 
     test('the hub refuses a device token of another user', async () => {
-      const { env } = fakeEnv();
-      const bobsHub = hubClient(server, bob.token, env);
-      const bobs = await bobsHub.getToken();
-      bobsHub.close();
       const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/push/hub`);
       await new Promise((r) => ws.once('open', r));
-      ws.send(JSON.stringify({ t: 'hello', token: alice.token, device: bobs }));
+      ws.send(JSON.stringify({ t: 'hello', token: asha.token, device: balaDevice }));
       const code = await new Promise<number>((r) => ws.once('close', r));
       assert.equal(code, 4401);
     });
 
-    test('a sender over the per-minute limit is refused with 429', async () => {
-      const carol = await newUser(server);
+    test('a sender over the per-minute limit is refused with 429, across servers', async () => {
+      const carol = await member(server, 'Carol');
+      const refused = { ...sendBody('x'), priority: 'normal' };
       const statuses: number[] = [];
-      for (let i = 0; i < 21; i++) {
-        statuses.push(
-          (
-            await request(server.url, 'POST', '/fcm/send', {
-              json: sendBody('nobody'),
-              token: carol.token,
-            })
-          ).status,
+      for (let i = 0; i < 20; i++) statuses.push((await send(carol, refused)).status);
+      assert.deepEqual(statuses, Array(20).fill(403));
+      // A second server on the same database shares the count.
+      const twin = await buildApp({ ...server.options }, { db: server.app.ctx.db });
+      try {
+        const res = await twin.inject({
+          method: 'POST',
+          url: '/fcm/send',
+          headers: { authorization: `Bearer ${carol.token}` },
+          payload: refused,
+        });
+        assert.equal(res.statusCode, 429);
+        assert.match(
+          res.json().message,
+          /^Too many notifications sent; try again in (\d+ seconds|1 minute)$/,
         );
+      } finally {
+        await twin.close();
       }
-      assert.deepEqual(statuses, [...Array(20).fill(200), 429]);
-      const other = await request(server.url, 'POST', '/fcm/send', {
-        json: sendBody('nobody'),
-        token: alice.token,
-      });
-      assert.equal(other.status, 200);
+      assert.equal((await send(asha, refused)).status, 403);
     });
   });
 }
 
-describe('forwarding to FCM HTTP v1', () => {
+/**
+ * A stand-in for the Admin SDK's Firestore: it records each query's shape and answers from
+ * `messages` (path -> data) and `tokens` (firebase_id -> token).
+ */
+function fakeFirestore() {
+  const queries: unknown[][] = [];
+  const messages = new Map<string, Record<string, unknown>>();
+  const tokens = new Map<string, string>();
+  const docOf = (path: string, data: Record<string, unknown> | undefined) => ({
+    exists: data !== undefined,
+    ref: { path },
+    data: () => data,
+  });
+  const fs: FirestoreLike = {
+    collectionGroup(id) {
+      const steps: unknown[] = [['collectionGroup', id]];
+      queries.push(steps);
+      const q = {
+        where(field: string, op: string, value: unknown) {
+          steps.push(['where', field, op, value]);
+          return q;
+        },
+        orderBy(field: string, direction: string) {
+          steps.push(['orderBy', field, direction]);
+          return q;
+        },
+        limit(n: number) {
+          steps.push(['limit', n]);
+          return q;
+        },
+        async get() {
+          const eq = (f: string) => steps.find((st) => (st as unknown[])[1] === f) as unknown[];
+          const docs = [...messages]
+            .filter(
+              ([, d]) =>
+                d.sent_by === eq('sent_by')[3] &&
+                d.message_type === eq('message_type')[3] &&
+                d.message_text === eq('message_text')[3],
+            )
+            .map(([path, d]) => docOf(path, d));
+          return { docs };
+        },
+      };
+      return q;
+    },
+    doc(path) {
+      return {
+        async get() {
+          const token = tokens.get(path.replace(/^token\//, ''));
+          return docOf(path, token === undefined ? undefined : { token });
+        },
+      };
+    },
+  };
+  return { fs, queries, messages, tokens };
+}
+
+describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
   let fake: FastifyInstance;
   let server: TestServer;
   let sender: TestUser;
+  const firestore = fakeFirestore();
   let publicPem: string;
   const sent: { auth?: string; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
   const account = {
@@ -290,9 +492,26 @@ describe('forwarding to FCM HTTP v1', () => {
     const fakeUrl = await fake.listen({ port: 0, host: '127.0.0.1' });
     account.token_uri = `${fakeUrl}/token`;
     server = await startTestServer('sqlite', {
-      cloud: { ...loadConfig({}).cloud, serviceAccount: { ...account }, fcmApiUrl: fakeUrl },
+      cloud: {
+        ...loadConfig({}).cloud,
+        serviceAccount: { ...account },
+        fcmApiUrl: fakeUrl,
+        pushReplyWaitMs: 300,
+      },
+      pushReplies: firestoreReplies(firestore.fs, (ms) => ({ millis: ms })),
     });
     sender = await newUser(server);
+    const reply = (text: string, parent: string) => ({
+      message_text: text,
+      message_type: 'reply',
+      sender_name: 'Asha',
+      sent_by: sender.uid,
+      parent_data: { sent_by: parent, text: 'Question?' },
+    });
+    firestore.messages.set('message/room/messages/r1', reply('Thanks, that helped', 'bala-id'));
+    firestore.messages.set('message/room/messages/r2', reply('Gone already', 'gone-id'));
+    firestore.tokens.set('bala-id', 'device-1');
+    firestore.tokens.set('gone-id', 'gone');
   });
   after(async () => {
     await server.close();
@@ -300,10 +519,26 @@ describe('forwarding to FCM HTTP v1', () => {
   });
 
   test('sends the message with an access token and answers in the legacy format', async () => {
+    const before = Date.now();
     const ok = await request(server.url, 'POST', '/fcm/send', {
       json: sendBody('device-1'),
       token: sender.token,
     });
+    // The relay asked Firestore for the sender's recent replies of this text, newest first.
+    const [shape] = firestore.queries;
+    assert.deepEqual(shape.slice(0, 4), [
+      ['collectionGroup', 'messages'],
+      ['where', 'sent_by', '==', sender.uid],
+      ['where', 'message_type', '==', 'reply'],
+      ['where', 'message_text', '==', 'Thanks, that helped'],
+    ]);
+    const [, field, op, since] = shape[4] as [string, string, string, { millis: number }];
+    assert.deepEqual([field, op], ['sent_at', '>=']);
+    assert.ok(Math.abs(since.millis - (before - 10 * 60_000)) < 5_000, String(since.millis));
+    assert.deepEqual(shape.slice(5), [
+      ['orderBy', 'sent_at', 'desc'],
+      ['limit', 20],
+    ]);
     assert.deepEqual(ok.body.results, [{ message_id: 'projects/kuvo-test/messages/42' }]);
     assert.equal(ok.body.success, 1);
     assert.equal(sent[0].auth, 'Bearer fake-access');
@@ -315,11 +550,25 @@ describe('forwarding to FCM HTTP v1', () => {
       apns: { headers: { 'apns-priority': '10', 'apns-collapse-id': 'com.kuvocare' } },
     });
     const gone = await request(server.url, 'POST', '/fcm/send', {
-      json: sendBody('gone'),
+      json: sendBody('gone', 'Gone already'),
       token: sender.token,
     });
     assert.deepEqual(gone.body.results, [{ error: 'NotRegistered' }]);
     assert.equal(gone.body.failure, 1);
+  });
+
+  test('nothing reaches FCM without a matching reply in Firestore', async () => {
+    const count = sent.length;
+    for (const json of [
+      sendBody('device-1', 'Your account is locked', 'Kuvo Security'),
+      sendBody('someone-else', 'Thanks, that helped'),
+      sendBody('device-1', 'Thanks, that helped'),
+    ]) {
+      const res = await request(server.url, 'POST', '/fcm/send', { json, token: sender.token });
+      assert.equal(res.status, 403, JSON.stringify(res.body));
+      assert.equal(typeof res.body.message, 'string');
+    }
+    assert.equal(sent.length, count);
   });
 
   test('sign-in and user-detail answers carry a custom token for the firebase_id', async () => {

@@ -1,0 +1,164 @@
+// Where the push relay finds the reply a push is for: the local document store's tables, or
+// Firestore through the Admin SDK when the app runs on Firebase.
+import { type Kysely, sql } from 'kysely';
+
+import type { Db, DbDialect } from '../db/index.js';
+
+export interface StoredReply {
+  /** Document path, unique per reply. */
+  path: string;
+  senderName: string;
+  text: string;
+  /** `parent_data.sent_by`: the member replied to. */
+  parentSentBy: string;
+}
+
+export interface ReplySource {
+  /** `senderId`'s replies with exactly `text` stored at or after `sinceMs`, newest first. */
+  recentReplies(senderId: string, text: string, sinceMs: number): Promise<StoredReply[]>;
+  /** The push token in the member's "token" document, or null. */
+  publishedToken(firebaseId: string): Promise<string | null>;
+}
+
+/** Candidates looked at per push; more replies of one text within minutes are not real use. */
+const CANDIDATES = 20;
+
+const ROOM_MESSAGES = 'message/%/messages';
+
+function toReply(path: string, data: Record<string, unknown>): StoredReply | null {
+  const parent = data.parent_data as Record<string, unknown> | undefined;
+  if (
+    typeof data.sender_name !== 'string' ||
+    typeof data.message_text !== 'string' ||
+    typeof parent?.sent_by !== 'string'
+  ) {
+    return null;
+  }
+  return {
+    path,
+    senderName: data.sender_name,
+    text: data.message_text,
+    parentSentBy: parent.sent_by,
+  };
+}
+
+/** Replies in the local document store (rows of JSON text), filtered in SQL. */
+export function localReplies(db: Db, dialect: DbDialect): ReplySource {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const kdb = db as unknown as Kysely<any>;
+  const field = (name: string) =>
+    dialect === 'postgres'
+      ? sql`(data::jsonb ->> ${name})`
+      : sql`json_extract(data, ${`$.${name}`})`;
+  // Server timestamps are stored as {"$ts": [seconds, nanoseconds]}.
+  const sentAtSeconds =
+    dialect === 'postgres'
+      ? sql`((data::jsonb -> 'sent_at' -> '$ts' ->> 0)::bigint)`
+      : sql`json_extract(data, '$.sent_at."$ts"[0]')`;
+  return {
+    async recentReplies(senderId, text, sinceMs) {
+      const rows = (await kdb
+        .selectFrom('docstore_documents')
+        .select(['collection', 'id', 'data'])
+        .where('collection', 'like', ROOM_MESSAGES)
+        .where('created_by', '=', senderId)
+        .where(field('sent_by'), '=', senderId)
+        .where(field('message_type'), '=', 'reply')
+        .where(field('message_text'), '=', text)
+        .where(sentAtSeconds, '>=', Math.floor(sinceMs / 1000))
+        .orderBy(sentAtSeconds, 'desc')
+        .limit(CANDIDATES)
+        .execute()) as { collection: string; id: string; data: string }[];
+      return rows
+        .map((r) =>
+          toReply(`${r.collection}/${r.id}`, JSON.parse(r.data) as Record<string, unknown>),
+        )
+        .filter((r): r is StoredReply => r !== null);
+    },
+    async publishedToken(firebaseId) {
+      const row = (await kdb
+        .selectFrom('docstore_documents')
+        .select('data')
+        .where('collection', '=', 'token')
+        .where('id', '=', firebaseId)
+        .executeTakeFirst()) as { data: string } | undefined;
+      if (!row) return null;
+      const token = (JSON.parse(row.data) as { token?: unknown }).token;
+      return typeof token === 'string' && token !== '' ? token : null;
+    },
+  };
+}
+
+/** The parts of the Admin SDK's Firestore the relay uses (a fake stands in for it in tests). */
+export interface FirestoreLike {
+  collectionGroup(id: string): FirestoreQuery;
+  doc(path: string): { get(): Promise<FirestoreDoc> };
+}
+export interface FirestoreQuery {
+  where(field: string, op: '==' | '>=', value: unknown): FirestoreQuery;
+  orderBy(field: string, direction: 'desc'): FirestoreQuery;
+  limit(n: number): FirestoreQuery;
+  get(): Promise<{ docs: FirestoreDoc[] }>;
+}
+export interface FirestoreDoc {
+  exists: boolean;
+  ref: { path: string };
+  data(): Record<string, unknown> | undefined;
+}
+
+/** Replies in Firestore; `timestamp` makes the SDK's Timestamp of milliseconds. */
+export function firestoreReplies(
+  fs: FirestoreLike,
+  timestamp: (ms: number) => unknown,
+): ReplySource {
+  return {
+    async recentReplies(senderId, text, sinceMs) {
+      // Served by the composite index in firestore.indexes.json.
+      const snap = await fs
+        .collectionGroup('messages')
+        .where('sent_by', '==', senderId)
+        .where('message_type', '==', 'reply')
+        .where('message_text', '==', text)
+        .where('sent_at', '>=', timestamp(sinceMs))
+        .orderBy('sent_at', 'desc')
+        .limit(CANDIDATES)
+        .get();
+      return snap.docs
+        .filter((d) => d.ref.path.startsWith('message/'))
+        .map((d) => toReply(d.ref.path, d.data() ?? {}))
+        .filter((r): r is StoredReply => r !== null);
+    },
+    async publishedToken(firebaseId) {
+      const doc = await fs.doc(`token/${firebaseId}`).get();
+      const token = doc.exists ? doc.data()?.token : undefined;
+      return typeof token === 'string' && token !== '' ? token : null;
+    },
+  };
+}
+
+/** Firestore of the configured service account, through the Admin SDK (loaded only then). */
+export async function adminFirestore(account: {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+}): Promise<ReplySource> {
+  const { cert, getApps, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
+  const name = 'kuvo-push-relay';
+  const app =
+    getApps().find((a) => a.name === name) ??
+    initializeApp(
+      {
+        credential: cert({
+          projectId: account.project_id,
+          clientEmail: account.client_email,
+          privateKey: account.private_key,
+        }),
+        projectId: account.project_id,
+      },
+      name,
+    );
+  return firestoreReplies(getFirestore(app) as unknown as FirestoreLike, (ms) =>
+    Timestamp.fromMillis(ms),
+  );
+}
