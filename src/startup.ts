@@ -1,8 +1,11 @@
+import { navigate } from './navigation/navigationService';
+import { SCREENS } from './navigation/screens';
 import { hideSplash as hideBootSplash } from './platform/splash';
 import { getOutbox } from './services/chatOutbox';
+import { HttpError } from './services/http';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
-import { getSettings, getUserDetails } from './state/actions';
+import { forgetSignIn, getSettings, getUserDetails } from './state/actions';
 import type { AppDispatch } from './state/store';
 
 /**
@@ -17,8 +20,16 @@ export async function startUp(
   // An unreadable store counts as signed out; the splash must still go.
   const user = await readUserRecordOrNull();
   if (hasToken(user)) {
-    // A failed details fetch leaves the empty in-store record and the stored one as they were.
-    dispatch(getUserDetails()).catch(() => undefined);
+    // A failed details fetch leaves the empty in-store record and the stored one as they were,
+    // unless the backend no longer knows the sign-in (revoked, or expired without use): then
+    // the device forgets it and shows the sign-in form.
+    dispatch(getUserDetails()).catch((error: unknown) => {
+      if (error instanceof HttpError && error.status === 401) {
+        dispatch(forgetSignIn())
+          .then(() => navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN))
+          .catch(logFailure);
+      }
+    });
     dispatch(getSettings()).catch(logFailure);
     // Messages left unsent when the app last stopped go out now, before any screen asks.
     getOutbox().open(user.firebase_id).catch(logFailure);

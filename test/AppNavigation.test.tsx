@@ -52,6 +52,28 @@ describe('the root stack', () => {
     }
   });
 
+  it('goes back to the sign-in form when the backend answers that the sign-in has ended', async () => {
+    await keyValue.setItem(KEYS.USER, signedIn);
+    await keyValue.setItem(KEYS.FCM_TOKEN, 'device');
+    const held = deferred();
+    server.route('GET /v1/user/detail', async () => {
+      await held.promise;
+      return { status: 401, body: { message: 'Your sign-in has expired; sign in again' } };
+    });
+    try {
+      const { store } = await startApp();
+      await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+      await act(async () => held.resolve());
+      await waitFor(() => expect(currentRoute()).toBe(SCREENS.ENTER_MOBILE_NUMBER_SCREEN));
+      expect(await screen.findByText('Enter Your Mobile Number')).toBeTruthy();
+      expect(await keyValue.getItem(KEYS.USER)).toBeNull();
+      expect(await keyValue.getItem(KEYS.FCM_TOKEN)).toBeNull();
+      expect(store.getState().auth.user).toEqual({});
+    } finally {
+      server.route('GET /v1/user/detail', { body: { profile_name: 'Asha' } });
+    }
+  });
+
   it('returns to a route already in the stack, dropping the screens above it', async () => {
     await keyValue.setItem(KEYS.USER, signedIn);
     await startApp();

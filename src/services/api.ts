@@ -163,6 +163,11 @@ export function createApiService(options: ApiOptions) {
       return send<unknown>(request, true);
     },
 
+    /** Ends this device's sign-in on the backend: the bearer token stops working. */
+    revokeToken(): Promise<unknown> {
+      return send<unknown>(describe('POST', '/v1/user/logout', {}), true);
+    },
+
     /** No request: forgets the stored user on this device. */
     async logout(): Promise<void> {
       await keyValue.removeItem(KEYS.USER);

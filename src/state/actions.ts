@@ -1,5 +1,6 @@
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
-import { readUserRecord, writeUserRecord } from '../services/keyValue';
+import { getOutbox } from '../services/chatOutbox';
+import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
 import {
   FIRST_REGISTER_SUCCESS,
@@ -142,6 +143,29 @@ export const getSettings =
     dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.getSettings });
     throw new IncompleteAnswerError(FAILURE_TEXT.getSettings);
   };
+
+/**
+ * Asks the backend to revoke this device's token. A failure (no network, a token already void)
+ * is logged and not raised: log-out goes on clearing the device all the same.
+ */
+export const revokeSignIn =
+  (): AppThunk<Promise<void>> =>
+  async (_dispatch, _getState, { api }) => {
+    await api.revokeToken().then(() => undefined, logFailure);
+  };
+
+/**
+ * Forgets this device's sign-in: the push token and the user in storage, the user's unsent
+ * messages, then the store's user. Each step waits for the one before; a failing one stops the
+ * rest and rejects.
+ */
+export const forgetSignIn = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const firebaseId = getState().auth.user?.firebase_id;
+  await keyValue.removeItem(KEYS.FCM_TOKEN);
+  await keyValue.removeItem(KEYS.USER);
+  await getOutbox().clear(firebaseId);
+  dispatch({ type: SET_USER_DETAILS, payload: {} });
+};
 
 /** Forgets the user on this device and in the store; finishes without waiting for storage. */
 export const logout =

@@ -78,6 +78,25 @@ describe('MyAccountScreen', () => {
     },
   );
 
+  it.each([
+    ['the backend revokes it', { body: { message: 'You are signed out on this device' } }],
+    ['the backend fails', { status: 500, body: { message: 'down' } }],
+  ])(
+    'log-out first asks the backend to end the sign-in, and clears the device when %s',
+    async (_case, answer) => {
+      server.route('POST /v1/user/logout', answer);
+      const before = server.requestsTo('POST /v1/user/logout').length;
+      const { store } = await openAccount();
+      await act(async () => fireEvent.press(screen.getByText('Log Out')));
+      const calls = server.requestsTo('POST /v1/user/logout').slice(before);
+      expect(calls).toHaveLength(1);
+      expect(calls[0].headers.authorization).toBe('Bearer t');
+      expect(await keyValue.getItem(KEYS.USER)).toBeNull();
+      expect(store.getState().auth.user).toEqual({});
+      expect(rootRoutes()).toEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
+    },
+  );
+
   it('stays and logs when a step fails; later steps are not run', async () => {
     const { store } = await openAccount();
     const failure = new Error('storage locked');

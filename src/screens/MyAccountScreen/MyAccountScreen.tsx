@@ -14,9 +14,7 @@ import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { getOutbox } from '../../services/chatOutbox';
-import { KEYS, keyValue } from '../../services/keyValue';
-import { SET_USER_DETAILS } from '../../state/actionTypes';
+import { forgetSignIn, revokeSignIn } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { AccountOptionType } from './AccountOption';
 import { AccountOption } from './AccountOption';
@@ -51,16 +49,13 @@ const AVATAR_CIRCLE = 120;
 export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
   const dispatch = useAppDispatch();
   const name = useAppSelector((state) => state.auth.user?.profile_name);
-  const firebaseId = useAppSelector((state) => state.auth.user?.firebase_id);
 
-  // Forgets this device's sign-in, push token and unsent messages; the settings and the intro
-  // flag stay.
+  // Ends the sign-in on the backend (going on when that fails), then forgets this device's
+  // sign-in, push token and unsent messages; the settings and the intro flag stay.
   const logOut = async () => {
     try {
-      await keyValue.removeItem(KEYS.FCM_TOKEN);
-      await keyValue.removeItem(KEYS.USER);
-      await getOutbox().clear(firebaseId);
-      dispatch({ type: SET_USER_DETAILS, payload: {} });
+      await dispatch(revokeSignIn());
+      await dispatch(forgetSignIn());
       navigation.navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
     } catch (error) {
       console.log('something gone wrong', error);
