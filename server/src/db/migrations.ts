@@ -200,6 +200,9 @@ export const migrations: NamedMigration[] = [
         .on('storage_uploads')
         .columns(['uploaded_by', 'at'])
         .execute();
+      // The push relay looks up a sender's documents of the last minutes.
+      await sql`create index docstore_writer_idx on docstore_documents (created_by, sent_at_key)
+        where sent_at_key is not null`.execute(db);
     },
   },
 ];

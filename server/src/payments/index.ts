@@ -31,7 +31,7 @@ export async function paymentRoutes(
   ctx: AppContext,
   payments: Payments,
 ): Promise<void> {
-  const signedIn = requireUser(ctx.db);
+  const signedIn = requireUser(ctx.sessions);
 
   app.post('/v1/payments/order', { preHandler: signedIn }, async (request) => {
     const user = signedInUser(request);

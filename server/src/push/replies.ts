@@ -3,6 +3,8 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { Db, DbDialect } from '../db/index.js';
+import { orderKey } from '../docstore/keys.js';
+import { DOCUMENTS_TABLE } from '../docstore/table.js';
 
 export interface StoredReply {
   /** Document path, unique per reply. */
@@ -25,6 +27,9 @@ const CANDIDATES = 20;
 
 const ROOM_MESSAGES = 'message/%/messages';
 
+/** Order keys of timestamps begin with this rank; the next rank (texts) begins with '4'. */
+const AFTER_TIMESTAMPS = '4';
+
 function toReply(path: string, data: Record<string, unknown>): StoredReply | null {
   const parent = data.parent_data as Record<string, unknown> | undefined;
   if (
@@ -42,7 +47,10 @@ function toReply(path: string, data: Record<string, unknown>): StoredReply | nul
   };
 }
 
-/** Replies in the local document store (rows of JSON text), filtered in SQL. */
+/**
+ * Replies in the local document store. The writer's documents stored since a time are a range
+ * of the (created_by, sent_at_key) index, so a look-up reads only the sender's last minutes.
+ */
 export function localReplies(db: Db, dialect: DbDialect): ReplySource {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const kdb = db as unknown as Kysely<any>;
@@ -50,23 +58,20 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
     dialect === 'postgres'
       ? sql`(data::jsonb ->> ${name})`
       : sql`json_extract(data, ${`$.${name}`})`;
-  // Server timestamps are stored as {"$ts": [seconds, nanoseconds]}.
-  const sentAtSeconds =
-    dialect === 'postgres'
-      ? sql`((data::jsonb -> 'sent_at' -> '$ts' ->> 0)::bigint)`
-      : sql`json_extract(data, '$.sent_at."$ts"[0]')`;
   return {
     async recentReplies(senderId, text, sinceMs) {
+      const since = orderKey({ $ts: [Math.floor(sinceMs / 1000), 0] });
       const rows = (await kdb
-        .selectFrom('docstore_documents')
+        .selectFrom(DOCUMENTS_TABLE)
         .select(['collection', 'id', 'data'])
-        .where('collection', 'like', ROOM_MESSAGES)
         .where('created_by', '=', senderId)
+        .where('sent_at_key', '>=', since)
+        .where('sent_at_key', '<', AFTER_TIMESTAMPS)
+        .where('collection', 'like', ROOM_MESSAGES)
         .where(field('sent_by'), '=', senderId)
         .where(field('message_type'), '=', 'reply')
         .where(field('message_text'), '=', text)
-        .where(sentAtSeconds, '>=', Math.floor(sinceMs / 1000))
-        .orderBy(sentAtSeconds, 'desc')
+        .orderBy('sent_at_key', 'desc')
         .limit(CANDIDATES)
         .execute()) as { collection: string; id: string; data: string }[];
       return rows
@@ -77,7 +82,7 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
     },
     async publishedToken(firebaseId) {
       const row = (await kdb
-        .selectFrom('docstore_documents')
+        .selectFrom(DOCUMENTS_TABLE)
         .select('data')
         .where('collection', '=', 'token')
         .where('id', '=', firebaseId)
