@@ -92,8 +92,9 @@ const DAY_MS = 24 * 60 * 60_000;
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
-function mib(bytes: number): string {
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
+function sizeText(bytes: number): string {
+  const [unit, size] = bytes >= 1024 * 1024 ? ['MiB', 1024 * 1024] : ['KiB', 1024];
+  return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
 }
 
 export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
@@ -132,7 +133,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       const seconds = Math.max(1, Math.ceil((Number(used?.oldest ?? at) + DAY_MS - at) / 1000));
       throw new HttpError(
         429,
-        `You have used your daily upload allowance of ${mib(opts.dailyBytes)}; try again in ${waitText(seconds)}`,
+        `You have used your daily upload allowance of ${sizeText(opts.dailyBytes)}; try again in ${waitText(seconds)}`,
         { 'retry-after': String(seconds) },
       );
     }

@@ -1,0 +1,116 @@
+// Fair use of photo storage: a daily byte quota per member (shared by every server on the
+// database), and a full disk that answers 507 and leaves no partial file behind.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
+import { syncBuiltinESMExports } from 'node:module';
+import { join } from 'node:path';
+import { after, before, describe, mock, test } from 'node:test';
+
+import { buildApp } from '../../src/app.js';
+import { loadConfig } from '../../src/config.js';
+import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
+import { newUser, type TestUser } from './fixture.js';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+const DAY = 24 * 60 * 60_000;
+
+async function put(server: TestServer, name: string, body: Buffer, token: string) {
+  const res = await fetch(`${server.url}/storage/o/${name}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+    body: new Uint8Array(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, string> };
+}
+
+for (const kind of DB_KINDS) {
+  describe(`upload quota and full disk (${kind})`, () => {
+    let server: TestServer;
+    let alice: TestUser;
+    let bob: TestUser;
+    let skew = 0;
+    before(async () => {
+      // Room for four of the test photos a day.
+      const cloud = { ...loadConfig({}).cloud, storageDailyBytes: 8 * 1024 };
+      server = await startTestServer(kind, { cloud, now: () => Date.now() + skew });
+      alice = await newUser(server);
+      bob = await newUser(server);
+    });
+    after(() => server.close());
+
+    test('a member past the daily quota is refused, on every server; others are not', async () => {
+      const twin = await buildApp(server.options, { db: server.app.ctx.db });
+      try {
+        // Rewriting one name counts each time: the quota is of bytes received.
+        for (let i = 0; i < 3; i++)
+          assert.equal((await put(server, 'same.jpg', JPEG, alice.token)).status, 200);
+        const fourth = await twin.inject({
+          method: 'PUT',
+          url: '/storage/o/four.jpg',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${alice.token}` },
+          payload: JPEG,
+        });
+        assert.equal(fourth.statusCode, 200);
+        const fifth = await put(server, 'five.jpg', JPEG, alice.token);
+        assert.equal(fifth.status, 429);
+        assert.equal(
+          fifth.body.message,
+          'You have used your daily upload allowance of 8 KiB; try again in 24 hours',
+        );
+        assert.equal((await put(server, 'bobs.jpg', JPEG, bob.token)).status, 200);
+        skew = DAY + 1000;
+        assert.equal((await put(server, 'five.jpg', JPEG, alice.token)).status, 200);
+      } finally {
+        skew = 0;
+        await twin.close();
+      }
+    });
+
+    test('a full disk answers 507, keeps the stored photo and leaves no partial file', async () => {
+      const carol = await newUser(server);
+      assert.equal((await put(server, 'kept.jpg', JPEG, carol.token)).status, 200);
+      const folder = join(server.options.dataDir, 'storage');
+      const before = readdirSync(folder).sort();
+      const realWrite = fsPromises.writeFile;
+      // The disk fills up half-way through the file.
+      const full = mock.method(fsPromises, 'writeFile', async (file: string, data: Buffer) => {
+        await realWrite(file, data.subarray(0, data.length >> 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      });
+      syncBuiltinESMExports();
+      try {
+        const other = Buffer.concat([JPEG, Buffer.alloc(500, 9)]);
+        const res = await put(server, 'kept.jpg', other, carol.token);
+        assert.equal(res.status, 507);
+        assert.equal(
+          res.body.message,
+          'The server has no room to store this photo right now; please try again later',
+        );
+        assert.equal(full.mock.callCount(), 1);
+      } finally {
+        full.mock.restore();
+        syncBuiltinESMExports();
+      }
+      assert.deepEqual(readdirSync(folder).sort(), before);
+      assert.equal(
+        readdirSync(folder).some((f) => f.endsWith('.part')),
+        false,
+      );
+      const meta = await fetch(`${server.url}/storage/o/kept.jpg`, {
+        headers: { authorization: `Bearer ${carol.token}` },
+      });
+      const { size, downloadTokens } = (await meta.json()) as Record<string, string>;
+      assert.equal(size, String(JPEG.length));
+      const media = await fetch(
+        `${server.url}/storage/o/kept.jpg?alt=media&token=${downloadTokens}`,
+      );
+      assert.deepEqual(Buffer.from(await media.arrayBuffer()), JPEG);
+      // The refused bytes were not counted against the member's quota.
+      for (let i = 0; i < 3; i++)
+        assert.equal((await put(server, `n${i}.jpg`, JPEG, carol.token)).status, 200);
+    });
+  });
+}
