@@ -1,0 +1,65 @@
+// Sockets a client may hold: a cap on open connections per address, and time limits on the
+// headers and the whole request, so half-open or slow connections cannot use up the server.
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { loadConfig } from '../src/config.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+function open(server: TestServer): Promise<Socket> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const closed = (socket: Socket) =>
+  new Promise<string>((resolve) => {
+    let got = '';
+    socket.on('data', (d) => (got += d.toString()));
+    socket.once('close', () => resolve(got));
+  });
+
+describe('connection limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer('sqlite', {
+      http: {
+        ...loadConfig({}).http,
+        maxConnectionsPerAddress: 3,
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 600,
+      },
+    });
+  });
+  after(() => server.close());
+
+  test('an address holding its allowance of open connections gets no more', async () => {
+    const held = [await open(server), await open(server), await open(server)];
+    const extra = await open(server);
+    assert.equal(await closed(extra), '', 'the extra connection is closed unanswered');
+    await assert.rejects(fetch(`${server.url}/v1/get_settings`));
+    const gone = closed(held[0]);
+    held[0].destroy();
+    await gone;
+    const res = await fetch(`${server.url}/v1/get_settings`, { headers: { connection: 'close' } });
+    assert.equal(res.status, 200);
+    for (const s of held) s.destroy();
+  });
+
+  test('a client that never finishes its headers or its body is cut off', async () => {
+    assert.equal(server.app.server.headersTimeout, 300);
+    assert.equal(server.app.server.requestTimeout, 600);
+    const slowHeaders = await open(server);
+    slowHeaders.write('GET /v1/get_settings HTTP/1.1\r\nHost: x\r\n');
+    assert.match(await closed(slowHeaders), /^HTTP\/1\.1 408/);
+    const slowBody = await open(server);
+    slowBody.write(
+      'POST /v1/user/register HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"phone',
+    );
+    assert.match(await closed(slowBody), /^HTTP\/1\.1 408/);
+  });
+});
