@@ -36,7 +36,8 @@ export async function installHeaders(app: FastifyInstance, options: ServerOption
           ...FIREBASE,
           ...GATEWAY_FRAMES,
         ],
-        frameSrc: ["'self'", ...GATEWAY_FRAMES],
+        // The web build tries WhatsApp's app link in a hidden frame before its web address.
+        frameSrc: ["'self'", 'whatsapp:', ...GATEWAY_FRAMES],
         frameAncestors: ["'self'"],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
