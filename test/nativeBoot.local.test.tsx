@@ -6,7 +6,13 @@ import WebSocket from 'ws';
 import type { DeviceHubMessaging } from '../src/platform/messaging/deviceHub';
 import { notifications } from './fakes/expoNotifications';
 import { appServices, bootNative, loggedTimes, setAppState } from './nativeBoot';
-import { type RealServer, serverCall, signIn, startRealServer } from './realServer';
+import {
+  type RealServer,
+  serverCall,
+  type ServerUser,
+  signIn,
+  startRealServer,
+} from './realServer';
 
 // Such a build links no Firebase native code, so its JS must not be loaded either.
 jest.mock('@react-native-firebase/app', () => {
@@ -34,6 +40,59 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Adds one document through the document store's socket (no app module: the boot owns those). */
+async function add(user: ServerUser, id: string, data: Record<string, unknown>): Promise<void> {
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/docstore`);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: user.token })));
+      ws.on('error', reject);
+      ws.on('message', (raw) => {
+        const frame = JSON.parse(String(raw)) as { t: string; r?: number };
+        if (frame.t === 'ready') {
+          ws.send(JSON.stringify({ t: 'add', r: 1, path: 'message/boot-room/messages', id, data }));
+        } else if (frame.r === 1) {
+          if (frame.t === 'ok') resolve();
+          else reject(new Error(String(raw)));
+        }
+      });
+    });
+  } finally {
+    ws.close();
+  }
+}
+
+/** Stores `replier`'s reply to a message of `author`'s, as the chat does before its push. */
+async function storeReply(author: ServerUser, replier: ServerUser, text: string) {
+  const message = (user: ServerUser, messageText: string) => ({
+    attachment_url: '',
+    message_text: messageText,
+    message_type: 'chat',
+    sender_image: '',
+    sender_name: user.profile_name,
+    sent_by: user.firebase_id,
+    sent_at: { $sv: 'ts' },
+    trade_id: '',
+  });
+  const id = `q-${text.length}-${Date.now()}`;
+  const question = message(author, 'My baby has a cough');
+  await add(author, id, question);
+  await add(replier, `${id}-reply`, {
+    ...message(replier, text),
+    message_type: 'reply',
+    parent_data: {
+      id,
+      doc_id: id,
+      type: 'RECEIVE',
+      sent_by: author.firebase_id,
+      text: question.message_text,
+      sender_name: author.profile_name,
+      parentData: '',
+      messageType: 'TEXT',
+    },
+  });
+}
+
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -57,6 +116,7 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
   expect(notifications.state.asked).toBe(1);
 
   // Meera replies: the app's send request reaches this device through the hub.
+  await storeReply(asha, meera, 'Try warm water');
   const body = buildNotificationBody('Meera', 'Try warm water', token as string);
   await serverCall(`${server.url}/fcm/send`, 'POST', body, meera.token);
   await waitFor(() => expect(loggedTimes(log, 'A new FCM message arrived!')).toBe(1), {
@@ -74,6 +134,7 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
   const opened: unknown[] = [];
   services.messaging.messaging.onNotificationOpenedApp((m) => opened.push(m));
   setAppState('background');
+  await storeReply(asha, meera, 'And rest');
   const reply = buildNotificationBody('Meera', 'And rest', token as string);
   await serverCall(`${server.url}/fcm/send`, 'POST', reply, meera.token);
   await waitFor(() => expect(notifications.state.tray).toHaveLength(1), { timeout: 10_000 });
