@@ -15,7 +15,16 @@ import {
 } from '../../src/platform/docstore/types.js';
 import { runSettingsCommand } from '../src/cli/settings.js';
 import { createDb } from '../src/db/index.js';
-import { collector, newUser, openStore, type TestUser } from './cloud/fixture.js';
+import {
+  collector,
+  type Member,
+  member,
+  newUser,
+  openStore,
+  publish,
+  type TestUser,
+  write,
+} from './cloud/fixture.js';
 import {
   freshPgDatabase,
   PG_MISSING,
@@ -101,11 +110,16 @@ function assertCommitOrder(
   }
 }
 
-const pushBody = (to: string, body: string) => ({
+const pushBody = (to: string, body: string, title: string) => ({
   priority: 'HIGH',
   collapseKey: 'com.kuvocare',
   data: { screen: 'CHAT_SCREEN' },
-  notification: { title: 'Asha', image: '', body, meta: { type: 'reply', info: '' } },
+  notification: {
+    title,
+    image: '',
+    body,
+    meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
+  },
   to,
 });
 
@@ -115,8 +129,8 @@ interface PushFrame {
   message?: { notification?: { body?: string } };
 }
 
-/** A web device of `user` on `server`'s hub, seeing every frame the server sends it. */
-async function hubDevice(server: TestServer, user: TestUser) {
+/** A web device of `user` on `server`'s hub (published as theirs), seeing every frame it gets. */
+async function hubDevice(server: TestServer, user: Member) {
   const reg = await request(server.url, 'POST', '/push/devices', { json: {}, token: user.token });
   assert.equal(reg.status, 200);
   const token = reg.body.token as string;
@@ -130,14 +144,24 @@ async function hubDevice(server: TestServer, user: TestUser) {
   await new Promise((resolve) => ws.once('open', resolve));
   ws.send(JSON.stringify({ t: 'hello', token: user.token, device: token }));
   await frames.next((f) => f.t === 'ready');
+  await publish(server, user, token);
   const bodies = () =>
     frames.items.filter((f) => f.t === 'push').map((f) => f.message?.notification?.body);
   return { token, frames, bodies, close: () => ws.close() };
 }
 
-async function push(server: TestServer, sender: TestUser, to: string, body: string) {
+/** `sender` replies to a message of `recipient`'s, then asks `server` to push the reply. */
+async function push(
+  server: TestServer,
+  sender: Member,
+  recipient: Member,
+  to: string,
+  body: string,
+) {
+  const question = await write(server, recipient, `A question for ${body}`);
+  await write(server, sender, body, question);
   const res = await request(server.url, 'POST', '/fcm/send', {
-    json: pushBody(to, body),
+    json: pushBody(to, body, sender.name),
     token: sender.token,
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));
@@ -198,10 +222,10 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   });
 
   test('a reply push accepted by A reaches the device connected to B, once', async () => {
-    const [asha, ravi] = [await newUser(a), await newUser(b)];
+    const [asha, ravi] = [await member(a, 'Asha'), await member(b, 'Ravi')];
     const device = await hubDevice(b, ravi);
-    await push(a, asha, device.token, 'from A');
-    await push(b, asha, device.token, 'from B');
+    await push(a, asha, ravi, device.token, 'from A');
+    await push(b, asha, ravi, device.token, 'from B');
     await device.frames.next((f) => f.message?.notification?.body === 'from B');
     await device.frames.next((f) => f.message?.notification?.body === 'from A');
     assert.deepEqual(device.bodies().sort(), ['from A', 'from B']);
@@ -255,9 +279,9 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   });
 
   test('B cut off from the database catches up: messages, pushes and settings changed meanwhile', async () => {
-    const [asha, ravi] = [await newUser(a), await newUser(b)];
+    const [asha, ravi] = [await member(a, 'Anita'), await member(b, 'Rohan')];
     const device = await hubDevice(b, ravi);
-    await push(a, asha, device.token, 'before');
+    await push(a, asha, ravi, device.token, 'before');
     await device.frames.next((f) => f.message?.notification?.body === 'before');
     const coll = room('cut-off');
     const onB = watch(b, ravi, coll);
@@ -278,7 +302,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     const unready = await request(b.url, 'GET', '/readyz');
     assert.match(unready.body.message, /connection to the other instances is down/);
 
-    await push(a, asha, device.token, 'while cut off');
+    await push(a, asha, ravi, device.token, 'while cut off');
     await a.app.ctx.settings.set('whatsapp_number', '9800000001');
     const meanwhile: string[] = [];
     for (let i = 0; i < 5; i++)
@@ -298,7 +322,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
       'B shows the setting changed while it was cut off',
     );
     assert.equal((await request(b.url, 'GET', '/readyz')).status, 200);
-    await push(a, asha, device.token, 'after');
+    await push(a, asha, ravi, device.token, 'after');
     await device.frames.next((f) => f.message?.notification?.body === 'after');
     assert.deepEqual(device.bodies(), ['before', 'while cut off', 'after']);
     device.close();

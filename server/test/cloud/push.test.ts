@@ -17,7 +17,15 @@ import { loadConfig } from '../../src/config.js';
 import { mintCustomToken } from '../../src/push/google.js';
 import { type FirestoreLike, firestoreReplies } from '../../src/push/replies.js';
 import { DB_KINDS, request, signIn, startTestServer, type TestServer } from '../helpers.js';
-import { collector, newUser, rawClient, ROOM, type TestUser } from './fixture.js';
+import {
+  collector,
+  type Member,
+  member,
+  newUser,
+  publish,
+  type TestUser,
+  write,
+} from './fixture.js';
 
 /** The body the app sends, field for field. */
 const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => ({
@@ -32,69 +40,6 @@ const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => (
   },
   to,
 });
-
-interface Member extends TestUser {
-  name: string;
-}
-
-/** A signed-in member with a display name. */
-async function member(server: TestServer, name: string): Promise<Member> {
-  const user = await newUser(server);
-  const res = await request(server.url, 'POST', '/v1/user/detail', {
-    token: user.token,
-    json: { name, email: `${name.toLowerCase().replace(/\W/g, '')}@example.in` },
-  });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
-  return { ...user, name };
-}
-
-const SV = { $sv: 'ts' };
-let ids = 0;
-
-/** Stores a message as the app writes it; a reply quotes `parent` as the app does. */
-async function write(
-  server: TestServer,
-  who: Member,
-  text: string,
-  parent?: { id: string; by: Member; text: string },
-): Promise<{ id: string; by: Member; text: string }> {
-  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
-  const id = `m${++ids}-${process.pid}`;
-  const data: Record<string, unknown> = {
-    attachment_url: '',
-    message_text: text,
-    message_type: parent ? 'reply' : 'chat',
-    sender_image: '',
-    sender_name: who.name,
-    sent_by: who.uid,
-    sent_at: SV,
-    trade_id: '',
-  };
-  if (parent) {
-    data.parent_data = {
-      id: parent.id,
-      doc_id: parent.id,
-      type: 'RECEIVE',
-      sent_by: parent.by.uid,
-      text: parent.text,
-      sender_name: parent.by.name,
-      parentData: '',
-      messageType: 'TEXT',
-    };
-  }
-  const ok = await c.request({ t: 'add', path: ROOM, id, data });
-  c.close();
-  assert.equal(ok.t, 'ok', JSON.stringify(ok));
-  return { id, by: who, text };
-}
-
-/** Publishes `device` as the member's push token, as the home screen does. */
-async function publish(server: TestServer, who: Member, device: string): Promise<void> {
-  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
-  const ok = await c.request({ t: 'set', path: `token/${who.uid}`, data: { token: device } });
-  c.close();
-  assert.equal(ok.t, 'ok', JSON.stringify(ok));
-}
 
 function fakeEnv(hidden = false) {
   const shown: { title: string; body?: string; click(): void }[] = [];
