@@ -239,7 +239,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         'push',
         config.pushPerMinute,
         60_000,
-        (request: FastifyRequest) => (request.user as UserRow).id,
+        (request: FastifyRequest) => signedInUser(request).id,
         (wait) => `Too many notifications sent; try again in ${wait}`,
       ),
     },
