@@ -62,6 +62,19 @@ export default tseslint.config(
           ],
         },
       ],
+      // Its own rule, as its type imports are welcome: the value index holds all 287 glyphs.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-feather',
+              allowTypeImports: true,
+              message: "Import each glyph from 'react-native-feather/icons/<Name>'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Clock, RotateCw } from 'react-native-feather';
+import { Clock } from 'react-native-feather/icons/Clock';
+import { RotateCw } from 'react-native-feather/icons/RotateCw';
 
 import { COLORS, moderateScale } from '../../../constants';
 
