@@ -1,0 +1,77 @@
+// The web build fetches the first screen's code first and the rest on demand: the signed-in
+// screens once the number form is idle, the photo viewer when it is needed, and a chunk that
+// fails to arrive can be fetched again.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type Harness, signIn, signInWithApi, startHarness } from './harness.js';
+
+const chunk = (url: string) =>
+  /\/_expo\/static\/js\/web\/([A-Za-z_-]+?)-[0-9a-f]{32}\.js$/.exec(url)?.[1];
+
+/** The names of the script chunks the page fetches, in order. */
+function recordChunks(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (r) => {
+    const name = chunk(r.url());
+    if (name) names.push(name);
+  });
+  return names;
+}
+
+describe('code fetched on demand', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => h?.close());
+
+  test('the number form needs only the entry; the signed-in screens follow while it is idle', async () => {
+    const page = await h.newPage();
+    const names = recordChunks(page);
+    await page.goto(h.url);
+    const scripts = await page.$$eval('script[src]', (s) =>
+      s.map((e) => new URL((e as HTMLScriptElement).src).pathname),
+    );
+    assert.deepEqual(scripts.map((s) => chunk(s)).sort(), [
+      '__common',
+      '__expo-metro-runtime',
+      'index',
+    ]);
+    await page.getByTestId('mobile-number-input').filter({ visible: true }).first().waitFor();
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/RazorPay-')),
+    );
+    for (const name of [
+      'RoomsStackScreen',
+      'RoomsScreen',
+      'ChatScreen',
+      'Splash',
+      'MyAccountScreen',
+    ]) {
+      assert.ok(names.includes(name), `${name} was not prefetched: ${names.join()}`);
+    }
+    assert.ok(!names.includes('PhotoViewer'), 'the photo viewer is not prefetched');
+    // Signing in now fetches no code for the screens that follow.
+    const before = names.length;
+    await signIn(h, page, '7500000001', { name: 'Asha', email: 'asha@example.in' });
+    assert.deepEqual(names.slice(before), []);
+  });
+
+  test('a screen whose code fails to arrive offers another try, which draws it', async () => {
+    const page = await h.newPage();
+    await signInWithApi(h, page, '7500000002', { name: 'Meera', email: 'meera@example.in' });
+    let failing = true;
+    await page.route(/\/RoomsStackScreen-[0-9a-f]+\.js$/, (route) =>
+      failing ? route.abort() : route.continue(),
+    );
+    await page.goto(h.url);
+    const retry = page.getByTestId('lazy-retry').filter({ visible: true }).first();
+    await retry.waitFor();
+    failing = false;
+    await retry.click();
+    await page.getByTestId('home-screen').filter({ visible: true }).first().waitFor();
+  });
+});
