@@ -1,7 +1,7 @@
 // The payment checkout of this build: the gateway's SDK on native, the web checkout or the
 // local checkout page on the web.
-import { createPaymentCheckout } from '../platform/payment';
 import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from '../platform/payment/types';
+import { loadPaymentCheckout } from './paymentCheckout';
 
 export type { CheckoutOptions, CheckoutResult, PaymentCheckout } from '../platform/payment/types';
 export { PaymentError } from '../platform/payment/types';
@@ -14,7 +14,10 @@ export function setPaymentCheckout(checkout: PaymentCheckout | null): void {
 }
 
 /** Opens the checkout; settles with the result, or fails when the payment failed or was cancelled. */
-export function openCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
-  instance ??= createPaymentCheckout();
+export async function openCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
+  if (!instance) {
+    const create = await loadPaymentCheckout();
+    instance ??= create();
+  }
   return instance.open(options);
 }
