@@ -31,6 +31,14 @@ describe('code fetched on demand', () => {
   test('the number form needs only the entry; the signed-in screens follow while it is idle', async () => {
     const page = await h.newPage();
     const names = recordChunks(page);
+    // The chunks, the preloaded faces and their styles all pass the page's security policy.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
     await page.goto(h.url);
     const scripts = await page.$$eval('script[src]', (s) =>
       s.map((e) => new URL((e as HTMLScriptElement).src).pathname),
@@ -54,6 +62,10 @@ describe('code fetched on demand', () => {
       assert.ok(names.includes(name), `${name} was not prefetched: ${names.join()}`);
     }
     assert.ok(!names.includes('PhotoViewer'), 'the photo viewer is not prefetched');
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+      [],
+    );
     // Signing in now fetches no code for the screens that follow.
     const before = names.length;
     await signIn(h, page, '7500000001', { name: 'Asha', email: 'asha@example.in' });
