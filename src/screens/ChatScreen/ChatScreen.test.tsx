@@ -10,11 +10,25 @@ import { writeUserRecord } from '../../services/keyValue';
 import { subscribeToToasts } from '../../services/toast';
 import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';
+import type * as ChatTypeModule from './components/chatType';
 import { COMMUNITY_ROOM } from './records';
 import { ChatServicesContext } from './services';
 
 // The built-in services talk to the configured cloud; these tests hand the screen a room.
 jest.mock('./defaultServices', () => ({ builtInChatServices: undefined }));
+
+// The texts of the bubbles drawn: a bubble asks chatType for its content at each render.
+const mockDrawn: string[] = [];
+jest.mock('./components/chatType', () => {
+  const actual = jest.requireActual<typeof ChatTypeModule>('./components/chatType');
+  return {
+    ...actual,
+    chatType: (...args: Parameters<typeof actual.chatType>) => {
+      mockDrawn.push(args[2].text);
+      return actual.chatType(...args);
+    },
+  };
+});
 
 const ME = { token: 'tok-me', firebase_id: 'fb-me', profile_name: 'Meera', profilePic: '' };
 
@@ -296,6 +310,18 @@ describe('ChatScreen selection and reply', () => {
     expect(room.calls.copied).toEqual(['message 1']);
     expect(toasts).toEqual(['Text Copied']);
     expect(screen.queryByTestId('selection-header')).toBeNull();
+  });
+
+  it('moving the selection redraws only the bubbles it leaves and reaches', async () => {
+    const room = fakeChatServices();
+    room.seed(6);
+    open(room);
+    expect(await screen.findByText('45 Members')).toBeTruthy();
+    fireEvent(screen.getByText('message 2'), 'longPress');
+    mockDrawn.length = 0;
+    fireEvent(screen.getByText('message 5'), 'longPress');
+    expect(mockDrawn.sort()).toEqual(['message 2', 'message 5']);
+    expect(screen.getByTestId('chat-bubble-selected')).toHaveTextContent(/message 5/);
   });
 
   it('a tap on any bubble ends the selection', async () => {

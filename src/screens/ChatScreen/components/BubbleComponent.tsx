@@ -11,11 +11,17 @@ import { SendMark, type SendState } from './SendMark';
 
 export { LONG_PRESS_MS } from './bubbleTiming';
 
+/** An entry takes the selection look when it shares the selected entry's doc_id. */
+export function isSelectedEntry(selectedMsgDoc: ChatItem | undefined, entry: ChatItem): boolean {
+  return selectedMsgDoc !== undefined && selectedMsgDoc.doc_id === entry.doc_id;
+}
+
 export interface BubbleComponentProps {
   chats: ChatItem;
   isSend: boolean;
   handelChatSelected: (entry: ChatItem) => void;
-  selectedMsgDoc: ChatItem | undefined;
+  /** The entry is the screen's selected one (see `isSelectedEntry`). */
+  selected: boolean;
   msgSelected: boolean;
   handleCloseButtonPress: () => void;
   /** An entry of the outbox: waiting (clock) or failed (a retry mark). */
@@ -30,14 +36,13 @@ function Bubble({
   chats,
   isSend,
   handelChatSelected,
-  selectedMsgDoc,
+  selected,
   msgSelected,
   handleCloseButtonPress,
   sendState,
   progress,
   onRetry,
 }: BubbleComponentProps) {
-  const selected = selectedMsgDoc !== undefined && selectedMsgDoc.doc_id === chats.doc_id;
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
 

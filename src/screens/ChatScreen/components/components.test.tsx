@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
 
 import type { ChatItem } from '../records';
-import { BubbleComponent, LONG_PRESS_MS } from './BubbleComponent';
+import { BubbleComponent, isSelectedEntry, LONG_PRESS_MS } from './BubbleComponent';
 import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
@@ -29,7 +29,7 @@ function renderBubble(chats: ChatItem, extra: Partial<Parameters<typeof BubbleCo
     chats,
     isSend: chats.type === 'SEND',
     handelChatSelected: jest.fn(),
-    selectedMsgDoc: undefined,
+    selected: false,
     msgSelected: false,
     handleCloseButtonPress: jest.fn(),
     ...extra,
@@ -83,13 +83,19 @@ describe('BubbleComponent', () => {
       handelChatSelected: jest.fn(),
       msgSelected: true,
       handleCloseButtonPress: jest.fn(),
-      selectedMsgDoc: selected,
     };
+    const rows = [selected, { ...selected, text: 'same second' }, entry({ doc_id: 'other' })];
     render(
       <>
-        <BubbleComponent {...common} chats={selected} isSend />
-        <BubbleComponent {...common} chats={{ ...selected, text: 'same second' }} isSend />
-        <BubbleComponent {...common} chats={entry({ doc_id: 'other' })} isSend={false} />
+        {rows.map((chats, i) => (
+          <BubbleComponent
+            key={i}
+            {...common}
+            chats={chats}
+            isSend={chats.type === 'SEND'}
+            selected={isSelectedEntry(selected, chats)}
+          />
+        ))}
       </>,
     );
     expect(screen.getAllByTestId('bubble-highlight')).toHaveLength(2);

@@ -1,0 +1,91 @@
+import type { Ref } from 'react';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { FONTS } from '../../../constants';
+import type { OutboxItem } from '../../../services/outbox';
+import { ChatList } from '../ChatList';
+import type { ChatListHandle } from '../ChatList.types';
+import { BubbleComponent, isSelectedEntry } from '../components/BubbleComponent';
+import { PAGE_SIZE } from '../history';
+import type { ChatItem } from '../records';
+import { keyOf } from '../useOutbox';
+import type { RoomHistory } from '../useRoomHistory';
+import type { Selection } from '../useSelection';
+
+export interface MessageListProps {
+  listRef: Ref<ChatListHandle>;
+  entries: ChatItem[];
+  waiting: ReadonlyMap<ChatItem, OutboxItem>;
+  history: Pick<RoomHistory, 'historyEnd' | 'scrollList' | 'handleEndReachData'>;
+  selection: Pick<
+    Selection,
+    'selectedMsgDoc' | 'msgSelected' | 'handelChatSelected' | 'handleCloseButtonPress'
+  >;
+  retry(id: string): void;
+}
+
+/**
+ * The messages, newest at the bottom. Each bubble is told only whether it is the selected
+ * one, so a change of selection redraws the bubbles it concerns and no others.
+ */
+export function MessageList({
+  listRef,
+  entries,
+  waiting,
+  history,
+  selection,
+  retry,
+}: MessageListProps) {
+  const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
+  // One retry handler for every failed bubble, whatever the outbox holds now.
+  const latest = useRef({ waiting, retry });
+  latest.current = { waiting, retry };
+  const handleRetry = useCallback((entry: ChatItem) => {
+    const item = latest.current.waiting.get(entry);
+    if (item) latest.current.retry(item.id);
+  }, []);
+
+  const renderEntry = useCallback(
+    (entry: ChatItem) => {
+      const item = waiting.get(entry);
+      return (
+        <BubbleComponent
+          chats={entry}
+          isSend={entry.type === 'SEND'}
+          handelChatSelected={handelChatSelected}
+          selected={isSelectedEntry(selectedMsgDoc, entry)}
+          msgSelected={msgSelected}
+          handleCloseButtonPress={handleCloseButtonPress}
+          sendState={item?.state}
+          progress={item?.progress}
+          onRetry={item ? handleRetry : undefined}
+        />
+      );
+    },
+    [handelChatSelected, handleCloseButtonPress, handleRetry, msgSelected, selectedMsgDoc, waiting],
+  );
+
+  const showLoading = entries.length > PAGE_SIZE && !history.historyEnd;
+  return (
+    <ChatList
+      ref={listRef}
+      testID="chat-list"
+      entries={entries}
+      keyOf={keyOf}
+      renderEntry={renderEntry}
+      extraData={renderEntry}
+      olderEnd={
+        <Text style={styles.loading} testID="chat-loading">
+          {showLoading ? 'Loading...' : ''}
+        </Text>
+      }
+      onScroll={history.scrollList}
+      onOlderEdgeReached={history.handleEndReachData}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { fontFamily: FONTS.BOLD, fontSize: 16, textAlign: 'center', paddingVertical: 6 },
+});

@@ -1,0 +1,78 @@
+import { useRef, useState } from 'react';
+
+import type { Outbox } from '../../services/outbox';
+import type { UserRecord } from '../../state/types';
+import type { AttachmentOption } from './parts/AttachmentSheet';
+import type { PickedAsset, PickerResult } from './photos';
+import { attachmentDocument, photoObjectName, pickedPhoto } from './photos';
+import { localPhotoEntry, nowSeconds } from './records';
+import type { ChatServices } from './services';
+import { chatSenderOf, keep } from './useMessageSend';
+
+export interface PhotoSend {
+  sheetOpen: boolean;
+  handleAttachmentIconClick(): void;
+  handleAttachmentModalIconClick(option: AttachmentOption): void;
+  closeSheet(): void;
+}
+
+/** The attachment sheet and the photo it sends, from the library or the camera. */
+export function usePhotoSend(
+  services: Pick<ChatServices, 'pickFromLibrary' | 'pickFromCamera'>,
+  outbox: Outbox,
+  roomDocId: string,
+  user: UserRecord | null,
+): PhotoSend {
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The picker answers after renders: the photo goes out as the user signed in now.
+  const latestUser = useRef(user);
+  latestUser.current = user;
+
+  const uploadAttachment = (asset: PickedAsset) => {
+    const localUri = asset.uri ?? '';
+    if (!localUri && !asset.file) {
+      console.log('ImagePicker Error: ', 'the picked photo has no address');
+      return;
+    }
+    const sender = chatSenderOf(latestUser.current);
+    const objectName = photoObjectName(asset);
+    // The download address takes the place of message_text once the upload is done.
+    const document = attachmentDocument('', sender, null);
+    keep(
+      outbox,
+      {
+        room: roomDocId,
+        document: { ...document },
+        entry: localPhotoEntry(localUri, sender, nowSeconds()),
+        photo: { objectName, localUri },
+      },
+      { uri: localUri, file: asset.file },
+    );
+  };
+
+  const handlePickerResult = (result: PickerResult) => {
+    const photo = pickedPhoto(result);
+    if (photo) uploadAttachment(photo);
+  };
+
+  const pick = (open: () => Promise<PickerResult>) => {
+    open().then(handlePickerResult, (error: unknown) =>
+      handlePickerResult({ errorMessage: error instanceof Error ? error.message : String(error) }),
+    );
+  };
+  const selectFile = () => pick(services.pickFromLibrary);
+  const cameraLaunch = () => pick(services.pickFromCamera);
+
+  const handleAttachmentModalIconClick = (option: AttachmentOption) => {
+    setSheetOpen((open) => !open);
+    if (option === 'Camera') cameraLaunch();
+    else if (option === 'Gallery') selectFile();
+  };
+
+  return {
+    sheetOpen,
+    handleAttachmentIconClick: () => setSheetOpen((open) => !open),
+    handleAttachmentModalIconClick,
+    closeSheet: () => setSheetOpen(false),
+  };
+}
