@@ -22,6 +22,7 @@ import {
   newUser,
   openStore,
   publish,
+  sendBody,
   type TestUser,
   write,
 } from './cloud/fixture.js';
@@ -110,19 +111,6 @@ function assertCommitOrder(
   }
 }
 
-const pushBody = (to: string, body: string, title: string) => ({
-  priority: 'HIGH',
-  collapseKey: 'com.kuvocare',
-  data: { screen: 'CHAT_SCREEN' },
-  notification: {
-    title,
-    image: '',
-    body,
-    meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
-  },
-  to,
-});
-
 interface PushFrame {
   t: string;
   id?: string;
@@ -161,7 +149,7 @@ async function push(
   const question = await write(server, recipient, `A question for ${body}`);
   await write(server, sender, body, question);
   const res = await request(server.url, 'POST', '/fcm/send', {
-    json: pushBody(to, body, sender.name),
+    json: sendBody(to, body, sender.name),
     token: sender.token,
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));

@@ -181,3 +181,17 @@ export async function publish(server: TestServer, who: Member, device: string): 
   c.close();
   assert.equal(ok.t, 'ok', JSON.stringify(ok));
 }
+
+/** The body the app sends, field for field. */
+export const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => ({
+  priority: 'HIGH',
+  collapseKey: 'com.kuvocare',
+  data: { screen: 'CHAT_SCREEN' },
+  notification: {
+    title,
+    image: '',
+    body,
+    meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
+  },
+  to,
+});

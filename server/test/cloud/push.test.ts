@@ -23,23 +23,10 @@ import {
   member,
   newUser,
   publish,
+  sendBody,
   type TestUser,
   write,
 } from './fixture.js';
-
-/** The body the app sends, field for field. */
-const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => ({
-  priority: 'HIGH',
-  collapseKey: 'com.kuvocare',
-  data: { screen: 'CHAT_SCREEN' },
-  notification: {
-    title,
-    image: '',
-    body,
-    meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
-  },
-  to,
-});
 
 function fakeEnv(hidden = false) {
   const shown: { title: string; body?: string; click(): void }[] = [];
