@@ -6,10 +6,11 @@ import rateLimit, {
   type RateLimitOptions,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Db } from './db/index.js';
 import { HttpError } from './errors.js';
+import { sweepEvery } from './sweep.js';
 
 export const RATE_LIMITS_TABLE = 'rate_limits';
 
@@ -66,15 +67,7 @@ export async function installRateLimit(
   now: () => number,
 ): Promise<void> {
   await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
-  const sweeper = setInterval(() => {
-    (db as unknown as Kysely<Record<string, { reset_at: number }>>)
-      .deleteFrom(RATE_LIMITS_TABLE)
-      .where('reset_at', '<=', now())
-      .execute()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'rate-limit sweep failed'));
-  }, SWEEP_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  sweepEvery(app, db, SWEEP_MS, RATE_LIMITS_TABLE, 'reset_at', () => now() + 1);
 }
 
 /**

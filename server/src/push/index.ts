@@ -19,6 +19,7 @@ import { randomId, randomToken } from '../crypto.js';
 import type { Db, DbDialect } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { limitBy } from '../rateLimit.js';
+import { sweepEvery } from '../sweep.js';
 import { createFcmSender, type SendOutcome } from './fcm.js';
 import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
 import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
@@ -136,14 +137,14 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     return inserted.length === 1;
   }
   // A claim needs to outlive its reply's eligibility only.
-  const sweeper = setInterval(() => {
-    db.deleteFrom('push_notified')
-      .where('at', '<', opts.now() - 2 * config.pushReplyMaxAgeMs)
-      .execute()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'push claim sweep failed'));
-  }, 60_000);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  sweepEvery(
+    app,
+    opts.db,
+    60_000,
+    'push_notified',
+    'at',
+    () => opts.now() - 2 * config.pushReplyMaxAgeMs,
+  );
 
   type Device = { token: string; firebase_id: string } | undefined;
   const hubDevice = async (token: string) =>

@@ -13,6 +13,7 @@ import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { waitText } from '../rateLimit.js';
+import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
 
 interface ObjectRow {
@@ -141,14 +142,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
   }
 
   // Old bookings only count for a day.
-  const sweeper = setInterval(() => {
-    db.deleteFrom('storage_uploads')
-      .where('at', '<=', opts.now() - DAY_MS)
-      .execute()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'upload quota sweep failed'));
-  }, 60 * 60_000);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  sweepEvery(app, opts.db, 60 * 60_000, 'storage_uploads', 'at', () => opts.now() - DAY_MS + 1);
 
   /** Writes the object's file whole or not at all; a full disk is a 507. */
   async function store(file: string, body: Buffer): Promise<void> {
