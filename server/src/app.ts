@@ -151,7 +151,7 @@ export async function buildApp(
     for (const host of ['localhost', '127.0.0.1']) extraOrigins.add(`http://${host}:8081`);
   }
   await installCors(app, extraOrigins);
-  await installHeaders(app, options);
+  installHeaders(app, options);
   await installRateLimit(app, db, now);
 
   await healthRoutes(app, ctx);
