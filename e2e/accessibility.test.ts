@@ -8,7 +8,14 @@ import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { longPress, newChatPage, openChat } from './chatPage.js';
 import { type Harness, signInWithApi, startHarness } from './harness.js';
+
+// A 2x2 PNG.
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Text colour, background, axe's measured ratio: pairs the product's own palette prescribes. */
 const PRESCRIBED_LOW_CONTRAST: [string, string, number][] = [
@@ -24,6 +31,8 @@ const PRESCRIBED_LOW_CONTRAST: [string, string, number][] = [
   ['#f44336', '#ffffff', 3.68],
   // COLOR_GREEN: the chat header's member count on white.
   ['#00c853', '#ffffff', 2.23],
+  // A bubble's time line: COLOR_BLACK at opacity 0.3, as drawn on COLOR_CHAT_SENT.
+  ['#9eac8e', '#e1f6cb', 2.08],
 ];
 
 interface Finding {
@@ -131,5 +140,33 @@ describe('accessibility of every screen', () => {
         await tabs.getByRole('tab', { name: 'Consult' }).waitFor();
       }
     }
+  });
+
+  test('the chat with a photo, a selected message, a reply, the attachment sheet and the viewer', async () => {
+    const page = await newChatPage(h);
+    await signInWithApi(h, page, '7400000003', { name: 'Meera', email: 'meera@example.in' });
+    await openChat(page, h.url);
+    await page.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
+    await page.getByLabel('Send').click();
+    await page.getByText('Is 38.5 a fever?', { exact: true }).waitFor();
+    await page.getByLabel('Attach').click();
+    await checkScreen(page, 'attachment sheet', 'chat-list', '24x7 Doctor Chat');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByLabel('Gallery').click(),
+    ]);
+    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.locator('img[src*="/storage/o/"]').first().waitFor({ state: 'attached' });
+    await checkScreen(page, 'chat with a photo', 'chat-list', '24x7 Doctor Chat');
+    await page.getByLabel('Open photo').last().click();
+    // react-native-web names the top modal a dialog once it has opened.
+    await page.getByRole('dialog', { name: 'Photo' }).waitFor();
+    await checkScreen(page, 'photo viewer', 'photo-viewer', '24x7 Doctor Chat');
+    await page.getByLabel('Close photo').click();
+    await longPress(page, 'Is 38.5 a fever?');
+    await checkScreen(page, 'selected message', 'selection-header', '24x7 Doctor Chat');
+    await page.getByLabel('Reply').click();
+    await checkScreen(page, 'reply', 'reply-panel', '24x7 Doctor Chat');
+    await page.getByLabel('Cancel reply').click();
   });
 });

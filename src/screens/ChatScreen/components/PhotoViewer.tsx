@@ -26,7 +26,14 @@ export function PhotoViewer({ uri, visible, onClose }: PhotoViewerProps) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose} transparent={false}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      transparent={false}
+      // The web draws the modal as a dialog, which a screen reader announces by this name.
+      aria-label="Photo"
+    >
       <GestureHandlerRootView style={styles.root}>
         <View style={styles.root} testID="photo-viewer">
           <ResumableZoom
