@@ -1,5 +1,6 @@
 // The app's one outbox, over the configured document and file stores and the device's
 // key-value store. Created on first use.
+import { browserOnline } from '../platform/docstore/local';
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import type * as ActionsModule from '../state/actions';
 import type * as StoreModule from '../state/store';
@@ -29,16 +30,6 @@ function sendPushFromStore(push: OutboxPush): void {
   );
 }
 
-function onBrowserOnline(listener: () => void): () => void {
-  const w = globalThis as unknown as {
-    addEventListener?: (type: string, l: () => void) => void;
-    removeEventListener?: (type: string, l: () => void) => void;
-  };
-  if (typeof w.addEventListener !== 'function') return () => {};
-  w.addEventListener('online', listener);
-  return () => w.removeEventListener?.('online', listener);
-}
-
 /** An outbox over the app's own stores; tests replace parts the test machine lacks. */
 export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
   const photos =
@@ -61,7 +52,7 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
       else if (step === 'downloadUrl') console.log('getting downloadURL of image error => ', error);
     },
     newId: newDocumentId,
-    onReconnect: onBrowserOnline,
+    onReconnect: browserOnline,
     ...overrides,
   });
 }

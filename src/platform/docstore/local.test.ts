@@ -20,3 +20,41 @@ describe('local document store without a WebSocket', () => {
     }
   });
 });
+
+describe('local document store coming back online', () => {
+  it('reconnects at once when the network is back, not after its backoff', async () => {
+    const opened: string[] = [];
+    class RefusedSocket {
+      readyState = 0;
+      onopen: ((ev: unknown) => void) | null = null;
+      onclose: ((ev: { code: number }) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onmessage: ((ev: { data: unknown }) => void) | null = null;
+      constructor(url: string) {
+        opened.push(url);
+        setTimeout(() => this.onclose?.({ code: 1006 }), 0);
+      }
+      send() {}
+      close() {}
+    }
+    let online: () => void = () => {};
+    const store = createLocalDocStore({
+      url: 'ws://127.0.0.1:1/docstore',
+      getToken: async () => 'token',
+      WebSocket: RefusedSocket as never,
+      retryMs: 60_000,
+      onOnline: (listener) => {
+        online = listener;
+        return () => {};
+      },
+    });
+    const pending = store.get(doc(collection('token'), 'abc')).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(opened).toHaveLength(1);
+    online();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(opened).toHaveLength(2);
+    store.close();
+    await pending;
+  });
+});

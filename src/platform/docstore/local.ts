@@ -48,6 +48,22 @@ export interface LocalDocStoreOptions {
   /** First reconnect delay; doubles up to maxRetryMs. */
   retryMs?: number;
   maxRetryMs?: number;
+  /**
+   * Tells of the network coming back, so a waiting reconnect is made at once (the browser's
+   * "online" event by default); returns its stop.
+   */
+  onOnline?: (listener: () => void) => () => void;
+}
+
+/** The browser's "online" event; nothing elsewhere. */
+export function browserOnline(listener: () => void): () => void {
+  const w = globalThis as unknown as {
+    addEventListener?: (type: string, l: () => void) => void;
+    removeEventListener?: (type: string, l: () => void) => void;
+  };
+  if (typeof w.addEventListener !== 'function') return () => {};
+  w.addEventListener('online', listener);
+  return () => w.removeEventListener?.('online', listener);
 }
 
 export interface LocalDocStore extends DocStore {
@@ -128,6 +144,14 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     for (const l of listeners.values()) l.onError?.(error);
     listeners.clear();
   }
+
+  const stopOnline = (options.onOnline ?? browserOnline)(() => {
+    if (!timer) return;
+    clearTimeout(timer);
+    timer = null;
+    delay = retryMs;
+    ensureConnected();
+  });
 
   function scheduleReconnect(): void {
     if (closed || timer || (pending.size === 0 && listeners.size === 0)) return;
@@ -403,6 +427,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     },
     close(): void {
       closed = true;
+      stopOnline();
       if (timer) clearTimeout(timer);
       timer = null;
       const ws = socket;
