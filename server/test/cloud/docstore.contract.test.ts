@@ -143,6 +143,23 @@ for (const kind of DB_KINDS) {
       });
     });
 
+    test("an add under the client's own id is stored once however often it is sent", async () => {
+      const coll = newRoom();
+      const first = await a.add(coll, message(alice.uid, 'kept offline'), { id: 'client-1' });
+      assert.equal(first.id, 'client-1');
+      // Sent again after a lost answer, a reconnect or a restart of the app.
+      await a.add(coll, message(alice.uid, 'kept offline'), { id: 'client-1' });
+      const all = await b.getQuery(query(coll, 'sent_at'));
+      assert.deepEqual(
+        all.docs.map((d) => [d.id, d.data.message_text]),
+        [['client-1', 'kept offline']],
+      );
+      // Another member cannot take that id.
+      await assert.rejects(b.add(coll, message(bob.uid, 'mine'), { id: 'client-1' }), {
+        code: 'already-exists',
+      });
+    });
+
     test('nested records and lists come back as written', async () => {
       const coll = newRoom();
       const parent = {
