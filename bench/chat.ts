@@ -5,41 +5,16 @@
 //   2. Scroll-back through 1,000 messages with the mouse wheel: the most rows drawn at once
 //      (the list is windowed) and the longest main-thread task in a Chromium trace.
 // Run: npm run bench -- chat
-import WebSocket from 'ws';
 
 import { type Harness, type SignedInUser, signInWithApi, startHarness } from '../e2e/harness.js';
-import { createLocalDocStore } from '../src/platform/docstore/local.js';
-import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
+import { query } from '../src/platform/docstore/types.js';
+import { message, messages, storeFor } from './lib/room.js';
 import { percentile } from './lib/stats.js';
 
-const ROOM = '6CmxJBdybGSIcNUZs89q';
 const SENDS = Number(process.env.BENCH_SENDS ?? 100);
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 1000);
 const WHEEL = 600;
 const FRAME_BUDGET_MS = 50;
-
-const messages = () => collection(doc(collection('message'), ROOM), 'messages');
-
-function storeFor(h: Harness, user: SignedInUser) {
-  return createLocalDocStore({
-    url: `${h.url.replace(/^http/, 'ws')}/docstore`,
-    getToken: async () => user.token,
-    WebSocket: WebSocket as never,
-  });
-}
-
-function message(user: SignedInUser, text: string) {
-  return {
-    attachment_url: '',
-    message_text: text,
-    message_type: 'chat',
-    sender_image: '',
-    sender_name: user.profile_name ?? '',
-    sent_by: user.firebase_id,
-    sent_at: serverTimestamp(),
-    trade_id: '',
-  };
-}
 
 async function openChat(h: Harness, phone: string, name: string) {
   const page = await h.newPage();

@@ -8,17 +8,22 @@
 //   await h.close();
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/builds.mjs';
 // The browser tests import the server's TypeScript directly (they run under tsx).
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
-import { startPg } from '../server/test/pg.js';
+import { freePort, startPg } from '../server/test/pg.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -79,14 +84,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const app = await buildApp(options);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  let browser: Browser;
-  try {
-    browser = await launchBrowser();
-  } catch (error) {
+  const browser = await launchBrowser(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+  });
   const pages = pageMaker(browser, opts);
   const api = apiClient(url);
 
@@ -108,13 +109,19 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   };
 }
 
-function launchBrowser(): Promise<Browser> {
+/** Starts Chromium; when it cannot start, `cleanUp` stops what was started for it. */
+async function launchBrowser(cleanUp: () => Promise<void> = async () => {}): Promise<Browser> {
   const root = process.getuid?.() === 0;
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: root ? ['--no-sandbox'] : [],
-  });
+  try {
+    return await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: root ? ['--no-sandbox'] : [],
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
 }
 
 /** Fresh contexts (own storage) at phone size, each with one page; all closed together. */
@@ -175,18 +182,6 @@ export interface ProcessHarness extends ServerClient {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * As startHarness, but the server runs as its own process (as `npm start` runs it), so that a
  * test can kill it outright and start it again on the same port and data.
@@ -238,14 +233,10 @@ export async function startProcessHarness(opts: HarnessOptions = {}): Promise<Pr
   }
 
   await start();
-  let browser: Browser;
-  try {
-    browser = await launchBrowser();
-  } catch (error) {
+  const browser = await launchBrowser(async () => {
     await kill();
     rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
+  });
   const pages = pageMaker(browser, opts);
   const api = apiClient(url);
   return {
@@ -327,6 +318,52 @@ export async function startInstancesHarness(
       await stop();
     },
   };
+}
+
+/** A page whose store socket the test can cut, as a lost network would. */
+export async function cuttablePage(h: Pick<Harness, 'newPage'>) {
+  const page = await h.newPage();
+  const context = page.context();
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const state = { cut: false, open: new Set<{ page: WebSocketRoute; server: WebSocketRoute }>() };
+  await context.routeWebSocket(/\/docstore$/, (ws) => {
+    // While cut, a new connection is refused at once.
+    if (state.cut) {
+      void ws.close();
+      return;
+    }
+    const pair = { page: ws, server: ws.connectToServer() };
+    state.open.add(pair);
+    ws.onClose(() => state.open.delete(pair));
+  });
+  return {
+    page,
+    context,
+    async goOffline() {
+      state.cut = true;
+      await context.setOffline(true);
+      // A route of a page closed meanwhile may never answer its close: do not wait on it.
+      const closing = [...state.open].map(async (pair) => {
+        await pair.server.close().catch(() => undefined);
+        await pair.page.close().catch(() => undefined);
+      });
+      state.open.clear();
+      await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, 1000))]);
+    },
+    async goOnline() {
+      state.cut = false;
+      await context.setOffline(false);
+    },
+  };
+}
+
+/** Until the page's outbox holds `count` messages in its storage. */
+export async function keptOnDevice(page: Page, count: number) {
+  await page.waitForFunction((n) => {
+    const key = Object.keys(localStorage).find((k) => /^outbox\.[^.]+$/.test(k));
+    const ids = key ? (JSON.parse(localStorage.getItem(key) ?? '[]') as string[]) : [];
+    return ids.length === n && ids.every((id) => localStorage.getItem(`${key}.${id}`));
+  }, count);
 }
 
 export interface SignedInUser {

@@ -6,13 +6,15 @@ import { after, before, describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from 'node:zlib';
 
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, query } from '../src/platform/docstore/types.js';
 import {
+  cuttablePage,
   type Harness,
+  keptOnDevice,
   type ProcessHarness,
   type SignedInUser,
   signInWithApi,
@@ -30,41 +32,6 @@ const PHOTO = Buffer.from(
 );
 
 type AnyHarness = Pick<Harness, 'url' | 'newPage' | 'api' | 'otpFor'>;
-
-/** A page whose store socket the test can cut, as a lost network would. */
-async function cuttablePage(h: AnyHarness) {
-  const page = await h.newPage();
-  const context = page.context();
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const state = { cut: false, open: new Set<{ page: WebSocketRoute; server: WebSocketRoute }>() };
-  await context.routeWebSocket(/\/docstore$/, (ws) => {
-    // While cut, a new connection is refused at once.
-    if (state.cut) {
-      void ws.close();
-      return;
-    }
-    const pair = { page: ws, server: ws.connectToServer() };
-    state.open.add(pair);
-    ws.onClose(() => state.open.delete(pair));
-  });
-  return {
-    page,
-    context,
-    async goOffline() {
-      state.cut = true;
-      await context.setOffline(true);
-      for (const pair of [...state.open]) {
-        await pair.server.close().catch(() => undefined);
-        await pair.page.close().catch(() => undefined);
-      }
-      state.open.clear();
-    },
-    async goOnline() {
-      state.cut = false;
-      await context.setOffline(false);
-    },
-  };
-}
 
 async function openChat(page: Page, h: AnyHarness) {
   await page.goto(h.url);
@@ -100,15 +67,6 @@ async function storedTexts(h: AnyHarness, user: SignedInUser): Promise<string[]>
   } finally {
     store.close();
   }
-}
-
-/** Until the page's outbox holds `count` messages in its storage. */
-async function keptOnDevice(page: Page, count: number) {
-  await page.waitForFunction((n) => {
-    const key = Object.keys(localStorage).find((k) => /^outbox\.[^.]+$/.test(k));
-    const ids = key ? (JSON.parse(localStorage.getItem(key) ?? '[]') as string[]) : [];
-    return ids.length === n && ids.every((id) => localStorage.getItem(`${key}.${id}`));
-  }, count);
 }
 
 interface Scenario {
