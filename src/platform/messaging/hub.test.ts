@@ -156,4 +156,33 @@ describe('device registration', () => {
     expect(hub.registrations).toHaveLength(2);
     messaging.close();
   });
+
+  it("shows no push to a page signed out since, and leaves it queued for the user's device", async () => {
+    const hub = fakeHub();
+    let bearer: string | null = 'meera';
+    const messaging = createHubMessaging({
+      baseUrl: 'http://127.0.0.1:1',
+      getToken: async () => bearer,
+      env: hub.env,
+      fetch: hub.fetchFake,
+      WebSocket: hub.FakeSocket as never,
+    });
+    const shown: unknown[] = [];
+    messaging.onMessage((m) => shown.push(m));
+    await messaging.getToken();
+    await tick();
+    const socket = hub.sockets.at(-1)!;
+    const push = (id: string) =>
+      socket.onmessage?.({ data: JSON.stringify({ t: 'push', id, message }) });
+    push('p1');
+    await tick();
+    expect(shown).toHaveLength(1);
+    bearer = null;
+    push('p2');
+    await tick();
+    expect(shown).toHaveLength(1);
+    expect(socket.sent.filter((f) => f.t === 'ack').map((f) => f.id)).toEqual(['p1']);
+    expect(socket.readyState).toBe(3);
+    messaging.close();
+  });
 });

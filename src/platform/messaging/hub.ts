@@ -205,13 +205,23 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
         refreshedSinceReady = false;
       }
       if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
-        // A push sent while the queue is being replayed can come twice; handle it once.
-        if (!seen.has(frame.id)) {
-          seen.add(frame.id);
-          if (seen.size > 500) seen.delete(seen.values().next().value as string);
-          receive(frame.message);
-        }
-        ws.send(JSON.stringify({ t: 'ack', id: frame.id }));
+        const { id, message } = frame;
+        void options.getToken().then((current) => {
+          // Signed out (or in as someone else) since this socket said hello: the push is not
+          // this user's to see; it stays queued for its own device.
+          if (current !== bearer) {
+            if (socket === ws) socket = null;
+            ws.close(4000, 'signed out');
+            return;
+          }
+          // A push sent while the queue is being replayed can come twice; handle it once.
+          if (!seen.has(id)) {
+            seen.add(id);
+            if (seen.size > 500) seen.delete(seen.values().next().value as string);
+            receive(message);
+          }
+          ws.send(JSON.stringify({ t: 'ack', id }));
+        });
       }
     };
   }
