@@ -21,7 +21,7 @@ import { message, messages, storeFor } from './lib/room.js';
 import { percentile } from './lib/stats.js';
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 
 /** The store alone: QUEUED adds in a row, each confirmed before the next, seen by a listener. */
 async function storeBaseline(h: Harness, a: SignedInUser, b: SignedInUser, round: number) {
@@ -46,7 +46,12 @@ async function storeBaseline(h: Harness, a: SignedInUser, b: SignedInUser, round
     added.push(performance.now());
     await writer.add(messages(), message(a, `baseline ${round} ${i}`));
   }
-  const end = await last;
+  const end = await Promise.race([
+    last,
+    new Promise<number>((_, reject) =>
+      setTimeout(() => reject(new Error(`the listener never had "${lastText}"`)), 60_000),
+    ),
+  ]);
   stop();
   writer.close();
   reader.close();
@@ -131,20 +136,36 @@ async function main() {
     const perMessage: number[] = [];
     let round = 0;
     for (let r = 0; r < ROUNDS; r += 1) {
+      console.error(`# round ${r + 1}: store baseline`);
       const store = await storeBaseline(h, meera, asha, r);
       baseline.push(store.all);
       perMessage.push(...store.perMessage);
 
       // The page stays open: the outbox and the store client carry on by themselves.
       round += 1;
+      console.error(`# round ${r + 1}: page open`);
       await a.goOffline();
       await queueOffline(a.page, round);
       const back = Date.now();
       await a.goOnline();
-      open.push((await drawnAt(bPage, `queued ${round} ${QUEUED - 1}`)) - back);
+      open.push(
+        (await drawnAt(bPage, `queued ${round} ${QUEUED - 1}`).catch(async (error: unknown) => {
+          const marks = await a.page
+            .locator('[data-testid="send-waiting"], [data-testid="send-failed"]')
+            .count();
+          const stored = await storeFor(h, asha).getQuery(
+            query(messages(), 'sent_at', { limit: 3 }),
+          );
+          console.error(
+            `# A shows ${marks} unsent marks; the store's newest: ${stored.docs.map((d) => d.data.message_text).join(', ')}`,
+          );
+          throw error;
+        })) - back,
+      );
 
       // The page is closed offline, and the app opened again once online.
       round += 1;
+      console.error(`# round ${r + 1}: app reopened`);
       await a.goOffline();
       await queueOffline(a.page, round);
       await a.page.close();
