@@ -177,6 +177,10 @@ describe('client address through proxies', () => {
         assert.match(third.body.message, /^Too many sign-in requests from this network/);
         // Another client behind the same proxy has its own allowance.
         assert.equal((await from('1.1.1.1, 203.0.113.8', '9000000014')).status, 200);
+        // Addresses of one IPv6 /64 (one phone) share an allowance.
+        assert.equal((await from('2001:db8:1:1::1', '9000000015')).status, 200);
+        assert.equal((await from('2001:db8:1:1::2', '9000000016')).status, 200);
+        assert.equal((await from('2001:db8:1:1:abcd::3', '9000000017')).status, 429);
       } finally {
         await server.close();
       }

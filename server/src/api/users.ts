@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
@@ -253,8 +254,9 @@ async function otpHashKey(db: Db, configured: string | undefined): Promise<strin
   return configured ?? storedKey(db, 'otp_hash_key', randomToken);
 }
 
+// A phone on IPv6 holds a whole /64: count its addresses as one (the plugin's default prefix).
 function clientAddress(request: FastifyRequest): string {
-  return request.ip || 'unknown';
+  return request.ip ? normalizeIP(request.ip) : 'unknown';
 }
 
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
