@@ -16,7 +16,10 @@ const FIREBASE = [
   'https://*.firebaseio.com',
   'wss://*.firebaseio.com',
   'https://*.google-analytics.com',
+  'https://*.analytics.google.com',
 ];
+// Firebase Analytics on the web loads Google's tag script.
+const ANALYTICS_SCRIPT = 'https://www.googletagmanager.com';
 const GATEWAY_SCRIPT = 'https://checkout.razorpay.com';
 const GATEWAY_FRAMES = ['https://api.razorpay.com', 'https://checkout.razorpay.com'];
 
@@ -32,15 +35,21 @@ export function securityHeaders(options: ServerOptions): Record<string, string> 
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", GATEWAY_SCRIPT],
+        scriptSrc: ["'self'", GATEWAY_SCRIPT, ANALYTICS_SCRIPT],
         // react-native-web writes its styles into <style> elements and style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Photos come from this server or from Cloud Storage, never from an address a member
-        // wrote, so a message cannot plant a tracking image.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https://firebasestorage.googleapis.com'],
+        // wrote, so a message cannot plant a tracking image (Analytics may send its own).
+        imgSrc: [
+          "'self'",
+          'data:',
+          'blob:',
+          'https://firebasestorage.googleapis.com',
+          'https://*.google-analytics.com',
+        ],
         fontSrc: ["'self'", 'data:'],
         // 'self' covers this origin's WebSockets (ws:/wss:) too.
-        connectSrc: ["'self'", ...FIREBASE, ...GATEWAY_FRAMES],
+        connectSrc: ["'self'", ...FIREBASE, ANALYTICS_SCRIPT, ...GATEWAY_FRAMES],
         // The web build tries WhatsApp's app link in a hidden frame before its web address.
         frameSrc: ["'self'", 'whatsapp:', ...GATEWAY_FRAMES],
         frameAncestors: ["'self'"],
