@@ -101,7 +101,7 @@ async function sendToDrawn(h: Harness) {
 }
 
 async function scrollBack() {
-  const h = await startHarness();
+  const h = await startHarness({ docstore: { writeBurst: 100_000 } });
   try {
     const writerPage = await h.newPage();
     const writer = await signInWithApi(h, writerPage, '9876544444', {
@@ -172,7 +172,7 @@ async function scrollBack() {
   }
 }
 
-const h = await startHarness();
+const h = await startHarness({ docstore: { writeBurst: 100_000 } });
 let drawn: number[];
 let baseline: number[];
 try {

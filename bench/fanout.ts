@@ -212,7 +212,8 @@ function benchMessage(i: number, sentBy: string, sentAt: unknown) {
     message_text: `bench-${i}`,
     message_type: 'chat',
     sender_image: '',
-    sender_name: 'Bench Writer',
+    // The writer has no profile name yet, so its messages carry none.
+    sender_name: '',
     sent_by: sentBy,
     sent_at: sentAt,
     trade_id: '',
@@ -256,6 +257,7 @@ async function measureDocstore(n: number, threads: number): Promise<Row> {
       WEB_DIR: '/nonexistent',
       RATE_LIMIT_REGISTER: '100000',
       RATE_LIMIT_OTP: '100000',
+      DOCSTORE_WRITE_BURST: '100000',
     },
     'Listening on',
   );

@@ -146,7 +146,7 @@ describe('a long history', () => {
   const COUNT = 200;
 
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ docstore: { writeBurst: 100_000 } });
     reader = await newPage(h);
     await signInWithApi(h, reader, '9876533333', { name: 'Meera', email: 'meera@example.com' });
     const writerPage = await h.newPage();

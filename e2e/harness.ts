@@ -23,6 +23,7 @@ import { ensureWebBuild } from '../scripts/builds.mjs';
 // The browser tests import the server's TypeScript directly (they run under tsx).
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
+import type { DocstoreLimits } from '../server/src/docstore/limits.js';
 import { freePort, startPg } from '../server/test/pg.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -66,14 +67,18 @@ export interface HarnessOptions {
   server?: Partial<ServerOptions>;
   /** Print the browser console to the test output. */
   browserLog?: boolean;
+  /** Document-store limit overrides (e.g. a write burst for seeding a history). */
+  docstore?: Partial<DocstoreLimits>;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
   const consoleLines: string[] = [];
+  const base = loadConfig({});
   const options: ServerOptions = {
-    ...loadConfig({}),
+    ...base,
+    cloud: { ...base.cloud, docstore: { ...base.cloud.docstore, ...opts.docstore } },
     dataDir,
     databaseUrl: undefined,
     webDir: outDir,

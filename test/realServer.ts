@@ -50,6 +50,8 @@ export async function startRealServer(): Promise<RealServer> {
         WEB_DIR: join(dataDir, 'no-web'),
         KUVO_MODE: 'local',
         NODE_ENV: 'test',
+        // The tests seed rooms faster than a member may write.
+        DOCSTORE_WRITE_BURST: '100000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

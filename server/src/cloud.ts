@@ -6,12 +6,17 @@ import type { WebSocket } from 'ws';
 
 import { analyticsRoutes } from './analytics/index.js';
 import type { AppContext } from './context.js';
+import type { Db } from './db/index.js';
+import { prepared } from './db/prepared.js';
 import { registerDocstore } from './docstore/index.js';
 import { pushRoutes } from './push/index.js';
 import { storageRoutes } from './storage/index.js';
 
-/** Largest WebSocket frame accepted; the store's own limit (1 MiB a document) is checked inside. */
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+/**
+ * Largest WebSocket frame read at all (a larger one closes the connection). The document store
+ * refuses frames over its own, smaller limit with an answer and keeps the connection.
+ */
+const MAX_FRAME_BYTES = 256 * 1024;
 
 /** How long a shutdown waits for peers to answer the closing handshake before cutting them off. */
 const CLOSE_GRACE_MS = 1000;
@@ -33,6 +38,12 @@ function preClose(this: FastifyInstance, done: () => void): void {
   });
 }
 
+const findProfileName = prepared<{ firebaseId: string }, { profile_name: string | null }>(
+  ['firebaseId'],
+  (db, p) =>
+    (db as Db).selectFrom('users').select('profile_name').where('firebase_id', '=', p.firebaseId),
+);
+
 export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose });
@@ -42,6 +53,9 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     db: ctx.db,
     bus: ctx.bus,
     authenticate: (token) => ctx.sessions.user(token),
+    profileName: async (firebaseId) =>
+      (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
+    limits: ctx.options.cloud.docstore,
   });
   await storageRoutes(app, {
     db: ctx.db,

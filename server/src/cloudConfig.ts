@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import { DEFAULT_LIMITS, type DocstoreLimits } from './docstore/limits.js';
+
 export interface ServiceAccount {
   project_id: string;
   client_email: string;
@@ -24,6 +26,8 @@ export interface CloudConfig {
   fcmApiUrl: string;
   /** WebSocket heartbeat: a peer that has not answered the last ping by the next is dropped. */
   socketPingMs: number;
+  /** Fair-use limits of the document store. */
+  docstore: DocstoreLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -69,5 +73,12 @@ export function loadCloudConfig(env: Env): CloudConfig {
     serviceAccount: readServiceAccount(env),
     fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     socketPingMs: positive(env, 'WS_PING_MS', 30_000),
+    docstore: {
+      ...DEFAULT_LIMITS,
+      writeBurst: positive(env, 'DOCSTORE_WRITE_BURST', DEFAULT_LIMITS.writeBurst),
+      writesPerSecond: positive(env, 'DOCSTORE_WRITES_PER_SECOND', DEFAULT_LIMITS.writesPerSecond),
+      maxListeners: positive(env, 'DOCSTORE_MAX_LISTENERS', DEFAULT_LIMITS.maxListeners),
+      cacheBytes: positive(env, 'DOCSTORE_CACHE_BYTES', DEFAULT_LIMITS.cacheBytes),
+    },
   };
 }

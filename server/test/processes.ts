@@ -23,12 +23,12 @@ export interface ServerProcess {
 /** Starts `server/src/<entry>` with `env` on a free port; resolves once it listens. */
 export async function startServerProcess(
   env: Record<string, string>,
-  { entry = 'main.ts', args = [] as string[] } = {},
+  { entry = 'main.ts', args = [] as string[], nodeArgs = [] as string[] } = {},
 ): Promise<ServerProcess> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server/src', entry), ...args],
+    [...nodeArgs, '--import', 'tsx', join(repoRoot, 'server/src', entry), ...args],
     {
       cwd: repoRoot,
       env: {

@@ -262,10 +262,19 @@ function clientAddress(request: FastifyRequest): string {
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, now, options } = ctx;
   // With a service account the app also gets a Firebase custom token, so that the Firestore
-  // and Storage rules see the user as their firebase_id.
+  // and Storage rules see the user as their firebase_id, with their profile name (which a
+  // message's sender_name must equal) as a claim.
   const account = options.cloud.serviceAccount;
-  const firebaseToken = async (uid: string): Promise<{ firebase_token?: string }> =>
-    account ? { firebase_token: await mintCustomToken(account, uid) } : {};
+  const firebaseToken = async (
+    user: Pick<UserRow, 'firebase_id' | 'profile_name'>,
+  ): Promise<{ firebase_token?: string }> =>
+    account
+      ? {
+          firebase_token: await mintCustomToken(account, user.firebase_id, {
+            profile_name: user.profile_name ?? '',
+          }),
+        }
+      : {};
   const { otp: otpOptions, rateLimit } = options;
   const hashKey = await otpHashKey(db, otpOptions.hashKey);
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
@@ -451,7 +460,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
             : 'The code is not correct and no tries are left; request a new code',
         );
       }
-      return { token, ...userRecord(tried), ...(await firebaseToken(tried.firebase_id)) };
+      return { token, ...userRecord(tried), ...(await firebaseToken(tried)) };
     },
   );
 
@@ -467,7 +476,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
     const user = signedInUser(request);
-    return { ...userRecord(user), ...(await firebaseToken(user.firebase_id)) };
+    return { ...userRecord(user), ...(await firebaseToken(user)) };
   });
 
   app.post<{ Body: Static<typeof DetailBody> }>(
@@ -507,12 +516,9 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw error;
       }
       if (firstSetup) ctx.settings.invalidate();
-      return userRecord({
-        ...user,
-        profile_name: name,
-        profile_name_key: key,
-        profile_email: email,
-      });
+      const updated = { ...user, profile_name: name, profile_name_key: key, profile_email: email };
+      // A new custom token: the Firebase session's name claim must follow the new name.
+      return { ...userRecord(updated), ...(await firebaseToken(updated)) };
     },
   );
 

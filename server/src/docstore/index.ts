@@ -2,13 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Bus } from '../bus.js';
+import { type DocstoreLimits, MemoryWriteLimiter, type WriteLimiter } from './limits.js';
 import { relayDocuments } from './relay.js';
 import { type Authenticator, docstoreRoutes } from './socket.js';
 import { DocumentStore } from './store.js';
 
 export { docstoreMigrations } from './migrations.js';
-export { checkAccess, MAX_DOCUMENT_BYTES, RULES } from './rules.js';
+export { checkAccess, MAX_DOCUMENT_BYTES, MAX_TEXT_BYTES, RULES } from './rules.js';
 export type { Authenticator, CloudUser } from './socket.js';
+export type { CommittedChange } from './store.js';
 export { DocumentStore } from './store.js';
 
 /**
@@ -17,15 +19,31 @@ export { DocumentStore } from './store.js';
  */
 export async function registerDocstore(
   app: FastifyInstance,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  opts: { db: Kysely<any>; bus: Bus; authenticate: Authenticator },
+  opts: {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    db: Kysely<any>;
+    bus: Bus;
+    authenticate: Authenticator;
+    profileName: (firebaseId: string) => Promise<string | null>;
+    limits: DocstoreLimits;
+    /** Shared write buckets; one instance's own memory by default. */
+    limiter?: WriteLimiter;
+  },
 ): Promise<DocumentStore> {
+  const { limits } = opts;
   const relayed = opts.bus.kind === 'postgres';
-  const store = new DocumentStore(opts.db, { relayed });
+  const store = new DocumentStore(opts.db, { relayed, cacheBytes: limits.cacheBytes });
   if (relayed) {
     const relay = await relayDocuments(store, opts.bus, opts.db, app.log);
     app.addHook('onClose', async () => relay.stop());
   }
-  docstoreRoutes(app, { store, authenticate: opts.authenticate });
+  const limiter = opts.limiter ?? new MemoryWriteLimiter(limits.writeBurst, limits.writesPerSecond);
+  docstoreRoutes(app, {
+    store,
+    authenticate: opts.authenticate,
+    profileName: opts.profileName,
+    limiter,
+    limits,
+  });
   return store;
 }

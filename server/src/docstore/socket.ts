@@ -1,10 +1,18 @@
 // The /docstore WebSocket: one authenticated connection per app. The first frame carries the
 // bearer token; later frames are handled one after another, so a client's writes commit in
-// the order it made them and its answers come back in that order.
+// the order it made them and its answers come back in that order. A client that sends faster
+// than its frames are handled stops being read until it has caught up, so it holds up only
+// itself.
 import type { FastifyInstance } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
-import { checkAccess, type Denial, RULES } from './rules.js';
+import {
+  type DocstoreLimits,
+  nestsDeeperThan,
+  peekRequestId,
+  type WriteLimiter,
+} from './limits.js';
+import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
 import {
   checkPath,
   checkQuery,
@@ -14,6 +22,7 @@ import {
   type StoredDoc,
   StoreError,
 } from './store.js';
+import type { WireData } from './values.js';
 
 export interface CloudUser {
   firebase_id: string;
@@ -22,7 +31,9 @@ export type Authenticator = (bearerToken: string) => Promise<CloudUser | null>;
 
 /** A connection with this much unsent output is too slow to keep; it reconnects and catches up. */
 const MAX_BUFFERED = 16 * 1024 * 1024;
-const AUTH_TIMEOUT_MS = 10_000;
+/** Frames waiting on one connection before it is no longer read, and when it is read again. */
+const PAUSE_AT = 64;
+const RESUME_AT = 8;
 
 type Frame = Record<string, unknown> & { t?: unknown; r?: unknown };
 
@@ -30,16 +41,41 @@ function fail(d: Denial): never {
   throw new StoreError(d.code, d.message);
 }
 
-export function docstoreRoutes(
-  app: FastifyInstance,
-  opts: { store: DocumentStore; authenticate: Authenticator },
-) {
-  const { store, authenticate } = opts;
+/** The texts of the fair-use rules, with the configured numbers. */
+export function limitRules(limits: DocstoreLimits) {
+  return {
+    writeRate: `a member writes at most ${limits.writeBurst} documents at once and ${limits.writesPerSecond} a second after that`,
+    listeners: `a connection holds at most ${limits.maxListeners} listeners`,
+    frameSize: `a frame is at most ${Math.floor(limits.maxFrameBytes / 1024)} KB`,
+    frameDepth: `a frame nests at most ${limits.maxFrameDepth} levels`,
+    signInFirst: `a connection signs in within ${limits.authTimeoutMs / 1000} s and ${Math.floor(limits.authMaxBytes / 1024)} KB`,
+  };
+}
+
+export interface DocstoreRouteOptions {
+  store: DocumentStore;
+  authenticate: Authenticator;
+  /** The writer's current profile name (null before set-up). */
+  profileName: (firebaseId: string) => Promise<string | null>;
+  limiter: WriteLimiter;
+  limits: DocstoreLimits;
+}
+
+export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions) {
+  const { store, authenticate, profileName, limiter, limits } = opts;
+  const rules = limitRules(limits);
+  const storedData = async (path: string): Promise<WireData | null> => {
+    const d = await store.get(path);
+    return d ? ((JSON.parse(d.dataText) as WireData) ?? null) : null;
+  };
 
   app.get('/docstore', { websocket: true }, (socket: WebSocket) => {
     let uid: string | null = null;
     let chain: Promise<void> = Promise.resolve();
     let closed = false;
+    let queued = 0;
+    let paused = false;
+    let bytesBeforeSignIn = 0;
     // listener id -> its group, or null while the listen is still being set up
     const subs = new Map<number, number | null>();
     const member: Member = {
@@ -53,9 +89,14 @@ export function docstoreRoutes(
       },
     };
     const reply = (obj: unknown) => member.send(JSON.stringify(obj));
+    const refuseSignIn = (message: string) => {
+      reply({ t: 'err', code: 'unauthenticated', message });
+      closed = true;
+      socket.close(4401, 'unauthenticated');
+    };
     const authTimer = setTimeout(() => {
-      if (uid === null) socket.close(4401, 'authentication timeout');
-    }, AUTH_TIMEOUT_MS);
+      if (uid === null) refuseSignIn(`Refused by rule: ${rules.signInFirst}`);
+    }, limits.authTimeoutMs);
 
     socket.on('close', () => {
       closed = true;
@@ -64,12 +105,53 @@ export function docstoreRoutes(
       subs.clear();
     });
 
-    socket.on('message', (raw, isBinary) => {
-      chain = chain.then(() => handle(isBinary ? null : raw.toString()));
+    socket.on('message', (raw: RawData, isBinary: boolean) => {
+      if (closed) return;
+      const size = Array.isArray(raw)
+        ? raw.reduce((n, b) => n + b.length, 0)
+        : (raw as Buffer | ArrayBuffer).byteLength;
+      if (uid === null) {
+        bytesBeforeSignIn += size;
+        if (bytesBeforeSignIn > limits.authMaxBytes) {
+          refuseSignIn(`Refused by rule: ${rules.signInFirst}`);
+          return;
+        }
+      }
+      queued += 1;
+      if (!paused && queued >= PAUSE_AT) {
+        paused = true;
+        socket.pause();
+      }
+      const text = isBinary ? null : raw.toString();
+      chain = chain.then(async () => {
+        try {
+          await handle(text, size);
+        } finally {
+          queued -= 1;
+          if (paused && queued <= RESUME_AT) {
+            paused = false;
+            socket.resume();
+          }
+        }
+      });
     });
 
-    async function handle(text: string | null): Promise<void> {
+    async function handle(text: string | null, size: number): Promise<void> {
       if (closed) return;
+      // Size and depth are checked on the text: a hostile frame costs one pass, no parse.
+      if (
+        text !== null &&
+        (size > limits.maxFrameBytes || nestsDeeperThan(text, limits.maxFrameDepth))
+      ) {
+        const r = peekRequestId(text);
+        const denial =
+          size > limits.maxFrameBytes
+            ? deny(rules.frameSize, 'resource-exhausted')
+            : deny(rules.frameDepth, 'invalid-argument');
+        if (uid === null) refuseSignIn(denial.message);
+        else reply({ t: 'err', ...(r !== undefined ? { r } : {}), ...denial });
+        return;
+      }
       let frame: Frame;
       try {
         frame = JSON.parse(text ?? '') as Frame;
@@ -109,15 +191,19 @@ export function docstoreRoutes(
           app.log.error({ err: e }, 'docstore sign-in failed');
         }
       }
+      if (closed) return;
       if (!user || typeof user.firebase_id !== 'string' || user.firebase_id === '') {
-        reply({ t: 'err', code: 'unauthenticated', message: `Refused by rule: ${RULES.signedIn}` });
-        socket.close(4401, 'unauthenticated');
-        closed = true;
+        refuseSignIn(`Refused by rule: ${RULES.signedIn}`);
         return;
       }
       uid = user.firebase_id;
       clearTimeout(authTimer);
       reply({ t: 'ready', uid });
+    }
+
+    /** Spends one of the member's writes, or refuses the request by the write-rate rule. */
+    async function spendWrite(me: string): Promise<void> {
+      if ((await limiter.take(me)) > 0) fail(deny(rules.writeRate, 'resource-exhausted'));
     }
 
     async function operate(frame: Frame, r: number): Promise<void> {
@@ -133,6 +219,9 @@ export function docstoreRoutes(
           const { data, bytes } = store.prepare(frame.data);
           const denied = checkAccess(me, 'create', path, data, bytes);
           if (denied) fail(denied);
+          await spendWrite(me);
+          const refused = await checkMessage(path, data, () => profileName(me), storedData);
+          if (refused) fail(refused);
           await store.add(path, data, me);
           reply({ t: 'ok', r });
           return;
@@ -141,6 +230,7 @@ export function docstoreRoutes(
           checkPath(frame.path, 'document');
           const path = frame.path;
           const { data, bytes } = store.prepare(frame.data);
+          await spendWrite(me);
           await store.set(path, data, me, (existing: StoredDoc | null) => {
             const denied = checkAccess(me, existing ? 'update' : 'create', path, data, bytes);
             if (denied) fail(denied);
@@ -151,6 +241,7 @@ export function docstoreRoutes(
         case 'delete': {
           checkPath(frame.path, 'document');
           const path = frame.path;
+          await spendWrite(me);
           await store.remove(path, () => {
             const denied = checkAccess(me, 'delete', path);
             if (denied) fail(denied);
@@ -170,7 +261,7 @@ export function docstoreRoutes(
         case 'listen': {
           const q = frame.q;
           checkQuery(q);
-          const denied = checkAccess(me, 'read', `${q.path}/_`);
+          const denied = checkAccess(me, 'list', `${q.path}/_`);
           if (denied) fail(denied);
           if (frame.t === 'query') {
             const docs = await store.query(q);
@@ -178,6 +269,7 @@ export function docstoreRoutes(
             return;
           }
           if (subs.has(r)) throw new StoreError('invalid-argument', `Listener ${r} exists already`);
+          if (subs.size >= limits.maxListeners) fail(deny(rules.listeners, 'resource-exhausted'));
           subs.set(r, null);
           let group: number;
           try {

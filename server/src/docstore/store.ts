@@ -570,6 +570,15 @@ export class DocumentStore {
     this.cache.clear();
   }
 
+  /** Settles once every window being re-read from SQL has been sent out again. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const loads = [...this.groupsById.values()].map((g) => g.loaded);
+      await Promise.allSettled(loads);
+      if ([...this.groupsById.values()].every((g, i) => g.loaded === loads[i])) return;
+    }
+  }
+
   /** What the store holds in memory, for tests and the benchmark. */
   stats(): { groups: number; windowEntries: number; cachedDocs: number; cacheBytes: number } {
     let windowEntries = 0;

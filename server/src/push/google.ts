@@ -20,9 +20,16 @@ async function signed(sa: ServiceAccount, claims: Record<string, unknown>, audie
     .sign(key);
 }
 
-/** A Firebase Auth custom token for `uid` (valid for one hour). */
-export function mintCustomToken(sa: ServiceAccount, uid: string): Promise<string> {
-  return signed(sa, { uid }, CUSTOM_TOKEN_AUDIENCE);
+/**
+ * A Firebase Auth custom token for `uid` (valid for one hour). `claims` reach the security
+ * rules as `request.auth.token.<name>`.
+ */
+export function mintCustomToken(
+  sa: ServiceAccount,
+  uid: string,
+  claims: Record<string, unknown> = {},
+): Promise<string> {
+  return signed(sa, { uid, claims }, CUSTOM_TOKEN_AUDIENCE);
 }
 
 export interface AccessTokenSource {

@@ -19,6 +19,7 @@ import { DB_KINDS } from '../helpers.js';
 import {
   type CloudServer,
   collector,
+  MANY_WRITES,
   newUser,
   openStore,
   startCloudServer,
@@ -27,14 +28,14 @@ import {
 
 const texts = (s: QuerySnapshot) => s.docs.map((d) => d.data.message_text);
 
-function message(uid: string, text: string) {
+function message(user: TestUser, text: string) {
   return {
     attachment_url: '',
     message_text: text,
     message_type: 'chat',
     sender_image: '',
-    sender_name: 'A',
-    sent_by: uid,
+    sender_name: user.name,
+    sent_by: user.uid,
     sent_at: serverTimestamp(),
     trade_id: '',
   };
@@ -51,7 +52,7 @@ for (const kind of DB_KINDS) {
     const newRoom = () => collection(doc(collection('message'), `room${++room}`), 'messages');
 
     before(async () => {
-      server = await startCloudServer(kind);
+      server = await startCloudServer(kind, MANY_WRITES);
       alice = await newUser(server);
       bob = await newUser(server);
       a = openStore(server.wsUrl, alice.token);
@@ -65,7 +66,7 @@ for (const kind of DB_KINDS) {
 
     async function fill(n: number) {
       const coll = newRoom();
-      for (let i = 0; i < n; i++) await a.add(coll, message(alice.uid, `m${i}`));
+      for (let i = 0; i < n; i++) await a.add(coll, message(alice, `m${i}`));
       return coll;
     }
 
@@ -107,13 +108,13 @@ for (const kind of DB_KINDS) {
       const got = collector<QuerySnapshot>();
       const stop = a.onSnapshot(query(coll, 'sent_at', { limit: 2 }), (s) => got.push(s));
       assert.deepEqual(texts(await got.next(() => true)), ['m1', 'm0']);
-      const added = await b.add(coll, message(bob.uid, 'from bob'));
+      const added = await b.add(coll, message(bob, 'from bob'));
       const next = await got.next((s) => s.docs[0]?.id === added.id);
       assert.deepEqual(texts(next), ['from bob', 'm1']);
       assert.equal(next.docs[0].data.sent_by, bob.uid);
       assert.equal(next.last?.id, next.docs[1].id);
       stop();
-      await b.add(coll, message(bob.uid, 'after stop'));
+      await b.add(coll, message(bob, 'after stop'));
       // The server fans an add out before confirming it, and answers alice's own request after
       // that, so a delivery to the stopped listener would have come before this answer.
       await a.getQuery(query(coll, 'sent_at', { limit: 1 }));
@@ -123,7 +124,7 @@ for (const kind of DB_KINDS) {
     test('the server timestamp is filled at commit with the store time', async () => {
       const coll = newRoom();
       const before = Math.floor(Date.now() / 1000);
-      const ref = await a.add(coll, message(alice.uid, 'stamped'));
+      const ref = await a.add(coll, message(alice, 'stamped'));
       const got = await b.get(ref);
       const ts = got.data?.sent_at as Timestamp;
       assert.ok(Number.isInteger(ts.seconds) && Number.isInteger(ts.nanoseconds));
@@ -145,30 +146,47 @@ for (const kind of DB_KINDS) {
 
     test("an add under the client's own id is stored once however often it is sent", async () => {
       const coll = newRoom();
-      const first = await a.add(coll, message(alice.uid, 'kept offline'), { id: 'client-1' });
+      const first = await a.add(coll, message(alice, 'kept offline'), { id: 'client-1' });
       assert.equal(first.id, 'client-1');
       // Sent again after a lost answer, a reconnect or a restart of the app.
-      await a.add(coll, message(alice.uid, 'kept offline'), { id: 'client-1' });
+      await a.add(coll, message(alice, 'kept offline'), { id: 'client-1' });
       const all = await b.getQuery(query(coll, 'sent_at'));
       assert.deepEqual(
         all.docs.map((d) => [d.id, d.data.message_text]),
         [['client-1', 'kept offline']],
       );
       // Another member cannot take that id.
-      await assert.rejects(b.add(coll, message(bob.uid, 'mine'), { id: 'client-1' }), {
+      await assert.rejects(b.add(coll, message(bob, 'mine'), { id: 'client-1' }), {
         code: 'already-exists',
       });
     });
 
+    test('an add too large for one frame fails at once; the store goes on', async () => {
+      const coll = newRoom();
+      // 40,000 two-byte characters: under 64 K characters, over 64 KB.
+      const failed = await a.add(coll, message(alice, 'é'.repeat(40_000))).catch((e) => e);
+      assert.equal(failed.code, 'resource-exhausted');
+      assert.equal(failed.message, 'Refused by rule: a frame is at most 64 KB');
+      const long = await a.add(coll, message(alice, 'é'.repeat(9000))).catch((e) => e);
+      assert.equal(long.message, "Refused by rule: a message's message_text is at most 8 KB");
+      await a.add(coll, message(alice, 'fits'));
+      assert.deepEqual(texts(await b.getQuery(query(coll, 'sent_at'))), ['fits']);
+    });
+
     test('nested records and lists come back as written', async () => {
       const coll = newRoom();
+      const first = await a.add(coll, message(alice, 'first'));
       const parent = {
-        id: 'x',
-        doc_id: 17,
-        parentData: { text: 'deep', list: [1, 'two', null, true] },
+        id: first.id,
+        doc_id: first.id,
+        sent_by: alice.uid,
+        sender_name: alice.name,
+        text: 'first',
+        parentData: '',
+        extra: { text: 'deep', list: [1, 'two', null, true] },
       };
-      const ref = await a.add(coll, { ...message(alice.uid, 'reply'), parent_data: parent });
-      assert.deepEqual((await b.get(ref)).data?.parent_data, parent);
+      const ref = await b.add(coll, { ...message(bob, 'reply'), parent_data: parent });
+      assert.deepEqual((await a.get(ref)).data?.parent_data, parent);
     });
   });
 }
@@ -187,10 +205,10 @@ describe('document store after a change of sign-in', () => {
       const coll = collection(doc(collection('message'), 'switch'), 'messages');
       const got = collector<QuerySnapshot>();
       store.onSnapshot(query(coll, 'sent_at'), (s) => got.push(s));
-      await store.add(coll, message(first.uid, 'by first'));
+      await store.add(coll, message(first, 'by first'));
       current = second.token;
       // Written in the second user's name, which the first user's connection would refuse.
-      await store.add(coll, message(second.uid, 'by second'));
+      await store.add(coll, message(second, 'by second'));
       await store.set(doc(collection('token'), second.uid), { token: 'device' });
       const last = await got.next((s) => s.size === 2);
       assert.deepEqual(texts(last), ['by second', 'by first']);

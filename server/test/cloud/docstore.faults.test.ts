@@ -18,12 +18,20 @@ import {
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
 import { startServerProcess } from '../processes.js';
-import { collector, newUser, openStore, startCloudServer, switchableSocket } from './fixture.js';
+import {
+  collector,
+  newUser,
+  openStore,
+  startCloudServer,
+  switchableSocket,
+  type TestUser,
+} from './fixture.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
-const msg = (uid: string, text: string) => ({
+const msg = (user: TestUser, text: string) => ({
   message_text: text,
-  sent_by: uid,
+  sender_name: user.name,
+  sent_by: user.uid,
   sent_at: serverTimestamp(),
 });
 
@@ -35,7 +43,11 @@ for (const kind of DB_KINDS) {
     test('every add confirmed before a SIGKILL of the server is there after the restart', async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-kill-'));
       dirs.push(dataDir);
-      const env: Record<string, string> = { DATA_DIR: dataDir, KUVO_MODE: 'local' };
+      const env: Record<string, string> = {
+        DATA_DIR: dataDir,
+        KUVO_MODE: 'local',
+        DOCSTORE_WRITE_BURST: '100000',
+      };
       if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
 
       const first = await startServerProcess(env);
@@ -51,7 +63,7 @@ for (const kind of DB_KINDS) {
       const writers = stores.map(async (s, i) => {
         for (let n = 0; !stop; n++) {
           try {
-            const ref = await s.add(coll, msg(users[i].uid, `w${i}-${n}`));
+            const ref = await s.add(coll, msg(users[i], `w${i}-${n}`));
             if (!stop) confirmed.add(ref.id);
             if (confirmed.size >= 150) reached();
           } catch {
@@ -123,7 +135,7 @@ for (const kind of DB_KINDS) {
         const a = openStore(server.wsUrl, alice.token, net.Socket);
         const b = openStore(server.wsUrl, bob.token);
         const coll = room('dropped');
-        await b.add(coll, msg(bob.uid, 'before'));
+        await b.add(coll, msg(bob, 'before'));
         const got = collector<QuerySnapshot>();
         a.onSnapshot(query(coll, 'sent_at', { limit: 50 }), (s) => got.push(s));
         await got.next((s) => s.size === 1);
@@ -132,12 +144,9 @@ for (const kind of DB_KINDS) {
         a.dropConnection();
         const written: string[] = [];
         for (let i = 0; i < 5; i++)
-          written.push((await b.add(coll, msg(bob.uid, `meanwhile ${i}`))).id);
+          written.push((await b.add(coll, msg(bob, `meanwhile ${i}`))).id);
         // Alice's own adds made while offline are sent once she is back.
-        const own = [
-          a.add(coll, msg(alice.uid, 'offline 1')),
-          a.add(coll, msg(alice.uid, 'offline 2')),
-        ];
+        const own = [a.add(coll, msg(alice, 'offline 1')), a.add(coll, msg(alice, 'offline 2'))];
         net.state.online = true;
         written.push(...(await Promise.all(own)).map((r) => r.id));
 

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { DB_KINDS } from '../helpers.js';
 import {
   type CloudServer,
+  MANY_WRITES,
   newUser,
   rawClient,
   ROOM,
@@ -14,7 +15,12 @@ import {
 } from './fixture.js';
 
 const SV = { $sv: 'ts' };
-const msg = (sentBy: string, text = 'hi') => ({ message_text: text, sent_by: sentBy, sent_at: SV });
+const msg = (user: TestUser, text = 'hi') => ({
+  message_text: text,
+  sender_name: user.name,
+  sent_by: user.uid,
+  sent_at: SV,
+});
 
 for (const kind of DB_KINDS) {
   describe(`document store access rules (${kind})`, () => {
@@ -23,7 +29,7 @@ for (const kind of DB_KINDS) {
     let bob: TestUser;
 
     before(async () => {
-      server = await startCloudServer(kind);
+      server = await startCloudServer(kind, MANY_WRITES);
       alice = await newUser(server);
       bob = await newUser(server);
     });
@@ -47,7 +53,7 @@ for (const kind of DB_KINDS) {
       }
       // A write sent before signing in counts as the sign-in and fails the same way.
       const c = await rawClient(server.wsUrl);
-      c.send({ t: 'add', r: 1, path: ROOM, id: 'early', data: msg(alice.uid) });
+      c.send({ t: 'add', r: 1, path: ROOM, id: 'early', data: msg(alice) });
       assert.equal((await c.frames.next((f) => f.t === 'err')).code, 'unauthenticated');
       assert.equal(await c.closed, 4401);
       assert.deepEqual(await stored(), []);
@@ -59,7 +65,7 @@ for (const kind of DB_KINDS) {
         t: 'add',
         path: ROOM,
         id: 'kept',
-        data: msg(alice.uid, 'original'),
+        data: msg(alice, 'original'),
       });
       assert.equal(ok.t, 'ok');
       const before = await stored();
@@ -67,7 +73,7 @@ for (const kind of DB_KINDS) {
       const cases = [
         {
           what: 'a message in another sender name',
-          frame: { t: 'add', path: ROOM, id: 'forged', data: msg(bob.uid) },
+          frame: { t: 'add', path: ROOM, id: 'forged', data: msg(bob) },
           rule: /sent_by must be the writer's own firebase_id/,
         },
         {
@@ -77,7 +83,7 @@ for (const kind of DB_KINDS) {
         },
         {
           what: 'a change of a stored message',
-          frame: { t: 'set', path: `${ROOM}/kept`, data: msg(alice.uid, 'edited') },
+          frame: { t: 'set', path: `${ROOM}/kept`, data: msg(alice, 'edited') },
           rule: /messages cannot be changed or deleted/,
         },
         {
@@ -91,9 +97,94 @@ for (const kind of DB_KINDS) {
           rule: /token document can be written only under the writer's own firebase_id/,
         },
         {
-          what: 'a message over 1 MiB',
-          frame: { t: 'add', path: ROOM, id: 'big', data: msg(alice.uid, 'x'.repeat(1024 * 1024)) },
-          rule: /message body is at most 1 MiB/,
+          what: "a message under another member's name",
+          frame: { t: 'add', path: ROOM, id: 'n1', data: { ...msg(alice), sender_name: bob.name } },
+          rule: /sender_name must be the writer's profile name/,
+        },
+        {
+          what: 'a message signed as the team',
+          frame: {
+            t: 'add',
+            path: ROOM,
+            id: 'n2',
+            data: { ...msg(alice, 'Give 10 ml'), sender_name: 'Dr. Kuvo Paediatrician' },
+          },
+          rule: /sender_name must be the writer's profile name/,
+        },
+        {
+          what: 'a message dated by its writer',
+          frame: {
+            t: 'add',
+            path: ROOM,
+            id: 'n3',
+            data: { ...msg(alice), sent_at: { $ts: [4102444800, 0] } },
+          },
+          rule: /sent_at must be the server's time/,
+        },
+        {
+          what: 'a reply quoting a message never written',
+          frame: {
+            t: 'add',
+            path: ROOM,
+            id: 'n4',
+            data: {
+              ...msg(alice, 'Thanks, doctor'),
+              message_type: 'reply',
+              parent_data: {
+                id: 'never',
+                sent_by: bob.uid,
+                sender_name: bob.name,
+                text: 'Give 10 ml every hour',
+                parentData: '',
+              },
+            },
+          },
+          rule: /parent_data must be a stored message of the room/,
+        },
+        {
+          what: 'a reply misquoting a stored message',
+          frame: {
+            t: 'add',
+            path: ROOM,
+            id: 'n5',
+            data: {
+              ...msg(alice, 'Thanks'),
+              message_type: 'reply',
+              parent_data: {
+                id: 'kept',
+                sent_by: alice.uid,
+                sender_name: alice.name,
+                text: 'Give 10 ml every hour',
+                parentData: '',
+              },
+            },
+          },
+          rule: /parent_data must be a stored message of the room/,
+        },
+        {
+          what: 'a message text over 8 KB',
+          frame: { t: 'add', path: ROOM, id: 'long', data: msg(alice, 'x'.repeat(9 * 1024)) },
+          rule: /message_text is at most 8 KB/,
+        },
+        {
+          what: 'a message over 16 KB',
+          frame: {
+            t: 'add',
+            path: ROOM,
+            id: 'big',
+            data: { ...msg(alice, 'x'), sender_image: 'y'.repeat(17 * 1024) },
+          },
+          rule: /a document is at most 16 KB/,
+        },
+        {
+          what: 'a query over the push tokens',
+          frame: { t: 'query', q: { path: 'token', field: 'sent_at' } },
+          rule: /token documents are read one at a time, never listed/,
+        },
+        {
+          what: 'a listener on the push tokens',
+          frame: { t: 'listen', q: { path: 'token', field: 'sent_at', limit: 10 } },
+          rule: /token documents are read one at a time, never listed/,
         },
         {
           what: 'a document outside the known collections',
@@ -115,7 +206,45 @@ for (const kind of DB_KINDS) {
         'ok',
       );
       assert.equal((await a.request({ t: 'get', path: `${ROOM}/kept` })).t, 'ok');
+      // One token is read at a time, as a reply's push needs.
+      const token = await a.request({ t: 'get', path: `token/${alice.uid}` });
+      assert.deepEqual((token.doc as { data: unknown }).data, { token: 't' });
+      // A reply that quotes the stored message as it is goes through.
+      const b = await rawClient(server.wsUrl, bob.token);
+      const quoted = {
+        id: 'kept',
+        doc_id: 'kept',
+        type: 'RECEIVE',
+        sent_by: alice.uid,
+        sender_name: alice.name,
+        text: 'original',
+        parentData: '',
+        messageType: 'TEXT',
+      };
+      const data = { ...msg(bob, 'Yes'), message_type: 'reply', parent_data: quoted };
+      assert.equal((await b.request({ t: 'add', path: ROOM, id: 'reply', data })).t, 'ok');
+      // ...and so does a reply to that reply, which carries the first quote inside its own.
+      const again = {
+        ...msg(alice, 'Thank you'),
+        message_type: 'reply',
+        parent_data: {
+          ...quoted,
+          id: 'reply',
+          sent_by: bob.uid,
+          sender_name: bob.name,
+          text: 'Yes',
+          parentData: quoted,
+        },
+      };
+      assert.equal((await a.request({ t: 'add', path: ROOM, id: 'again', data: again })).t, 'ok');
+      const changedGrandparent = {
+        ...again,
+        parent_data: { ...again.parent_data, parentData: { ...quoted, text: 'Give 10 ml' } },
+      };
+      const forged = await a.request({ t: 'add', path: ROOM, id: 'f', data: changedGrandparent });
+      assert.match(String(forged.message), /parent_data must be a stored message of the room/);
       a.close();
+      b.close();
     });
 
     test('malformed requests get a clear error, not a dropped connection', async () => {
@@ -123,11 +252,11 @@ for (const kind of DB_KINDS) {
       const cases = [
         { frame: { t: 'add', path: 'message/../x', id: 'a', data: {} }, code: 'invalid-argument' },
         {
-          frame: { t: 'add', path: ROOM, id: 'a/b', data: msg(alice.uid) },
+          frame: { t: 'add', path: ROOM, id: 'a/b', data: msg(alice) },
           code: 'invalid-argument',
         },
         {
-          frame: { t: 'add', path: ROOM, id: 'n', data: { ...msg(alice.uid), $x: 1 } },
+          frame: { t: 'add', path: ROOM, id: 'n', data: { ...msg(alice), $x: 1 } },
           code: 'invalid-argument',
         },
         { frame: { t: 'add', path: ROOM, id: 'n', data: [1] }, code: 'invalid-argument' },
@@ -142,6 +271,12 @@ for (const kind of DB_KINDS) {
           code: 'invalid-argument',
         },
         { frame: { t: 'frobnicate' }, code: 'invalid-argument' },
+        { frame: { t: 'add', path: ROOM, data: msg(alice) }, code: 'invalid-argument' },
+        { frame: { t: 'add', path: ROOM, id: 7, data: msg(alice) }, code: 'invalid-argument' },
+        {
+          frame: { t: 'query', q: { path: ROOM, field: 'message_text' } },
+          code: 'invalid-argument',
+        },
       ];
       for (const c of cases) {
         const answer = await a.request(c.frame);
@@ -154,6 +289,10 @@ for (const kind of DB_KINDS) {
         'invalid-argument',
       );
       assert.equal((await a.request({ t: 'get', path: `${ROOM}/nothing` })).t, 'ok');
+      assert.deepEqual(
+        (await stored()).filter((d) => d.id === 'undefined' || d.id === '7'),
+        [],
+      );
       a.close();
     });
 
@@ -163,12 +302,12 @@ for (const kind of DB_KINDS) {
         t: 'add',
         path: 'message/room2/messages',
         id: 'retried',
-        data: msg(alice.uid),
+        data: msg(alice),
       };
       assert.equal((await a.request(frame)).t, 'ok');
       assert.equal((await a.request(frame)).t, 'ok');
       const b = await rawClient(server.wsUrl, bob.token);
-      const taken = await b.request({ ...frame, data: msg(bob.uid) });
+      const taken = await b.request({ ...frame, data: msg(bob) });
       assert.equal(taken.code, 'already-exists');
       const rows = (await stored()).filter((r) => r.id === 'retried');
       assert.equal(rows.length, 1);

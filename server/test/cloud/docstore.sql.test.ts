@@ -68,6 +68,8 @@ for (const kind of DB_KINDS) {
         { id: 'c', data: { message_text: 'first', sent_at: ts(100) } },
         { id: 'd', data: { message_text: 'no time' } },
         { id: 'e', data: { message_text: 'tie', sent_at: ts(200) } },
+        { id: '0', data: { message_text: 'a second later', sent_at: ts(201) } },
+        { id: 'g', data: { message_text: 'latest', sent_at: ts(1766570001, 1) } },
       ];
       await db
         .insertInto('docstore_documents' as never)
@@ -86,9 +88,22 @@ for (const kind of DB_KINDS) {
         (await store.query({ path: room, field: 'sent_at', ...q })).map(
           (j) => (JSON.parse(j) as { data: { message_text: string } }).data.message_text,
         );
-      assert.deepEqual(await texts({}), ['tie', 'third', 'second', 'first']);
+      assert.deepEqual(await texts({}), [
+        'latest',
+        'a second later',
+        'tie',
+        'third',
+        'second',
+        'first',
+      ]);
       assert.deepEqual(await texts({ startAfter: 'a', limit: 1 }), ['second']);
-      assert.deepEqual(await texts({ endAt: 'b' }), ['tie', 'third', 'second']);
+      assert.deepEqual(await texts({ endAt: 'b' }), [
+        'latest',
+        'a second later',
+        'tie',
+        'third',
+        'second',
+      ]);
       const seqs = (await db
         .selectFrom('docstore_documents' as never)
         .select('seq' as never)
@@ -176,6 +191,8 @@ for (const kind of DB_KINDS) {
       // The two listeners of the same query share one window.
       assert.equal(groups[3], groups[6]);
       const check = async (step: string) => {
+        // A document that left a full window is replaced from SQL a moment after its write.
+        await store.settled();
         for (let i = 0; i < queries.length; i++) {
           const fresh = (await store.query({ path: coll, field: 'sent_at', ...queries[i] })).map(
             (j) => {

@@ -9,30 +9,51 @@ import {
   type LocalDocStore,
   type SocketFactory,
 } from '../../../src/platform/docstore/local.js';
+import { loadConfig } from '../../src/config.js';
+import type { DocstoreLimits } from '../../src/docstore/limits.js';
 import { type DbKind, request, signIn, startTestServer, type TestServer } from '../helpers.js';
 
 export interface CloudServer extends TestServer {
   wsUrl: string;
 }
 
-export async function startCloudServer(kind: DbKind): Promise<CloudServer> {
-  const server = await startTestServer(kind);
+/** The real server; `limits` change the document store's fair-use limits. */
+export async function startCloudServer(
+  kind: DbKind,
+  limits: Partial<DocstoreLimits> = {},
+): Promise<CloudServer> {
+  const cloud = loadConfig({}).cloud;
+  const server = await startTestServer(kind, {
+    cloud: { ...cloud, docstore: { ...cloud.docstore, ...limits } },
+  });
   return { ...server, wsUrl: `${server.url.replace(/^http/, 'ws')}/docstore` };
 }
+
+/** Write limits for tests that write more than a member may in a few seconds. */
+export const MANY_WRITES: Partial<DocstoreLimits> = { writeBurst: 100_000 };
 
 export interface TestUser {
   token: string;
   uid: string;
+  /** The profile name, which the user's messages carry as sender_name. */
+  name: string;
 }
 
 let phones = 0;
 
-/** A new signed-in user (a fresh number each call). */
+/** A new signed-in user with a profile name (a fresh number each call). */
 export async function newUser(server: TestServer): Promise<TestUser> {
-  phones += 1;
-  const phone = `9${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(6, '0')}`;
+  const n = ++phones;
+  const phone = `9${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(6, '0')}`;
+  const name = `Member ${process.pid % 1000} ${n}`;
   const body = await signIn(server, phone);
-  return { token: body.token, uid: body.firebase_id };
+  const detail = await request(server.url, 'POST', '/v1/user/detail', {
+    token: body.token,
+    json: { name, email: `m${n}@example.com` },
+  });
+  if (detail.status !== 200)
+    throw new Error(`detail answered ${detail.status}: ${JSON.stringify(detail.body)}`);
+  return { token: body.token, uid: body.firebase_id, name };
 }
 
 export function openStore(

@@ -506,13 +506,21 @@ describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
   test('sign-in and user-detail answers carry a custom token for the firebase_id', async () => {
     const answer = await signIn(server, '9123400001');
     const detail = await request(server.url, 'GET', '/v1/user/detail', { token: answer.token });
-    for (const body of [answer, detail.body]) {
+    const named = await request(server.url, 'POST', '/v1/user/detail', {
+      token: answer.token,
+      json: { name: 'Asha Rao', email: 'asha@example.com' },
+    });
+    const names = [];
+    for (const body of [answer, detail.body, named.body]) {
       const { payload } = await jwtVerify(
         body.firebase_token,
         await importSPKI(publicPem, 'RS256'),
       );
       assert.equal(payload.uid, answer.firebase_id);
+      names.push((payload.claims as { profile_name: string }).profile_name);
     }
+    // The rules compare a message's sender_name with this claim.
+    assert.deepEqual(names, ['', '', 'Asha Rao']);
     const local = await startTestServer('sqlite');
     try {
       assert.equal('firebase_token' in (await signIn(local, '9123400002')), false);

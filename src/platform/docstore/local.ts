@@ -113,6 +113,19 @@ function collectionOf(path: string): CollectionRef {
 
 const OPEN = 1;
 
+/** The store's largest frame: a larger one is refused here rather than sent. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate pair is 4 bytes: 2 for each half.
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c < 0xe000 ? 2 : 3;
+  }
+  return n;
+}
+
 export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStore {
   const Socket =
     options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
@@ -361,6 +374,13 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     if (closed) return Promise.reject(new DocStoreError('unavailable', 'The store is closed'));
     return new Promise<Extract<ServerFrame, { t: 'ok' }>>((resolve, reject) => {
       const frame = build(nextR++);
+      // Sent, it would be refused; resent after every reconnect, it would never be answered.
+      if (utf8Length(JSON.stringify(frame)) > MAX_FRAME_BYTES) {
+        reject(
+          new DocStoreError('resource-exhausted', 'Refused by rule: a frame is at most 64 KB'),
+        );
+        return;
+      }
       const p: Pending = { frame, resolve, reject };
       pending.set(frame.r, p);
       withCurrentSignIn(() => {

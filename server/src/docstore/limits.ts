@@ -1,0 +1,109 @@
+// Fair use of the document store: per-member write buckets, and the checks a frame passes
+// before it is parsed.
+
+export interface DocstoreLimits {
+  /** Writes a member may make at once... */
+  writeBurst: number;
+  /** ...and per second after that. */
+  writesPerSecond: number;
+  /** Live listeners one connection may hold. */
+  maxListeners: number;
+  /** Largest frame, in bytes, and deepest nesting of its JSON. */
+  maxFrameBytes: number;
+  maxFrameDepth: number;
+  /** A new connection must sign in within this time and this many bytes. */
+  authTimeoutMs: number;
+  authMaxBytes: number;
+  /** Bytes of single documents kept in memory. */
+  cacheBytes: number;
+}
+
+export const DEFAULT_LIMITS: DocstoreLimits = {
+  writeBurst: 10,
+  writesPerSecond: 1,
+  maxListeners: 100,
+  maxFrameBytes: 64 * 1024,
+  maxFrameDepth: 32,
+  authTimeoutMs: 5000,
+  authMaxBytes: 4096,
+  cacheBytes: 16 * 1024 * 1024,
+};
+
+/**
+ * Per-member write allowance. Asynchronous so that several server instances can share the
+ * buckets through a table or a shared cache; the in-memory one below serves one instance.
+ */
+export interface WriteLimiter {
+  /** Spends one write of `member`: 0 when allowed, else the milliseconds until one is. */
+  take(member: string): Promise<number>;
+}
+
+/** Token buckets in memory: `burst` writes at once, refilled at `perSecond`. */
+export class MemoryWriteLimiter implements WriteLimiter {
+  private buckets = new Map<string, { tokens: number; at: number }>();
+  private takes = 0;
+
+  constructor(
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async take(member: string): Promise<number> {
+    const at = this.now();
+    if (++this.takes % 1024 === 0) this.sweep(at);
+    const b = this.buckets.get(member) ?? { tokens: this.burst, at };
+    const tokens = Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
+    if (tokens >= 1) {
+      this.buckets.set(member, { tokens: tokens - 1, at });
+      return 0;
+    }
+    this.buckets.set(member, { tokens, at });
+    return Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+  }
+
+  /** Forgets members whose bucket has filled up again: they are as if never seen. */
+  private sweep(at: number): void {
+    for (const [member, b] of this.buckets) {
+      if (b.tokens + ((at - b.at) / 1000) * this.perSecond >= this.burst) {
+        this.buckets.delete(member);
+      }
+    }
+  }
+
+  /** Members with a bucket that is not full, for tests. */
+  get size(): number {
+    return this.buckets.size;
+  }
+}
+
+/**
+ * Whether the JSON text nests deeper than `max` arrays and records. One pass over the text,
+ * skipping strings, so a deeply nested frame is refused without building anything.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+const REQUEST_ID = /^\s*\{\s*"t"\s*:\s*"[a-z]{1,16}"\s*,\s*"r"\s*:\s*(\d{1,15})\s*[,}]/;
+
+/** The request number of a frame that the app's client wrote (`{"t":..,"r":n,...}`), unparsed. */
+export function peekRequestId(text: string): number | undefined {
+  const m = REQUEST_ID.exec(text.slice(0, 64));
+  return m ? Number(m[1]) : undefined;
+}
