@@ -34,6 +34,10 @@ const MAX_BUFFERED = 16 * 1024 * 1024;
 /** Frames waiting on one connection before it is no longer read, and when it is read again. */
 const PAUSE_AT = 64;
 const RESUME_AT = 8;
+/** Frames of one connection handled before the others get a turn. */
+const FRAMES_PER_TURN = 8;
+/** Answers a client has not read yet, in bytes, above which its requests wait. */
+const UNREAD_ANSWERS = 256 * 1024;
 
 type Frame = Record<string, unknown> & { t?: unknown; r?: unknown };
 
@@ -71,9 +75,9 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
 
   app.get('/docstore', { websocket: true }, (socket: WebSocket) => {
     let uid: string | null = null;
-    let chain: Promise<void> = Promise.resolve();
+    const queue: { text: string | null; size: number }[] = [];
+    let pumping = false;
     let closed = false;
-    let queued = 0;
     let paused = false;
     let bytesBeforeSignIn = 0;
     // listener id -> its group, or null while the listen is still being set up
@@ -117,24 +121,36 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
           return;
         }
       }
-      queued += 1;
-      if (!paused && queued >= PAUSE_AT) {
+      queue.push({ text: isBinary ? null : raw.toString(), size });
+      if (!paused && queue.length >= PAUSE_AT) {
         paused = true;
         socket.pause();
       }
-      const text = isBinary ? null : raw.toString();
-      chain = chain.then(async () => {
-        try {
-          await handle(text, size);
-        } finally {
-          queued -= 1;
-          if (paused && queued <= RESUME_AT) {
-            paused = false;
-            socket.resume();
-          }
-        }
-      });
+      if (!pumping) void pump();
     });
+
+    /**
+     * Handles the connection's frames in order. It yields to the other connections every few
+     * frames, and waits while the client is not reading its answers, so a client sending
+     * faster than that only queues up (and then stops being read) on its own connection.
+     */
+    async function pump(): Promise<void> {
+      pumping = true;
+      let handled = 0;
+      while (queue.length && !closed) {
+        const { text, size } = queue.shift()!;
+        await handle(text, size);
+        if (paused && queue.length <= RESUME_AT) {
+          paused = false;
+          socket.resume();
+        }
+        if (++handled % FRAMES_PER_TURN === 0) await new Promise((r) => setImmediate(r));
+        while (!closed && socket.bufferedAmount > UNREAD_ANSWERS) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      }
+      pumping = false;
+    }
 
     async function handle(text: string | null, size: number): Promise<void> {
       if (closed) return;

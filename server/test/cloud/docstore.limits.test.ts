@@ -2,9 +2,11 @@
 // history, nor stall the room by flooding it, nor tie it up with listeners or hostile frames.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
 
 import { percentile } from '../../../bench/lib/stats.js';
 import { DB_KINDS, freshPgDatabase, request, type TestServer } from '../helpers.js';
@@ -18,6 +20,7 @@ import {
   type TestUser,
 } from './fixture.js';
 
+const require = createRequire(import.meta.url);
 const SV = { $sv: 'ts' };
 const msg = (user: TestUser, text = 'hi') => ({
   message_text: text,
@@ -25,6 +28,43 @@ const msg = (user: TestUser, text = 'hi') => ({
   sent_by: user.uid,
   sent_at: SV,
 });
+
+interface FloodResult {
+  sent: number;
+  refusal: string;
+  lastAnswered: boolean;
+}
+
+// A member adding as fast as the socket takes frames, never waiting for answers. On 'stop' it
+// asks for one document and reports how many it sent and whether that was still answered.
+const FLOODER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(${JSON.stringify(require.resolve('ws'))});
+const { url, token, room, data } = workerData;
+const ws = new WebSocket(url);
+let sent = 0, flooding = true, refusal = '';
+ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
+ws.on('message', (raw) => {
+  const f = JSON.parse(raw.toString());
+  if (f.t === 'ready') { parentPort.postMessage('ready'); flood(); }
+  if (f.code === 'resource-exhausted') refusal = f.message;
+  if (f.r === 1) { parentPort.postMessage({ sent, refusal, lastAnswered: f.t === 'ok' }); }
+});
+function flood() {
+  if (!flooding) return;
+  // As fast as the server reads them: frames it has not taken yet wait in this socket.
+  for (let i = 0; i < 200 && ws.bufferedAmount < 256 * 1024; i++) {
+    sent += 1;
+    ws.send(JSON.stringify({ t: 'add', r: 1e6 + sent, path: room, id: 'flood' + sent, data }));
+  }
+  setImmediate(flood);
+}
+ws.on('close', (code) => parentPort.postMessage({ sent, refusal, lastAnswered: false, code }));
+parentPort.on('message', () => {
+  flooding = false;
+  ws.send(JSON.stringify({ t: 'get', r: 1, path: room + '/flood1' }));
+});
+`;
 
 /** A JSON text nested `depth` lists deep. */
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -73,21 +113,14 @@ for (const kind of DB_KINDS) {
     test("a member's flood is refused without slowing another member's reads", async () => {
       const flooder = await newUser(server);
       const reader = await newUser(server);
-      const f = await rawClient(server.wsUrl, flooder.token);
       const r = await rawClient(server.wsUrl, reader.token);
-      let flooding = true;
-      let sent = 0;
+      // The flooding client runs on its own thread, so that only the server is shared.
+      const flood = new Worker(FLOODER, {
+        eval: true,
+        workerData: { url: server.wsUrl, token: flooder.token, room: ROOM, data: msg(flooder) },
+      });
       const floodStarted = Date.now();
-      const flood = (async () => {
-        // Frames go out as fast as the socket takes them, without waiting for answers.
-        while (flooding) {
-          for (let i = 0; i < 200; i++) {
-            sent += 1;
-            f.send({ t: 'add', r: 1e6 + sent, path: ROOM, id: `flood${sent}`, data: msg(flooder) });
-          }
-          await new Promise((resolve) => setImmediate(resolve));
-        }
-      })();
+      await new Promise((resolve) => flood.once('message', resolve));
       const times: number[] = [];
       for (let i = 0; i < 200; i++) {
         const started = performance.now();
@@ -95,14 +128,16 @@ for (const kind of DB_KINDS) {
         times.push(performance.now() - started);
         assert.equal(got.t, 'ok');
       }
-      flooding = false;
-      await flood;
-      const last = await f.request({ t: 'get', path: `${ROOM}/flood1` });
+      flood.postMessage('stop');
+      const result = await new Promise<FloodResult>((resolve) => flood.once('message', resolve));
       const floodSeconds = (Date.now() - floodStarted) / 1000;
-      assert.equal(last.t, 'ok', 'the flooding connection is still served');
-      const refused = f.frames.items.filter((x) => x.code === 'resource-exhausted').length;
-      assert.ok(sent > 1000, `only ${sent} frames sent`);
-      assert.ok(refused > 0);
+      await flood.terminate();
+      assert.ok(result.lastAnswered, `the flooding connection is still served ${JSON.stringify(result)}`);
+      assert.ok(result.sent > 1000, `only ${result.sent} frames sent`);
+      assert.equal(
+        result.refusal,
+        'Refused by rule: a member writes at most 10 documents at once and 1 a second after that',
+      );
       const stored = await server.app.ctx.db
         .selectFrom('docstore_documents' as never)
         .select('id' as never)
@@ -113,7 +148,6 @@ for (const kind of DB_KINDS) {
       assert.ok(stored.length <= allowed, `${stored.length} flood messages stored`);
       const p99 = percentile(times, 99);
       assert.ok(p99 < 50, `reads took ${p99.toFixed(1)} ms (p99) during the flood`);
-      f.close();
       r.close();
     });
 
