@@ -132,7 +132,7 @@ for (const kind of DB_KINDS) {
       const result = await new Promise<FloodResult>((resolve) => flood.once('message', resolve));
       const floodSeconds = (Date.now() - floodStarted) / 1000;
       await flood.terminate();
-      assert.ok(result.lastAnswered, `the flooding connection is still served ${JSON.stringify(result)}`);
+      assert.ok(result.lastAnswered, 'the flooding connection is still served');
       assert.ok(result.sent > 1000, `only ${result.sent} frames sent`);
       assert.equal(
         result.refusal,
