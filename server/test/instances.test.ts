@@ -16,7 +16,9 @@ import {
 import { runSettingsCommand } from '../src/cli/settings.js';
 import { createDb } from '../src/db/index.js';
 import {
+  cloudWith,
   collector,
+  MANY_WRITES,
   type Member,
   member,
   newUser,
@@ -37,9 +39,10 @@ import {
 import { type Instances, startInstances, startServerProcess } from './processes.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
-const message = (uid: string, text: string) => ({
+const message = (user: TestUser, text: string) => ({
   message_text: text,
-  sent_by: uid,
+  sender_name: user.name,
+  sent_by: user.uid,
   sent_at: serverTimestamp(),
 });
 const wsOf = (server: { url: string }) => `${server.url.replace(/^http/, 'ws')}/docstore`;
@@ -175,7 +178,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   before(async () => {
     // A settings copy that would otherwise live ten minutes: any change seen sooner came
     // through the bus.
-    cluster = await startInstances(2, { settingsCacheMs: 600_000 });
+    cluster = await startInstances(2, { settingsCacheMs: 600_000, cloud: cloudWith(MANY_WRITES) });
     [a, b] = cluster.servers;
   });
   after(() => cluster?.close());
@@ -194,7 +197,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     for (let i = 0; i < 20; i++) {
       const writer = i % 2 ? writerB : writerA;
       const who = i % 2 ? ravi : asha;
-      writes.push(writer.add(coll, message(who.uid, `m${i}`)).then((r) => void ids.push(r.id)));
+      writes.push(writer.add(coll, message(who, `m${i}`)).then((r) => void ids.push(r.id)));
     }
     await Promise.all(writes);
     await Promise.all([onA.shows(ids), onB.shows(ids)]);
@@ -274,7 +277,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     const coll = room('cut-off');
     const onB = watch(b, ravi, coll);
     const writer = openStore(wsOf(a), asha.token);
-    const first = await writer.add(coll, message(asha.uid, 'before'));
+    const first = await writer.add(coll, message(asha, 'before'));
     await onB.shows([first.id]);
 
     // B's role may not log in, and its bus connection is ended: B cannot hear anything.
@@ -293,8 +296,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await push(a, asha, ravi, device.token, 'while cut off');
     await a.app.ctx.settings.set('whatsapp_number', '9800000001');
     const meanwhile: string[] = [];
-    for (let i = 0; i < 5; i++)
-      meanwhile.push((await writer.add(coll, message(asha.uid, `${i}`))).id);
+    for (let i = 0; i < 5; i++) meanwhile.push((await writer.add(coll, message(asha, `${i}`))).id);
     assert.deepEqual(device.bodies(), ['before']);
 
     await cluster.admin(`ALTER ROLE ${cluster.roles[1]} LOGIN`);
@@ -320,11 +322,12 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
 describe('an instance killed during writes', { skip: PG_MISSING ?? false }, () => {
   test('no acknowledged write is lost, and listeners on the other get each once', async () => {
     const databaseUrl = await freshPgDatabase();
-    const b = await startTestServer('postgres', { databaseUrl });
+    const b = await startTestServer('postgres', { databaseUrl, cloud: cloudWith(MANY_WRITES) });
     const a = await startServerProcess({
       DATABASE_URL: databaseUrl,
       DATA_DIR: b.options.dataDir,
       KUVO_MODE: 'local',
+      DOCSTORE_WRITE_BURST: '100000',
     });
     try {
       const users = [await newUser(b), await newUser(b), await newUser(b)];
@@ -340,7 +343,7 @@ describe('an instance killed during writes', { skip: PG_MISSING ?? false }, () =
       const writers = stores.map(async (s, i) => {
         for (let n = 0; !stop; n++) {
           try {
-            const ref = await s.add(coll, message(users[i].uid, `w${i}-${n}`));
+            const ref = await s.add(coll, message(users[i], `w${i}-${n}`));
             if (!stop) acknowledged.add(ref.id);
             if (acknowledged.size >= 150) enough();
           } catch {

@@ -9,6 +9,7 @@ import {
   type LocalDocStore,
   type SocketFactory,
 } from '../../../src/platform/docstore/local.js';
+import type { CloudConfig } from '../../src/cloudConfig.js';
 import { loadConfig } from '../../src/config.js';
 import type { DocstoreLimits } from '../../src/docstore/limits.js';
 import { type DbKind, request, signIn, startTestServer, type TestServer } from '../helpers.js';
@@ -17,15 +18,18 @@ export interface CloudServer extends TestServer {
   wsUrl: string;
 }
 
+/** The cloud options of an empty environment with the document store's limits changed. */
+export function cloudWith(limits: Partial<DocstoreLimits>): CloudConfig {
+  const cloud = loadConfig({}).cloud;
+  return { ...cloud, docstore: { ...cloud.docstore, ...limits } };
+}
+
 /** The real server; `limits` change the document store's fair-use limits. */
 export async function startCloudServer(
   kind: DbKind,
   limits: Partial<DocstoreLimits> = {},
 ): Promise<CloudServer> {
-  const cloud = loadConfig({}).cloud;
-  const server = await startTestServer(kind, {
-    cloud: { ...cloud, docstore: { ...cloud.docstore, ...limits } },
-  });
+  const server = await startTestServer(kind, { cloud: cloudWith(limits) });
   return { ...server, wsUrl: `${server.url.replace(/^http/, 'ws')}/docstore` };
 }
 
