@@ -160,10 +160,11 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         (size > limits.maxFrameBytes || nestsDeeperThan(text, limits.maxFrameDepth))
       ) {
         const r = peekRequestId(text);
-        const denial =
-          size > limits.maxFrameBytes
-            ? deny(rules.frameSize, 'resource-exhausted')
-            : deny(rules.frameDepth, 'invalid-argument');
+        // invalid-argument: sent again, the same frame is refused again.
+        const denial = deny(
+          size > limits.maxFrameBytes ? rules.frameSize : rules.frameDepth,
+          'invalid-argument',
+        );
         if (uid === null) refuseSignIn(denial.message);
         else reply({ t: 'err', ...(r !== undefined ? { r } : {}), ...denial });
         return;

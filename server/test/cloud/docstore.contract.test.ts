@@ -165,7 +165,7 @@ for (const kind of DB_KINDS) {
       const coll = newRoom();
       // 40,000 two-byte characters: under 64 K characters, over 64 KB.
       const failed = await a.add(coll, message(alice, 'é'.repeat(40_000))).catch((e) => e);
-      assert.equal(failed.code, 'resource-exhausted');
+      assert.equal(failed.code, 'invalid-argument');
       assert.equal(failed.message, 'Refused by rule: a frame is at most 64 KB');
       const long = await a.add(coll, message(alice, 'é'.repeat(9000))).catch((e) => e);
       assert.equal(long.message, "Refused by rule: a message's message_text is at most 8 KB");

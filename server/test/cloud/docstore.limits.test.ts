@@ -186,7 +186,7 @@ for (const kind of DB_KINDS) {
       });
       a.send(big);
       const tooBig = await a.frames.next((x) => x.r === 78);
-      assert.equal(tooBig.code, 'resource-exhausted');
+      assert.equal(tooBig.code, 'invalid-argument');
       assert.equal(tooBig.message, 'Refused by rule: a frame is at most 64 KB');
       // A record 30 levels deep is fine.
       const ok = await a.request({

@@ -376,9 +376,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       const frame = build(nextR++);
       // Sent, it would be refused; resent after every reconnect, it would never be answered.
       if (utf8Length(JSON.stringify(frame)) > MAX_FRAME_BYTES) {
-        reject(
-          new DocStoreError('resource-exhausted', 'Refused by rule: a frame is at most 64 KB'),
-        );
+        reject(new DocStoreError('invalid-argument', 'Refused by rule: a frame is at most 64 KB'));
         return;
       }
       const p: Pending = { frame, resolve, reject };
