@@ -14,7 +14,7 @@ import { StackNavigator } from './src/navigation/StackNavigator';
 import { documentTitle, followDocumentTitle } from './src/navigation/titles';
 import { GestureRoot } from './src/platform/gestures';
 import { holdSplash } from './src/platform/splash';
-import { messaging } from './src/services/messaging';
+import { adapter } from './src/services/adapters';
 import { publishRefreshedTokens } from './src/services/push';
 import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
@@ -46,7 +46,7 @@ export default function App() {
   useEffect(() => followDocumentTitle(navigationRef), []);
 
   useEffect(() => {
-    registerStartUpHandlers(messaging, {
+    registerStartUpHandlers(adapter('messaging'), {
       navigate: (name) => navigate(name),
       onLaunchedByNotification: () => setIsNotificationClicked(true),
     });

@@ -8,12 +8,12 @@ import { Provider } from 'react-redux';
 
 import App from './App';
 import { config } from './src/config';
-import { messaging } from './src/services/messaging';
+import { adapter } from './src/services/adapters';
 import { registerBackgroundHandler } from './src/services/pushHandlers';
 import { store } from './src/state/store';
 
 // Before the root exists, so messages arriving while the app is closed are handled.
-registerBackgroundHandler(messaging);
+registerBackgroundHandler(adapter('messaging'));
 
 /** The registered root: App with the one store of the process. */
 export function kuvoMain() {

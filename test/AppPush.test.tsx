@@ -3,8 +3,8 @@ import { act, waitFor } from '@testing-library/react-native';
 import App from '../App';
 import { TABS } from '../src/navigation/screens';
 import { createFirebaseMessaging } from '../src/platform/messaging/firebase';
+import { replaceAdapters, resetAdapters } from '../src/services/adapters';
 import { KEYS, keyValue } from '../src/services/keyValue';
-import { setMessaging } from '../src/services/messaging';
 import { deliver } from './fakes/firebaseMessaging';
 import { currentRoute } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
@@ -20,8 +20,8 @@ const server = testServerForFile({
 });
 
 // The handlers as a Firebase phone build wires them (the device hub's are tested with a server).
-beforeAll(() => setMessaging(createFirebaseMessaging()));
-afterAll(() => setMessaging(null));
+beforeAll(() => replaceAdapters({ messaging: createFirebaseMessaging() }));
+afterAll(() => resetAdapters());
 
 beforeEach(async () => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -52,21 +52,20 @@ it('starts on the sign-in form with every Firebase adapter in use', async () => 
     1,
   );
 
-  const { messaging } = services.messaging;
-  const { logEvent } = services.analytics;
-  const { getDocStore } = services.docstore;
-  const { filestore } = services.filestore;
+  const { adapter } = services.adapters;
 
-  await expect(messaging.getToken()).resolves.toBe('native-fcm-token');
+  await expect(adapter('messaging').getToken()).resolves.toBe('native-fcm-token');
   expect(nativeCalls('NativeRNFBTurboMessaging', 'requestPermission')).toHaveLength(1);
 
-  await logEvent('symptoms', { title: 'Fever' });
+  await adapter('analytics').logEvent('symptoms', { title: 'Fever' });
   expect(nativeCalls('NativeRNFBTurboAnalytics', 'logEvent')).toEqual([
     ['symptoms', { title: 'Fever' }],
   ]);
 
-  getDocStore();
-  await expect(filestore.upload('a.jpg', '')).rejects.toThrow('There is no file to upload');
+  adapter('docstore');
+  await expect(adapter('filestore').upload('a.jpg', '')).rejects.toThrow(
+    'There is no file to upload',
+  );
   const docs = require('../src/platform/docstore/firebase') as {
     createFirebaseDocStore: jest.Mock;
   };

@@ -36,7 +36,7 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }, 60_000);
 afterAll(async () => {
-  (appServices().messaging.getMessaging() as DeviceHubMessaging).close();
+  (appServices().adapters.adapter('messaging') as DeviceHubMessaging).close();
   await server?.close();
 });
 
@@ -132,7 +132,7 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
 
   // In the background the push shows as a notice, and tapping it opens the app's chat.
   const opened: unknown[] = [];
-  services.messaging.messaging.onNotificationOpenedApp((m) => opened.push(m));
+  services.adapters.adapter('messaging').onNotificationOpenedApp((m) => opened.push(m));
   setAppState('background');
   await storeReply(asha, meera, 'And rest');
   const reply = buildNotificationBody('Meera', 'And rest', token as string);

@@ -4,21 +4,17 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
-import type * as Analytics from '../src/services/analytics';
+import type * as Adapters from '../src/services/adapters';
 import type * as Docstore from '../src/services/docstore';
-import type * as Filestore from '../src/services/filestore';
 import type * as KeyValue from '../src/services/keyValue';
-import type * as Messaging from '../src/services/messaging';
 import type * as Push from '../src/services/push';
 
 /** The app's services, as loaded by the booted app. */
 export function appServices() {
   return {
-    analytics: require('../src/services/analytics') as typeof Analytics,
+    adapters: require('../src/services/adapters') as typeof Adapters,
     docstore: require('../src/services/docstore') as typeof Docstore,
-    filestore: require('../src/services/filestore') as typeof Filestore,
     keyValue: require('../src/services/keyValue') as typeof KeyValue,
-    messaging: require('../src/services/messaging') as typeof Messaging,
     push: require('../src/services/push') as typeof Push,
   };
 }

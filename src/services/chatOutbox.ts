@@ -4,14 +4,14 @@ import { browserOnline } from '../platform/docstore/local';
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import type * as ActionsModule from '../state/actions';
 import type * as StoreModule from '../state/store';
-import { docstore, newDocumentId, roomMessages, serverTimestamp, tokenDoc } from './docstore';
-import { filestore } from './filestore';
+import { adapter } from './adapters';
+import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from './docstore';
 import { keyValue } from './keyValue';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
 
 /** The "token" of a member's device-token document, when there is one. */
 export async function readPushToken(firebaseId: string): Promise<string | undefined> {
-  const result = await docstore.get(tokenDoc(firebaseId));
+  const result = await adapter('docstore').get(tokenDoc(firebaseId));
   const token = result.exists ? result.data?.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
@@ -39,13 +39,15 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
     storage: keyValue,
     photos,
     add: (room, id, document) =>
-      docstore.add(roomMessages(room), document, { id }).then(() => undefined),
+      adapter('docstore')
+        .add(roomMessages(room), document, { id })
+        .then(() => undefined),
     serverTimestamp,
     upload: (name, source, onProgress) =>
-      filestore.upload(name, source, {
+      adapter('filestore').upload(name, source, {
         onProgress: (p) => onProgress(p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 0),
       }),
-    downloadUrl: (name) => filestore.getDownloadURL(name),
+    downloadUrl: (name) => adapter('filestore').getDownloadURL(name),
     sendPush: sendPushFromStore,
     onFailure: (step, error) => {
       if (step === 'upload') console.error(error);

@@ -1,8 +1,9 @@
 // Push notifications: publishing this device's push token under the user's key.
-import { docstore, tokenDoc } from './docstore';
+import type { Messaging } from '../platform/messaging/types';
+import { adapter } from './adapters';
+import { tokenDoc } from './docstore';
 import { KEYS, keyValue, readUserRecordOrNull } from './keyValue';
 import { logFailure } from './logFailure';
-import { type Messaging, messaging } from './messaging';
 
 export type { NotificationRequestBody } from './pushRequest';
 export { buildNotificationBody } from './pushRequest';
@@ -55,8 +56,9 @@ function builtInRegistrationDeps(): PushRegistrationDeps {
   return {
     getStoredToken: () => keyValue.getItem(KEYS.FCM_TOKEN),
     storeToken: (token) => keyValue.setItem(KEYS.FCM_TOKEN, token),
-    requestDeviceToken: () => messaging.getToken(),
-    writeTokenDocument: (firebaseId, token) => docstore.set(tokenDoc(firebaseId), { token }),
+    requestDeviceToken: () => adapter('messaging').getToken(),
+    writeTokenDocument: (firebaseId, token) =>
+      adapter('docstore').set(tokenDoc(firebaseId), { token }),
   };
 }
 
@@ -70,7 +72,7 @@ export function registerDeviceToken(firebaseId: string | undefined): Promise<voi
  * reconnect) under the signed-in user's key, so replies keep reaching this device.
  */
 export function publishRefreshedTokens(
-  source: Pick<Messaging, 'onTokenRefresh'> = messaging,
+  source: Pick<Messaging, 'onTokenRefresh'> = adapter('messaging'),
   deps: Pick<PushRegistrationDeps, 'storeToken' | 'writeTokenDocument'> = builtInRegistrationDeps(),
   signedInId: () => Promise<string | undefined> = async () =>
     (await readUserRecordOrNull())?.firebase_id ?? undefined,

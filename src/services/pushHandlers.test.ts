@@ -1,4 +1,4 @@
-import type { Messaging, RemoteMessage } from './messaging';
+import type { Messaging, RemoteMessage } from '../platform/messaging/types';
 import { registerBackgroundHandler, registerStartUpHandlers } from './pushHandlers';
 
 // A messaging service that keeps its handlers, so a test can deliver messages to them.

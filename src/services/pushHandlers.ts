@@ -1,6 +1,6 @@
 // What the app does with push messages: one background handler at load, three at start-up.
 import { TABS } from '../navigation/screens';
-import type { Messaging, RemoteMessage } from './messaging';
+import type { Messaging, RemoteMessage } from '../platform/messaging/types';
 
 /** Every tapped notification leads to the chat tab, which keeps its own room. */
 const CHAT_TAB = TABS.DOCTOR_CHAT;

@@ -1,5 +1,9 @@
-import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from '../../src/services/payment';
-import { PaymentError } from '../../src/services/payment';
+import type {
+  CheckoutOptions,
+  CheckoutResult,
+  PaymentCheckout,
+} from '../../src/platform/payment/types';
+import { PaymentError } from '../../src/platform/payment/types';
 
 interface Opened {
   options: CheckoutOptions;

@@ -23,3 +23,14 @@ export interface Messaging {
   /** The service replaced this device's token (one refused after a reconnect, say). */
   onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
 }
+
+/** No push: the token request fails with the reason, and no message ever comes. */
+export function noPush(reason: Error): Messaging {
+  return {
+    getToken: () => Promise.reject(reason),
+    setBackgroundMessageHandler: () => undefined,
+    onNotificationOpenedApp: () => () => undefined,
+    getInitialNotification: async () => null,
+    onMessage: () => () => undefined,
+  };
+}

@@ -6,8 +6,9 @@ import { focusedName, navigateTo, renderScreens } from '../../../test/renderScre
 import { deferred, testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { TABS } from '../../navigation/screens';
+import { PaymentError } from '../../platform/payment/types';
+import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { keyValue, writeUserRecord } from '../../services/keyValue';
-import { PaymentError, setPaymentCheckout } from '../../services/payment';
 import { subscribeToToasts } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import { BookConsultationScreen } from './BookConsultationScreen';
@@ -47,7 +48,7 @@ beforeEach(() => {
   toasts = [];
   stopToasts = subscribeToToasts((toast) => toasts.push(toast.text));
   payments = fakeCheckout();
-  setPaymentCheckout(payments.checkout);
+  replaceAdapters({ payment: payments.checkout });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -56,7 +57,7 @@ beforeEach(() => {
 afterEach(async () => {
   await keyValue.removeItem('user');
   stopToasts();
-  setPaymentCheckout(null);
+  resetAdapters();
   jest.restoreAllMocks();
 });
 

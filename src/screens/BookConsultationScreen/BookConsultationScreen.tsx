@@ -9,10 +9,10 @@ import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { TABS } from '../../navigation/screens';
+import type { CheckoutOptions } from '../../platform/payment/types';
+import { adapter } from '../../services/adapters';
 import { openWhatsApp } from '../../services/linking';
 import { logFailure } from '../../services/logFailure';
-import type { CheckoutOptions } from '../../services/payment';
-import { openCheckout } from '../../services/payment';
 import { showToast } from '../../services/toast';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
@@ -119,7 +119,7 @@ export function BookConsultationScreen() {
   const book = async (user: UserRecord | null, settings: SettingsRecord) => {
     const order = await dispatch(createPaymentOrder());
     const options = consultationCheckout(user, order);
-    const result = await openCheckout(options);
+    const result = await adapter('payment').open(options);
     const paymentId = await dispatch(
       verifyPayment({
         razorpay_order_id: result.razorpay_order_id ?? order.order_id,

@@ -12,16 +12,10 @@ import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
 import { createLocalFileStore } from '../../platform/filestore/local';
+import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { createApiService } from '../../services/api';
 import { createAppOutbox, setOutbox } from '../../services/chatOutbox';
-import {
-  type DocStore,
-  roomMessages,
-  serverTimestamp,
-  setDocStore,
-  tokenDoc,
-} from '../../services/docstore';
-import { setFileStore } from '../../services/filestore';
+import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';
@@ -57,18 +51,21 @@ beforeAll(async () => {
   asha = await signIn(server, '9876500002', 'Asha');
   screenStore = docStoreFor(meera);
   ashaStore = docStoreFor(asha);
-  setDocStore(screenStore);
+  replaceAdapters({
+    docstore: screenStore,
+    filestore: createLocalFileStore({
+      baseUrl: server.url,
+      getToken: async () => meera.token,
+      fetch,
+    }),
+  });
   // The app's own outbox over these stores; photos are kept in memory on this machine.
   setOutbox(createAppOutbox({ photos: memoryPhotoKeeper(), retryMs: 20 }));
-  setFileStore(
-    createLocalFileStore({ baseUrl: server.url, getToken: async () => meera.token, fetch }),
-  );
 });
 afterAll(async () => {
   screenStore.close();
   ashaStore.close();
-  setDocStore(null);
-  setFileStore(null);
+  resetAdapters();
   setOutbox(null);
   await server.close();
 });
@@ -272,7 +269,9 @@ describe('ChatScreen on the local stack', () => {
     });
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    setFileStore({ ...real, upload: (...a) => gate.then(() => real.upload(...a)) });
+    replaceAdapters({
+      filestore: { ...real, upload: (...a) => gate.then(() => real.upload(...a)) },
+    });
     open(room);
     await eventually(() => expect(listTexts()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Attach'));

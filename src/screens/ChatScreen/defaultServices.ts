@@ -1,8 +1,9 @@
+import { copyToClipboard } from '../../platform/clipboard';
+import { pickFromCamera, pickFromLibrary } from '../../platform/photoPicker';
+import { adapter } from '../../services/adapters';
 import { getOutbox, readPushToken } from '../../services/chatOutbox';
-import { copyToClipboard } from '../../services/clipboard';
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
-import { docstore, query, roomMessages, serverTimestamp } from '../../services/docstore';
-import { pickFromCamera, pickFromLibrary } from '../../services/photoPicker';
+import { query, roomMessages, serverTimestamp } from '../../services/docstore';
 import type { HistorySnapshot, RoomHistorySource } from './history';
 import type { ChatServices } from './services';
 
@@ -14,19 +15,21 @@ function roomHistory(roomDocId: string): RoomHistorySource<DocSnapshot> {
   const messages = roomMessages(roomDocId);
   return {
     listenLatest: (limit, onNext, onError) =>
-      docstore.onSnapshot(
+      adapter('docstore').onSnapshot(
         query(messages, 'sent_at', { limit }),
         (s) => onNext(toHistory(s)),
         onError,
       ),
     listenRange: (endAt, onNext, onError) =>
-      docstore.onSnapshot(
+      adapter('docstore').onSnapshot(
         query(messages, 'sent_at', { endAt }),
         (s) => onNext(toHistory(s)),
         onError,
       ),
     readOlder: (startAfter, limit) =>
-      docstore.getQuery(query(messages, 'sent_at', { startAfter, limit })).then(toHistory),
+      adapter('docstore')
+        .getQuery(query(messages, 'sent_at', { startAfter, limit }))
+        .then(toHistory),
   };
 }
 

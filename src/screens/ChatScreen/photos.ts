@@ -1,8 +1,8 @@
-import type { PickedAsset, PickerResult } from '../../services/photoPicker';
+import type { PickedAsset, PickerResult } from '../../platform/photoPicker';
 import type { ChatSender } from './records';
 import { buildMessageDocument } from './records';
 
-export type { PickedAsset, PickerResult } from '../../services/photoPicker';
+export type { PickedAsset, PickerResult } from '../../platform/photoPicker';
 
 /** The picked photo to upload, or nothing when the result sends nothing. */
 export function pickedPhoto(result: PickerResult): PickedAsset | undefined {

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { fakeCheckout } from '../../../test/fakes/payment';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { config } from '../../config';
-import { PaymentError, setPaymentCheckout } from '../../services/payment';
+import { PaymentError } from '../../platform/payment/types';
+import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { RazorPay } from './RazorPay';
 
 let payments: ReturnType<typeof fakeCheckout>;
@@ -11,11 +12,11 @@ let log: jest.SpyInstance;
 
 beforeEach(() => {
   payments = fakeCheckout();
-  setPaymentCheckout(payments.checkout);
+  replaceAdapters({ payment: payments.checkout });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  setPaymentCheckout(null);
+  resetAdapters();
   log.mockRestore();
 });
 

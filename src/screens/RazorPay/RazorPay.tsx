@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppButton, Header, ScreenWrapper } from '../../components';
 import { config } from '../../config';
 import { COLORS, SIZE } from '../../constants';
-import type { CheckoutOptions } from '../../services/payment';
-import { openCheckout } from '../../services/payment';
+import type { CheckoutOptions } from '../../platform/payment/types';
+import { adapter } from '../../services/adapters';
 
 /** The test payment's request: the gateway's test key and the configured test values. */
 export function testCheckout(): CheckoutOptions {
@@ -25,10 +25,12 @@ export function testCheckout(): CheckoutOptions {
 export function RazorPay() {
   const handlePress = () => {
     console.log('press');
-    openCheckout(testCheckout()).then(
-      (data) => console.log('razorPay data', data),
-      (error: unknown) => console.log('razorPay error', error),
-    );
+    adapter('payment')
+      .open(testCheckout())
+      .then(
+        (data) => console.log('razorPay data', data),
+        (error: unknown) => console.log('razorPay error', error),
+      );
   };
 
   return (

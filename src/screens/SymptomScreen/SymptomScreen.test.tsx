@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { focusedName, focusedParams, renderScreens } from '../../../test/renderScreens';
 import { SCREENS } from '../../navigation/screens';
-import type { EventParams } from '../../services/analytics';
-import { setAnalytics } from '../../services/analytics';
+import type { EventParams } from '../../platform/analytics/types';
+import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { SET_USER_SETTINGS } from '../../state/actionTypes';
 import type { SettingsRecord } from '../../state/types';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
@@ -16,13 +16,15 @@ let events: { name: string; params?: EventParams; route?: string }[];
 
 beforeEach(() => {
   events = [];
-  setAnalytics({
-    logEvent: async (name, params) => {
-      events.push({ name, params, route: focusedName() });
+  replaceAdapters({
+    analytics: {
+      logEvent: async (name, params) => {
+        events.push({ name, params, route: focusedName() });
+      },
     },
   });
 });
-afterEach(() => setAnalytics(null));
+afterEach(() => resetAdapters());
 
 function openSymptoms(settings: SettingsRecord | undefined, profileName = 'Asha') {
   return renderScreens(
@@ -130,7 +132,7 @@ describe('SymptomScreen', () => {
   });
 
   it('a failing analytics call still opens the chat', async () => {
-    setAnalytics({ logEvent: () => Promise.reject(new Error('offline')) });
+    replaceAdapters({ analytics: { logEvent: () => Promise.reject(new Error('offline')) } });
     openSymptoms({ symptoms: ['Fever'] });
     fireEvent.press(screen.getByTestId('symptom-Fever'));
     await act(async () => fireEvent.press(screen.getByText('Check')));

@@ -6,7 +6,7 @@ import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { logEvent } from '../../services/analytics';
+import { adapter } from '../../services/adapters';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import type { RoomDescriptor } from '../ChatScreen/records';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
@@ -61,7 +61,9 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
     for (const entry of chosen) {
       // Recorded on their own; a failure changes nothing.
       try {
-        logEvent('symptoms', { title: entry.title }).catch(() => undefined);
+        adapter('analytics')
+          .logEvent('symptoms', { title: entry.title })
+          .catch(() => undefined);
       } catch {
         // Not recorded; the chat opens all the same.
       }

@@ -1,1 +1,0 @@
-export { copyToClipboard } from '../platform/clipboard';

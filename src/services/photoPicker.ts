@@ -1,2 +1,0 @@
-export type { PickedAsset, PickerResult } from '../platform/photoPicker';
-export { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
