@@ -5,7 +5,7 @@ import { AppText } from '../components';
 import { COLORS, FONT_SIZE } from '../constants';
 import { HttpError } from '../services/http';
 import { IncompleteAnswerError } from '../state/actions';
-import { CLEAR_MESSAGE, SET_MESSAGE } from '../state/actionTypes';
+import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 
 export const SIGN_IN_TEXT = {
@@ -41,7 +41,7 @@ export function useSignInError() {
 
   const show = useCallback(
     (text: string) => {
-      dispatch({ type: SET_MESSAGE, payload: text });
+      dispatch(appActions.SET_MESSAGE(text));
       shownNow.current = true;
       setShown(true);
     },
@@ -51,7 +51,7 @@ export function useSignInError() {
   const clear = useCallback(() => {
     if (!shownNow.current) return;
     shownNow.current = false;
-    dispatch({ type: CLEAR_MESSAGE });
+    dispatch(appActions.CLEAR_MESSAGE());
     setShown(false);
   }, [dispatch]);
 

@@ -1,3 +1,5 @@
+import { createAction } from '@reduxjs/toolkit';
+
 import type { MessageValue, SettingsRecord, UserRecord } from './types';
 
 // Each action type is the text of its own name.
@@ -17,21 +19,25 @@ export const IS_USER_NAME_VALID = 'IS_USER_NAME_VALID';
 export const SET_USER_DETAILS = 'SET_USER_DETAILS';
 export const SET_USER_SETTINGS = 'SET_USER_SETTINGS';
 
-export type AppAction =
-  | { type: typeof FIRST_REGISTER_SUCCESS }
-  | { type: typeof SECOND_REGISTER_SUCCESS }
-  | { type: typeof THIRD_REGISTER_SUCCESS }
-  | { type: typeof REGISTER_SUCCESS }
-  | { type: typeof REGISTER_FAIL }
-  | { type: typeof LOGIN_SUCCESS; payload: { user: UserRecord | null } }
-  | { type: typeof LOGIN_FAIL }
-  | { type: typeof LOGOUT }
-  | { type: typeof LOADING_START }
-  | { type: typeof LOADING_STOP }
-  | { type: typeof SET_MESSAGE; payload: MessageValue }
-  | { type: typeof CLEAR_MESSAGE }
-  | { type: typeof IS_USER_NAME_VALID; payload: unknown }
-  | { type: typeof SET_USER_DETAILS; payload: UserRecord | null }
-  | { type: typeof SET_USER_SETTINGS; payload: SettingsRecord };
+/** The app's actions, one creator per type: `appActions.SET_MESSAGE(text)`. */
+export const appActions = {
+  FIRST_REGISTER_SUCCESS: createAction(FIRST_REGISTER_SUCCESS),
+  SECOND_REGISTER_SUCCESS: createAction(SECOND_REGISTER_SUCCESS),
+  THIRD_REGISTER_SUCCESS: createAction(THIRD_REGISTER_SUCCESS),
+  REGISTER_SUCCESS: createAction(REGISTER_SUCCESS),
+  REGISTER_FAIL: createAction(REGISTER_FAIL),
+  LOGIN_SUCCESS: createAction<{ user: UserRecord | null }>(LOGIN_SUCCESS),
+  LOGIN_FAIL: createAction(LOGIN_FAIL),
+  LOGOUT: createAction(LOGOUT),
+  LOADING_START: createAction(LOADING_START),
+  LOADING_STOP: createAction(LOADING_STOP),
+  SET_MESSAGE: createAction<MessageValue>(SET_MESSAGE),
+  CLEAR_MESSAGE: createAction(CLEAR_MESSAGE),
+  IS_USER_NAME_VALID: createAction<unknown>(IS_USER_NAME_VALID),
+  SET_USER_DETAILS: createAction<UserRecord | null>(SET_USER_DETAILS),
+  SET_USER_SETTINGS: createAction<SettingsRecord>(SET_USER_SETTINGS),
+};
+
+export type AppAction = ReturnType<(typeof appActions)[keyof typeof appActions]>;
 
 export type AppActionType = AppAction['type'];

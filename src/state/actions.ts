@@ -2,18 +2,7 @@ import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/
 import { getOutbox } from '../services/chatOutbox';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
-import {
-  FIRST_REGISTER_SUCCESS,
-  IS_USER_NAME_VALID,
-  LOADING_START,
-  LOADING_STOP,
-  LOGOUT,
-  REGISTER_FAIL,
-  REGISTER_SUCCESS,
-  SET_MESSAGE,
-  SET_USER_DETAILS,
-  SET_USER_SETTINGS,
-} from './actionTypes';
+import { appActions } from './actionTypes';
 import type { AppThunk } from './store';
 import type { SettingsRecord, UserRecord } from './types';
 
@@ -55,47 +44,47 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export const register =
   (mobileNumber: string): AppThunk<Promise<RegisterAnswer>> =>
   async (dispatch, _getState, { api }) => {
-    dispatch({ type: LOADING_START });
+    dispatch(appActions.LOADING_START());
     const answer = await api.firstRegister(mobileNumber);
     if (isRecord(answer) && present(answer.id)) {
-      dispatch({ type: SET_MESSAGE, payload: answer });
+      dispatch(appActions.SET_MESSAGE(answer));
       // loading stays on: the mobile-number screen stops it once it has moved on.
-      dispatch({ type: FIRST_REGISTER_SUCCESS });
+      dispatch(appActions.FIRST_REGISTER_SUCCESS());
       return answer;
     }
-    dispatch({ type: REGISTER_FAIL });
-    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.register });
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.REGISTER_FAIL());
+    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.register));
+    dispatch(appActions.LOADING_STOP());
     throw new IncompleteAnswerError(FAILURE_TEXT.register);
   };
 
 export const otpCheck =
   (userId: string | number, otp: string): AppThunk<Promise<OtpAnswer>> =>
   async (dispatch, _getState, { api }) => {
-    dispatch({ type: LOADING_START });
+    dispatch(appActions.LOADING_START());
     const answer = await api.secondRegister(userId, otp);
     if (isRecord(answer) && present(answer.token)) {
-      dispatch({ type: SET_MESSAGE, payload: answer });
-      dispatch({ type: REGISTER_SUCCESS });
+      dispatch(appActions.SET_MESSAGE(answer));
+      dispatch(appActions.REGISTER_SUCCESS());
       return answer;
     }
-    dispatch({ type: REGISTER_FAIL });
-    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.otpCheck });
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.REGISTER_FAIL());
+    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.otpCheck));
+    dispatch(appActions.LOADING_STOP());
     throw new IncompleteAnswerError(FAILURE_TEXT.otpCheck);
   };
 
 export const accounSetup =
   (name: string, email: string): AppThunk<Promise<AccountSetupAnswer>> =>
   async (dispatch, _getState, { api }) => {
-    dispatch({ type: LOADING_START });
+    dispatch(appActions.LOADING_START());
     const answer = await api.firstAccountSetup(name, email);
     if (isNonEmpty(answer)) {
-      dispatch({ type: SET_MESSAGE, payload: answer as Record<string, unknown> });
+      dispatch(appActions.SET_MESSAGE(answer as Record<string, unknown>));
       return answer;
     }
-    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.accounSetup });
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.accounSetup));
+    dispatch(appActions.LOADING_STOP());
     throw new IncompleteAnswerError(FAILURE_TEXT.accounSetup);
   };
 
@@ -104,10 +93,10 @@ export const userNameCheck =
   async (dispatch, _getState, { api }) => {
     const answer = await api.userNameCheck(name);
     if (isNonEmpty(answer)) {
-      dispatch({ type: IS_USER_NAME_VALID, payload: answer });
+      dispatch(appActions.IS_USER_NAME_VALID(answer));
       return answer;
     }
-    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.userNameCheck });
+    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.userNameCheck));
     throw new IncompleteAnswerError(FAILURE_TEXT.userNameCheck);
   };
 
@@ -120,14 +109,14 @@ export const getUserDetails =
   async (dispatch, _getState, { api }) => {
     const answer = await api.getUserDetails();
     if (!isRecord(answer) || !isNonEmpty(answer)) {
-      dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.getUserDetails });
+      dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.getUserDetails));
       throw new IncompleteAnswerError(FAILURE_TEXT.getUserDetails);
     }
     // A failing read rejects here rather than letting the answer alone replace the stored
     // record, which would drop its token.
     const stored = await readUserRecord();
     const merged: UserRecord = { ...stored, ...answer };
-    dispatch({ type: SET_USER_DETAILS, payload: merged });
+    dispatch(appActions.SET_USER_DETAILS(merged));
     writeUserRecord(merged).catch(logFailure);
     return merged;
   };
@@ -137,10 +126,10 @@ export const getSettings =
   async (dispatch, _getState, { api }) => {
     const settings = await api.getSettigns();
     if (isRecord(settings) && isNonEmpty(settings)) {
-      dispatch({ type: SET_USER_SETTINGS, payload: settings });
+      dispatch(appActions.SET_USER_SETTINGS(settings));
       return settings;
     }
-    dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.getSettings });
+    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.getSettings));
     throw new IncompleteAnswerError(FAILURE_TEXT.getSettings);
   };
 
@@ -164,7 +153,7 @@ export const forgetSignIn = (): AppThunk<Promise<void>> => async (dispatch, getS
   await keyValue.removeItem(KEYS.FCM_TOKEN);
   await keyValue.removeItem(KEYS.USER);
   await getOutbox().clear(firebaseId);
-  dispatch({ type: SET_USER_DETAILS, payload: {} });
+  dispatch(appActions.SET_USER_DETAILS({}));
 };
 
 /** Forgets the user on this device and in the store; finishes without waiting for storage. */
@@ -172,7 +161,7 @@ export const logout =
   (): AppThunk<Promise<void>> =>
   async (dispatch, _getState, { api }) => {
     api.logout().catch(logFailure);
-    dispatch({ type: LOGOUT });
+    dispatch(appActions.LOGOUT());
   };
 
 /**
@@ -182,16 +171,16 @@ export const logout =
 export const sendUserNotification =
   (title: string, body: string, token: string): AppThunk<Promise<unknown>> =>
   async (dispatch, _getState, { api }) => {
-    dispatch({ type: LOADING_START });
+    dispatch(appActions.LOADING_START());
     try {
       const answer = await api.sendNotification(title, body, token);
       if (!isNonEmpty(answer)) {
-        dispatch({ type: SET_MESSAGE, payload: FAILURE_TEXT.sendUserNotification });
+        dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.sendUserNotification));
         throw new IncompleteAnswerError(FAILURE_TEXT.sendUserNotification);
       }
       console.log('notification sent');
       return answer;
     } finally {
-      dispatch({ type: LOADING_STOP });
+      dispatch(appActions.LOADING_STOP());
     }
   };

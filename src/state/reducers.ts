@@ -1,77 +1,42 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { combineReducers } from '@reduxjs/toolkit';
+import { combineReducers, createReducer } from '@reduxjs/toolkit';
 
-import type { AppAction } from './actionTypes';
-import {
-  CLEAR_MESSAGE,
-  FIRST_REGISTER_SUCCESS,
-  IS_USER_NAME_VALID,
-  LOADING_START,
-  LOADING_STOP,
-  LOGIN_FAIL,
-  LOGIN_SUCCESS,
-  LOGOUT,
-  REGISTER_FAIL,
-  REGISTER_SUCCESS,
-  SET_MESSAGE,
-  SET_USER_DETAILS,
-  SET_USER_SETTINGS,
-} from './actionTypes';
+import { appActions as A } from './actionTypes';
 import type { AuthState, MessageState } from './types';
-
-// Reducers receive every action the store sees, including ones of other libraries.
-type Incoming = AppAction | UnknownAction;
 
 export function initialAuthState(): AuthState {
   // isLoggedIn starts true although nobody is signed in: screens decide from the stored record.
   return { isLoggedIn: true, user: {} };
 }
 
-export function loading(state = false, action: Incoming): boolean {
-  switch (action.type) {
-    case LOADING_START:
-      return true;
-    case LOADING_STOP:
-      return false;
-    default:
-      return state;
-  }
-}
+// Every other action the store sees (also other libraries') leaves a slice as it is.
+export const loading = createReducer(false, (builder) => {
+  builder.addCase(A.LOADING_START, () => true).addCase(A.LOADING_STOP, () => false);
+});
 
-export function auth(state: AuthState = initialAuthState(), incoming: Incoming): AuthState {
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case FIRST_REGISTER_SUCCESS:
-    case REGISTER_FAIL:
-      return { ...state, isLoggedIn: false };
-    case REGISTER_SUCCESS:
-      return { ...state, isLoggedIn: true };
-    case LOGIN_SUCCESS:
-      return { ...state, isLoggedIn: true, user: action.payload.user };
-    case LOGIN_FAIL:
-    case LOGOUT:
-      return { ...state, isLoggedIn: false, user: null };
-    case SET_USER_DETAILS:
-      return { ...state, user: action.payload };
-    case SET_USER_SETTINGS:
-      return { ...state, settings: action.payload };
-    default:
-      return state;
-  }
-}
+const signedOut = (state: AuthState): AuthState => ({ ...state, isLoggedIn: false });
+const dropped = (state: AuthState): AuthState => ({ ...state, isLoggedIn: false, user: null });
 
-export function message(state: MessageState = {}, incoming: Incoming): MessageState {
-  const action = incoming as AppAction;
-  switch (action.type) {
-    case IS_USER_NAME_VALID:
-      return { ...state, username: action.payload };
-    case SET_MESSAGE:
-      return { ...state, message: action.payload };
-    case CLEAR_MESSAGE:
-      return { ...state, message: '' };
-    default:
-      return state;
-  }
-}
+export const auth = createReducer(initialAuthState, (builder) => {
+  builder
+    .addCase(A.FIRST_REGISTER_SUCCESS, signedOut)
+    .addCase(A.REGISTER_FAIL, signedOut)
+    .addCase(A.REGISTER_SUCCESS, (state) => ({ ...state, isLoggedIn: true }))
+    .addCase(A.LOGIN_SUCCESS, (state, { payload }) => ({
+      ...state,
+      isLoggedIn: true,
+      user: payload.user,
+    }))
+    .addCase(A.LOGIN_FAIL, dropped)
+    .addCase(A.LOGOUT, dropped)
+    .addCase(A.SET_USER_DETAILS, (state, { payload }) => ({ ...state, user: payload }))
+    .addCase(A.SET_USER_SETTINGS, (state, { payload }) => ({ ...state, settings: payload }));
+});
+
+export const message = createReducer({} as MessageState, (builder) => {
+  builder
+    .addCase(A.IS_USER_NAME_VALID, (state, { payload }) => ({ ...state, username: payload }))
+    .addCase(A.SET_MESSAGE, (state, { payload }) => ({ ...state, message: payload }))
+    .addCase(A.CLEAR_MESSAGE, (state) => ({ ...state, message: '' }));
+});
 
 export const rootReducer = combineReducers({ loading, auth, message });

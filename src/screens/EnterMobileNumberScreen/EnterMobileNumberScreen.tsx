@@ -9,7 +9,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
-import { LOADING_STOP } from '../../state/actionTypes';
+import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
 import { useExitConfirmation } from '../useExitConfirmation';
@@ -86,12 +86,12 @@ export function EnterMobileNumberScreen({
       await dispatch(register(mobileNumber));
       const answer = store.getState().message.message;
       const id = typeof answer === 'object' && answer !== null ? answer.id : undefined;
-      dispatch({ type: LOADING_STOP });
+      dispatch(appActions.LOADING_STOP());
       error.clear();
       navigation.navigate(SCREENS.ENTER_OTP_SCREEN, { userId: String(id), mobileNumber });
     } catch (failure) {
       logFailure(failure);
-      dispatch({ type: LOADING_STOP });
+      dispatch(appActions.LOADING_STOP());
       error.showFailure(failure);
     }
   };

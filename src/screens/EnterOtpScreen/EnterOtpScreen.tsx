@@ -10,7 +10,7 @@ import type { RootStackScreenProps } from '../../navigation/types';
 import { writeUserRecord } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { otpCheck, register } from '../../state/actions';
-import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
+import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
@@ -117,7 +117,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     try {
       await dispatch(otpCheck(userId, otp));
     } catch (failure) {
-      dispatch({ type: LOADING_STOP });
+      dispatch(appActions.LOADING_STOP());
       logFailure(failure);
       error.showFailure(failure);
       return;
@@ -125,9 +125,9 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     const answer = store.getState().message.message;
     if (typeof answer !== 'object' || answer === null || !answer.token) return;
     const user = answer as UserRecord;
-    dispatch({ type: SET_USER_DETAILS, payload: user });
+    dispatch(appActions.SET_USER_DETAILS(user));
     writeUserRecord(user).catch(logFailure);
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.LOADING_STOP());
     error.clear();
     if (user.profile_name === undefined || user.profile_name === null) {
       navigation.navigate(SCREENS.SETUP_ACCOUNT_SCREEN);
@@ -146,7 +146,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
       logFailure(failure);
       error.showFailure(failure);
     }
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.LOADING_STOP());
   };
 
   return (

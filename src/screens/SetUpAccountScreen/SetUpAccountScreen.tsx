@@ -22,7 +22,7 @@ import {
 } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { accounSetup } from '../../state/actions';
-import { LOADING_STOP, SET_USER_DETAILS } from '../../state/actionTypes';
+import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import { useExitConfirmation } from '../useExitConfirmation';
@@ -77,7 +77,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
       await dispatch(accounSetup(name, email));
     } catch (failure) {
       logFailure(failure);
-      dispatch({ type: LOADING_STOP });
+      dispatch(appActions.LOADING_STOP());
       setErrorField('email');
       error.showFailure(failure);
       return;
@@ -94,10 +94,10 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
         profile_email: (answer as Record<string, unknown>).profile_email as string | undefined,
         firstStepDone: true,
       };
-      dispatch({ type: SET_USER_DETAILS, payload: completed });
+      dispatch(appActions.SET_USER_DETAILS(completed));
       writeUserRecord(completed).catch(logFailure);
     }
-    dispatch({ type: LOADING_STOP });
+    dispatch(appActions.LOADING_STOP());
     navigation.navigate(intro === '1' ? SCREENS.HOME_SCREEN : SCREENS.SPLASH_SCREEN);
   };
 
