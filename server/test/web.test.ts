@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { ConfigError, loadConfig } from '../src/config.js';
+import { cacheControlFor } from '../src/web/index.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
@@ -113,6 +114,23 @@ describe('serving the web app', () => {
       assert.match(String(res.headers.vary), /accept-encoding/i, accept);
       if (encoding) assert.ok(res.bytes < BUNDLE.length / 4, `${accept}: ${res.bytes} bytes`);
     }
+  });
+
+  test('only content-named files are cached for a year', () => {
+    const year = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      ['/d/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', year],
+      ['/d/_expo/static/js/web/ChatScreen-0123456789abcdef0123456789abcdef.js.br', year],
+      ['/d/assets/src/images/logo.0123456789abcdef0123456789abcdef.webp', year],
+      ['/d/assets/x/clear-icon.0123456789abcdef0123456789abcdef@2x.png', year],
+      ['/d/fonts/Metropolis-Regular.062b7a07cd.woff2', year],
+      ['/d/index.html', 'no-cache'],
+      ['/d/index.html.gz', 'no-cache'],
+      ['/d/favicon.ico', 'no-cache'],
+      ['/d/manifest.webmanifest', 'no-cache'],
+      ['/d/_expo/static/js/entry-abc.js', 'no-cache'],
+    ];
+    for (const [path, expected] of cases) assert.equal(cacheControlFor(path), expected, path);
   });
 
   test('the page and app routes are revalidated by ETag on every load', async () => {

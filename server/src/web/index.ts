@@ -28,9 +28,10 @@ function wantsApp(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
-// Metro and Expo name built files by their content (a 32-digit hex hash), so a name never
-// comes back with other bytes; the web font files carry a shorter hash of their own.
-const HASHED_NAME = /[.-]([0-9a-f]{32}|[0-9a-f]{10})\.[A-Za-z0-9]+(\.(br|gz))?$/;
+// Metro and Expo name built files by their content (a 32-digit hex hash, before a density
+// suffix such as @2x on pictures), so a name never comes back with other bytes; the web font
+// files carry a shorter hash of their own.
+const HASHED_NAME = /[.-]([0-9a-f]{32}|[0-9a-f]{10})(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+(\.(br|gz))?$/;
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Long-lived for content-named files; everything else is checked against its ETag each time. */
