@@ -37,11 +37,9 @@ const goBack = () => act(async () => navigationRef.goBack());
 const showTab = (tab: string) => act(async () => navigate(tab));
 
 describe('the home hub', () => {
-  it('opens on Home and refreshes the settings in the store when it first shows', async () => {
-    const { store } = await openHub();
-    await waitFor(() => expect(store.getState().auth.settings).toStrictEqual({ TotalUsers: 5 }));
-    // The number screen fetched once, the tabs once more.
-    expect(server.requestsTo('GET /v1/get_settings').length).toBeGreaterThanOrEqual(2);
+  // The hub's own settings refresh: TabNavigator.settings.test.tsx.
+  it('opens on Home with its tabs', async () => {
+    await openHub();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.getByTestId('tab-chat')).toBeTruthy();
   });
