@@ -6,6 +6,7 @@ import type {
 import type { PickerResult } from '../../src/screens/ChatScreen/photos';
 import type { ChatServices } from '../../src/screens/ChatScreen/services';
 import { createOutbox, type Outbox } from '../../src/services/outbox';
+import { fakeMessage } from './messages';
 
 const SERVER_TIME = { serverTime: true };
 
@@ -167,17 +168,12 @@ export function fakeChatServices() {
     /** Messages already in the room before the screen opens (oldest first). */
     seed(count: number, sentBy = 'fb-asha', name = 'Asha') {
       for (let i = 1; i <= count; i += 1) {
-        store({
-          message_text: `message ${i}`,
-          message_type: 'chat',
-          sent_by: sentBy,
-          sender_name: name,
-        });
+        store(fakeMessage({ message_text: `message ${i}`, sent_by: sentBy, sender_name: name }));
       }
     },
     /** Another member writes a message now. */
     post(text: string, sentBy = 'fb-asha', name = 'Asha') {
-      store({ message_text: text, message_type: 'chat', sent_by: sentBy, sender_name: name });
+      store(fakeMessage({ message_text: text, sent_by: sentBy, sender_name: name }));
       notify();
     },
     stored: () => ordered(),

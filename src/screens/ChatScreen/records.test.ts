@@ -1,3 +1,4 @@
+import { fakeMessage } from '../../../test/fakes/messages';
 import {
   buildMessageDocument,
   type ChatItem,
@@ -9,22 +10,6 @@ import {
 } from './records';
 
 const ME = 'fb-me';
-const stamp = { seconds: 1678005429, nanoseconds: 912000000 };
-
-function stored(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    attachment_url: '',
-    message_text: 'hello',
-    message_type: 'chat',
-    sender_image: '',
-    sender_name: 'Asha',
-    sent_by: 'fb-asha',
-    sent_at: stamp,
-    trade_id: '',
-    ...overrides,
-  };
-}
-
 const parentEntry: ChatItem = {
   id: 'p1',
   doc_id: 'p1',
@@ -38,18 +23,18 @@ const parentEntry: ChatItem = {
 
 describe('toChatItem', () => {
   it.each`
-    case                      | data                                                                       | expected
-    ${'no sent_by'}           | ${stored({ sent_by: undefined })}                                          | ${undefined}
-    ${'empty sent_by'}        | ${stored({ sent_by: '' })}                                                 | ${undefined}
-    ${'received chat'}        | ${stored()}                                                                | ${{ type: 'RECEIVE', messageType: 'TEXT', text: 'hello', time: 1678005429, parentData: '' }}
-    ${'own chat'}             | ${stored({ sent_by: ME })}                                                 | ${{ type: 'SEND', sent_by: ME }}
-    ${'pending sent_at'}      | ${stored({ sent_at: undefined })}                                          | ${{ time: '' }}
-    ${'attachment'}           | ${stored({ message_type: 'attachment', message_text: 'https://x/a.jpg' })} | ${{ messageType: 'GALLERY', text: 'https://x/a.jpg', uri: '' }}
-    ${'reply'}                | ${stored({ message_type: 'reply', parent_data: parentEntry })}             | ${{ messageType: 'REPLY', parentData: parentEntry }}
-    ${'reply without parent'} | ${stored({ message_type: 'reply' })}                                       | ${{ messageType: 'REPLY', parentData: '' }}
-    ${'trade'}                | ${stored({ message_type: 'trade' })}                                       | ${{ messageType: 'TRADE' }}
-    ${'unknown type'}         | ${stored({ message_type: 'poll' })}                                        | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
-    ${'no type'}              | ${stored({ message_type: undefined })}                                     | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
+    case                      | data                                                                            | expected
+    ${'no sent_by'}           | ${fakeMessage({ sent_by: undefined })}                                          | ${undefined}
+    ${'empty sent_by'}        | ${fakeMessage({ sent_by: '' })}                                                 | ${undefined}
+    ${'received chat'}        | ${fakeMessage()}                                                                | ${{ type: 'RECEIVE', messageType: 'TEXT', text: 'hello', time: 1678005429, parentData: '' }}
+    ${'own chat'}             | ${fakeMessage({ sent_by: ME })}                                                 | ${{ type: 'SEND', sent_by: ME }}
+    ${'pending sent_at'}      | ${fakeMessage({ sent_at: undefined })}                                          | ${{ time: '' }}
+    ${'attachment'}           | ${fakeMessage({ message_type: 'attachment', message_text: 'https://x/a.jpg' })} | ${{ messageType: 'GALLERY', text: 'https://x/a.jpg', uri: '' }}
+    ${'reply'}                | ${fakeMessage({ message_type: 'reply', parent_data: parentEntry })}             | ${{ messageType: 'REPLY', parentData: parentEntry }}
+    ${'reply without parent'} | ${fakeMessage({ message_type: 'reply' })}                                       | ${{ messageType: 'REPLY', parentData: '' }}
+    ${'trade'}                | ${fakeMessage({ message_type: 'trade' })}                                       | ${{ messageType: 'TRADE' }}
+    ${'unknown type'}         | ${fakeMessage({ message_type: 'poll' })}                                        | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
+    ${'no type'}              | ${fakeMessage({ message_type: undefined })}                                     | ${{ messageType: 'DEFAULT_HELPER_TEXT' }}
   `('$case', ({ data, expected }) => {
     const item = toChatItem('d1', data, ME);
     if (expected === undefined) expect(item).toBeUndefined();
@@ -59,7 +44,7 @@ describe('toChatItem', () => {
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
     'shows a stored type named like an object member ("%s") as the helper card',
     (type) => {
-      const item = toChatItem('d1', stored({ message_type: type }), ME)!;
+      const item = toChatItem('d1', fakeMessage({ message_type: type }), ME)!;
       expect(item.messageType).toBe('DEFAULT_HELPER_TEXT');
       // A reply to it carries plain text only, which the store accepts.
       const parent = toParentData(item);
@@ -68,18 +53,18 @@ describe('toChatItem', () => {
   );
 
   it('gives uri only to photos', () => {
-    expect(toChatItem('d1', stored({ attachment_url: 'x' }), ME)).not.toHaveProperty('uri');
+    expect(toChatItem('d1', fakeMessage({ attachment_url: 'x' }), ME)).not.toHaveProperty('uri');
   });
 
   it('keeps the grandparent inside the parent of a reply to a reply', () => {
     const middle = toChatItem(
       'm1',
-      stored({ message_type: 'reply', parent_data: toParentData(parentEntry) }),
+      fakeMessage({ message_type: 'reply', parent_data: toParentData(parentEntry) }),
       ME,
     )!;
     const reply = toChatItem(
       'r1',
-      stored({ message_type: 'reply', parent_data: toParentData(middle) }),
+      fakeMessage({ message_type: 'reply', parent_data: toParentData(middle) }),
       ME,
     )!;
     expect(reply.parentData).toMatchObject({ id: 'm1', parentData: { id: 'p1' } });

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Vibration } from 'react-native';
 
+import { fakeChatItem } from '../../../../test/fakes/messages';
 import type { ChatItem } from '../records';
 import { BubbleComponent, isSelectedEntry, LONG_PRESS_MS } from './BubbleComponent';
 import { DefaultHelperTextChat } from './DefaultHelperTextChat';
@@ -8,21 +9,6 @@ import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
 import { TradeChat } from './TradeChat';
 import { isStoredPhotoAddress, settleZoom } from './zoom';
-
-function entry(overrides: Partial<ChatItem> = {}): ChatItem {
-  return {
-    id: 'd1',
-    doc_id: 'd1',
-    type: 'RECEIVE',
-    sent_by: 'fb-asha',
-    text: 'Is 38.5 a fever?',
-    sender_name: 'Asha',
-    time: 1678034100, // 5 March 2023 22:05 in Asia/Kolkata
-    parentData: '',
-    messageType: 'TEXT',
-    ...overrides,
-  };
-}
 
 function renderBubble(chats: ChatItem, extra: Partial<Parameters<typeof BubbleComponent>[0]> = {}) {
   const props = {
@@ -40,18 +26,18 @@ function renderBubble(chats: ChatItem, extra: Partial<Parameters<typeof BubbleCo
 
 describe('BubbleComponent', () => {
   it('shows a received entry with its sender and the 12-hour time line', () => {
-    renderBubble(entry());
+    renderBubble(fakeChatItem());
     expect(screen.getByTestId('bubble-sender')).toHaveTextContent('Asha');
     expect(screen.getByText('Is 38.5 a fever?')).toBeTruthy();
     expect(screen.getByTestId('bubble-time')).toHaveTextContent('5/3/2023 10:5');
   });
 
   it.each`
-    case                              | chats                                | name     | time
-    ${'own entry'}                    | ${entry({ type: 'SEND' })}           | ${false} | ${'5/3/2023 10:5'}
-    ${'received with empty name'}     | ${entry({ sender_name: '' })}        | ${true}  | ${'5/3/2023 10:5'}
-    ${'not yet stamped by the store'} | ${entry({ type: 'SEND', time: '' })} | ${false} | ${''}
-    ${'time 0'}                       | ${entry({ time: 0 })}                | ${true}  | ${''}
+    case                              | chats                                       | name     | time
+    ${'own entry'}                    | ${fakeChatItem({ type: 'SEND' })}           | ${false} | ${'5/3/2023 10:5'}
+    ${'received with empty name'}     | ${fakeChatItem({ sender_name: '' })}        | ${true}  | ${'5/3/2023 10:5'}
+    ${'not yet stamped by the store'} | ${fakeChatItem({ type: 'SEND', time: '' })} | ${false} | ${''}
+    ${'time 0'}                       | ${fakeChatItem({ time: 0 })}                | ${true}  | ${''}
   `('$case', ({ chats, name, time }) => {
     renderBubble(chats);
     expect(screen.queryByTestId('bubble-sender') !== null).toBe(name);
@@ -60,9 +46,8 @@ describe('BubbleComponent', () => {
 
   it('selects on a long press with a short buzz; a tap does nothing without a selection', () => {
     const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
-    const chats = entry();
+    const chats = fakeChatItem();
     const props = renderBubble(chats);
-    expect(screen.getByTestId('chat-bubble').props.delayLongPress ?? LONG_PRESS_MS).toBe(100);
     fireEvent(screen.getByTestId('chat-bubble'), 'longPress');
     expect(props.handelChatSelected).toHaveBeenCalledWith(chats);
     expect(vibrate).toHaveBeenCalledWith(30);
@@ -71,20 +56,37 @@ describe('BubbleComponent', () => {
     vibrate.mockRestore();
   });
 
+  // Held through the bubble's own press handling: shorter than the delay is no long press.
+  it.each`
+    held                  | selects
+    ${LONG_PRESS_MS - 60} | ${0}
+    ${LONG_PRESS_MS + 60} | ${1}
+  `('held for $held ms, selects $selects times', async ({ held, selects }) => {
+    jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    const props = renderBubble(fakeChatItem());
+    await userEvent.setup().longPress(screen.getByTestId('chat-bubble'), { duration: held });
+    expect(props.handelChatSelected).toHaveBeenCalledTimes(selects);
+    jest.restoreAllMocks();
+  });
+
   it('a tap on any bubble ends an active selection', () => {
-    const props = renderBubble(entry(), { msgSelected: true });
+    const props = renderBubble(fakeChatItem(), { msgSelected: true });
     fireEvent.press(screen.getByTestId('chat-bubble'));
     expect(props.handleCloseButtonPress).toHaveBeenCalledTimes(1);
   });
 
   it('highlights every entry sharing the selected doc_id', () => {
-    const selected = entry({ doc_id: 1700000000, id: undefined, type: 'SEND' });
+    const selected = fakeChatItem({ doc_id: 1700000000, id: undefined, type: 'SEND' });
     const common = {
       handelChatSelected: jest.fn(),
       msgSelected: true,
       handleCloseButtonPress: jest.fn(),
     };
-    const rows = [selected, { ...selected, text: 'same second' }, entry({ doc_id: 'other' })];
+    const rows = [
+      selected,
+      { ...selected, text: 'same second' },
+      fakeChatItem({ doc_id: 'other' }),
+    ];
     render(
       <>
         {rows.map((chats, i) => (
@@ -156,11 +158,11 @@ describe('viewer zoom', () => {
 
 describe('ReplyChat', () => {
   it.each`
-    case              | parentData                                                                              | quoted
-    ${'text parent'}  | ${entry({ text: 'first question' })}                                                    | ${'first question'}
-    ${'photo parent'} | ${entry({ messageType: 'GALLERY', text: 'https://cdn.example/p.jpg' })}                 | ${'Photo'}
-    ${'reply parent'} | ${entry({ messageType: 'REPLY', text: 'middle', parentData: entry({ text: 'root' }) })} | ${'middle'}
-    ${'no parent'}    | ${''}                                                                                   | ${''}
+    case              | parentData                                                                                            | quoted
+    ${'text parent'}  | ${fakeChatItem({ text: 'first question' })}                                                           | ${'first question'}
+    ${'photo parent'} | ${fakeChatItem({ messageType: 'GALLERY', text: 'https://cdn.example/p.jpg' })}                        | ${'Photo'}
+    ${'reply parent'} | ${fakeChatItem({ messageType: 'REPLY', text: 'middle', parentData: fakeChatItem({ text: 'root' }) })} | ${'middle'}
+    ${'no parent'}    | ${''}                                                                                                 | ${''}
   `('$case quotes "$quoted"', ({ parentData, quoted }) => {
     render(<ReplyChat parentData={parentData} text="my answer" />);
     const quote = screen.getByTestId('reply-quote');
