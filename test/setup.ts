@@ -1,3 +1,6 @@
+// test/setupAfterEnv.ts unmounts each test's tree itself, after letting its last updates land.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);

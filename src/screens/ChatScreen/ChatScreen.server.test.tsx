@@ -286,9 +286,10 @@ describe('ChatScreen on the local stack', () => {
     );
     const address = listTexts()[0];
     expect(decodeURIComponent(address)).toMatch(/-IMG_0001\.png\?alt=media&token=/);
-    const download = await fetch(address);
+    // The screen keeps working meanwhile (its list renders its next batch): inside act.
+    const download = await act(() => fetch(address));
     expect(download.status).toBe(200);
-    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+    expect(Buffer.from(await act(() => download.arrayBuffer())).equals(bytes)).toBe(true);
     fireEvent(screen.getByTestId('photo-thumbnail-image'), 'loadEnd');
     expect(screen.queryByTestId('photo-waiting')).toBeNull();
   });
