@@ -22,29 +22,12 @@ export function randomCode(length: number): string {
     .padStart(length, '0');
 }
 
-// Bytes from the CSPRNG drawn in blocks: one call per block instead of one per id.
-const POOL_SIZE = 4096;
-let pool = randomBytes(POOL_SIZE);
-let offset = 0;
-
-function secureBytes(n: number): Buffer {
-  if (offset + n > POOL_SIZE) {
-    pool = randomBytes(POOL_SIZE);
-    offset = 0;
-  }
-  const out = Buffer.from(pool.subarray(offset, offset + n));
-  // Used bytes are wiped so they cannot be handed out twice or read back from the pool.
-  pool.fill(0, offset, offset + n);
-  offset += n;
-  return out;
-}
-
 /** 256 random bits, URL-safe. */
 export function randomToken(): string {
-  return secureBytes(32).toString('base64url');
+  return randomBytes(32).toString('base64url');
 }
 
 /** A random id of 128 bits, URL-safe. */
 export function randomId(): string {
-  return secureBytes(16).toString('base64url');
+  return randomBytes(16).toString('base64url');
 }
