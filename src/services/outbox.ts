@@ -233,15 +233,20 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return loaded;
   }
 
-  function open(userId: string | undefined): Promise<void> {
-    const owner = userId || undefined;
-    if (owner === user) return loading;
+  /** Forgets what is held in memory and belongs to `owner` from now on. */
+  function switchTo(owner: string | undefined): void {
     user = owner;
     records = [];
     progress.clear();
     failed.clear();
     displayUris.clear();
     changed();
+  }
+
+  function open(userId: string | undefined): Promise<void> {
+    const owner = userId || undefined;
+    if (owner === user) return loading;
+    switchTo(owner);
     if (!owner) return (loading = Promise.resolve());
     loading = load(owner).then(
       (loaded) => {
@@ -402,14 +407,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         userId === user
           ? records.map((r) => r.id)
           : parseIds(await deps.storage.getItem(outboxKey(userId)));
-      if (userId === user) {
-        user = undefined;
-        records = [];
-        progress.clear();
-        failed.clear();
-        displayUris.clear();
-        changed();
-      }
+      if (userId === user) switchTo(undefined);
       await Promise.all([
         persist(() => deps.storage.removeItem(outboxKey(userId))),
         ...ids.map((id) => persist(() => deps.storage.removeItem(entryKey(userId, id)))),

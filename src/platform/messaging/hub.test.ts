@@ -108,16 +108,22 @@ describe('device registration', () => {
 
   const tick = () => new Promise((r) => setTimeout(r, 5));
 
-  it('registers again for a user who signs in on the same page', async () => {
-    const hub = fakeHub();
-    let bearer = 'meera';
-    const messaging = createHubMessaging({
+  /** The page's messaging over a fake hub, signed in as whatever `bearer` gives. */
+  function messagingOn(hub: ReturnType<typeof fakeHub>, bearer: () => string | null) {
+    return createHubMessaging({
       baseUrl: 'http://127.0.0.1:1',
-      getToken: async () => bearer,
+      getToken: async () => bearer(),
       env: hub.env,
       fetch: hub.fetchFake,
       WebSocket: hub.FakeSocket as never,
+      retryMs: 1,
     });
+  }
+
+  it('registers again for a user who signs in on the same page', async () => {
+    const hub = fakeHub();
+    let bearer = 'meera';
+    const messaging = messagingOn(hub, () => bearer);
     const first = await messaging.getToken();
     expect(await messaging.getToken()).toBe(first);
     bearer = 'asha';
@@ -131,14 +137,7 @@ describe('device registration', () => {
 
   it('answers a refusal after a reconnect with one fresh registration, and tells the app', async () => {
     const hub = fakeHub();
-    const messaging = createHubMessaging({
-      baseUrl: 'http://127.0.0.1:1',
-      getToken: async () => 'meera',
-      env: hub.env,
-      fetch: hub.fetchFake,
-      WebSocket: hub.FakeSocket as never,
-      retryMs: 1,
-    });
+    const messaging = messagingOn(hub, () => 'meera');
     const refreshed: string[] = [];
     messaging.onTokenRefresh?.((token) => refreshed.push(token));
     const first = await messaging.getToken();
@@ -160,13 +159,7 @@ describe('device registration', () => {
   it("shows no push to a page signed out since, and leaves it queued for the user's device", async () => {
     const hub = fakeHub();
     let bearer: string | null = 'meera';
-    const messaging = createHubMessaging({
-      baseUrl: 'http://127.0.0.1:1',
-      getToken: async () => bearer,
-      env: hub.env,
-      fetch: hub.fetchFake,
-      WebSocket: hub.FakeSocket as never,
-    });
+    const messaging = messagingOn(hub, () => bearer);
     const shown: unknown[] = [];
     messaging.onMessage((m) => shown.push(m));
     await messaging.getToken();
