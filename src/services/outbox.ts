@@ -351,7 +351,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     }
     delay = retryMs;
     if (user !== owner) return 'stop';
-    await remove(owner, record);
+    // Forgetting it on the device need not hold up the next send: were the app to stop first,
+    // sending it again would store it once all the same.
+    void remove(owner, record);
     for (const l of Array.from(storedListeners)) l(record);
     if (record.push) (pushSender ?? deps.sendPush)?.(record.push);
     return 'next';

@@ -32,7 +32,12 @@ export function fakeChatServices() {
   const objects = new Map<string, string>();
   let clock = 1_700_000_000;
   let serial = 0;
-  const calls = { readOlder: 0, tokenReads: [] as string[], copied: [] as string[] };
+  const calls = {
+    readOlder: 0,
+    rangeListens: 0,
+    tokenReads: [] as string[],
+    copied: [] as string[],
+  };
   const pending = { rejectNextAdd: false, holdUploads: false, offline: false };
   const heldUploads: ((fraction: number) => void)[] = [];
   // The device: its key-value store and kept photos outlive an outbox (an app start).
@@ -78,7 +83,10 @@ export function fakeChatServices() {
 
   const source: RoomHistorySource = {
     listenLatest: (limit, onNext) => listen({ limit, onNext }),
-    listenRange: (endAt: HistoryCursor, onNext) => listen({ endAt: endAt.id, onNext }),
+    listenRange: (endAt: HistoryCursor, onNext) => {
+      calls.rangeListens += 1;
+      return listen({ endAt: endAt.id, onNext });
+    },
     async readOlder(startAfter, limit) {
       calls.readOlder += 1;
       const all = ordered();

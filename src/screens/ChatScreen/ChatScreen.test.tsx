@@ -165,6 +165,22 @@ describe('ChatScreen history', () => {
     expect(listTexts()[0]).toBe('a new question');
   });
 
+  it('keeps one range listener over several sends, each message shown once', async () => {
+    const room = fakeChatServices();
+    room.seed(3);
+    open(room);
+    await settle();
+    for (const text of ['one', 'two', 'three']) {
+      fireEvent.changeText(screen.getByTestId('message-input'), text);
+      fireEvent.press(screen.getAllByLabelText('Send')[0]);
+      await settle();
+    }
+    expect(listTexts().slice(0, 3)).toEqual(['three', 'two', 'one']);
+    expect(bubbles()).toHaveLength(6);
+    expect(room.calls.rangeListens).toBe(1);
+    expect(room.listenerCount()).toBe(1);
+  });
+
   it('closes every listener when the screen goes away', async () => {
     const room = fakeChatServices();
     room.seed(45);

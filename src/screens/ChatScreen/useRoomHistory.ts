@@ -18,6 +18,8 @@ interface Session {
   cursor: HistoryCursor | undefined;
   latest: StopListening | undefined;
   range: StopListening | undefined;
+  /** The document the open range listener ends at. */
+  rangeEndAt: string | undefined;
   /** The cursor an older page is being read after, while one is. */
   olderAfter: string | undefined;
   /** Documents an older page has been read after; no page is appended twice. */
@@ -56,6 +58,7 @@ export function useRoomHistory(
     cursor: undefined,
     latest: undefined,
     range: undefined,
+    rangeEndAt: undefined,
     olderAfter: undefined,
     pagedAfter: new Set(),
     scrolled: false,
@@ -94,16 +97,25 @@ export function useRoomHistory(
   const getRoomChat = useCallback(() => {
     if (!session.alive || session.cursor === undefined) return;
     const endAt = session.cursor;
+    // The open range already delivers every new message live down to the same cursor.
+    if (session.range && session.rangeEndAt === endAt.id) return;
     session.range?.();
-    session.range = source.listenRange(
+    session.rangeEndAt = endAt.id;
+    const stop = source.listenRange(
       endAt,
       (snapshot) => placeReplacing(snapshot, false),
-      ignoreFailure,
+      () => {
+        // A failed range delivers nothing more: the next confirmed write opens a new one.
+        if (session.range !== stop) return;
+        session.range = undefined;
+        session.rangeEndAt = undefined;
+      },
     );
+    session.range = stop;
     // The range covers everything the latest page would deliver.
     session.latest?.();
     session.latest = undefined;
-  }, [ignoreFailure, placeReplacing, session, source]);
+  }, [placeReplacing, session, source]);
 
   /** Older page: read once after the cursor and appended at the old end. */
   const getLatestRoomChat = useCallback(() => {
@@ -149,6 +161,7 @@ export function useRoomHistory(
       session.range?.();
       session.latest = undefined;
       session.range = undefined;
+      session.rangeEndAt = undefined;
     };
   }, [ignoreFailure, placeReplacing, session, source]);
 
