@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import type { ChatServices } from '../src/screens/ChatScreen/services';
-import { ChatServicesContext } from '../src/screens/ChatScreen/services';
+import { replaceAdapters } from '../src/services/adapters';
 import { createApiService } from '../src/services/api';
 import type { AppStore } from '../src/state/store';
 import { makeStore } from '../src/state/store';
@@ -28,12 +28,10 @@ export function renderWithProviders(ui: ReactElement, options: ProviderOptions =
   const chat = chatServices ?? fakeChatServices().services;
   const api = apiBaseUrl === undefined ? undefined : createApiService({ baseUrl: apiBaseUrl });
   const store = given ?? makeStore(preloadedState, { api });
+  // A chat shown by this render talks to this room (until the next render hands in another).
+  replaceAdapters({ chat });
   function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <Provider store={store}>
-        <ChatServicesContext.Provider value={chat}>{children}</ChatServicesContext.Provider>
-      </Provider>
-    );
+    return <Provider store={store}>{children}</Provider>;
   }
   return { store, ...render(ui, { wrapper: Wrapper, ...renderOptions }) };
 }

@@ -3,6 +3,8 @@
 // missing or broken (a build without its Google service file or Firebase settings, a module
 // that is not linked) must not stop the app: the reason is logged once and a stand-in that
 // refuses every call takes its place. Tests hand in adapters of their own here.
+// Parts built over these (the outbox, the chat's services) add themselves with provideAdapter,
+// declaring their entry in Adapters where they are defined.
 import { createAnalytics, noAnalytics } from '../platform/analytics';
 import type { Analytics } from '../platform/analytics/types';
 import { createDocStore, noDocStore } from '../platform/docstore';
@@ -37,14 +39,16 @@ const session: CloudSession = {
   },
 };
 
-interface Maker<T> {
+export interface Maker<T> {
   /** Named in the log line when the adapter cannot start. */
   service: string;
   create(): T;
   standIn?(reason: Error): T;
 }
 
-const makers: { [K in keyof Adapters]: Maker<Adapters[K]> } = {
+type Makers = { [K in keyof Adapters]?: Maker<Adapters[K]> };
+
+const makers: Makers = {
   docstore: {
     service: 'The document store',
     create: () => createDocStore(session),
@@ -70,8 +74,14 @@ const makers: { [K in keyof Adapters]: Maker<Adapters[K]> } = {
 
 let made: Partial<Adapters> = {};
 
+/** Declares how the part `name` is made; each part does this once, where it is defined. */
+export function provideAdapter<K extends keyof Adapters>(name: K, maker: Maker<Adapters[K]>): void {
+  (makers as Record<K, Maker<Adapters[K]>>)[name] = maker;
+}
+
 function make<K extends keyof Adapters>(name: K): Adapters[K] {
-  const maker = makers[name];
+  const maker = makers[name] as Maker<Adapters[K]> | undefined;
+  if (!maker) throw new Error(`Nothing provides ${String(name)}: import the module that makes it`);
   if (!maker.standIn) return maker.create();
   try {
     return maker.create();

@@ -4,7 +4,7 @@ import { browserOnline } from '../platform/docstore/local';
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import type * as ActionsModule from '../state/actions';
 import type * as StoreModule from '../state/store';
-import { adapter } from './adapters';
+import { adapter, provideAdapter } from './adapters';
 import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from './docstore';
 import { keyValue } from './keyValue';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
@@ -59,14 +59,15 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
   });
 }
 
-let instance: Outbox | null = null;
-
-export function getOutbox(): Outbox {
-  instance ??= createAppOutbox();
-  return instance;
+declare module './adapters' {
+  interface Adapters {
+    outbox: Outbox;
+  }
 }
 
-/** Replaces the outbox (tests); null makes the next use build the app's own again. */
-export function setOutbox(outbox: Outbox | null): void {
-  instance = outbox;
+provideAdapter('outbox', { service: 'The outbox', create: () => createAppOutbox() });
+
+/** The app's one outbox (adapter('outbox'), with this module loaded so that it is provided). */
+export function getOutbox(): Outbox {
+  return adapter('outbox');
 }

@@ -14,7 +14,7 @@ import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore
 import { createLocalFileStore } from '../../platform/filestore/local';
 import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { createApiService } from '../../services/api';
-import { createAppOutbox, setOutbox } from '../../services/chatOutbox';
+import { createAppOutbox } from '../../services/chatOutbox';
 import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
@@ -60,13 +60,12 @@ beforeAll(async () => {
     }),
   });
   // The app's own outbox over these stores; photos are kept in memory on this machine.
-  setOutbox(createAppOutbox({ photos: memoryPhotoKeeper(), retryMs: 20 }));
+  replaceAdapters({ outbox: createAppOutbox({ photos: memoryPhotoKeeper(), retryMs: 20 }) });
 });
 afterAll(async () => {
   screenStore.close();
   ashaStore.close();
   resetAdapters();
-  setOutbox(null);
   await server.close();
 });
 beforeEach(async () => {

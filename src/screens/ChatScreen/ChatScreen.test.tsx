@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
 import { fakeChatServices } from '../../../test/fakes/chatServices';
 import { testServerForFile } from '../../../test/testServer';
+import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { createApiService } from '../../services/api';
 import { writeUserRecord } from '../../services/keyValue';
 import { subscribeToToasts } from '../../services/toast';
@@ -12,10 +13,6 @@ import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';
 import type * as ChatTypeModule from './components/chatType';
 import { COMMUNITY_ROOM } from './records';
-import { ChatServicesContext } from './services';
-
-// The built-in services talk to the configured cloud; these tests hand the screen a room.
-jest.mock('./defaultServices', () => ({ builtInChatServices: undefined }));
 
 // The texts of the bubbles drawn: a bubble asks chatType for its content at each render.
 const mockDrawn: string[] = [];
@@ -49,6 +46,7 @@ beforeEach(async () => {
   await writeUserRecord(ME);
 });
 afterEach(() => {
+  resetAdapters();
   stopToasts();
   log.mockRestore();
 });
@@ -66,14 +64,9 @@ function open(room: ReturnType<typeof fakeChatServices>, params: { message?: str
     },
   };
   const focus = () => focusListeners.forEach((listener) => listener());
+  replaceAdapters({ chat: room.services });
   function Wrapper({ children }: { children: ReactNode }) {
-    return (
-      <Provider store={store}>
-        <ChatServicesContext.Provider value={room.services}>
-          {children}
-        </ChatServicesContext.Provider>
-      </Provider>
-    );
+    return <Provider store={store}>{children}</Provider>;
   }
   const view = render(
     <ChatScreen

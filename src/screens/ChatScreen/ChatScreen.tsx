@@ -5,12 +5,11 @@ import { ScreenWrapper } from '../../components';
 import { COLORS } from '../../constants';
 import { useAppSelector } from '../../state/hooks';
 import type { ChatListHandle } from './ChatList.types';
-import { builtInChatServices } from './defaultServices';
+import { chatServices } from './defaultServices';
 import { ChatHeader } from './parts/ChatHeader';
 import { Composer } from './parts/Composer';
 import { MessageList } from './parts/MessageList';
 import type { RoomDescriptor } from './records';
-import { useChatServices } from './services';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';
@@ -34,7 +33,7 @@ export interface ChatScreenProps {
 
 /** The community room: its live history, the selection and reply, and sending. */
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
-  const services = useChatServices(builtInChatServices);
+  const services = chatServices();
   const user = useAppSelector((state) => state.auth.user);
   const roomDocId = route.params?.roomData?.doc_id ?? '';
   const source = useMemo(() => services.roomHistory(roomDocId), [services, roomDocId]);

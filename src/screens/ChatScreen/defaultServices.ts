@@ -1,6 +1,6 @@
 import { copyToClipboard } from '../../platform/clipboard';
 import { pickFromCamera, pickFromLibrary } from '../../platform/photoPicker';
-import { adapter } from '../../services/adapters';
+import { adapter, provideAdapter } from '../../services/adapters';
 import { getOutbox, readPushToken } from '../../services/chatOutbox';
 import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
 import { query, roomMessages, serverTimestamp } from '../../services/docstore';
@@ -33,8 +33,14 @@ function roomHistory(roomDocId: string): RoomHistorySource<DocSnapshot> {
   };
 }
 
+declare module '../../services/adapters' {
+  interface Adapters {
+    chat: ChatServices;
+  }
+}
+
 /** The build's own services: the configured document store, the app's outbox, the pickers. */
-export const builtInChatServices: ChatServices = {
+const builtInChatServices: ChatServices = {
   roomHistory: roomHistory as (roomDocId: string) => RoomHistorySource,
   serverTimestamp,
   readPushToken,
@@ -45,3 +51,10 @@ export const builtInChatServices: ChatServices = {
   pickFromCamera,
   copyText: copyToClipboard,
 };
+
+provideAdapter('chat', { service: 'The chat', create: () => builtInChatServices });
+
+/** The chat's services: the build's own, or those a test handed in (replaceAdapters). */
+export function chatServices(): ChatServices {
+  return adapter('chat');
+}

@@ -1,5 +1,3 @@
-import { createContext, useContext } from 'react';
-
 import type { Outbox } from '../../services/outbox';
 import type { RoomHistorySource } from './history';
 import type { PickerResult } from './photos';
@@ -17,11 +15,4 @@ export interface ChatServices {
   pickFromLibrary(): Promise<PickerResult>;
   pickFromCamera(): Promise<PickerResult>;
   copyText(text: string): Promise<unknown>;
-}
-
-export const ChatServicesContext = createContext<ChatServices | undefined>(undefined);
-
-/** The chat's services: a test's or a preview's from the context, else the build's own. */
-export function useChatServices(builtIn: ChatServices): ChatServices {
-  return useContext(ChatServicesContext) ?? builtIn;
 }
