@@ -27,8 +27,6 @@ jest.mock('expo-image-picker', () => ({
 }));
 const picker = jest.requireMock('expo-image-picker') as { launchImageLibraryAsync: jest.Mock };
 
-jest.setTimeout(30_000);
-
 let server: RealServer;
 let meera: ServerUser;
 let asha: ServerUser;
