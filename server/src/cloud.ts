@@ -61,6 +61,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     db: ctx.db,
     sessions: ctx.sessions,
     dataDir: ctx.options.dataDir,
+    s3: ctx.options.cloud.s3,
     maxBytes: ctx.options.cloud.storageMaxBytes,
     dailyBytes: ctx.options.cloud.storageDailyBytes,
     now: ctx.now,

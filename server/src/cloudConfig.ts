@@ -9,6 +9,21 @@ export interface ServiceAccount {
   token_uri: string;
 }
 
+/** An S3-compatible bucket for uploaded photos, instead of a folder in DATA_DIR. */
+export interface S3Options {
+  bucket: string;
+  region: string;
+  /** Endpoint of an S3-compatible service; the AWS one for the region when unset. */
+  endpoint?: string;
+  /** Bucket in the path rather than the host name (most S3-compatible services want it). */
+  forcePathStyle: boolean;
+  /** Prepended to every object key. */
+  prefix: string;
+  /** Both or neither; without them the SDK's own chain (AWS_* variables, roles) is used. */
+  accessKeyId?: string;
+  secretAccessKey?: string;
+}
+
 export interface CloudConfig {
   /** Largest photo accepted by the storage endpoint. */
   storageMaxBytes: number;
@@ -28,6 +43,8 @@ export interface CloudConfig {
   socketPingMs: number;
   /** Fair-use limits of the document store. */
   docstore: DocstoreLimits;
+  /** Where photos are kept when not in DATA_DIR. */
+  s3?: S3Options;
 }
 
 type Env = Record<string, string | undefined>;
@@ -63,6 +80,39 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+function loadS3(env: Env): S3Options | undefined {
+  const bucket = env.S3_BUCKET;
+  if (!bucket) {
+    const stray = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find((k) => env[k]);
+    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not`);
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new Error(
+      `S3_BUCKET must be a bucket name (3-63 of a-z, 0-9, "." and "-"; got "${bucket}")`,
+    );
+  }
+  const endpoint = env.S3_ENDPOINT || undefined;
+  if (endpoint && !/^https?:\/\/[^/\s]+/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) address (got "${endpoint}")`);
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+  }
+  const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').toLowerCase();
+  return {
+    bucket,
+    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    endpoint,
+    forcePathStyle: pathStyle ? ['1', 'true', 'yes'].includes(pathStyle) : Boolean(endpoint),
+    prefix: env.S3_PREFIX ?? '',
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 export function loadCloudConfig(env: Env): CloudConfig {
   return {
     storageMaxBytes: positive(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024),
@@ -80,5 +130,6 @@ export function loadCloudConfig(env: Env): CloudConfig {
       maxListeners: positive(env, 'DOCSTORE_MAX_LISTENERS', DEFAULT_LIMITS.maxListeners),
       cacheBytes: positive(env, 'DOCSTORE_CACHE_BYTES', DEFAULT_LIMITS.cacheBytes),
     },
+    s3: loadS3(env),
   };
 }

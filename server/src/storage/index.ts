@@ -1,20 +1,19 @@
-// Photo storage of the local stack. Objects live under <dataDir>/storage in files named by
-// the hash of the object name, so no name can reach outside that folder. Each object gets a
-// random download token when first stored; the download address carries it.
-import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+// Photo storage of the local stack. The bytes live in <dataDir>/storage or an S3-compatible
+// bucket (./objects.ts), the metadata in the database, so any instance serves any object. Each
+// object gets a random download token when first stored; the download address carries it.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { requireUser, type Sessions, signedInUser, signIn } from '../api/auth.js';
+import type { S3Options } from '../cloudConfig.js';
 import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { waitText } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
+import { createObjectBackend } from './objects.js';
 
 interface ObjectRow {
   name: string;
@@ -83,6 +82,8 @@ export interface StorageOptions {
   db: Db;
   sessions: Sessions;
   dataDir: string;
+  /** A bucket for the photos' bytes instead of <dataDir>/storage. */
+  s3?: S3Options;
   maxBytes: number;
   /** Bytes one member may upload within a day. */
   dailyBytes: number;
@@ -91,19 +92,15 @@ export interface StorageOptions {
 
 const DAY_MS = 24 * 60 * 60_000;
 
-const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
-
 function sizeText(bytes: number): string {
   const [unit, size] = bytes >= 1024 * 1024 ? ['MiB', 1024 * 1024] : ['KiB', 1024];
   return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
 }
 
 export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
-  const folder = join(opts.dataDir, 'storage');
-  await mkdir(folder, { recursive: true });
+  const objects = await createObjectBackend(opts.dataDir, opts.s3, app.log);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const db = opts.db as unknown as Kysely<any>;
-  const fileOf = (name: string) => join(folder, sha256(name));
 
   /**
    * Books `bytes` against the member's daily quota, or refuses with 429. Booking first and then
@@ -143,24 +140,6 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
 
   // Old bookings only count for a day.
   sweepEvery(app, opts.db, 60 * 60_000, 'storage_uploads', 'at', () => opts.now() - DAY_MS + 1);
-
-  /** Writes the object's file whole or not at all; a full disk is a 507. */
-  async function store(file: string, body: Buffer): Promise<void> {
-    const temp = `${file}.${randomToken()}.part`;
-    try {
-      await writeFile(temp, body);
-      await rename(temp, file);
-    } catch (error) {
-      await rm(temp, { force: true });
-      if (DISK_FULL.has((error as NodeJS.ErrnoException).code ?? '')) {
-        throw new HttpError(
-          507,
-          'The server has no room to store this photo right now; please try again later',
-        );
-      }
-      throw error;
-    }
-  }
 
   const find = async (name: string) =>
     (await db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst()) as
@@ -202,7 +181,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
         }
         const release = await book(uploader, body.length);
         try {
-          await store(fileOf(name), body);
+          await objects.put(name, body, actual);
         } catch (error) {
           await release();
           throw error;
@@ -247,12 +226,14 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
         if (typeof token !== 'string' || sha256(token) !== sha256(row.token)) {
           throw new HttpError(403, 'The download token is missing or wrong');
         }
+        const bytes = await objects.read(name);
+        if (!bytes) throw new HttpError(404, 'No such object');
         return reply
           .header('content-type', row.content_type)
           .header('content-length', String(row.size))
           .header('x-content-type-options', 'nosniff')
           .header('cache-control', 'private, max-age=86400')
-          .send(createReadStream(fileOf(name)));
+          .send(bytes);
       },
     );
   });

@@ -1,0 +1,118 @@
+// Where the bytes of uploaded photos live: files in <dataDir>/storage (a folder every instance
+// shares), or an S3-compatible bucket. Either way an object is stored whole or not at all, under
+// the hash of its name, so no name can reach outside the folder or make an unusable key.
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { S3Options } from '../cloudConfig.js';
+import { randomToken, sha256 } from '../crypto.js';
+import { HttpError } from '../errors.js';
+
+export interface ObjectBackend {
+  /** Stores `body` as the object `name`, replacing any earlier one. */
+  put(name: string, body: Buffer, contentType: string): Promise<void>;
+  /** The object's bytes, or null when none are stored. */
+  read(name: string): Promise<Readable | null>;
+}
+
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
+
+const storeDown = () =>
+  new HttpError(503, 'The photo store cannot be reached right now; please try again shortly');
+
+export async function folderBackend(folder: string): Promise<ObjectBackend> {
+  await mkdir(folder, { recursive: true });
+  const fileOf = (name: string) => join(folder, sha256(name));
+  return {
+    async put(name, body) {
+      const file = fileOf(name);
+      const temp = `${file}.${randomToken()}.part`;
+      try {
+        await writeFile(temp, body);
+        await rename(temp, file);
+      } catch (error) {
+        await rm(temp, { force: true });
+        if (DISK_FULL.has((error as NodeJS.ErrnoException).code ?? '')) {
+          throw new HttpError(
+            507,
+            'The server has no room to store this photo right now; please try again later',
+          );
+        }
+        throw error;
+      }
+    },
+    async read(name) {
+      const file = fileOf(name);
+      try {
+        await stat(file);
+      } catch {
+        return null;
+      }
+      return createReadStream(file);
+    },
+  };
+}
+
+export interface BackendLog {
+  warn(obj: object, msg: string): void;
+}
+
+export async function s3Backend(options: S3Options, log: BackendLog): Promise<ObjectBackend> {
+  // Loaded only when a bucket is configured: the SDK is large.
+  const { GetObjectCommand, PutObjectCommand, S3Client } = await import('@aws-sdk/client-s3');
+  const client = new S3Client({
+    region: options.region,
+    endpoint: options.endpoint,
+    forcePathStyle: options.forcePathStyle,
+    credentials:
+      options.accessKeyId && options.secretAccessKey
+        ? { accessKeyId: options.accessKeyId, secretAccessKey: options.secretAccessKey }
+        : undefined,
+    // Plain checksums only: many S3-compatible services refuse the SDK's newer ones.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 3,
+  });
+  const keyOf = (name: string) => `${options.prefix}${sha256(name)}`;
+  return {
+    async put(name, body, contentType) {
+      try {
+        await client.send(
+          new PutObjectCommand({
+            Bucket: options.bucket,
+            Key: keyOf(name),
+            Body: body,
+            ContentType: contentType,
+            ContentLength: body.length,
+          }),
+        );
+      } catch (err) {
+        log.warn({ err }, 'photo not stored in the bucket');
+        throw storeDown();
+      }
+    },
+    async read(name) {
+      try {
+        const got = await client.send(
+          new GetObjectCommand({ Bucket: options.bucket, Key: keyOf(name) }),
+        );
+        return (got.Body as Readable | undefined) ?? null;
+      } catch (error) {
+        if ((error as { name?: string }).name === 'NoSuchKey') return null;
+        log.warn({ err: error }, 'photo not read from the bucket');
+        throw storeDown();
+      }
+    },
+  };
+}
+
+/** The bucket when one is configured, else the folder `<dataDir>/storage`. */
+export function createObjectBackend(
+  dataDir: string,
+  s3: S3Options | undefined,
+  log: BackendLog,
+): Promise<ObjectBackend> {
+  return s3 ? s3Backend(s3, log) : folderBackend(join(dataDir, 'storage'));
+}
