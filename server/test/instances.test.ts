@@ -14,6 +14,7 @@ import {
   serverTimestamp,
 } from '../../src/platform/docstore/types.js';
 import { runSettingsCommand } from '../src/cli/settings.js';
+import { loadConfig } from '../src/config.js';
 import { createDb } from '../src/db/index.js';
 import {
   cloudWith,
@@ -178,7 +179,11 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   before(async () => {
     // A settings copy that would otherwise live ten minutes: any change seen sooner came
     // through the bus.
-    cluster = await startInstances(2, { settingsCacheMs: 600_000, cloud: cloudWith(MANY_WRITES) });
+    cluster = await startInstances(2, {
+      settingsCacheMs: 600_000,
+      cloud: cloudWith(MANY_WRITES),
+      otp: { ...loadConfig({}).otp, maxWrongPerDay: 6 },
+    });
     [a, b] = cluster.servers;
   });
   after(() => cluster?.close());
@@ -223,6 +228,21 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     device.close();
   });
 
+  test('a photo uploaded through A downloads through B (one shared DATA_DIR)', async () => {
+    const asha = await newUser(a);
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 9)]);
+    const put = await fetch(`${a.url}/storage/o/shared.jpg`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${asha.token}`, 'content-type': 'image/jpeg' },
+      body: new Uint8Array(photo),
+    });
+    assert.equal(put.status, 200);
+    const { downloadTokens } = (await put.json()) as { downloadTokens: string };
+    const got = await fetch(`${b.url}/storage/o/shared.jpg?alt=media&token=${downloadTokens}`);
+    assert.equal(got.status, 200);
+    assert.deepEqual(Buffer.from(await got.arrayBuffer()), photo);
+  });
+
   test('a settings change through A, or the CLI, shows on B at once', async () => {
     assert.equal((await settingsOf(b)).whatsapp_number, '8000000000');
     await a.app.ctx.settings.set('whatsapp_number', '9811122233');
@@ -244,7 +264,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     }
   });
 
-  test('a code used up by wrong tries on A is refused on B; the per-number cap spans both', async () => {
+  test('a code used up, or a number locked, by wrong tries on A is refused on B', async () => {
     const phone = '9123400001';
     const { id, otp } = await registerAndReadCode(a, phone);
     const wrong = otp === '0000' ? '1111' : '0000';
@@ -258,6 +278,25 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     const right = await request(b.url, 'POST', '/v1/user/otp', { json: { id, otp } });
     assert.equal(right.status, 401);
     assert.match(right.body.message, /Too many wrong tries/);
+
+    // A day's wrong tries, made on both, lock the number on both.
+    const locked = '9123400003';
+    let last = { id: '', otp: '' };
+    for (const server of [a, b]) {
+      last = await registerAndReadCode(server, locked);
+      const miss = last.otp === '0000' ? '1111' : '0000';
+      for (let i = 0; i < 3; i++) {
+        await request(server.url, 'POST', '/v1/user/otp', { json: { id: last.id, otp: miss } });
+      }
+    }
+    const refused = await request(b.url, 'POST', '/v1/user/otp', { json: last });
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /This number is locked/);
+    const again = await request(a.url, 'POST', '/v1/user/register', {
+      json: { phone_number: locked },
+    });
+    assert.equal(again.status, 429);
+    assert.match(again.body.message, /This number is locked/);
 
     const capped = '9123400002';
     const cap = a.options.otp.maxPerNumber;
