@@ -5,15 +5,20 @@
 // connection. Listener clients run in worker threads so that they do not queue behind each
 // other on one thread: they run in child processes.
 //
-//   node --import tsx bench/fanout.ts [N ...]        (default 100 1000 2000)
+// With --instances K the store also runs on PostgreSQL, once as one instance and once as K
+// instances on the same database, the N listeners spread evenly over them and the writer on the
+// first, so that every delivery but a Kth crosses instances.
+//
+//   node --import tsx bench/fanout.ts [N ...] [--instances K]   (default 100 1000 2000)
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import WebSocket from 'ws';
 
-import { freePort } from '../server/test/pg.js';
+import { freePort, startPg } from '../server/test/pg.js';
 import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
 import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
 import { percentile } from './lib/stats.js';
@@ -26,7 +31,15 @@ const repoRoot = new URL('..', import.meta.url).pathname;
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 type ToWorker =
-  | { cmd: 'connect'; kind: 'docstore' | 'bare'; url: string; tokens: string[]; count: number }
+  | {
+      cmd: 'connect';
+      kind: 'docstore' | 'bare';
+      urls: string[];
+      tokens: string[];
+      /** Position of this process's first client among all, for spreading them over urls. */
+      first: number;
+      count: number;
+    }
   | { cmd: 'close' };
 type FromWorker = { ev: 'ready' } | { ev: 'got'; i: number; t: number } | { ev: 'closed' };
 
@@ -64,8 +77,9 @@ function runWorker(): void {
     };
     for (let c = 0; c < m.count; c++) {
       if (m.kind === 'docstore') {
+        const url = m.urls[(m.first + c) % m.urls.length];
         const store = createLocalDocStore({
-          url: m.url,
+          url,
           getToken: async () => m.tokens[c % m.tokens.length],
           WebSocket: WebSocket as unknown as SocketFactory,
         });
@@ -84,7 +98,7 @@ function runWorker(): void {
         });
         closers.push(() => store.close());
       } else {
-        const ws = new WebSocket(m.url);
+        const ws = new WebSocket(m.urls[(m.first + c) % m.urls.length]);
         ws.on('open', oneReady);
         ws.on('message', (data) => {
           const frame = JSON.parse(data.toString()) as { i: number };
@@ -180,18 +194,33 @@ class Listeners {
       ),
     ).then(() => undefined);
   }
-  connect(kind: 'docstore' | 'bare', url: string, tokens: string[], n: number): Promise<void> {
+  /** Opens `n` clients, spread over the processes and, client by client, over `urls`. */
+  connect(kind: 'docstore' | 'bare', urls: string[], tokens: string[], n: number): Promise<void> {
     const per = this.workers.map(
       (_, k) => Math.floor(n / this.workers.length) + (k < n % this.workers.length ? 1 : 0),
     );
-    return this.all(
-      per.map((count) => ({ cmd: 'connect', kind, url, tokens, count })),
-      'ready',
-    );
+    let first = 0;
+    const messages = per.map((count) => {
+      const m: ToWorker = { cmd: 'connect', kind, urls, tokens, first, count };
+      first += count;
+      return m;
+    });
+    return this.all(messages, 'ready');
   }
   /** Resolves with the time the last listener got message i. */
   expect(i: number): Promise<number> {
-    return new Promise((done) => this.waiting.set(i, { left: this.workers.length, t: 0, done }));
+    return new Promise((done, fail) => {
+      // A delivery that never comes is a failure of the run, not a hang.
+      const late = setTimeout(() => {
+        const e = this.waiting.get(i);
+        fail(new Error(`message ${i} did not reach ${e?.left} of the listener processes`));
+      }, 30_000);
+      const finish = (t: number) => {
+        clearTimeout(late);
+        done(t);
+      };
+      this.waiting.set(i, { left: this.workers.length, t: 0, done: finish });
+    });
   }
   close(): Promise<void> {
     return this.all(
@@ -244,54 +273,74 @@ interface Row {
   kbPerConn: number;
 }
 
-async function measureDocstore(n: number, threads: number): Promise<Row> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
-  const port = await freePort();
-  const server = await spawnServer(
-    ['--import', 'tsx', 'server/src/main.ts'],
-    {
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      KUVO_MODE: 'local',
-      LOG_LEVEL: 'silent',
-      WEB_DIR: '/nonexistent',
-      RATE_LIMIT_REGISTER: '100000',
-      RATE_LIMIT_OTP: '100000',
-      DOCSTORE_WRITE_BURST: '100000',
-    },
-    'Listening on',
+interface StoreSetup {
+  /** Server instances; on PostgreSQL when `databaseUrl` is given, else one on SQLite. */
+  instances: number;
+  databaseUrl?: string;
+}
+
+async function measureDocstore(n: number, threads: number, setup: StoreSetup): Promise<Row> {
+  console.log(
+    `# ${n} listeners on ${setup.instances} ${setup.databaseUrl ? 'PostgreSQL' : 'SQLite'} instance(s)`,
   );
-  const base = `http://127.0.0.1:${port}`;
-  const wsUrl = `ws://127.0.0.1:${port}/docstore`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
+  const servers: ChildProcess[] = [];
+  const ports: number[] = [];
   const listeners = new Listeners(Math.min(threads, n));
   try {
+    for (let k = 0; k < setup.instances; k++) {
+      const port = await freePort();
+      const env: Record<string, string> = {
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        KUVO_MODE: 'local',
+        LOG_LEVEL: 'silent',
+        WEB_DIR: '/nonexistent',
+        RATE_LIMIT_REGISTER: '100000',
+        RATE_LIMIT_OTP: '100000',
+        DOCSTORE_WRITE_BURST: '100000',
+        // Every listener connects from 127.0.0.1.
+        MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      };
+      if (setup.databaseUrl) env.DATABASE_URL = setup.databaseUrl;
+      servers.push(
+        await spawnServer(['--import', 'tsx', 'server/src/main.ts'], env, 'Listening on'),
+      );
+      ports.push(port);
+    }
+    const base = `http://127.0.0.1:${ports[0]}`;
+    const wsUrls = ports.map((port) => `ws://127.0.0.1:${port}/docstore`);
     const users: { token: string; uid: string }[] = [];
     for (let u = 0; u < 5; u++) users.push(await signIn(base, `98765${String(43210 + u)}`));
     const writer = createLocalDocStore({
-      url: wsUrl,
+      url: wsUrls[0],
       getToken: async () => users[0].token,
       WebSocket: WebSocket as unknown as SocketFactory,
     });
     await writer.getQuery(query(ROOM, 'sent_at', { limit: 1 }));
     await settle();
-    const before = rssKb(server);
+    const memory = () => servers.reduce((sum, server) => sum + rssKb(server), 0);
+    const before = memory();
     await listeners.connect(
       'docstore',
-      wsUrl,
+      wsUrls,
       users.map((u) => u.token),
       n,
     );
     await settle();
-    const kbPerConn = (rssKb(server) - before) / n;
+    const kbPerConn = (memory() - before) / n;
     const timing = await timeDeliveries(listeners, (i) =>
       writer.add(ROOM, benchMessage(i, users[0].uid, serverTimestamp())),
     );
     writer.close();
     await listeners.close();
-    return { n, kind: 'docstore', ...timing, kbPerConn };
+    const kind = setup.databaseUrl
+      ? `docstore PostgreSQL, ${setup.instances} instance${setup.instances > 1 ? 's' : ''}`
+      : 'docstore SQLite';
+    return { n, kind, ...timing, kbPerConn };
   } finally {
     await listeners.stop();
-    server.kill('SIGKILL');
+    for (const server of servers) server.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -327,7 +376,7 @@ async function measureBare(n: number, threads: number): Promise<Row> {
     await new Promise((r) => writer.once('open', r));
     await settle();
     const before = rssKb(server);
-    await listeners.connect('bare', url, [], n);
+    await listeners.connect('bare', [url], [], n);
     await settle();
     const kbPerConn = (rssKb(server) - before) / n;
     const timing = await timeDeliveries(listeners, (i) => writer.send(sampleFrame(i)));
@@ -341,15 +390,35 @@ async function measureBare(n: number, threads: number): Promise<Row> {
 }
 
 async function main() {
-  const sizes = process.argv
-    .slice(2)
-    .map(Number)
-    .filter((x) => x > 0);
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--instances');
+  const instances = at >= 0 ? Number(args.splice(at, 2)[1]) : 0;
+  if (at >= 0 && !(Number.isInteger(instances) && instances > 1)) {
+    throw new Error('--instances takes a whole number above 1');
+  }
+  const sizes = args.map(Number).filter((x) => x > 0);
   const threads = Math.max(2, Math.min(8, cpus().length - 2));
+  const cluster = instances ? await startPg() : null;
   const rows: Row[] = [];
-  for (const n of sizes.length ? sizes : [100, 1000, 2000]) {
-    rows.push(await measureBare(n, threads));
-    rows.push(await measureDocstore(n, threads));
+  try {
+    let databases = 0;
+    const database = async () => {
+      const name = `bench_${++databases}`;
+      const admin = new pg.Client({ connectionString: cluster!.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      return cluster!.url.replace(/\/postgres$/, `/${name}`);
+    };
+    for (const n of sizes.length ? sizes : [100, 1000, 2000]) {
+      rows.push(await measureBare(n, threads));
+      rows.push(await measureDocstore(n, threads, { instances: 1 }));
+      if (!instances) continue;
+      rows.push(await measureDocstore(n, threads, { instances: 1, databaseUrl: await database() }));
+      rows.push(await measureDocstore(n, threads, { instances, databaseUrl: await database() }));
+    }
+  } finally {
+    cluster?.stop();
   }
   console.log(
     `\nFan-out over ${MESSAGES} messages (after ${WARMUP} warm-up), listeners in ${threads} processes`,
