@@ -2,14 +2,14 @@
 // SDK cannot log) or the local sink alone, chosen at build time.
 import { config } from '../../config';
 import type { CloudSession } from '../session';
-import type * as FirebaseModule from './firebase';
+import type * as FirebaseModule from './firebaseOnDemand';
 import { createLocalAnalytics } from './local';
 import type { Analytics } from './types';
 
 export function createAnalytics(session: CloudSession): Analytics {
   const sink = createLocalAnalytics({ baseUrl: config.apiBaseUrl, getToken: session.bearerToken });
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
-    const { createFirebaseAnalytics } = require('./firebase') as typeof FirebaseModule;
+    const { createFirebaseAnalytics } = require('./firebaseOnDemand') as typeof FirebaseModule;
     return createFirebaseAnalytics(sink);
   }
   return sink;

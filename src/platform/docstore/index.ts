@@ -4,13 +4,13 @@
 import { config } from '../../config';
 import { requireFirebaseConfig } from '../firebase/config';
 import { type CloudSession, socketUrl } from '../session';
-import type * as FirebaseModule from './firebase';
+import type * as FirebaseModule from './firebaseOnDemand';
 import type * as LocalModule from './local';
 import { type DocStore, DocStoreError } from './types';
 
 export function createDocStore(session: CloudSession): DocStore {
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
-    const { createFirebaseDocStore } = require('./firebase') as typeof FirebaseModule;
+    const { createFirebaseDocStore } = require('./firebaseOnDemand') as typeof FirebaseModule;
     requireFirebaseConfig();
     return createFirebaseDocStore(session.firebaseSession);
   }

@@ -3,13 +3,13 @@
 import { config } from '../../config';
 import { requireFirebaseConfig } from '../firebase/config';
 import type { CloudSession } from '../session';
-import type * as FirebaseModule from './firebase';
+import type * as FirebaseModule from './firebaseOnDemand';
 import type * as LocalModule from './local';
 import { type FileStore, FileStoreError } from './types';
 
 export function createFileStore(session: CloudSession): FileStore {
   if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
-    const { createFirebaseFileStore } = require('./firebase') as typeof FirebaseModule;
+    const { createFirebaseFileStore } = require('./firebaseOnDemand') as typeof FirebaseModule;
     requireFirebaseConfig();
     return createFirebaseFileStore(session.firebaseSession);
   }
