@@ -4,7 +4,9 @@
 //   kept open and with the page closed and the app opened again online. The baseline, in the
 //   same run, is the store's own time for the same QUEUED messages: a bare client adding them
 //   one after another (each waiting for its confirmation, as the outbox does) until a bare
-//   listener has the last, and its per-message add-to-delivery time.
+//   listener has the last, and its per-message add-to-delivery time. Both with the store's
+//   per-member write limit lifted; then once with the default limit, which the outbox must wait
+//   out (each refusal retried, nothing marked failed), beside the least time the limit allows.
 // Run: npm run bench -- outbox
 import type { Page } from 'playwright-core';
 
@@ -16,12 +18,15 @@ import {
   signInWithApi,
   startHarness,
 } from '../e2e/harness.js';
+import { DEFAULT_LIMITS } from '../server/src/docstore/limits.js';
 import { query } from '../src/platform/docstore/types.js';
 import { message, messages, storeFor } from './lib/room.js';
 import { percentile } from './lib/stats.js';
 
 const QUEUED = Number(process.env.BENCH_QUEUED ?? 50);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
+/** Queued messages for the run under the default write limit. */
+const LIMITED = Number(process.env.BENCH_LIMITED_QUEUED ?? 20);
 
 /** The store alone: QUEUED adds in a row, each confirmed before the next, seen by a listener. */
 async function storeBaseline(h: Harness, a: SignedInUser, b: SignedInUser, round: number) {
@@ -95,100 +100,127 @@ async function openChat(page: Page, h: Harness) {
   await page.getByPlaceholder('Type a message...').waitFor();
 }
 
-async function queueOffline(page: Page, round: number) {
+async function queueOffline(page: Page, round: number, queued: number) {
   const input = page.getByPlaceholder('Type a message...');
-  for (let i = 0; i < QUEUED; i += 1) {
+  for (let i = 0; i < queued; i += 1) {
     await input.fill(`queued ${round} ${i}`);
     await input.press('Enter');
   }
-  await keptOnDevice(page, QUEUED);
+  await keptOnDevice(page, queued);
 }
 
 function row(name: string, values: number[]) {
   const fmt = (v: number) => v.toFixed(0).padStart(8);
   const median = percentile(values, 50);
   console.log(
-    `${name.padEnd(46)}${fmt(median)}${fmt(Math.min(...values))}${fmt(Math.max(...values))}`,
+    `${name.padEnd(52)}${fmt(median)}${fmt(Math.min(...values))}${fmt(Math.max(...values))}`,
   );
 }
 
-async function main() {
-  const h = await startHarness();
-  try {
-    const a = await cuttablePage(h);
-    const meera = await signInWithApi(h, a.page, '9876511111', {
-      name: 'Meera',
-      email: 'meera@example.com',
-    });
-    const bPage = await h.newPage();
-    await bPage.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    const asha = await signInWithApi(h, bPage, '9876522222', {
-      name: 'Asha',
-      email: 'asha@example.com',
-    });
-    await openChat(a.page, h);
-    await openChat(bPage, h);
-    await watchDrawn(bPage);
+interface Measured {
+  open: number[];
+  reopened: number[];
+  baseline: number[];
+  perMessage: number[];
+}
 
-    const open: number[] = [];
-    const reopened: number[] = [];
-    const baseline: number[] = [];
-    const perMessage: number[] = [];
-    let round = 0;
-    for (let r = 0; r < ROUNDS; r += 1) {
+/** Two members in one harness; `rounds` of each case with `queued` messages. */
+async function measure(h: Harness, queued: number, rounds: number, withReopen: boolean) {
+  const a = await cuttablePage(h);
+  const meera = await signInWithApi(h, a.page, '9876511111', {
+    name: 'Meera',
+    email: 'meera@example.com',
+  });
+  const bPage = await h.newPage();
+  await bPage.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const asha = await signInWithApi(h, bPage, '9876522222', {
+    name: 'Asha',
+    email: 'asha@example.com',
+  });
+  await openChat(a.page, h);
+  await openChat(bPage, h);
+  await watchDrawn(bPage);
+
+  const out: Measured = { open: [], reopened: [], baseline: [], perMessage: [] };
+  let round = 0;
+  for (let r = 0; r < rounds; r += 1) {
+    if (withReopen) {
       console.error(`# round ${r + 1}: store baseline`);
       const store = await storeBaseline(h, meera, asha, r);
-      baseline.push(store.all);
-      perMessage.push(...store.perMessage);
-
-      // The page stays open: the outbox and the store client carry on by themselves.
-      round += 1;
-      console.error(`# round ${r + 1}: page open`);
-      await a.goOffline();
-      await queueOffline(a.page, round);
-      const back = Date.now();
-      await a.goOnline();
-      open.push(
-        (await drawnAt(bPage, `queued ${round} ${QUEUED - 1}`).catch(async (error: unknown) => {
-          const marks = await a.page
-            .locator('[data-testid="send-waiting"], [data-testid="send-failed"]')
-            .count();
-          const stored = await storeFor(h, asha).getQuery(
-            query(messages(), 'sent_at', { limit: 3 }),
-          );
-          console.error(
-            `# A shows ${marks} unsent marks; the store's newest: ${stored.docs.map((d) => d.data.message_text).join(', ')}`,
-          );
-          throw error;
-        })) - back,
-      );
-
-      // The page is closed offline, and the app opened again once online.
-      round += 1;
-      console.error(`# round ${r + 1}: app reopened`);
-      await a.goOffline();
-      await queueOffline(a.page, round);
-      await a.page.close();
-      const reopenedAt = Date.now();
-      await a.goOnline();
-      a.page = await a.context.newPage();
-      await a.page.goto(h.url);
-      reopened.push((await drawnAt(bPage, `queued ${round} ${QUEUED - 1}`)) - reopenedAt);
-      await a.page.getByTestId('tab-chat').click();
-      await a.page.getByPlaceholder('Type a message...').waitFor();
+      out.baseline.push(store.all);
+      out.perMessage.push(...store.perMessage);
     }
 
-    console.log(`\n${QUEUED} queued messages, ${ROUNDS} rounds, times in ms`);
-    console.log(`${''.padEnd(46)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`);
-    row(`store baseline: ${QUEUED} adds to the last delivered`, baseline);
-    row('store baseline: one add to its delivery', perMessage);
-    row('outbox, page open: back online to B drawing last', open);
-    row('outbox, app reopened: page load to B drawing last', reopened);
-    const ratio = percentile(open, 50) / percentile(baseline, 50);
-    console.log(`page open / store baseline (medians): ${ratio.toFixed(2)}x`);
-  } finally {
-    await h.close();
+    // The page stays open: the outbox and the store client carry on by themselves.
+    round += 1;
+    console.error(`# round ${r + 1}: page open`);
+    await a.goOffline();
+    await queueOffline(a.page, round, queued);
+    const back = Date.now();
+    await a.goOnline();
+    out.open.push(
+      (await drawnAt(bPage, `queued ${round} ${queued - 1}`).catch(async (error: unknown) => {
+        const marks = await a.page
+          .locator('[data-testid="send-waiting"], [data-testid="send-failed"]')
+          .count();
+        const stored = await storeFor(h, asha).getQuery(query(messages(), 'sent_at', { limit: 3 }));
+        console.error(
+          `# A shows ${marks} unsent marks; the store's newest: ${stored.docs.map((d) => d.data.message_text).join(', ')}`,
+        );
+        throw error;
+      })) - back,
+    );
+    if (!withReopen) continue;
+
+    // The page is closed offline, and the app opened again once online.
+    round += 1;
+    console.error(`# round ${r + 1}: app reopened`);
+    await a.goOffline();
+    await queueOffline(a.page, round, queued);
+    await a.page.close();
+    const reopenedAt = Date.now();
+    await a.goOnline();
+    a.page = await a.context.newPage();
+    await a.page.goto(h.url);
+    out.reopened.push((await drawnAt(bPage, `queued ${round} ${queued - 1}`)) - reopenedAt);
+    await a.page.getByTestId('tab-chat').click();
+    await a.page.getByPlaceholder('Type a message...').waitFor();
   }
+  return out;
+}
+
+async function main() {
+  // The store's speed, with the per-member write limit lifted for both the app and the baseline.
+  const free = await startHarness({ docstore: { writeBurst: 100_000 } });
+  let m: Measured;
+  try {
+    m = await measure(free, QUEUED, ROUNDS, true);
+  } finally {
+    await free.close();
+  }
+  // The default limit: the outbox waits out each refusal and marks nothing failed.
+  const limited = await startHarness();
+  let paced: Measured;
+  try {
+    paced = await measure(limited, LIMITED, 1, false);
+  } finally {
+    await limited.close();
+  }
+
+  console.log(`\n${QUEUED} queued messages, ${ROUNDS} rounds, times in ms`);
+  console.log(`${''.padEnd(52)}${'median'.padStart(8)}${'min'.padStart(8)}${'max'.padStart(8)}`);
+  row(`store baseline: ${QUEUED} adds to the last delivered`, m.baseline);
+  row('store baseline: one add to its delivery', m.perMessage);
+  row('outbox, page open: back online to B drawing last', m.open);
+  row('outbox, app reopened: page load to B drawing last', m.reopened);
+  const ratio = percentile(m.open, 50) / percentile(m.baseline, 50);
+  console.log(`page open / store baseline (medians): ${ratio.toFixed(2)}x`);
+  const floor = Math.max(0, LIMITED - DEFAULT_LIMITS.writeBurst) / DEFAULT_LIMITS.writesPerSecond;
+  row(`default write limit, ${LIMITED} queued, page open`, paced.open);
+  console.log(
+    `  the limit alone allows it in ${(floor * 1000).toFixed(0)} ms at the least ` +
+      `(${DEFAULT_LIMITS.writeBurst} at once, ${DEFAULT_LIMITS.writesPerSecond} a second)`,
+  );
 }
 
 await main();
