@@ -134,7 +134,7 @@ export async function buildApp(
     db,
     dialect: dbDialect(db),
     now,
-    otpSender: createOtpSender(options, now),
+    otpSender: createOtpSender(options, now, db),
     settings: new SettingsStore(db, options.settingsCacheMs, now, bus),
     bus,
     sessions: new Sessions(db, options.tokenIdleMs, now),

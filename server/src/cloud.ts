@@ -9,8 +9,11 @@ import type { AppContext } from './context.js';
 import type { Db } from './db/index.js';
 import { prepared } from './db/prepared.js';
 import { registerDocstore } from './docstore/index.js';
+import type { WriteLimiter } from './docstore/limits.js';
+import { BUCKETS_TABLE, TableWriteLimiter } from './docstore/sharedLimiter.js';
 import { pushRoutes } from './push/index.js';
 import { storageRoutes } from './storage/index.js';
+import { sweepEvery } from './sweep.js';
 
 /**
  * Largest WebSocket frame read at all (a larger one closes the connection). The document store
@@ -56,6 +59,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     profileName: async (firebaseId) =>
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,
+    limiter: writeLimiter(app, ctx),
   });
   await storageRoutes(app, {
     db: ctx.db,
@@ -76,6 +80,18 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     replies: ctx.options.pushReplies,
   });
   await analyticsRoutes(app, { db: ctx.db, sessions: ctx.sessions, now: ctx.now });
+}
+
+/**
+ * On PostgreSQL the write buckets are a table every instance shares (rows of buckets that have
+ * filled up again are swept); on SQLite, one process, they stay in its memory.
+ */
+function writeLimiter(app: FastifyInstance, ctx: AppContext): WriteLimiter | undefined {
+  if (ctx.dialect !== 'postgres') return undefined;
+  const { writeBurst, writesPerSecond } = ctx.options.cloud.docstore;
+  const limiter = new TableWriteLimiter(ctx.db, writeBurst, writesPerSecond, ctx.now);
+  sweepEvery(app, ctx.db, 10 * 60_000, BUCKETS_TABLE, 'at', () => ctx.now() - limiter.fullAfterMs);
+  return limiter;
 }
 
 /**

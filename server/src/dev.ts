@@ -10,7 +10,7 @@ export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     '/dev/outbox/:phone',
     { schema: { params: Type.Object({ phone: Type.String({ maxLength: 32 }) }) } },
     async (request) => {
-      const sent = ctx.otpSender.lastCode?.(request.params.phone);
+      const sent = await ctx.otpSender.lastCode?.(request.params.phone);
       if (!sent) throw new HttpError(404, 'No code has been sent to this number');
       return { phone_number: request.params.phone, otp: sent.code, sent_at: sent.sentAt };
     },

@@ -267,6 +267,8 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
   test('a code used up, or a number locked, by wrong tries on A is refused on B', async () => {
     const phone = '9123400001';
     const { id, otp } = await registerAndReadCode(a, phone);
+    // The local outbox of either instance shows the code the other sent.
+    assert.equal((await request(b.url, 'GET', `/dev/outbox/${phone}`)).body.otp, otp);
     const wrong = otp === '0000' ? '1111' : '0000';
     const tries = a.options.otp.maxAttempts;
     for (let i = 0; i < tries; i++) {
@@ -355,6 +357,37 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await device.frames.next((f) => f.message?.notification?.body === 'after');
     assert.deepEqual(device.bodies(), ['before', 'while cut off', 'after']);
     device.close();
+  });
+});
+
+describe('fair use across instances', { skip: PG_MISSING ?? false }, () => {
+  test("a member's write allowance is one over both instances", async () => {
+    const cluster = await startInstances(2);
+    try {
+      const [a, b] = cluster.servers;
+      const meera = await member(a, 'Meera');
+      const onA = openStore(wsOf(a), meera.token);
+      const onB = openStore(wsOf(b), meera.token);
+      const coll = room('fair');
+      const burst = a.options.cloud.docstore.writeBurst;
+      // The burst, spread over both instances, is allowed...
+      for (let i = 0; i < burst; i++) {
+        await (i % 2 ? onB : onA).add(coll, message(meera, `m${i}`));
+      }
+      // ...and the next write is refused on either, with the rule's name.
+      for (const store of [onA, onB]) {
+        await assert.rejects(store.add(coll, message(meera, 'one too many')), (e: Error) =>
+          /a member writes at most 10 documents at once/.test(e.message),
+        );
+      }
+      // Another member is not held back.
+      const asha = await member(b, 'Asha');
+      const other = openStore(wsOf(b), asha.token);
+      await other.add(coll, message(asha, 'hello'));
+      for (const s of [onA, onB, other]) s.close();
+    } finally {
+      await cluster.close();
+    }
   });
 });
 

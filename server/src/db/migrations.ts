@@ -6,7 +6,9 @@ import {
   docstoreNotifyMigration,
   docstoreOrderMigration,
 } from '../docstore/migrations.js';
+import { writeBucketsMigration } from '../docstore/sharedLimiter.js';
 import { paymentMigrations } from '../payments/migrations.js';
+import { outboxMigration } from '../sms/index.js';
 import type { DbDialect } from './index.js';
 
 export interface NamedMigration {
@@ -205,4 +207,6 @@ export const migrations: NamedMigration[] = [
         where sent_at_key is not null`.execute(db);
     },
   },
+  writeBucketsMigration,
+  outboxMigration,
 ];

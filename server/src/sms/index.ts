@@ -1,11 +1,30 @@
+import type { Kysely } from 'kysely';
+
 import type { ServerOptions } from '../config.js';
+import { type Db, dbDialect } from '../db/index.js';
+
+/** Local mode on PostgreSQL: the last code per number, for every instance's outbox route. */
+export const OUTBOX_TABLE = 'dev_outbox';
+
+export const outboxMigration = {
+  name: '0016_dev_outbox',
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  async up(db: Kysely<any>): Promise<void> {
+    await db.schema
+      .createTable(OUTBOX_TABLE)
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('code', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
 
 /** Delivers a sign-in code to a phone. */
 export interface OtpSender {
   readonly kind: 'console' | 'http';
   send(phoneNumber: string, code: string): Promise<void>;
   /** Last code sent to a number; only the local console sender keeps one. */
-  lastCode?(phoneNumber: string): { code: string; sentAt: number } | undefined;
+  lastCode?(phoneNumber: string): Promise<{ code: string; sentAt: number } | undefined>;
 }
 
 export class SmsDeliveryError extends Error {}
@@ -13,7 +32,11 @@ export class SmsDeliveryError extends Error {}
 // Keeps the outbox bounded on a long-running local server.
 const OUTBOX_LIMIT = 10_000;
 
-/** Local stack: prints the code on the console and keeps the last one per number. */
+/**
+ * Local stack: prints the code on the console and keeps the last one per number, in memory, or
+ * on PostgreSQL in a table, so that any instance's outbox answers (several instances may be
+ * sending codes).
+ */
 export class ConsoleOutboxSender implements OtpSender {
   readonly kind = 'console' as const;
   private readonly outbox = new Map<string, { code: string; sentAt: number }>();
@@ -21,20 +44,39 @@ export class ConsoleOutboxSender implements OtpSender {
   constructor(
     private readonly write: (line: string) => void,
     private readonly now: () => number,
+    private readonly shared?: Db,
   ) {}
 
   async send(phoneNumber: string, code: string): Promise<void> {
-    this.outbox.delete(phoneNumber);
-    this.outbox.set(phoneNumber, { code, sentAt: this.now() });
-    if (this.outbox.size > OUTBOX_LIMIT) {
-      const oldest = this.outbox.keys().next().value;
-      if (oldest !== undefined) this.outbox.delete(oldest);
+    const sentAt = this.now();
+    if (this.shared) {
+      await this.table()
+        .insertInto(OUTBOX_TABLE)
+        .values({ phone: phoneNumber, code, sent_at: sentAt })
+        .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: sentAt }))
+        .execute();
+    } else {
+      this.outbox.delete(phoneNumber);
+      this.outbox.set(phoneNumber, { code, sentAt });
+      if (this.outbox.size > OUTBOX_LIMIT) {
+        const oldest = this.outbox.keys().next().value;
+        if (oldest !== undefined) this.outbox.delete(oldest);
+      }
     }
     this.write(`OTP for ${phoneNumber}: ${code}`);
   }
 
-  lastCode(phoneNumber: string) {
-    return this.outbox.get(phoneNumber);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private table = () => this.shared as unknown as Kysely<any>;
+
+  async lastCode(phoneNumber: string) {
+    if (!this.shared) return this.outbox.get(phoneNumber);
+    const row = (await this.table()
+      .selectFrom(OUTBOX_TABLE)
+      .select(['code', 'sent_at'])
+      .where('phone', '=', phoneNumber)
+      .executeTakeFirst()) as { code: string; sent_at: number } | undefined;
+    return row && { code: row.code, sentAt: Number(row.sent_at) };
   }
 }
 
@@ -74,11 +116,11 @@ export class HttpSmsSender implements OtpSender {
   }
 }
 
-export function createOtpSender(options: ServerOptions, now: () => number): OtpSender {
+export function createOtpSender(options: ServerOptions, now: () => number, db: Db): OtpSender {
   if (options.sms.url) return new HttpSmsSender(options.sms, options.otp.ttlMs);
   if (options.mode !== 'local') {
     throw new Error('An SMS provider (SMS_PROVIDER_URL) is required outside local mode');
   }
   const write = options.consoleWrite ?? ((line: string) => void process.stdout.write(`${line}\n`));
-  return new ConsoleOutboxSender(write, now);
+  return new ConsoleOutboxSender(write, now, dbDialect(db) === 'postgres' ? db : undefined);
 }
