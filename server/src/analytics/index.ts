@@ -1,7 +1,6 @@
 // The local analytics sink: events posted by the app, stored for the listing CLI.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import { requireUser, type Sessions } from '../api/auth.js';
 import { randomId } from '../crypto.js';
@@ -26,16 +25,22 @@ const EventSchema = Type.Object(
 export interface EventRow {
   id: string;
   name: string;
+  /** JSON text. */
   params: string;
   created_at: number;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    [EVENTS_TABLE]: EventRow;
+  }
 }
 
 export async function analyticsRoutes(
   app: FastifyInstance,
   opts: { db: Db; sessions: Sessions; now: () => number },
 ): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = opts.db as unknown as Kysely<any>;
+  const { db } = opts;
   app.post<{ Body: Static<typeof EventSchema> }>(
     '/v1/analytics',
     { schema: { body: EventSchema }, preHandler: requireUser(opts.sessions) },
@@ -54,16 +59,14 @@ export async function analyticsRoutes(
 
 /** Stored events, newest first. */
 export async function listEvents(
-  dbIn: Db,
+  db: Db,
   filter: { name?: string; limit?: number } = {},
 ): Promise<EventRow[]> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = dbIn as unknown as Kysely<any>;
   let q = db
     .selectFrom(EVENTS_TABLE)
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc');
   if (filter.name) q = q.where('name', '=', filter.name);
-  return (await q.limit(filter.limit ?? 50).execute()) as EventRow[];
+  return q.limit(filter.limit ?? 50).execute();
 }

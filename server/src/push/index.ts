@@ -9,7 +9,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 
 import { requireUser, type Sessions, signedInUser, type UserRow } from '../api/auth.js';
@@ -22,7 +21,7 @@ import { limitBy } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { createFcmSender, type SendOutcome } from './fcm.js';
 import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
-import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
+import { DEVICES_TABLE, type PushDeviceRow, QUEUE_TABLE } from './migrations.js';
 import { adminFirestore, localReplies, type ReplySource, type StoredReply } from './replies.js';
 
 /** Undelivered pushes kept per device; older ones are dropped. */
@@ -61,9 +60,7 @@ export const PUSH_REFUSALS = {
 } as const;
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = opts.db as unknown as Kysely<any>;
-  const { config } = opts;
+  const { db, config } = opts;
   const fcm = config.serviceAccount
     ? createFcmSender(config.serviceAccount, config.fcmApiUrl, opts.fetch)
     : null;
@@ -90,13 +87,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
   /** Sends the device's queued pushes that its connections here have not had yet. */
   async function flush(device: string): Promise<void> {
-    const queued = (await db
+    const queued = await db
       .selectFrom(QUEUE_TABLE)
       .select(['id', 'payload'])
       .where('device', '=', device)
       .orderBy('created_at')
       .orderBy('id')
-      .execute()) as { id: string; payload: string }[];
+      .execute();
     for (const [ws, sent] of online.get(device) ?? []) {
       for (const q of queued) sendTo(ws, sent, q.id, q.payload);
     }
@@ -146,19 +143,22 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     () => opts.now() - 2 * config.pushReplyMaxAgeMs,
   );
 
-  type Device = { token: string; firebase_id: string } | undefined;
-  const hubDevice = async (token: string) =>
-    (await db
+  const hubDevice = (token: string) =>
+    db
       .selectFrom(DEVICES_TABLE)
       .select(['token', 'firebase_id'])
       .where('token', '=', token)
-      .executeTakeFirst()) as Device;
+      .executeTakeFirst();
 
   /**
    * The sender's stored reply that this push is for, claimed; the app may post the push just
    * before its reply is committed, so the relay keeps looking for a while.
    */
-  async function replyFor(sender: UserRow, body: LegacySend, device: Device): Promise<StoredReply> {
+  async function replyFor(
+    sender: UserRow,
+    body: LegacySend,
+    device: Pick<PushDeviceRow, 'token' | 'firebase_id'> | undefined,
+  ): Promise<StoredReply> {
     const deadline = Date.now() + config.pushReplyWaitMs;
     let refusal: string = PUSH_REFUSALS.noReply(Math.round(config.pushReplyMaxAgeMs / 60_000));
     for (;;) {
@@ -315,11 +315,11 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         }
         const user = await opts.sessions.user(frame.token);
         if (!user) return refuse('The sign-in token is not valid; sign in again');
-        const row = (await db
+        const row = await db
           .selectFrom(DEVICES_TABLE)
           .select(['token', 'firebase_id'])
           .where('token', '=', frame.device)
-          .executeTakeFirst()) as { token: string; firebase_id: string } | undefined;
+          .executeTakeFirst();
         if (!row || row.firebase_id !== user.firebase_id) {
           return refuse('This device token is not registered for this user');
         }

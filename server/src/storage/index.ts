@@ -3,7 +3,6 @@
 // object gets a random download token when first stored; the download address carries it.
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import { requireUser, type Sessions, signedInUser, signIn } from '../api/auth.js';
 import type { S3Options } from '../cloudConfig.js';
@@ -22,6 +21,21 @@ interface ObjectRow {
   token: string;
   uploaded_by: string;
   updated_at: number;
+}
+
+/** Bytes one upload booked against its member's daily quota. */
+interface UploadRow {
+  id: string;
+  uploaded_by: string;
+  bytes: number;
+  at: number;
+}
+
+declare module '../db/schema.js' {
+  interface Database {
+    [OBJECTS_TABLE]: ObjectRow;
+    storage_uploads: UploadRow;
+  }
 }
 
 const IMAGE_TYPES = [
@@ -99,8 +113,7 @@ function sizeText(bytes: number): string {
 
 export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
   const objects = await createObjectBackend(opts.dataDir, opts.s3, app.log);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const db = opts.db as unknown as Kysely<any>;
+  const { db } = opts;
 
   /**
    * Books `bytes` against the member's daily quota, or refuses with 429. Booking first and then
@@ -141,9 +154,8 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
   // Old bookings only count for a day.
   sweepEvery(app, opts.db, 60 * 60_000, 'storage_uploads', 'at', () => opts.now() - DAY_MS + 1);
 
-  const find = async (name: string) =>
-    (await db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst()) as
-      ObjectRow | undefined;
+  const find = (name: string) =>
+    db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst();
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
