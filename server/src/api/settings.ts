@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Bus } from '../bus.js';
 import type { AppContext } from '../context.js';
 import { type Db, dbDialect } from '../db/index.js';
+import { staffIds } from './roles.js';
 
 /** Bus channel on which a changed setting (or user count) drops every instance's cached copy. */
 export const SETTINGS_CHANNEL = 'kuvo_settings';
@@ -76,16 +77,19 @@ export class SettingsStore {
   private async load(): Promise<string> {
     const startedAt = this.now();
     const generation = this.generation;
-    const [rows, count] = await Promise.all([
+    const [rows, count, staff] = await Promise.all([
       this.db.selectFrom('settings').select(['key', 'value']).orderBy('key').execute(),
       this.db
         .selectFrom('users')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('setup_at', 'is not', null)
         .executeTakeFirstOrThrow(),
+      staffIds(this.db),
     ]);
     const record: Record<string, unknown> = { TotalUsers: Number(count.n) };
     for (const row of rows) record[row.key] = parseValue(row.value);
+    // Whose messages the chat marks as the paediatric team's: only the accounts' roles say so.
+    record.staff = staff;
     const json = JSON.stringify([record]);
     if (this.cacheMs > 0 && generation === this.generation)
       this.cached = { json, expiresAt: startedAt + this.cacheMs };

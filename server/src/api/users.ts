@@ -21,9 +21,11 @@ import {
   USER_COLUMNS,
   type UserRow,
 } from './auth.js';
+import { isStaff, RESERVED_NAME_TEXT } from './roles.js';
 import {
   cleanName,
   EMAIL_MAX,
+  isReservedName,
   NAME_MAX,
   nameKey,
   nameProblem,
@@ -487,6 +489,9 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const name = cleanName(request.body.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
+      if (isReservedName(name) && !(await isStaff(db, user.id))) {
+        throw new HttpError(403, RESERVED_NAME_TEXT);
+      }
       const { email } = request.body;
 
       const key = nameKey(name);
@@ -529,6 +534,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const name = cleanName(request.query.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
+      if (isReservedName(name)) return { name, available: false, message: RESERVED_NAME_TEXT };
       const holder = await db
         .selectFrom('users')
         .select('id')

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
+import { nameKey } from '../api/validate.js';
 import { cloudMigrations } from '../cloudMigrations.js';
 import {
   docstoreExactSecondsMigration,
@@ -209,4 +210,50 @@ export const migrations: NamedMigration[] = [
   },
   writeBucketsMigration,
   outboxMigration,
+  {
+    // Staff accounts; and name keys under which look-alike names count as the same. Names are
+    // re-keyed oldest account first: a later one whose name now matches an earlier one keeps
+    // its name, under a key of its own, and its next change of name must pick a free one.
+    name: '0017_staff_and_name_keys',
+    async up(db) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
+        .execute();
+      await db.updateTable('users').set({ profile_name_key: null }).execute();
+      let after: { at: number; id: string } | null = null;
+      for (;;) {
+        let q = db
+          .selectFrom('users')
+          .select(['id', 'profile_name', 'created_at'])
+          .where('profile_name', 'is not', null);
+        if (after) {
+          const { at, id } = after;
+          q = q.where((eb) =>
+            eb.or([
+              eb('created_at', '>', at),
+              eb.and([eb('created_at', '=', at), eb('id', '>', id)]),
+            ]),
+          );
+        }
+        const rows = await q.orderBy('created_at').orderBy('id').limit(500).execute();
+        if (rows.length === 0) return;
+        for (const row of rows) {
+          const key = nameKey(row.profile_name!);
+          const taken = await db
+            .selectFrom('users')
+            .select('id')
+            .where('profile_name_key', '=', key)
+            .executeTakeFirst();
+          await db
+            .updateTable('users')
+            .set({ profile_name_key: taken ? `${key}#${row.id}` : key })
+            .where('id', '=', row.id)
+            .execute();
+        }
+        const last = rows[rows.length - 1];
+        after = { at: Number(last.created_at), id: last.id };
+      }
+    },
+  },
 ];

@@ -22,6 +22,8 @@ export interface UsersTable {
   otp_state: OtpState | null;
   /** JSON list of the times codes were sent within the per-number window. */
   otp_sent_times: Generated<string>;
+  /** 'staff' for paediatric-team accounts, else 'member'. */
+  role: Generated<string>;
   /** Start of the number's current day of sign-in attempts, and its codes and wrong tries. */
   otp_day_start: number | null;
   otp_day_codes: Generated<number>;

@@ -30,6 +30,8 @@ export interface BubbleComponentProps {
   progress?: number;
   /** Sends a failed entry again. */
   onRetry?: (entry: ChatItem) => void;
+  /** The sender is on the paediatric team (the server's staff list). */
+  verified?: boolean;
 }
 
 function Bubble({
@@ -42,6 +44,7 @@ function Bubble({
   sendState,
   progress,
   onRetry,
+  verified,
 }: BubbleComponentProps) {
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
@@ -80,6 +83,15 @@ function Bubble({
         {chats.type === 'RECEIVE' ? (
           <Text style={styles.sender} testID="bubble-sender">
             {chats.sender_name}
+            {verified ? (
+              <Text
+                style={styles.verified}
+                testID="bubble-verified"
+                accessibilityLabel="Paediatric team"
+              >
+                {' \u2714'}
+              </Text>
+            ) : null}
           </Text>
         ) : null}
         {chatType(chats.messageType, isSend, chats, context)}
@@ -135,6 +147,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: RADIUS,
     borderBottomRightRadius: RADIUS,
   },
+  verified: { color: COLORS.COLOR_GREEN, fontSize: moderateScale(10) },
   sender: {
     color: COLORS.COLOR_PRIMARY,
     fontSize: moderateScale(10),

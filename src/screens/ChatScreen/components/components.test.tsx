@@ -25,6 +25,15 @@ function renderBubble(chats: ChatItem, extra: Partial<Parameters<typeof BubbleCo
 }
 
 describe('BubbleComponent', () => {
+  it.each([
+    ['a member of the paediatric team', true, 1],
+    ['another member', false, 0],
+  ])('marks the name of %s', (_who, verified, marks) => {
+    renderBubble(entry(), { verified });
+    expect(screen.queryAllByLabelText('Paediatric team')).toHaveLength(marks);
+    expect(screen.getByTestId('bubble-sender')).toHaveTextContent(/^Asha/);
+  });
+
   it('shows a received entry with its sender and the 12-hour time line', () => {
     renderBubble(fakeChatItem());
     expect(screen.getByTestId('bubble-sender')).toHaveTextContent('Asha');

@@ -1,9 +1,10 @@
 import type { Ref } from 'react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { FONTS } from '../../../constants';
 import type { OutboxItem } from '../../../services/outbox';
+import { useAppSelector } from '../../../state/hooks';
 import { ChatList } from '../ChatList';
 import type { ChatListHandle } from '../ChatList.types';
 import { BubbleComponent, isSelectedEntry } from '../components/BubbleComponent';
@@ -25,6 +26,16 @@ export interface MessageListProps {
   retry(id: string): void;
 }
 
+/** The firebase_ids of the paediatric team, from the settings the server sends. */
+function useStaff(): ReadonlySet<string> {
+  const list = useAppSelector((state) => state.auth.settings?.staff);
+  return useMemo(
+    () =>
+      new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []),
+    [list],
+  );
+}
+
 /**
  * The messages, newest at the bottom. Each bubble is told only whether it is the selected
  * one, so a change of selection redraws the bubbles it concerns and no others.
@@ -38,6 +49,7 @@ export function MessageList({
   retry,
 }: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
+  const staff = useStaff();
   // One retry handler for every failed bubble, whatever the outbox holds now.
   const latest = useRef({ waiting, retry });
   latest.current = { waiting, retry };
@@ -60,10 +72,19 @@ export function MessageList({
           sendState={item?.state}
           progress={item?.progress}
           onRetry={item ? handleRetry : undefined}
+          verified={entry.sent_by !== undefined && staff.has(entry.sent_by)}
         />
       );
     },
-    [handelChatSelected, handleCloseButtonPress, handleRetry, msgSelected, selectedMsgDoc, waiting],
+    [
+      handelChatSelected,
+      handleCloseButtonPress,
+      handleRetry,
+      msgSelected,
+      selectedMsgDoc,
+      staff,
+      waiting,
+    ],
   );
 
   const showLoading = entries.length > PAGE_SIZE && !history.historyEnd;
