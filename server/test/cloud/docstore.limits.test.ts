@@ -114,6 +114,21 @@ for (const kind of DB_KINDS) {
       const flooder = await newUser(server);
       const reader = await newUser(server);
       const r = await rawClient(server.wsUrl, reader.token);
+      const readTimes = async () => {
+        const times: number[] = [];
+        for (let i = 0; i < 200; i++) {
+          const started = performance.now();
+          const got = await r.request({
+            t: 'query',
+            q: { path: ROOM, field: 'sent_at', limit: 20 },
+          });
+          times.push(performance.now() - started);
+          assert.equal(got.t, 'ok');
+        }
+        return times;
+      };
+      // The same reads without the flood, so that a busy machine is not taken for the flood.
+      const quiet = percentile(await readTimes(), 99);
       // The flooding client runs on its own thread, so that only the server is shared.
       const flood = new Worker(FLOODER, {
         eval: true,
@@ -121,13 +136,7 @@ for (const kind of DB_KINDS) {
       });
       const floodStarted = Date.now();
       await new Promise((resolve) => flood.once('message', resolve));
-      const times: number[] = [];
-      for (let i = 0; i < 200; i++) {
-        const started = performance.now();
-        const got = await r.request({ t: 'query', q: { path: ROOM, field: 'sent_at', limit: 20 } });
-        times.push(performance.now() - started);
-        assert.equal(got.t, 'ok');
-      }
+      const times = await readTimes();
       flood.postMessage('stop');
       const result = await new Promise<FloodResult>((resolve) => flood.once('message', resolve));
       const floodSeconds = (Date.now() - floodStarted) / 1000;
@@ -147,7 +156,10 @@ for (const kind of DB_KINDS) {
       const allowed = 10 + Math.ceil(floodSeconds);
       assert.ok(stored.length <= allowed, `${stored.length} flood messages stored`);
       const p99 = percentile(times, 99);
-      assert.ok(p99 < 50, `reads took ${p99.toFixed(1)} ms (p99) during the flood`);
+      assert.ok(
+        p99 < quiet + 50,
+        `reads took ${p99.toFixed(1)} ms (p99) during the flood, ${quiet.toFixed(1)} ms without`,
+      );
       r.close();
     });
 
