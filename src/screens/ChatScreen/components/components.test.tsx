@@ -29,7 +29,7 @@ describe('BubbleComponent', () => {
     ['a member of the paediatric team', true, 1],
     ['another member', false, 0],
   ])('marks the name of %s', (_who, verified, marks) => {
-    renderBubble(entry(), { verified });
+    renderBubble(fakeChatItem(), { verified });
     expect(screen.queryAllByLabelText('Paediatric team')).toHaveLength(marks);
     expect(screen.getByTestId('bubble-sender')).toHaveTextContent(/^Asha/);
   });
