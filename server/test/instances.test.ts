@@ -37,7 +37,12 @@ import {
   startTestServer,
   type TestServer,
 } from './helpers.js';
-import { type Instances, startInstances, startServerProcess } from './processes.js';
+import {
+  type Instances,
+  startInstances,
+  startServerProcess,
+  writeUntilKilled,
+} from './processes.js';
 
 const room = (id: string) => collection(doc(collection('message'), id), 'messages');
 const message = (user: TestUser, text: string) => ({
@@ -408,28 +413,9 @@ describe('an instance killed during writes', { skip: PG_MISSING ?? false }, () =
       await onB.snaps.next(() => true);
 
       const stores = users.map((u) => openStore(wsOf(a), u.token));
-      const acknowledged = new Set<string>();
-      let enough: () => void = () => {};
-      const reached = new Promise<void>((resolve) => (enough = resolve));
-      let stop = false;
-      const writers = stores.map(async (s, i) => {
-        for (let n = 0; !stop; n++) {
-          try {
-            const ref = await s.add(coll, message(users[i], `w${i}-${n}`));
-            if (!stop) acknowledged.add(ref.id);
-            if (acknowledged.size >= 150) enough();
-          } catch {
-            return;
-          }
-        }
-      });
-      await reached;
-      a.child.kill('SIGKILL');
-      stop = true;
-      const counted = new Set(acknowledged);
-      await a.exited;
-      stores.forEach((s) => s.close());
-      await Promise.all(writers);
+      const counted = await writeUntilKilled(a, stores, (i, n) =>
+        stores[i].add(coll, message(users[i], `w${i}-${n}`)),
+      );
 
       // Everything committed before the kill, acknowledged or not, reaches B's listener.
       const seqs = await storedSeqs(databaseUrl, coll);

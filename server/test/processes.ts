@@ -117,3 +117,39 @@ export async function startInstances(
     },
   };
 }
+
+/**
+ * Has every store add documents one after another (`add(store, i, n)`: the nth of store i)
+ * until `count` are acknowledged, then kills `server` with SIGKILL mid-stream. Resolves, once
+ * the writers have stopped, with the ids acknowledged before the kill.
+ */
+export async function writeUntilKilled(
+  server: ServerProcess,
+  stores: { close(): void }[],
+  add: (i: number, n: number) => Promise<{ id: string }>,
+  count = 150,
+): Promise<Set<string>> {
+  const acknowledged = new Set<string>();
+  let enough: () => void = () => {};
+  const reached = new Promise<void>((resolve) => (enough = resolve));
+  let stop = false;
+  const writers = stores.map(async (_, i) => {
+    for (let n = 0; !stop; n++) {
+      try {
+        const ref = await add(i, n);
+        if (!stop) acknowledged.add(ref.id);
+        if (acknowledged.size >= count) enough();
+      } catch {
+        return;
+      }
+    }
+  });
+  await reached;
+  server.child.kill('SIGKILL');
+  stop = true;
+  const counted = new Set(acknowledged);
+  await server.exited;
+  stores.forEach((s) => s.close());
+  await Promise.all(writers);
+  return counted;
+}

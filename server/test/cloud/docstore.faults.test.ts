@@ -17,7 +17,7 @@ import {
 } from '../../../src/platform/docstore/types.js';
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
-import { startServerProcess } from '../processes.js';
+import { startServerProcess, writeUntilKilled } from '../processes.js';
 import {
   collector,
   newUser,
@@ -56,28 +56,9 @@ for (const kind of DB_KINDS) {
       const wsUrl = `${first.url.replace(/^http/, 'ws')}/docstore`;
       const stores = users.map((u) => openStore(wsUrl, u.token));
       const coll = room('killed');
-      const confirmed = new Set<string>();
-      let reached: () => void = () => {};
-      const enough = new Promise<void>((resolve) => (reached = resolve));
-      let stop = false;
-      const writers = stores.map(async (s, i) => {
-        for (let n = 0; !stop; n++) {
-          try {
-            const ref = await s.add(coll, msg(users[i], `w${i}-${n}`));
-            if (!stop) confirmed.add(ref.id);
-            if (confirmed.size >= 150) reached();
-          } catch {
-            return;
-          }
-        }
-      });
-      await enough;
-      first.child.kill('SIGKILL');
-      stop = true;
-      const counted = new Set(confirmed);
-      await new Promise((resolve) => first.child.once('exit', resolve));
-      stores.forEach((s) => s.close());
-      await Promise.all(writers);
+      const counted = await writeUntilKilled(first, stores, (i, n) =>
+        stores[i].add(coll, msg(users[i], `w${i}-${n}`)),
+      );
 
       const second = await startServerProcess(env);
       try {
