@@ -8,11 +8,14 @@ import WebSocket from 'ws';
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, serverTimestamp } from '../src/platform/docstore/types.js';
 import {
+  hideOnHome,
   longPress,
   newChatPage as newPage,
   openChat,
   recordNotifications,
+  sendReply,
   setHidden,
+  shownNotifications,
 } from './chatPage.js';
 import { type Harness, type SignedInUser, signInWithApi, startHarness } from './harness.js';
 
@@ -109,25 +112,9 @@ describe('two members in the community chat', () => {
   });
 
   test("B's reply reaches A's hidden page as a notification whose click opens the chat", async () => {
-    // A's home screen has published this device's push token.
-    await a.waitForFunction(() => Boolean(window.localStorage.getItem('fcm_token')));
-    await a.getByTestId('tab-home').click();
-    await setHidden(a, true);
-
-    await longPress(b, 'Is 38.5 a fever?');
-    await b.getByLabel('Reply').click();
-    await b.getByPlaceholder('Type a reply...').fill('Try warm water');
-    await b.getByLabel('Send').click();
-
-    await a.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
-    );
-    const shown = await a.evaluate(() =>
-      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
-        title: n.title,
-        body: n.body,
-      })),
-    );
+    await hideOnHome(a);
+    await sendReply(b, 'Is 38.5 a fever?', 'Try warm water');
+    const shown = await shownNotifications(a);
     assert.deepEqual(shown, [{ title: 'Asha', body: 'Try warm water' }]);
 
     await setHidden(a, false);

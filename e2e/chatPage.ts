@@ -55,3 +55,31 @@ export function setHidden(page: Page, hidden: boolean) {
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** Sends `text` from `page` as a reply to its bubble `to`. */
+export async function sendReply(page: Page, to: string, text: string) {
+  await longPress(page, to);
+  await page.getByLabel('Reply').click();
+  await page.getByPlaceholder('Type a reply...').fill(text);
+  await page.getByLabel('Send').click();
+}
+
+/** Puts the signed-in page on its home tab, hidden, once it has published its push token. */
+export async function hideOnHome(page: Page) {
+  await page.waitForFunction(() => Boolean(window.localStorage.getItem('fcm_token')));
+  await page.getByTestId('tab-home').click();
+  await setHidden(page, true);
+}
+
+/** The system notifications the page (see recordNotifications) has shown, once it has one. */
+export async function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  await page.waitForFunction(
+    () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
+  );
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
+      title: n.title,
+      body: n.body,
+    })),
+  );
+}

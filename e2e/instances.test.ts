@@ -7,7 +7,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { findPgBin } from '../server/test/pg.js';
-import { longPress, newChatPage, openChat, recordNotifications, setHidden } from './chatPage.js';
+import {
+  hideOnHome,
+  newChatPage,
+  openChat,
+  recordNotifications,
+  sendReply,
+  setHidden,
+  shownNotifications,
+} from './chatPage.js';
 import { type InstancesHarness, signInWithApi, startInstancesHarness } from './harness.js';
 
 const NO_PG = findPgBin()
@@ -48,24 +56,9 @@ describe('members on two instances', { skip: NO_PG }, () => {
   });
 
   test('a reply sent through the second instance notifies the member on the first', async () => {
-    await a.waitForFunction(() => Boolean(window.localStorage.getItem('fcm_token')));
-    await a.getByTestId('tab-home').click();
-    await setHidden(a, true);
-
-    await longPress(b, 'Is 38.5 a fever?');
-    await b.getByLabel('Reply').click();
-    await b.getByPlaceholder('Type a reply...').fill('Sponge her with warm water');
-    await b.getByLabel('Send').click();
-
-    await a.waitForFunction(
-      () => (window as unknown as { shownNotifications: unknown[] }).shownNotifications.length > 0,
-    );
-    const shown = await a.evaluate(() =>
-      (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => ({
-        title: n.title,
-        body: n.body,
-      })),
-    );
+    await hideOnHome(a);
+    await sendReply(b, 'Is 38.5 a fever?', 'Sponge her with warm water');
+    const shown = await shownNotifications(a);
     assert.deepEqual(shown, [{ title: 'Asha', body: 'Sponge her with warm water' }]);
     await setHidden(a, false);
     await a.getByTestId('tab-chat').click();
