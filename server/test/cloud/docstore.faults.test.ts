@@ -1,9 +1,7 @@
 // Faults: the server process killed while clients write, and a client's socket dropped while
 // others write.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { after, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
@@ -16,12 +14,13 @@ import {
   serverTimestamp,
 } from '../../../src/platform/docstore/types.js';
 import { loadConfig } from '../../src/config.js';
-import { DB_KINDS, freshPgDatabase, startTestServer, type TestServer } from '../helpers.js';
+import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
 import { startServerProcess, writeUntilKilled } from '../processes.js';
 import {
   collector,
   newUser,
   openStore,
+  processEnv,
   startCloudServer,
   switchableSocket,
   type TestUser,
@@ -41,14 +40,7 @@ for (const kind of DB_KINDS) {
     after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
     test('every add confirmed before a SIGKILL of the server is there after the restart', async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-kill-'));
-      dirs.push(dataDir);
-      const env: Record<string, string> = {
-        DATA_DIR: dataDir,
-        KUVO_MODE: 'local',
-        DOCSTORE_WRITE_BURST: '100000',
-      };
-      if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+      const env = await processEnv(kind, dirs);
 
       const first = await startServerProcess(env);
       const server = { url: first.url } as TestServer;

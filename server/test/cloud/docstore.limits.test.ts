@@ -1,33 +1,27 @@
 // Fair use of the document store: one member can neither crash the server with a large
 // history, nor stall the room by flooding it, nor tie it up with listeners or hostile frames.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 
 import { percentile } from '../../../bench/lib/stats.js';
-import { DB_KINDS, freshPgDatabase, request, type TestServer } from '../helpers.js';
+import { DB_KINDS, request, type TestServer } from '../helpers.js';
 import { startServerProcess } from '../processes.js';
 import {
   type CloudServer,
   newUser,
+  processEnv,
   rawClient,
   ROOM,
   startCloudServer,
   type TestUser,
+  wireMessage,
 } from './fixture.js';
 
 const require = createRequire(import.meta.url);
-const SV = { $sv: 'ts' };
-const msg = (user: TestUser, text = 'hi') => ({
-  message_text: text,
-  sender_name: user.name,
-  sent_by: user.uid,
-  sent_at: SV,
-});
+const msg = wireMessage;
 
 interface FloodResult {
   sent: number;
@@ -237,14 +231,7 @@ for (const kind of DB_KINDS) {
     after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
     test('many large messages, then a restart and a listen on the latest 20', async () => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-heap-'));
-      dirs.push(dataDir);
-      const env: Record<string, string> = {
-        DATA_DIR: dataDir,
-        KUVO_MODE: 'local',
-        DOCSTORE_WRITE_BURST: '100000',
-      };
-      if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+      const env = await processEnv(kind, dirs);
       // About 60 MB of messages against a 64 MB heap: a store that keeps the room in memory dies.
       const heap = ['--max-old-space-size=64'];
       const COUNT = 4000;

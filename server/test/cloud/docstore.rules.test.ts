@@ -12,15 +12,11 @@ import {
   ROOM,
   startCloudServer,
   type TestUser,
+  wireMessage,
 } from './fixture.js';
 
 const SV = { $sv: 'ts' };
-const msg = (user: TestUser, text = 'hi') => ({
-  message_text: text,
-  sender_name: user.name,
-  sent_by: user.uid,
-  sent_at: SV,
-});
+const msg = wireMessage;
 
 for (const kind of DB_KINDS) {
   describe(`document store access rules (${kind})`, () => {

@@ -1,6 +1,9 @@
 // Helpers for the cloud-service tests: the real server with signed-in users, the app's local
 // document-store adapter over `ws`, and a raw protocol client.
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
@@ -12,7 +15,14 @@ import {
 import type { CloudConfig } from '../../src/cloudConfig.js';
 import { loadConfig } from '../../src/config.js';
 import type { DocstoreLimits } from '../../src/docstore/limits.js';
-import { type DbKind, request, signIn, startTestServer, type TestServer } from '../helpers.js';
+import {
+  type DbKind,
+  freshPgDatabase,
+  request,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from '../helpers.js';
 
 export interface CloudServer extends TestServer {
   wsUrl: string;
@@ -31,6 +41,30 @@ export async function startCloudServer(
 ): Promise<CloudServer> {
   const server = await startTestServer(kind, { cloud: cloudWith(limits) });
   return { ...server, wsUrl: `${server.url.replace(/^http/, 'ws')}/docstore` };
+}
+
+/** A message of `user` in the wire form, stamped with the server's time at commit. */
+export const wireMessage = (user: TestUser, text = 'hi') => ({
+  message_text: text,
+  sender_name: user.name,
+  sent_by: user.uid,
+  sent_at: { $sv: 'ts' },
+});
+
+/**
+ * The environment of a server process on a new data folder (pushed to `dirs` for removal) and,
+ * for PostgreSQL, a fresh database; members may write in volume.
+ */
+export async function processEnv(kind: DbKind, dirs: string[]): Promise<Record<string, string>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-process-'));
+  dirs.push(dataDir);
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    KUVO_MODE: 'local',
+    DOCSTORE_WRITE_BURST: '100000',
+  };
+  if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
+  return env;
 }
 
 /** Write limits for tests that write more than a member may in a few seconds. */
