@@ -66,6 +66,8 @@ async function seed(env: Record<string, string>, n: number): Promise<void> {
     if (env.DATABASE_URL) {
       // Later writes draw sequence numbers after the seeded ones.
       await sql`select setval('docstore_seq', ${n + 1})`.execute(db);
+      // A history that grew over months has been vacuumed and analysed by then.
+      await sql`vacuum analyze docstore_documents`.execute(db);
     }
   } finally {
     await db.destroy();
