@@ -5,7 +5,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { isDeepStrictEqual } from 'node:util';
 
 import { createDb, type Db, migrateToLatest } from '../../src/db/index.js';
 import { docstoreExactSecondsMigration } from '../../src/docstore/migrations.js';
@@ -191,7 +190,8 @@ for (const kind of DB_KINDS) {
       // The two listeners of the same query share one window.
       assert.equal(groups[3], groups[6]);
       const check = async (step: string) => {
-        // A document that left a full window is replaced from SQL a moment after its write.
+        // A document that left a full window is replaced from SQL a moment after its write:
+        // wait for every such refill to be sent, then the windows must already be equal.
         await store.settled();
         for (let i = 0; i < queries.length; i++) {
           const fresh = (await store.query({ path: coll, field: 'sent_at', ...queries[i] })).map(
@@ -200,12 +200,6 @@ for (const kind of DB_KINDS) {
               return `${d.id}:${JSON.stringify(d.data)}`;
             },
           );
-          // A window a document left while full is refilled from SQL after the write returns:
-          // on PostgreSQL that read takes a round trip, so give it a moment.
-          for (let wait = 0; wait < 100; wait++) {
-            if (isDeepStrictEqual(views[i].latest.get(groups[i]), fresh)) break;
-            await new Promise((resolve) => setTimeout(resolve, 10));
-          }
           assert.deepEqual(views[i].latest.get(groups[i]), fresh, `${step}, query ${i}`);
         }
       };
