@@ -39,9 +39,12 @@ describe('code fetched on demand', () => {
         seen.push(`${e.violatedDirective} ${e.blockedURI}`),
       );
     });
-    await page.goto(h.url);
-    const scripts = await page.$$eval('script[src]', (s) =>
-      s.map((e) => new URL((e as HTMLScriptElement).src).pathname),
+    const opened = await page.goto(h.url);
+    assert.ok(opened);
+    // The page as served: an idle moment may add the next chunks' tags before a look at the DOM.
+    const html = await opened.text();
+    const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+      ([, src]) => new URL(src, h.url).pathname,
     );
     assert.deepEqual(scripts.map((s) => chunk(s)).sort(), [
       '__common',
