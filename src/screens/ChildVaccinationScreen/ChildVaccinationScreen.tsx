@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { AppButton, BackButton, Header, ScreenWrapper, useAppWindow } from '../.
 import { COLORS, moderateScale, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { bundledImageUri } from '../../platform/assets';
 import { openWhatsApp } from '../../services/linking';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import { PhotoViewer } from '../ChatScreen/components/LazyPhotoViewer';
@@ -14,7 +14,7 @@ export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CH
 
 const CHART = require('../../images/Child-Vaccination-Page.webp') as number;
 // The chart drawn in its box is too small to read on a phone; the viewer shows it whole.
-const chartUri = () => Asset.fromModule(CHART).uri;
+const chartUri = () => bundledImageUri(CHART);
 
 export function upgradeMessage(profileName: string): string {
   return (
