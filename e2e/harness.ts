@@ -89,27 +89,30 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   const app = await buildApp(options);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const browser = await launchBrowser(async () => {
+  const session = await browserSession(url, opts, async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
+  return { ...session, url, options, consoleLines, app };
+}
+
+/**
+ * Chromium, its pages and the API client over a server already listening at `url`; `stop`
+ * ends the server and removes its data, also when Chromium cannot start.
+ */
+async function browserSession(url: string, opts: HarnessOptions, stop: () => Promise<void>) {
+  const browser = await launchBrowser(stop);
   const pages = pageMaker(browser, opts);
   const api = apiClient(url);
-
   return {
-    url,
     browser,
-    options,
-    consoleLines,
-    app,
-    newPage: pages.newPage,
-    otpFor: (phone) => otpFor(api, phone),
     api,
+    newPage: pages.newPage,
+    otpFor: (phone: string) => otpFor(api, phone),
     async close() {
       await pages.close();
       await browser.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await stop();
     },
   };
 }
@@ -238,27 +241,11 @@ export async function startProcessHarness(opts: HarnessOptions = {}): Promise<Pr
   }
 
   await start();
-  const browser = await launchBrowser(async () => {
+  const session = await browserSession(url, opts, async () => {
     await kill();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  const pages = pageMaker(browser, opts);
-  const api = apiClient(url);
-  return {
-    url,
-    browser,
-    newPage: pages.newPage,
-    api,
-    otpFor: (phone) => otpFor(api, phone),
-    kill,
-    start,
-    async close() {
-      await pages.close();
-      await browser.close();
-      await kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { ...session, url, kill, start };
 }
 
 export interface InstancesHarness extends ServerClient {
@@ -288,7 +275,6 @@ export async function startInstancesHarness(
     pg.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  let browser: Browser;
   try {
     for (let i = 0; i < n; i++) {
       const app = await buildApp({
@@ -304,25 +290,11 @@ export async function startInstancesHarness(
       apps.push(app);
       urls.push(await app.listen({ port: 0, host: '127.0.0.1' }));
     }
-    browser = await launchBrowser();
   } catch (error) {
     await stop();
     throw error;
   }
-  const pages = pageMaker(browser, opts);
-  const api = apiClient(urls[0]);
-  return {
-    urls,
-    browser,
-    newPage: pages.newPage,
-    otpFor: (phone) => otpFor(api, phone),
-    api,
-    async close() {
-      await pages.close();
-      await browser.close();
-      await stop();
-    },
-  };
+  return { ...(await browserSession(urls[0], opts, stop)), urls };
 }
 
 /** A page whose store socket the test can cut, as a lost network would. */
