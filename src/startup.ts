@@ -1,8 +1,8 @@
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
+import { HttpError } from './platform/http';
 import { hideSplash as hideBootSplash } from './platform/splash';
 import { getOutbox } from './services/chatOutbox';
-import { HttpError } from './services/http';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
 import { forgetSignIn, getSettings, getUserDetails } from './state/actions';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppText } from '../components';
 import { COLORS, FONT_SIZE } from '../constants';
-import { HttpError } from '../services/http';
+import { HttpError } from '../platform/http';
 import { IncompleteAnswerError } from '../state/actions';
 import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';

@@ -1,7 +1,7 @@
 import type { TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
+import { HttpError } from '../platform/http';
 import { createApiService, NotSignedInError } from './api';
-import { HttpError } from './http';
 import { KEYS, keyValue, writeUserRecord } from './keyValue';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { config } from '../config';
+import type { HttpMethod, HttpRequest } from '../platform/http';
+import { httpRequest } from '../platform/http';
 import type { SettingsRecord, UserRecord } from '../state/types';
-import type { HttpMethod, HttpRequest } from './http';
-import { httpRequest } from './http';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
 
