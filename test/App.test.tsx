@@ -4,27 +4,19 @@ import App from '../App';
 import { KEYS, keyValue } from '../src/services/keyValue';
 import { resetSplash, splash } from './fakes/splashScreen';
 import { renderWithProviders } from './renderWithProviders';
-import { deferred, startTestServer, testServerForFile } from './testServer';
+import { signedOutTestFile } from './signedOut';
+import { deferred, startTestServer } from './testServer';
 
 // Only the root's own start-up work is counted here; the screens under the navigator make
 // requests of their own (see test/AppNavigation.test.tsx).
 jest.mock('../src/navigation/StackNavigator', () => ({ StackNavigator: () => null }));
 
-let log: jest.SpyInstance;
-
-const server = testServerForFile();
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.route('GET /v1/get_settings', { body: [{ TotalUsers: 42 }] });
-  server.route('GET /v1/user/detail', { body: { profile_name: 'Asha' } });
-  resetSplash();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await keyValue.removeItem(KEYS.USER);
+const { server, log } = signedOutTestFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 42 }] },
+  'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
 });
-afterEach(() => {
-  log.mockRestore();
-});
+
+beforeEach(resetSplash);
 
 function renderApp() {
   return renderWithProviders(<App />, { apiBaseUrl: server.url });

@@ -7,23 +7,13 @@ import {
   renderNavigation,
   rootRoutes,
 } from '../../test/renderNavigation';
-import { testServerForFile } from '../../test/testServer';
+import { signedOutTestFile } from '../../test/signedOut';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
-import { KEYS, keyValue } from '../services/keyValue';
 import { navigate, navigationRef } from './navigationService';
 import { SCREENS, TABS } from './screens';
 
-let log: jest.SpyInstance;
-
-const server = testServerForFile({ 'GET /v1/get_settings': { body: [{ TotalUsers: 5 }] } });
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  // Signed out, so that leaving the hub stays on the number form.
-  await keyValue.removeItem(KEYS.USER);
-});
-afterEach(() => log.mockRestore());
+// Signed out, so that leaving the hub stays on the number form.
+const { server } = signedOutTestFile({ 'GET /v1/get_settings': { body: [{ TotalUsers: 5 }] } });
 
 async function openHub() {
   const result = renderNavigation({ apiBaseUrl: server.url });

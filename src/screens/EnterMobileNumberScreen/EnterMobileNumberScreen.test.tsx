@@ -8,7 +8,8 @@ import {
   rootRoute,
   rootRoutes,
 } from '../../../test/renderNavigation';
-import { deferred, testServerForFile } from '../../../test/testServer';
+import { signedOutTestFile } from '../../../test/signedOut';
+import { deferred } from '../../../test/testServer';
 import { navigate } from '../../navigation/navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
@@ -16,19 +17,12 @@ import { FAILURE_TEXT } from '../../state/actions';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
 import { SIGN_IN_TEXT } from '../useSignInError';
 
-let log: jest.SpyInstance;
-
-const server = testServerForFile();
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.route('GET /v1/get_settings', { body: [{ TotalUsers: 7 }] });
-  server.route('POST /v1/user/register', { body: { id: 'user-9' } });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await keyValue.removeItem(KEYS.USER);
-  await keyValue.removeItem(KEYS.INTRO);
+const { server, log } = signedOutTestFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 7 }] },
+  'POST /v1/user/register': { body: { id: 'user-9' } },
 });
-afterEach(() => log.mockRestore());
+
+beforeEach(() => keyValue.removeItem(KEYS.INTRO));
 
 function start(isNotificationClicked = false) {
   return renderNavigation({ apiBaseUrl: server.url, isNotificationClicked });

@@ -1,182 +1,32 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { Linking } from 'react-native';
 
 import {
-  currentRoute,
-  focusedRoute,
-  renderNavigation,
-  rootRoutes,
-} from '../../../test/renderNavigation';
-import { testServerForFile } from '../../../test/testServer';
+  box,
+  boxValues,
+  enter,
+  otpScreenTestFile,
+  type,
+  verifyDisabled,
+} from '../../../test/otpScreen';
+import { currentRoute, focusedRoute, rootRoutes } from '../../../test/renderNavigation';
+import type { Route } from '../../../test/testServer';
 import { config } from '../../config';
-import { COLORS } from '../../constants';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
-import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
+import { readUserRecord } from '../../services/keyValue';
 import { FAILURE_TEXT } from '../../state/actions';
 
-let log: jest.SpyInstance;
+// The code boxes: EnterOtpScreen.boxes.test.tsx.
+const { server, log, openOtp } = otpScreenTestFile();
 
-const server = testServerForFile();
-
-beforeEach(async () => {
-  server.requests.length = 0;
-  server.route('GET /v1/get_settings', { body: [{ TotalUsers: 7 }] });
-  server.route('POST /v1/user/otp', { body: { token: 'tok-1', profile_name: null } });
-  server.route('POST /v1/user/register', { body: { id: 'user-2' } });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  await keyValue.removeItem(KEYS.USER);
-});
-afterEach(() => log.mockRestore());
-
-async function openOtp() {
-  const result = renderNavigation({ apiBaseUrl: server.url });
-  await screen.findByText('Enter Your Mobile Number');
-  await act(async () =>
-    navigate(SCREENS.ENTER_OTP_SCREEN, { userId: 'user-1', mobileNumber: '9876543210' }),
-  );
-  await screen.findByText('Verify Your Account');
+/** Opens the screen, enters `code` and presses Verify, the check scripted to answer `answer`. */
+async function verifyWith(answer: Route, code: string) {
+  server.route('POST /v1/user/otp', answer);
+  const result = await openOtp();
+  enter(code);
+  fireEvent.press(screen.getByTestId('otp-verify'));
   return result;
-}
-
-const box = (n: number) => screen.getByTestId(`otp-box-${n}`);
-const highlighted = (n: number) =>
-  StyleSheet.flatten(box(n).props.style).borderColor === COLORS.COLOR_PRIMARY;
-const verifyDisabled = () =>
-  screen.getByTestId('otp-verify').props.accessibilityState.disabled as boolean;
-const type = (n: number, text: string) => fireEvent.changeText(box(n), text);
-
-describe('EnterOtpScreen boxes', () => {
-  it('shows the number after "+91 " exactly as entered', async () => {
-    await openOtp();
-    expect(
-      screen.getByText('Please Enter 4 digit OTP code sent on your mobile +91 9876543210'),
-    ).toBeTruthy();
-  });
-
-  it('starts with four empty, plain boxes and Verify disabled', async () => {
-    await openOtp();
-    expect([1, 2, 3, 4].map((n) => box(n).props.value)).toStrictEqual(['', '', '', '']);
-    expect([1, 2, 3, 4].map(highlighted)).toStrictEqual([false, false, false, false]);
-    expect(verifyDisabled()).toBe(true);
-  });
-
-  it.each([
-    ['a digit in box 1', [[1, '4']], ['4', '', '', ''], [true, false, false, false], true],
-    [
-      'four digits',
-      [
-        [1, '1'],
-        [2, '2'],
-        [3, '3'],
-        [4, '4'],
-      ],
-      ['1', '2', '3', '4'],
-      [true, true, true, true],
-      false,
-    ],
-    [
-      'box 1 emptied keeps its highlight',
-      [
-        [1, '1'],
-        [1, ''],
-      ],
-      ['', '', '', ''],
-      [true, false, false, false],
-      true,
-    ],
-    [
-      'box 2 emptied loses it',
-      [
-        [2, '2'],
-        [2, ''],
-      ],
-      ['', '', '', ''],
-      [false, false, false, false],
-      true,
-    ],
-    [
-      'box 3 emptied loses it',
-      [
-        [3, '3'],
-        [3, ''],
-      ],
-      ['', '', '', ''],
-      [false, false, false, false],
-      true,
-    ],
-    [
-      'box 4 emptied keeps it and Verify',
-      [
-        [4, '4'],
-        [4, ''],
-      ],
-      ['', '', '', ''],
-      [false, false, false, true],
-      false,
-    ],
-    [
-      'a non-digit leaves the box empty',
-      [[2, 'x']],
-      ['', '', '', ''],
-      [false, false, false, false],
-      true,
-    ],
-    [
-      'a paste of a whole code fills all four boxes',
-      [[1, '5678']],
-      ['5', '6', '7', '8'],
-      [true, true, true, true],
-      false,
-    ],
-    [
-      'a code filled into a later box, with other characters, fills all four',
-      [[3, ' 12-34 ']],
-      ['1', '2', '3', '4'],
-      [true, true, true, true],
-      false,
-    ],
-    [
-      'a paste of fewer digits than a code keeps only the first character',
-      [[1, '567']],
-      ['5', '', '', ''],
-      [true, false, false, false],
-      true,
-    ],
-    [
-      'a paste starting with a letter leaves it empty',
-      [[1, 'a567']],
-      ['', '', '', ''],
-      [false, false, false, false],
-      true,
-    ],
-  ] as const)('%s', async (_case, steps, values, lights, disabled) => {
-    await openOtp();
-    for (const [n, text] of steps) type(n, text);
-    expect([1, 2, 3, 4].map((n) => box(n).props.value)).toStrictEqual(values);
-    expect([1, 2, 3, 4].map(highlighted)).toStrictEqual(lights);
-    expect(verifyDisabled()).toBe(disabled);
-  });
-
-  it('highlights a box on focus; only box 4 loses it on blur', async () => {
-    await openOtp();
-    for (const n of [1, 2, 3, 4]) fireEvent(box(n), 'focus');
-    expect([1, 2, 3, 4].map(highlighted)).toStrictEqual([true, true, true, true]);
-    for (const n of [1, 2, 3, 4]) fireEvent(box(n), 'blur');
-    expect([1, 2, 3, 4].map(highlighted)).toStrictEqual([true, true, true, false]);
-  });
-
-  it('backspace in an empty box leaves the digits as they are', async () => {
-    await openOtp();
-    type(1, '1');
-    type(2, '2');
-    fireEvent(box(3), 'keyPress', { nativeEvent: { key: 'Backspace' } });
-    expect([1, 2, 3, 4].map((n) => box(n).props.value)).toStrictEqual(['1', '2', '', '']);
-  });
-});
-
-async function enter(code: string) {
-  code.split('').forEach((digit, i) => type(i + 1, digit));
 }
 
 describe('EnterOtpScreen Verify', () => {
@@ -199,10 +49,7 @@ describe('EnterOtpScreen Verify', () => {
     ['profile_name ""', { token: 'tok-1', profile_name: '' }, TABS.HOME],
     ['a profile_name', { token: 'tok-1', profile_name: 'Asha' }, TABS.HOME],
   ])('stores the answer and goes on with %s', async (_case, answer, destination) => {
-    server.route('POST /v1/user/otp', { body: answer });
-    const { store } = await openOtp();
-    await enter('1234');
-    fireEvent.press(screen.getByTestId('otp-verify'));
+    const { store } = await verifyWith({ body: answer }, '1234');
     await waitFor(() => expect(currentRoute()).toBe(destination));
     expect(server.requestsTo('POST /v1/user/otp')[0].body).toStrictEqual({
       id: 'user-1',
@@ -221,15 +68,12 @@ describe('EnterOtpScreen Verify', () => {
     ],
     ['an answer without token', { body: { ok: true } }, FAILURE_TEXT.otpCheck],
   ])('keeps the user on the screen with the digits after %s', async (_case, answer, line) => {
-    server.route('POST /v1/user/otp', answer);
-    const { store } = await openOtp();
-    await enter('9999');
-    fireEvent.press(screen.getByTestId('otp-verify'));
+    const { store } = await verifyWith(answer, '9999');
     await waitFor(() => expect(log).toHaveBeenCalledWith('some error occoured', expect.anything()));
     expect(currentRoute()).toBe(SCREENS.ENTER_OTP_SCREEN);
     expect(store.getState().loading).toBe(false);
     expect(screen.getByText('Verify')).toBeTruthy();
-    expect([1, 2, 3, 4].map((n) => box(n).props.value)).toStrictEqual(['9', '9', '9', '9']);
+    expect(boxValues()).toStrictEqual(['9', '9', '9', '9']);
     expect(await readUserRecord()).toBeNull();
     // The line says why, until a box is typed in again.
     expect(screen.getByTestId('otp-error')).toHaveTextContent(line);
@@ -257,7 +101,7 @@ describe('EnterOtpScreen other controls', () => {
     });
     await waitFor(() => expect(store.getState().loading).toBe(false));
     expect(currentRoute()).toBe(SCREENS.ENTER_OTP_SCREEN);
-    await enter('1234');
+    enter('1234');
     fireEvent.press(screen.getByTestId('otp-verify'));
     await waitFor(() => expect(server.requestsTo('POST /v1/user/otp')).toHaveLength(1));
     expect(server.requestsTo('POST /v1/user/otp')[0].body).toStrictEqual({
