@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/node_modules/**',
       'dist/**',
       'server/dist/**',
+      'protocol/dist/**',
       '.expo/**',
       'data/**',
       'coverage/**',

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
 import type { Page } from 'playwright-core';
 
-import { CHECKOUT_MESSAGE_SOURCE } from '../server/src/checkout/page.js';
 import { type Harness, signInWithApi, startHarness } from './harness.js';
 
 const WHATSAPP_NUMBER = '9000000009';

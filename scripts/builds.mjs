@@ -81,17 +81,29 @@ export function ensureWebBuild({
   return { outDir, rebuilt: true };
 }
 
-/** Compiles the server with tsc unless server/dist is newer than server/src. */
+/**
+ * Node flag that makes the compiled server load the shared protocol package's compiled files
+ * instead of its TypeScript sources (which tsx, Jest, Metro and tsc read).
+ */
+export const COMPILED_CONDITION = '--conditions=compiled';
+
+/** Compiles the server and the protocol package with tsc where the output is missing or stale. */
 export function ensureServerBuild({ force = false, log = console.log } = {}) {
   const main = join(root, 'server', 'dist', 'main.js');
-  const sources = newestMtime([
-    join(root, 'server', 'src'),
-    join(root, 'server', 'tsconfig.json'),
-    join(root, 'server', 'tsconfig.build.json'),
-  ]);
-  const built = newestMtime([join(root, 'server', 'dist')]);
-  if (!force && existsSync(main) && built > sources) return { main, rebuilt: false };
+  const projects = [
+    { config: join('server', 'tsconfig.build.json'), dir: 'server', output: main },
+    { config: 'protocol', dir: 'protocol', output: join(root, 'protocol', 'dist', 'values.js') },
+  ];
+  const stale = projects.filter(({ dir, output }) => {
+    const sources = newestMtime(
+      ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'].map((f) =>
+        join(root, dir, f),
+      ),
+    );
+    return force || !existsSync(output) || newestMtime([join(root, dir, 'dist')]) <= sources;
+  });
+  if (stale.length === 0) return { main, rebuilt: false };
   log('Compiling the server...');
-  run('npx', ['tsc', '-p', join('server', 'tsconfig.build.json')]);
+  for (const { config } of stale) run('npx', ['tsc', '-p', config]);
   return { main, rebuilt: true };
 }

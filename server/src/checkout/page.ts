@@ -1,5 +1,4 @@
-/** Marks the answer the page posts to the app window that opened it. */
-export const CHECKOUT_MESSAGE_SOURCE = 'kuvo-checkout';
+import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
 
 export interface CheckoutPageInput {
   /** Allows the page's one script under its content policy. */

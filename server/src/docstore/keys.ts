@@ -2,7 +2,7 @@
 // SQL does the ordering on an indexed text column holding the value's key, and the live
 // listeners compare the same keys in memory. Keys are ASCII, so JavaScript's comparison of
 // them is the databases' byte order (PostgreSQL columns use the "C" collation).
-import type { Json } from './values.js';
+import type { Json } from '@kuvo/protocol/values';
 
 /** The one field queries can order by. */
 export const ORDER_FIELD = 'sent_at';

@@ -1,9 +1,9 @@
+import type { Json } from '@kuvo/protocol/values';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 import type { DbDialect } from '../db/index.js';
 import { orderKey } from './keys.js';
 import { DOCUMENTS_TABLE, SEQUENCE } from './table.js';
-import type { Json } from './values.js';
 
 // Rows re-keyed per statement when existing documents get their order keys.
 const BATCH = 500;

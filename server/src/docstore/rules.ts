@@ -1,5 +1,5 @@
 // Access rules of the local document store; firestore.rules states the same for production.
-import type { Json, WireData } from './values.js';
+import type { Json, WireData } from '@kuvo/protocol/values';
 
 /** Largest stored document, and largest `message_text` of a message (UTF-8 bytes). */
 export const MAX_DOCUMENT_BYTES = 16 * 1024;

@@ -3,6 +3,7 @@
 // the order it made them and its answers come back in that order. A client that sends faster
 // than its frames are handled stops being read until it has caught up, so it holds up only
 // itself.
+import type { WireData } from '@kuvo/protocol/values';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
@@ -22,7 +23,6 @@ import {
   type StoredDoc,
   StoreError,
 } from './store.js';
-import type { WireData } from './values.js';
 
 export interface CloudUser {
   firebase_id: string;

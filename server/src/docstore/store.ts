@@ -4,23 +4,16 @@
 // query share one group; every committed write goes through `documentCommitted`, which updates
 // the cache and each group of the collection, and sends a changed window to the group's
 // members as one frame in which documents they already hold are sent by id only.
+import { MAX_RESULT, SEGMENT, type WireQuery } from '@kuvo/protocol/frames';
+import { checkData, InvalidValue, type WireData } from '@kuvo/protocol/values';
 import type { Kysely } from 'kysely';
 
 import { comparePositions, documentKey, ORDER_FIELD, type Position } from './keys.js';
 import { ByteLru } from './lru.js';
 import { DocumentTable, type Row } from './table.js';
-import {
-  checkData,
-  createCommitClock,
-  fillServerTimestamps,
-  InvalidValue,
-  type WireData,
-} from './values.js';
+import { createCommitClock, fillServerTimestamps } from './values.js';
 
 export { DOCUMENTS_TABLE } from './table.js';
-
-/** Most documents one query answers or one live query holds. */
-export const MAX_RESULT = 2000;
 
 export interface StoredDoc {
   id: string;
@@ -35,14 +28,6 @@ export interface StoredDoc {
 /** `{"id":...,"data":...}` as sent to clients. */
 export function docJson(id: string, dataText: string): string {
   return `{"id":${JSON.stringify(id)},"data":${dataText}}`;
-}
-
-export interface WireQuery {
-  path: string;
-  field: string;
-  limit?: number;
-  startAfter?: string;
-  endAt?: string;
 }
 
 /** Something that receives frames: one client connection. */
@@ -111,9 +96,6 @@ export function splitDocPath(path: string): { collection: string; id: string } {
   const at = path.lastIndexOf('/');
   return { collection: path.slice(0, at), id: path.slice(at + 1) };
 }
-
-// eslint-disable-next-line no-control-regex
-const SEGMENT = /^[^/\u0000-\u001f]{1,256}$/;
 
 /** Throws unless `path` has an odd (collection) or even (document) number of valid segments. */
 export function checkPath(path: unknown, kind: 'collection' | 'document'): asserts path is string {

@@ -1,70 +1,19 @@
-// Stored values use the app's wire encoding: plain JSON plus {"$ts":[s,ns]} timestamps and
-// the {"$sv":"ts"} server-timestamp marker, which is replaced at commit.
-
-export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-export type WireData = { [k: string]: Json };
-
-export class InvalidValue extends Error {}
-
-const MAX_DEPTH = 100;
-
-function isTimestamp(v: { [k: string]: Json }): boolean {
-  const keys = Object.keys(v);
-  if (keys.length !== 1 || keys[0] !== '$ts') return false;
-  const ts = v.$ts;
-  return (
-    Array.isArray(ts) &&
-    ts.length === 2 &&
-    Number.isSafeInteger(ts[0]) &&
-    Number.isInteger(ts[1]) &&
-    (ts[1] as number) >= 0 &&
-    (ts[1] as number) < 1e9
-  );
-}
-
-function isMarker(v: { [k: string]: Json }): boolean {
-  const keys = Object.keys(v);
-  return keys.length === 1 && keys[0] === '$sv' && v.$sv === 'ts';
-}
-
-function check(value: unknown, path: string, depth: number): void {
-  if (depth > MAX_DEPTH) throw new InvalidValue(`Field "${path}" is nested too deeply`);
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new InvalidValue(`Field "${path}" is not a finite number`);
-    return;
-  }
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => check(v, `${path}[${i}]`, depth + 1));
-    return;
-  }
-  if (typeof value === 'object') {
-    const obj = value as { [k: string]: Json };
-    if (isTimestamp(obj) || isMarker(obj)) return;
-    for (const [k, v] of Object.entries(obj)) {
-      if (k.startsWith('$')) throw new InvalidValue(`Field name "${k}" must not start with "$"`);
-      check(v, path ? `${path}.${k}` : k, depth + 1);
-    }
-    return;
-  }
-  throw new InvalidValue(`Field "${path}" has an unsupported type`);
-}
-
-/** Throws InvalidValue unless `data` is a record of storable values. */
-export function checkData(data: unknown): asserts data is WireData {
-  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new InvalidValue('Document data must be a record');
-  }
-  check(data, '', 0);
-}
+// Stored values on the server side: the commit fills in server timestamps, queries compare
+// values, and commits take their time from one strictly increasing clock.
+import {
+  isServerTimestampMarker,
+  isWireTimestamp,
+  type Json,
+  type WireData,
+} from '@kuvo/protocol/values';
 
 /** Copy of `data` with every server-timestamp marker replaced by `ts`. */
 export function fillServerTimestamps(data: WireData, ts: [number, number]): WireData {
   const fill = (v: Json): Json => {
     if (v === null || typeof v !== 'object') return v;
     if (Array.isArray(v)) return v.map(fill);
-    if (isMarker(v)) return { $ts: [ts[0], ts[1]] };
-    if (isTimestamp(v)) return v;
+    if (isServerTimestampMarker(v)) return { $ts: [ts[0], ts[1]] };
+    if (isWireTimestamp(v)) return v;
     const out: { [k: string]: Json } = {};
     for (const [k, x] of Object.entries(v)) out[k] = fill(x);
     return out;
@@ -77,7 +26,7 @@ function rank(v: Json): number {
   if (v === null) return 0;
   if (typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 2;
-  if (typeof v === 'object' && !Array.isArray(v) && isTimestamp(v)) return 3;
+  if (typeof v === 'object' && !Array.isArray(v) && isWireTimestamp(v)) return 3;
   if (typeof v === 'string') return 4;
   if (Array.isArray(v)) return 6;
   return 7;

@@ -3,6 +3,8 @@
 // after a reconnect, and a result equal to the last one delivered is not delivered again.
 // Adds carry their id from the start, so a retried add is recognised by the server and
 // stored once.
+import type { ClientFrame, ServerFrame, WireDoc, WireQuery } from '@kuvo/protocol/frames';
+
 import {
   type CollectionRef,
   doc as docRef,
@@ -17,15 +19,7 @@ import {
   toDocStoreErrorCode,
   type Unsubscribe,
 } from './types';
-import {
-  autoId,
-  type ClientFrame,
-  decodeData,
-  encodeData,
-  type ServerFrame,
-  type WireDoc,
-  type WireQuery,
-} from './wire';
+import { autoId, decodeData, encodeData } from './wire';
 
 /** The part of the WebSocket API used here (browser WebSocket and `ws` both fit). */
 export interface SocketLike {

@@ -1,11 +1,11 @@
 // The web build: the gateway's web checkout when a key id is set; otherwise the local stack's
 // checkout page, shown over the app in a frame, which answers like the gateway.
+import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
+
 import { config } from '../../config';
 import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from './types';
 import { asCheckoutResult, asPaymentError, PAYMENT_CANCELLED, PaymentError } from './types';
 
-/** Must match the server's checkout page. */
-const CHECKOUT_MESSAGE_SOURCE = 'kuvo-checkout';
 const GATEWAY_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';
 
 const cancelled = () => new PaymentError(PAYMENT_CANCELLED, 'Payment cancelled by user');
