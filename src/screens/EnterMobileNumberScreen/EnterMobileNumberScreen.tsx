@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, DismissKeyboard } from '../../components';
+import { AppText, DismissKeyboard } from '../../components';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
@@ -10,13 +10,27 @@ import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppDispatch, useAppStore } from '../../state/hooks';
 import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { SignInButton, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { MobileNumberInput } from './MobileNumberInput';
 
 const logo = require('../../images/logo.webp');
+
+/** The logo alone while the stored sign-in is checked, smaller above the form. */
+function Logo({ large }: { large: boolean }) {
+  return (
+    <Image
+      testID={large ? 'logo-large' : 'logo-small'}
+      source={logo}
+      resizeMode="contain"
+      style={large ? styles.logoLarge : styles.logoSmall}
+      accessibilityLabel="Kuvo"
+    />
+  );
+}
 
 export type EnterMobileNumberScreenProps = RootStackScreenProps<
   typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN
@@ -28,7 +42,6 @@ export function EnterMobileNumberScreen({
 }: EnterMobileNumberScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const loading = useAppSelector((state) => state.loading);
   const [mobileNumber, setMobileNumber] = useState('');
   const [logoOnly, setLogoOnly] = useState(true);
   const error = useSignInError();
@@ -102,33 +115,19 @@ export function EnterMobileNumberScreen({
   };
 
   // Enter in the field does what "Continue" does, once the number is complete.
-  const handleSubmit = () => {
-    if (!continueDisabled && !loading) void handleContinue();
-  };
+  const handleSubmit = useSubmitOnEnter(handleContinue, continueDisabled);
 
   return (
     <DismissKeyboard>
       <View style={styles.screen} testID="enter-mobile-number-screen">
         {logoOnly ? (
           <View style={styles.centre}>
-            <Image
-              testID="logo-large"
-              source={logo}
-              resizeMode="contain"
-              style={styles.logoLarge}
-              accessibilityLabel="Kuvo"
-            />
+            <Logo large />
           </View>
         ) : (
           <>
             <View style={styles.centre}>
-              <Image
-                testID="logo-small"
-                source={logo}
-                resizeMode="contain"
-                style={styles.logoSmall}
-                accessibilityLabel="Kuvo"
-              />
+              <Logo large={false} />
               <AppText style={styles.label}>Enter Your Mobile Number</AppText>
               <MobileNumberInput
                 onChangeTextHandler={handleNumberChange}
@@ -140,15 +139,13 @@ export function EnterMobileNumberScreen({
               We need your Mobile Number for Registration purpose only. Your information will remain
               100% secure with us.
             </AppText>
-            <AppButton
+            <SignInButton
               testID="mobile-continue"
-              style={styles.button}
               disable={continueDisabled}
-              isLoading={loading}
               onPress={handleContinue}
             >
               Continue
-            </AppButton>
+            </SignInButton>
           </>
         )}
       </View>
@@ -179,5 +176,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 12,
   },
-  button: { alignSelf: 'stretch' },
 });

@@ -2,14 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
-import {
-  AppButton,
-  AppTextInput,
-  DismissKeyboard,
-  Header,
-  IconAvatar,
-  ScreenWrapper,
-} from '../../components';
+import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
 import { COLORS, INPUT_TYPE, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -23,11 +16,14 @@ import {
 import { logFailure } from '../../services/logFailure';
 import { accounSetup } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
+import { SignInButton, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
 import { validateEmail } from './validateEmail';
+
+type Field = 'name' | 'email';
 
 export type SetUpAccountScreenProps = RootStackScreenProps<typeof SCREENS.SETUP_ACCOUNT_SCREEN>;
 
@@ -53,20 +49,26 @@ async function recordToComplete(inStore: UserRecord | null): Promise<UserRecord 
 export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const loading = useAppSelector((state) => state.loading);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   // Which field the error line stands under.
-  const [errorField, setErrorField] = useState<'name' | 'email'>('email');
+  const [errorField, setErrorField] = useState<Field>('email');
   const error = useSignInError();
   const emailField = useRef<TextInput>(null);
 
   useExitConfirmation();
 
-  const fail = (field: 'name' | 'email', text: string) => {
+  const fail = (field: Field, text: string) => {
     setErrorField(field);
     error.show(text);
   };
+  // Typing in either field takes the error line away.
+  const typedInto = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    error.clear();
+  };
+  const errorUnder = (field: Field) =>
+    errorField === field ? <SignInErrorLine testID="setup-error" line={error.line} /> : null;
 
   const handleContinue = async () => {
     if (name === '') return fail('name', SIGN_IN_TEXT.NAME);
@@ -100,6 +102,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
     dispatch(appActions.LOADING_STOP());
     navigation.navigate(intro === '1' ? SCREENS.HOME_SCREEN : SCREENS.SPLASH_SCREEN);
   };
+  const submit = useSubmitOnEnter(handleContinue);
 
   return (
     <ScreenWrapper>
@@ -116,15 +119,10 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
             autoComplete="name"
             textContentType="name"
             returnKeyType="next"
-            onChangeTextHandler={(text) => {
-              setName(text);
-              error.clear();
-            }}
+            onChangeTextHandler={typedInto(setName)}
             onSubmitEditing={() => emailField.current?.focus()}
           />
-          {errorField === 'name' ? (
-            <SignInErrorLine testID="setup-error" line={error.line} />
-          ) : null}
+          {errorUnder('name')}
           <AppTextInput
             ref={emailField}
             testID="setup-email"
@@ -135,27 +133,15 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
             autoComplete="email"
             textContentType="emailAddress"
             returnKeyType="done"
-            onChangeTextHandler={(text) => {
-              setEmail(text);
-              error.clear();
-            }}
-            onSubmitEditing={() => {
-              if (!loading) void handleContinue();
-            }}
+            onChangeTextHandler={typedInto(setEmail)}
+            onSubmitEditing={submit}
             style={styles.email}
           />
-          {errorField === 'email' ? (
-            <SignInErrorLine testID="setup-error" line={error.line} />
-          ) : null}
+          {errorUnder('email')}
           <View style={styles.spacer} />
-          <AppButton
-            testID="setup-continue"
-            style={styles.button}
-            isLoading={loading}
-            onPress={handleContinue}
-          >
+          <SignInButton testID="setup-continue" onPress={handleContinue}>
             Continue
-          </AppButton>
+          </SignInButton>
         </View>
       </DismissKeyboard>
     </ScreenWrapper>
@@ -172,5 +158,4 @@ const styles = StyleSheet.create({
   avatar: { marginVertical: 60 },
   email: { marginVertical: 20 },
   spacer: { flex: 1 },
-  button: { alignSelf: 'stretch' },
 });

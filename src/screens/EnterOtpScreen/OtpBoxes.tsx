@@ -1,0 +1,70 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { COLORS, FONTS } from '../../constants';
+import type { OtpCode } from './useOtpCode';
+import { BOXES, LAST } from './useOtpCode';
+
+export interface OtpBoxesProps {
+  code: OtpCode;
+  /** Enter in a box. */
+  onSubmit: () => void;
+}
+
+export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
+  return (
+    <View style={styles.boxRow} role="group" accessibilityLabel="OTP code">
+      {BOXES.map((index) => (
+        <TextInput
+          key={index}
+          ref={(input) => {
+            code.boxes.current[index] = input;
+          }}
+          testID={`otp-box-${index + 1}`}
+          accessibilityLabel={`OTP digit ${index + 1} of ${BOXES.length}`}
+          value={code.digits[index]}
+          onChangeText={(text) => code.handleChange(index, text)}
+          onKeyPress={(event) => code.handleKeyPress(index, event)}
+          onFocus={() => code.highlight(index, true)}
+          onBlur={index === LAST ? () => code.highlight(index, false) : undefined}
+          onSubmitEditing={onSubmit}
+          // The system's code suggestion (SMS autofill) goes to the first box; a box takes
+          // a whole pasted code too, so no length limit cuts it to one character.
+          autoComplete={index === 0 ? 'one-time-code' : 'off'}
+          textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          style={[
+            styles.box,
+            { borderColor: code.highlights[index] ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BORDER },
+          ]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boxRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    width: '100%',
+    maxWidth: '90%',
+    marginTop: 30,
+    gap: 12,
+  },
+  box: {
+    // Equal shares of the row; a browser field would otherwise keep its own default width.
+    flexGrow: 1,
+    flexBasis: 0,
+    minWidth: 0,
+    height: 56,
+    // The border colour shows the focus; a browser's own focus ring would hide it.
+    outlineWidth: 0,
+    borderWidth: 1,
+    borderRadius: 10,
+    textAlign: 'center',
+    fontSize: 20,
+    fontFamily: FONTS.SEMIBOLD,
+    color: COLORS.COLOR_PRIMARY,
+  },
+});

@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import type { AppButtonProps } from '../components';
+import { AppButton } from '../components';
+import { useAppSelector } from '../state/hooks';
+
+export type SignInButtonProps = Omit<AppButtonProps, 'isLoading' | 'style'>;
+
+/** The full-width button that takes a sign-in screen to its next step; it spins while a step runs. */
+export function SignInButton(props: SignInButtonProps) {
+  const loading = useAppSelector((state) => state.loading);
+  return <AppButton {...props} style={styles.button} isLoading={loading} />;
+}
+
+/**
+ * What Enter in a sign-in field does: the same as the screen's button, unless the button is
+ * disabled or a step is already under way.
+ */
+export function useSubmitOnEnter(step: () => Promise<void>, disabled = false): () => void {
+  const loading = useAppSelector((state) => state.loading);
+  return () => {
+    if (!disabled && !loading) void step();
+  };
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch' },
+});
