@@ -12,6 +12,8 @@ export type { DismissKeyboardProps } from './DismissKeyboard';
 export { DismissKeyboard } from './DismissKeyboard';
 export type { HeaderProps } from './Header';
 export { Header } from './Header';
+export type { HeaderScreenProps } from './HeaderScreen';
+export { HeaderScreen } from './HeaderScreen';
 export * from './icons';
 // The illustrations stay out of this index: they are large and drawn by two screens fetched
 // on demand, which import them from './illustrations'.

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
+import { AppButton, AppText, HeaderScreen } from '../../components';
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
@@ -143,34 +143,30 @@ export function BookConsultationScreen() {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen} testID="book-consultation-screen">
-        <Header title="Book a consultation" left={<BackButton onPress={goBack} />} />
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.content}
-          onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
+    <HeaderScreen title="Book a consultation" testID="book-consultation-screen" onBack={goBack}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
+      >
+        <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
+          <IllustrationConsultation width="100%" height="100%" />
+        </View>
+        <AppText
+          style={styles.caption}
+          onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}
         >
-          <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
-            <IllustrationConsultation width="100%" height="100%" />
-          </View>
-          <AppText
-            style={styles.caption}
-            onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}
-          >
-            Book a consultation with us at only ₹199 by clicking on the button below.
-          </AppText>
-        </ScrollView>
-        <AppButton testID="book-now" style={styles.button} onPress={PayWithRazorPay}>
-          Book Now
-        </AppButton>
-      </View>
-    </ScreenWrapper>
+          Book a consultation with us at only ₹199 by clicking on the button below.
+        </AppText>
+      </ScrollView>
+      <AppButton testID="book-now" style={styles.button} onPress={PayWithRazorPay}>
+        Book Now
+      </AppButton>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   // Takes the height left above "Book Now", scrolling within it when that is too little.
   scroll: { flex: 1 },
   content: { paddingHorizontal: SIZE.SCREEN_PADDING, paddingBottom: CONTENT_PADDING_BOTTOM },

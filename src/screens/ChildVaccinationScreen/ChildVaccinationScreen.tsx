@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { AppButton, BackButton, Header, ScreenWrapper, useAppWindow } from '../../components';
-import { COLORS, moderateScale, SIZE } from '../../constants';
+import { AppButton, HeaderScreen, useAppWindow } from '../../components';
+import { moderateScale, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { bundledImageUri } from '../../platform/assets';
@@ -51,43 +51,41 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
   };
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen} testID="child-vaccination-screen">
-        <Header title="Child Vaccination" left={<BackButton onPress={handleBackButtonPress} />} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <Pressable
-            testID="vaccination-chart-open"
-            accessibilityRole="button"
-            accessibilityLabel="Open the vaccination chart full screen"
-            onPress={() => setViewing(true)}
-            style={styles.chart}
-          >
-            <Image
-              testID="vaccination-chart"
-              source={CHART}
-              resizeMode="contain"
-              style={chartBox(window)}
-            />
-          </Pressable>
-        </ScrollView>
-        {viewing ? (
-          <PhotoViewer uri={chartUri()} visible onClose={() => setViewing(false)} />
-        ) : null}
-        <AppButton
-          testID="upgrade-plan"
-          style={styles.button}
-          isLoading={loading}
-          onPress={handleButtonPress}
+    <HeaderScreen
+      title="Child Vaccination"
+      testID="child-vaccination-screen"
+      onBack={handleBackButtonPress}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <Pressable
+          testID="vaccination-chart-open"
+          accessibilityRole="button"
+          accessibilityLabel="Open the vaccination chart full screen"
+          onPress={() => setViewing(true)}
+          style={styles.chart}
         >
-          Upgrade Your Plan
-        </AppButton>
-      </View>
-    </ScreenWrapper>
+          <Image
+            testID="vaccination-chart"
+            source={CHART}
+            resizeMode="contain"
+            style={chartBox(window)}
+          />
+        </Pressable>
+      </ScrollView>
+      {viewing ? <PhotoViewer uri={chartUri()} visible onClose={() => setViewing(false)} /> : null}
+      <AppButton
+        testID="upgrade-plan"
+        style={styles.button}
+        isLoading={loading}
+        onPress={handleButtonPress}
+      >
+        Upgrade Your Plan
+      </AppButton>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   content: { alignItems: 'center' },
   chart: { alignSelf: 'center', marginBottom: moderateScale(20) },
   button: { margin: SIZE.SCREEN_PADDING },

@@ -1,14 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  AppText,
-  BackButton,
-  Header,
-  IconMail,
-  IconPhoneCall,
-  ScreenWrapper,
-} from '../../components';
+import { AppText, HeaderScreen, IconMail, IconPhoneCall } from '../../components';
 import { IllustrationContact } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
@@ -47,33 +40,29 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen} testID="contact-us-screen">
-        <Header title="Contact Us" left={<BackButton onPress={goBack} />} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <IllustrationContact width="100%" height={200} />
-          <View style={styles.card}>
-            <ContactRow
-              icon={<IconPhoneCall width={32} height={32} />}
-              label="Phone No "
-              value={'+91 ' + config.supportPhone}
-              testID="contact-phone"
-            />
-            <ContactRow
-              icon={<IconMail width={32} height={32} />}
-              label="Email "
-              value={config.supportEmail}
-              testID="contact-email"
-            />
-          </View>
-        </ScrollView>
-      </View>
-    </ScreenWrapper>
+    <HeaderScreen title="Contact Us" testID="contact-us-screen" onBack={goBack}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <IllustrationContact width="100%" height={200} />
+        <View style={styles.card}>
+          <ContactRow
+            icon={<IconPhoneCall width={32} height={32} />}
+            label="Phone No "
+            value={'+91 ' + config.supportPhone}
+            testID="contact-phone"
+          />
+          <ContactRow
+            icon={<IconMail width={32} height={32} />}
+            label="Email "
+            value={config.supportEmail}
+            testID="contact-email"
+          />
+        </View>
+      </ScrollView>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   content: { padding: SIZE.SCREEN_PADDING },
   card: {
     marginTop: 20,

@@ -1,15 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  AppText,
-  BackButton,
-  Header,
-  IconAvatar,
-  IconLogOut,
-  IconMail,
-  ScreenWrapper,
-} from '../../components';
+import { AppText, HeaderScreen, IconAvatar, IconLogOut, IconMail } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
@@ -70,34 +62,30 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen} testID="my-account-screen">
-        <Header title="Account" left={<BackButton onPress={goBack} />} />
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.avatar}>
-            <IconAvatar width={AVATAR_CIRCLE * 0.5} height={AVATAR_CIRCLE * 0.6} />
-          </View>
-          <AppText testID="account-name" style={styles.name}>
-            {typeof name === 'string' ? name : ''}
-          </AppText>
-          {ACCOUNT_OPTIONS.map((option) => (
-            <AccountOption
-              key={option.type}
-              header={option.header}
-              subHeader={option.subHeader}
-              icon={option.icon()}
-              type={option.type}
-              handelPress={handelPress}
-            />
-          ))}
-        </ScrollView>
-      </View>
-    </ScreenWrapper>
+    <HeaderScreen title="Account" testID="my-account-screen" onBack={goBack}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatar}>
+          <IconAvatar width={AVATAR_CIRCLE * 0.5} height={AVATAR_CIRCLE * 0.6} />
+        </View>
+        <AppText testID="account-name" style={styles.name}>
+          {typeof name === 'string' ? name : ''}
+        </AppText>
+        {ACCOUNT_OPTIONS.map((option) => (
+          <AccountOption
+            key={option.type}
+            header={option.header}
+            subHeader={option.subHeader}
+            icon={option.icon()}
+            type={option.type}
+            handelPress={handelPress}
+          />
+        ))}
+      </ScrollView>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   content: { padding: SIZE.SCREEN_PADDING },
   avatar: {
     alignSelf: 'center',

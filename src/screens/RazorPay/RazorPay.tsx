@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppButton, Header, ScreenWrapper } from '../../components';
+import { AppButton, HeaderScreen } from '../../components';
 import { config } from '../../config';
-import { COLORS, SIZE } from '../../constants';
+import { SIZE } from '../../constants';
 import type { CheckoutOptions } from '../../platform/payment/types';
 import { adapter } from '../../services/adapters';
 
@@ -34,20 +34,16 @@ export function RazorPay() {
   };
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen}>
-        <Header title="Razor Pay" />
-        <View style={styles.body}>
-          <AppButton testID="razor-pay-press" onPress={handlePress}>
-            Press
-          </AppButton>
-        </View>
+    <HeaderScreen title="Razor Pay">
+      <View style={styles.body}>
+        <AppButton testID="razor-pay-press" onPress={handlePress}>
+          Press
+        </AppButton>
       </View>
-    </ScreenWrapper>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   body: { flex: 1, justifyContent: 'center', padding: SIZE.SCREEN_PADDING },
 });

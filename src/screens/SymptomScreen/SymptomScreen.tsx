@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, BackButton, Header, ScreenWrapper } from '../../components';
+import { AppButton, AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
@@ -74,39 +74,35 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <ScreenWrapper>
-      <View style={styles.screen} testID="symptom-screen">
-        <Header title="Symptom Checker" left={<BackButton onPress={goBack} />} />
-        <AppText style={styles.lead}>Find possible causes of symptoms</AppText>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.rows}>
-          {rows.map((row, index) => (
-            <View
-              key={row.map((entry) => entry.type).join('\n')}
-              testID={`symptom-row-${index}`}
-              style={styles.row}
-            >
-              {row.map((entry) => (
-                <CustomSymptomChecker
-                  key={entry.type}
-                  header={entry.title}
-                  type={entry.type}
-                  isSelected={entry.isSelected}
-                  handelPress={handelPress}
-                />
-              ))}
-            </View>
-          ))}
-        </ScrollView>
-        <AppButton testID="symptom-check" style={styles.button} onPress={handleCheck}>
-          Check
-        </AppButton>
-      </View>
-    </ScreenWrapper>
+    <HeaderScreen title="Symptom Checker" testID="symptom-screen" onBack={goBack}>
+      <AppText style={styles.lead}>Find possible causes of symptoms</AppText>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.rows}>
+        {rows.map((row, index) => (
+          <View
+            key={row.map((entry) => entry.type).join('\n')}
+            testID={`symptom-row-${index}`}
+            style={styles.row}
+          >
+            {row.map((entry) => (
+              <CustomSymptomChecker
+                key={entry.type}
+                header={entry.title}
+                type={entry.type}
+                isSelected={entry.isSelected}
+                handelPress={handelPress}
+              />
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+      <AppButton testID="symptom-check" style={styles.button} onPress={handleCheck}>
+        Check
+      </AppButton>
+    </HeaderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
   lead: {
     fontFamily: FONTS.HEADER,
     fontSize: moderateScale(20),
