@@ -10,7 +10,7 @@
 // first, so that every delivery but a Kth crosses instances.
 //
 //   node --import tsx bench/fanout.ts [N ...] [--instances K]   (default 100 1000 2000)
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { freePort, startPg } from '../server/test/pg.js';
+import { startPg } from '../server/test/pg.js';
+import { type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
 import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
 import { collection, doc, query, serverTimestamp } from '../src/platform/docstore/types.js';
 import { percentile } from './lib/stats.js';
@@ -111,22 +112,7 @@ function runWorker(): void {
 }
 
 // ---------------------------------------------------------------- main
-async function spawnServer(args: string[], env: Record<string, string>, ready: string) {
-  const child = spawn(process.execPath, args, {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes(ready)) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return child;
-}
+const SPAWN = { cwd: repoRoot, stderr: 'inherit' } as const;
 
 function rssKb(child: ChildProcess): number {
   const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
@@ -284,14 +270,11 @@ async function measureDocstore(n: number, threads: number, setup: StoreSetup): P
     `# ${n} listeners on ${setup.instances} ${setup.databaseUrl ? 'PostgreSQL' : 'SQLite'} instance(s)`,
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-'));
-  const servers: ChildProcess[] = [];
-  const ports: number[] = [];
+  const servers: ServerProcess[] = [];
   const listeners = new Listeners(Math.min(threads, n));
   try {
     for (let k = 0; k < setup.instances; k++) {
-      const port = await freePort();
       const env: Record<string, string> = {
-        PORT: String(port),
         DATA_DIR: dataDir,
         KUVO_MODE: 'local',
         LOG_LEVEL: 'silent',
@@ -303,13 +286,10 @@ async function measureDocstore(n: number, threads: number, setup: StoreSetup): P
         MAX_CONNECTIONS_PER_ADDRESS: '1000000',
       };
       if (setup.databaseUrl) env.DATABASE_URL = setup.databaseUrl;
-      servers.push(
-        await spawnServer(['--import', 'tsx', 'server/src/main.ts'], env, 'Listening on'),
-      );
-      ports.push(port);
+      servers.push(await spawnServer('server/src/main.ts', env, SPAWN));
     }
-    const base = `http://127.0.0.1:${ports[0]}`;
-    const wsUrls = ports.map((port) => `ws://127.0.0.1:${port}/docstore`);
+    const base = servers[0].url;
+    const wsUrls = servers.map((server) => `${server.url.replace(/^http/, 'ws')}/docstore`);
     const users: { token: string; uid: string }[] = [];
     for (let u = 0; u < 5; u++) users.push(await signIn(base, `98765${String(43210 + u)}`));
     const writer = createLocalDocStore({
@@ -319,7 +299,7 @@ async function measureDocstore(n: number, threads: number, setup: StoreSetup): P
     });
     await writer.getQuery(query(ROOM, 'sent_at', { limit: 1 }));
     await settle();
-    const memory = () => servers.reduce((sum, server) => sum + rssKb(server), 0);
+    const memory = () => servers.reduce((sum, server) => sum + rssKb(server.child), 0);
     const before = memory();
     await listeners.connect(
       'docstore',
@@ -340,18 +320,18 @@ async function measureDocstore(n: number, threads: number, setup: StoreSetup): P
     return { n, kind, ...timing, kbPerConn };
   } finally {
     await listeners.stop();
-    for (const server of servers) server.kill('SIGKILL');
+    for (const server of servers) server.child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const BARE_SERVER = `
 const { WebSocketServer } = require('ws');
-const wss = new WebSocketServer({ host: '127.0.0.1', port: Number(process.env.PORT) });
+const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 wss.on('connection', (ws) => ws.on('message', (data) => {
   for (const c of wss.clients) if (c !== ws) c.send(data, { binary: false });
 }));
-wss.on('listening', () => console.log('bare listening'));
+wss.on('listening', () => console.log('Listening on ws://127.0.0.1:' + wss.address().port));
 `;
 
 /** The frame the store sends a listener for a new message on a page of 20. */
@@ -367,25 +347,24 @@ function sampleFrame(i: number): string {
 }
 
 async function measureBare(n: number, threads: number): Promise<Row> {
-  const port = await freePort();
-  const server = await spawnServer(['-e', BARE_SERVER], { PORT: String(port) }, 'bare listening');
-  const url = `ws://127.0.0.1:${port}`;
+  const server = await spawnServer(null, {}, { ...SPAWN, nodeArgs: ['-e', BARE_SERVER] });
+  const url = server.url;
   const listeners = new Listeners(Math.min(threads, n));
   try {
     const writer = new WebSocket(url);
     await new Promise((r) => writer.once('open', r));
     await settle();
-    const before = rssKb(server);
+    const before = rssKb(server.child);
     await listeners.connect('bare', [url], [], n);
     await settle();
-    const kbPerConn = (rssKb(server) - before) / n;
+    const kbPerConn = (rssKb(server.child) - before) / n;
     const timing = await timeDeliveries(listeners, (i) => writer.send(sampleFrame(i)));
     writer.close();
     await listeners.close();
     return { n, kind: 'bare ws', ...timing, kbPerConn };
   } finally {
     await listeners.stop();
-    server.kill('SIGKILL');
+    server.child.kill('SIGKILL');
   }
 }
 

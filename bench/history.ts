@@ -5,7 +5,6 @@
 //
 //   npm run bench -- history                 (SQLite; BENCH_DB=postgres for PostgreSQL)
 //   BENCH_SIZES=1000,10000 npm run bench -- history
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +14,8 @@ import WebSocket from 'ws';
 
 import { createDb, migrateToLatest } from '../server/src/db/index.js';
 import { orderKey } from '../server/src/docstore/keys.js';
-import { freePort, startPg } from '../server/test/pg.js';
+import { startPg } from '../server/test/pg.js';
+import { type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
 import { percentile } from './lib/stats.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000,1000000').split(',').map(Number);
@@ -74,24 +74,12 @@ async function seed(env: Record<string, string>, n: number): Promise<void> {
   }
 }
 
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('Listening on')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}` };
+function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  return spawnServer(
+    join(repoRoot, 'server/src/main.ts'),
+    { ...env, LOG_LEVEL: 'silent' },
+    { cwd: repoRoot, stderr: 'inherit' },
+  );
 }
 
 async function json(url: string, method: string, body?: unknown, token?: string) {

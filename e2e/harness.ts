@@ -6,7 +6,6 @@
 //   await page.goto(h.url);
 //   ...
 //   await h.close();
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +23,8 @@ import { ensureWebBuild } from '../scripts/builds.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
 import type { DocstoreLimits } from '../server/src/docstore/limits.js';
-import { freePort, startPg } from '../server/test/pg.js';
+import { startPg } from '../server/test/pg.js';
+import { portOf, type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -197,55 +197,38 @@ export interface ProcessHarness extends ServerClient {
 export async function startProcessHarness(opts: HarnessOptions = {}): Promise<ProcessHarness> {
   const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
   const repoRoot = join(import.meta.dirname, '..');
-  let child: ChildProcess | null = null;
+  let server: ServerProcess | null = null;
+  // The first start takes any free port; a restart asks for that one again.
+  let port = '0';
 
-  async function start(): Promise<void> {
-    const started = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          WEB_DIR: outDir,
-          KUVO_MODE: 'local',
-          LOG_LEVEL: 'silent',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
+  async function start(): Promise<string> {
+    server = await spawnServer(
+      join(repoRoot, 'server/src/main.ts'),
+      { PORT: port, DATA_DIR: dataDir, WEB_DIR: outDir, KUVO_MODE: 'local', LOG_LEVEL: 'silent' },
+      { cwd: repoRoot, stderr: 'inherit' },
     );
-    child = started;
-    await new Promise<void>((resolve, reject) => {
-      let out = '';
-      started.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('Listening on')) resolve();
-      });
-      started.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-    });
+    port = String(portOf(server.url));
+    return server.url;
   }
 
   async function kill(): Promise<void> {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null) return;
-    const gone = new Promise((resolve) => running.once('exit', resolve));
-    running.kill('SIGKILL');
-    await gone;
+    const running = server;
+    server = null;
+    if (!running) return;
+    running.child.kill('SIGKILL');
+    await running.exited;
   }
 
-  await start();
+  const url = await start().catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   const session = await browserSession(url, opts, async () => {
     await kill();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { ...session, url, kill, start };
+  return { ...session, url, kill, start: async () => void (await start()) };
 }
 
 export interface InstancesHarness extends ServerClient {

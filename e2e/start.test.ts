@@ -10,7 +10,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ensureServerBuild, ensureWebBuild, root } from '../scripts/builds.mjs';
-import { freePort } from '../server/test/pg.js';
 
 /** Whether a new server can listen on the port (nothing holds it any more). */
 async function portIsFree(port: number): Promise<boolean> {
@@ -39,25 +38,25 @@ describe('npm start', () => {
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   test('exits within 2 s of a SIGINT to its own process, with the port freed', async () => {
-    const port = await freePort();
     const npm = spawn('npm', ['start'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+      // Any free port: the server says which one it took.
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
       // Its own process group, so that whatever is left after a failure can be cleaned up.
       detached: true,
     });
     let output = '';
-    const listening = new Promise<void>((resolve, reject) => {
+    const port = await new Promise<number>((resolve, reject) => {
       const seen = (chunk: Buffer) => {
         output += chunk.toString();
-        if (output.includes(`Listening on http://127.0.0.1:${port}`)) resolve();
+        const listening = /Listening on http:\/\/127\.0\.0\.1:(\d+)\n/.exec(output);
+        if (listening) resolve(Number(listening[1]));
       };
       npm.stdout.on('data', seen);
       npm.stderr.on('data', seen);
       npm.once('exit', () => reject(new Error(`npm start ended early:\n${output}`)));
     });
-    await listening;
     assert.equal(await portIsFree(port), false);
 
     const exited = once(npm, 'exit');

@@ -1,10 +1,10 @@
 // The real backend with its local cloud stack, started as its own process for app-side tests:
-// SQLite in a temporary folder, a free port on 127.0.0.1.
-import { type ChildProcess, spawn } from 'node:child_process';
+// SQLite in a temporary folder, on a port of its choosing on 127.0.0.1.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { spawnServer } from '../server/test/spawnServer';
 
 export interface RealServer {
   url: string;
@@ -18,64 +18,31 @@ export interface ServerUser {
   [field: string]: unknown;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
 export async function startRealServer(): Promise<RealServer> {
   const root = join(__dirname, '..');
   const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-app-test-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  const server = await spawnServer(
+    join(root, 'server', 'src', 'main.ts'),
     {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIR: join(dataDir, 'no-web'),
-        KUVO_MODE: 'local',
-        NODE_ENV: 'test',
-        // The tests seed rooms faster than a member may write.
-        DOCSTORE_WRITE_BURST: '100000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+      KUVO_MODE: 'local',
+      NODE_ENV: 'test',
+      // The tests seed rooms faster than a member may write.
+      DOCSTORE_WRITE_BURST: '100000',
     },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Listening on')) resolve();
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+    { cwd: root },
+  ).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => {
-          rmSync(dataDir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    url: server.url,
+    async close() {
+      server.child.kill('SIGTERM');
+      await server.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -42,9 +42,10 @@ function runPrimary(options: ServerOptions, instances: number): void {
   const start = () => {
     const worker = cluster.fork();
     started.set(worker, Date.now());
-    worker.once('listening', () => {
+    // The instances share one port, which PORT=0 leaves to the first of them to pick.
+    worker.once('listening', ({ port }) => {
       if (++listening === instances) {
-        for (const line of describeServer(options, instances)) console.log(line);
+        for (const line of describeServer({ ...options, port }, instances)) console.log(line);
       }
     });
   };

@@ -25,8 +25,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   await app.listen({ port: options.port, host: options.host });
+  // The port bound, not the one asked for: PORT=0 takes any free one, which the banner tells.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
   // In a cluster the primary prints the banner once for all instances.
-  if (!cluster.isWorker) for (const line of describeServer(options)) console.log(line);
+  if (!cluster.isWorker) for (const line of describeServer({ ...options, port })) console.log(line);
 }
 
 main().catch((error: unknown) => {

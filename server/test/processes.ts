@@ -1,6 +1,5 @@
 // The real server as its own process (as `npm start` or `npm run start:cluster` runs it), and
 // several instances of it on one PostgreSQL database, each on its own port.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,53 +8,20 @@ import pg from 'pg';
 
 import { repoRoot, type ServerOptions } from '../src/config.js';
 import { freshPgDatabase, startTestServer, type TestServer } from './helpers.js';
-import { freePort } from './pg.js';
+import { type ServerProcess, type SpawnOptions, spawnServer } from './spawnServer.js';
 
-export interface ServerProcess {
-  child: ChildProcess;
-  url: string;
-  /** Everything the process printed on its standard output so far. */
-  output(): string;
-  /** Resolves with the exit code (or the signal's name) once the process has ended. */
-  exited: Promise<number | string>;
-}
+export type { ServerProcess };
 
-/** Starts `server/src/<entry>` with `env` on a free port; resolves once it listens. */
-export async function startServerProcess(
+/** Starts `server/src/<entry>` with `env` on a port of its choosing; resolves once it listens. */
+export function startServerProcess(
   env: Record<string, string>,
-  { entry = 'main.ts', args = [] as string[], nodeArgs = [] as string[] } = {},
+  { entry = 'main.ts', ...options }: SpawnOptions & { entry?: string } = {},
 ): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, '--import', 'tsx', join(repoRoot, 'server/src', entry), ...args],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'silent',
-        WEB_DIR: '/nonexistent',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+  return spawnServer(
+    join(repoRoot, 'server/src', entry),
+    { LOG_LEVEL: 'silent', WEB_DIR: '/nonexistent', ...env },
+    { cwd: repoRoot, ...options },
   );
-  let out = '';
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const exited = new Promise<number | string>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
-  );
-  await new Promise<void>((resolve, reject) => {
-    const check = () => {
-      if (out.includes('Listening on')) resolve();
-    };
-    child.stdout!.on('data', check);
-    void exited.then((how) => reject(new Error(`server exited with ${how}: ${out}`)));
-  });
-  return { child, url: `http://127.0.0.1:${port}`, output: () => out, exited };
 }
 
 export interface Instances {
