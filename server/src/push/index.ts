@@ -81,8 +81,16 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     ws.send(pushFrame(id, payload));
   }
 
+  // A connection reading its backlog takes nothing directly: what is announced meanwhile is
+  // marked and read again afterwards, so that a late announcement cannot overtake older pushes.
+  const catchingUp = new Map<WebSocket, { missed: boolean }>();
+
   function deliverHere(device: string, id: string, payload: string): void {
-    for (const [ws, sent] of online.get(device) ?? []) sendTo(ws, sent, id, payload);
+    for (const [ws, sent] of online.get(device) ?? []) {
+      const backlog = catchingUp.get(ws);
+      if (backlog) backlog.missed = true;
+      else sendTo(ws, sent, id, payload);
+    }
   }
 
   /** Sends the device's queued pushes that its connections here have not had yet. */
@@ -328,8 +336,17 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         let here = online.get(device);
         if (!here) online.set(device, (here = new Map()));
         here.set(socket, new Set());
+        const backlog = { missed: true };
+        catchingUp.set(socket, backlog);
         socket.send('{"t":"ready"}');
-        await flush(device);
+        try {
+          while (backlog.missed) {
+            backlog.missed = false;
+            await flush(device);
+          }
+        } finally {
+          catchingUp.delete(socket);
+        }
         return;
       }
       if (frame.t === 'ack' && typeof frame.id === 'string') {
