@@ -6,7 +6,8 @@
 //      (the list is windowed) and the longest main-thread task in a Chromium trace.
 // Run: npm run bench -- chat
 
-import { type Harness, type SignedInUser, signInWithApi, startHarness } from '../e2e/harness.js';
+import { type Harness, startHarness } from '../e2e/harness.js';
+import { type SignedInUser, signInWithApi } from '../e2e/signIn.js';
 import { query } from '../src/platform/docstore/types.js';
 import { message, messages, storeFor } from './lib/room.js';
 import { percentile } from './lib/stats.js';

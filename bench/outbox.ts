@@ -10,14 +10,9 @@
 // Run: npm run bench -- outbox
 import type { Page } from 'playwright-core';
 
-import {
-  cuttablePage,
-  type Harness,
-  keptOnDevice,
-  type SignedInUser,
-  signInWithApi,
-  startHarness,
-} from '../e2e/harness.js';
+import { type Harness, startHarness } from '../e2e/harness.js';
+import { cuttablePage, keptOnDevice } from '../e2e/offline.js';
+import { type SignedInUser, signInWithApi } from '../e2e/signIn.js';
 import { DEFAULT_LIMITS } from '../server/src/docstore/limits.js';
 import { query } from '../src/platform/docstore/types.js';
 import { message, messages, storeFor } from './lib/room.js';

@@ -3,13 +3,14 @@
 // pairs the product's palette prescribes, each listed with the ratio axe measures for it, so that
 // any other low-contrast pair (a new colour, or these on another background) still fails.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { longPress, newChatPage, openChat } from './chatPage.js';
-import { type Harness, signInWithApi, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signInWithApi } from './signIn.js';
 
 // A 2x2 PNG.
 const PHOTO = Buffer.from(
@@ -87,11 +88,7 @@ async function checkScreen(page: Page, name: string, testId: string, title: stri
 }
 
 describe('accessibility of every screen', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('signed out: the number form, the code boxes and the account set-up', async () => {
     const page = await h.newPage();

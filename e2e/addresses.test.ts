@@ -1,11 +1,12 @@
 // Addresses in the real web build: the URL follows the screens, Back and Forward move between
 // them, a reload stays, and an address asked for before signing in opens after it.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, signIn, signInWithApi, startHarness } from './harness.js';
+import { type Harness, suiteHarness } from './harness.js';
+import { signIn, signInWithApi } from './signIn.js';
 
 /** Waits until the screen with this testID is the visible one. */
 async function shows(page: Page, testId: string) {
@@ -27,11 +28,7 @@ async function returningMember(h: Harness, phone: string, name: string) {
 }
 
 describe('addresses in the browser', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('Back and Forward move across sign-in, home, chat and consult', async () => {
     const phone = '9876530001';

@@ -1,6 +1,6 @@
 // The community chat in the real web build: two members in two browser contexts.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -17,7 +17,8 @@ import {
   setHidden,
   shownNotifications,
 } from './chatPage.js';
-import { type Harness, type SignedInUser, signInWithApi, startHarness } from './harness.js';
+import { type Harness, suiteHarness } from './harness.js';
+import { type SignedInUser, signInWithApi } from './signIn.js';
 
 // A 2x2 PNG.
 const PHOTO = Buffer.from(
@@ -26,11 +27,10 @@ const PHOTO = Buffer.from(
 );
 
 describe('two members in the community chat', () => {
-  let h: Harness;
+  const h = suiteHarness();
   let a: Page;
   let b: Page;
   before(async () => {
-    h = await startHarness();
     a = await newPage(h);
     b = await newPage(h);
     await a.context().grantPermissions(['notifications'], { origin: h.url });
@@ -40,7 +40,6 @@ describe('two members in the community chat', () => {
     await openChat(a, h.url);
     await openChat(b, h.url);
   });
-  after(async () => h?.close());
 
   test("A's message appears on B's screen", async () => {
     await a.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
@@ -128,12 +127,11 @@ describe('two members in the community chat', () => {
 });
 
 describe('a long history', () => {
-  let h: Harness;
+  const h = suiteHarness({ docstore: { writeBurst: 100_000 } });
   let reader: Page;
   const COUNT = 200;
 
   before(async () => {
-    h = await startHarness({ docstore: { writeBurst: 100_000 } });
     reader = await newPage(h);
     await signInWithApi(h, reader, '9876533333', { name: 'Meera', email: 'meera@example.com' });
     const writerPage = await h.newPage();
@@ -143,7 +141,6 @@ describe('a long history', () => {
     });
     await seed(h, writer, COUNT);
   });
-  after(async () => h?.close());
 
   test('pages back to the first message with each message once and no jump', async () => {
     await openChat(reader, h.url);

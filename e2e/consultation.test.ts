@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
 import type { Page } from 'playwright-core';
 
-import { type Harness, signInWithApi, startHarness } from './harness.js';
+import { type Harness, suiteHarness } from './harness.js';
+import { signInWithApi } from './signIn.js';
 
 const WHATSAPP_NUMBER = '9000000009';
 const MESSAGE =
@@ -59,12 +60,10 @@ async function startCheckout(page: Page) {
 }
 
 describe('booking a consultation in the browser', () => {
-  let h: Harness;
+  const h = suiteHarness({ server: { settingsCacheMs: 0 } });
   before(async () => {
-    h = await startHarness({ server: { settingsCacheMs: 0 } });
     await h.app.ctx.settings.set('whatsapp_number', WHATSAPP_NUMBER);
   });
-  after(async () => h?.close());
 
   const paymentsOf = (userId: string) =>
     h.app.ctx.db.selectFrom('payments').selectAll().where('user_id', '=', userId).execute();

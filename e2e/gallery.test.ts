@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Harness, PHONE_VIEWPORT, startHarness } from './harness.js';
+import { PHONE_VIEWPORT, suiteHarness } from './harness.js';
 
 const FAMILIES = [
   'Metropolis-Regular',
@@ -16,11 +16,7 @@ const FAMILIES = [
 const PICTURE_COUNT = 7;
 
 describe('the component gallery', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('shows every picture and draws in the bundled faces at 390x844', async () => {
     const page = await h.newPage();

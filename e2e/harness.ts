@@ -1,7 +1,7 @@
 // End-to-end harness: the real web export served by the real server (SQLite in a temporary
 // DATA_DIR, random 127.0.0.1 port) and Debian's Chromium driven by playwright-core at phone size.
 //
-//   const h = await startHarness();
+//   const h = await startHarness();   (or `const h = suiteHarness()` in a describe)
 //   const page = await h.newPage();
 //   await page.goto(h.url);
 //   ...
@@ -9,22 +9,15 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
-import {
-  type Browser,
-  type BrowserContext,
-  chromium,
-  type Page,
-  type WebSocketRoute,
-} from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/builds.mjs';
 // The browser tests import the server's TypeScript directly (they run under tsx).
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
 import type { DocstoreLimits } from '../server/src/docstore/limits.js';
-import { startPg } from '../server/test/pg.js';
-import { portOf, type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -97,10 +90,28 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
 }
 
 /**
+ * What `start` starts, started before the first test of the enclosing suite and closed after
+ * its last. Its fields are there once it has started: use them in tests and hooks.
+ */
+export function forSuite<T extends { close(): Promise<void> }>(start: () => Promise<T>): T {
+  const started: Partial<T> = {};
+  before(async () => {
+    Object.assign(started, await start());
+  });
+  after(async () => started.close?.());
+  return started as T;
+}
+
+/** A harness for the tests of the enclosing suite (see `forSuite`). */
+export function suiteHarness(opts: HarnessOptions = {}): Harness {
+  return forSuite(() => startHarness(opts));
+}
+
+/**
  * Chromium, its pages and the API client over a server already listening at `url`; `stop`
  * ends the server and removes its data, also when Chromium cannot start.
  */
-async function browserSession(url: string, opts: HarnessOptions, stop: () => Promise<void>) {
+export async function browserSession(url: string, opts: HarnessOptions, stop: () => Promise<void>) {
   const browser = await launchBrowser(stop);
   const pages = pageMaker(browser, opts);
   const api = apiClient(url);
@@ -178,230 +189,3 @@ async function otpFor(api: Harness['api'], phone: string): Promise<string> {
 
 /** What the sign-in helpers need of a harness. */
 export type ServerClient = Pick<Harness, 'api' | 'otpFor'>;
-
-export interface ProcessHarness extends ServerClient {
-  url: string;
-  browser: Browser;
-  newPage(): Promise<Page>;
-  /** Kills the server process at once (SIGKILL), as a crash or a pulled plug would. */
-  kill(): Promise<void>;
-  /** Starts the server again on the same address and data. */
-  start(): Promise<void>;
-  close(): Promise<void>;
-}
-
-/**
- * As startHarness, but the server runs as its own process (as `npm start` runs it), so that a
- * test can kill it outright and start it again on the same port and data.
- */
-export async function startProcessHarness(opts: HarnessOptions = {}): Promise<ProcessHarness> {
-  const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
-  const repoRoot = join(import.meta.dirname, '..');
-  let server: ServerProcess | null = null;
-  // The first start takes any free port; a restart asks for that one again.
-  let port = '0';
-
-  async function start(): Promise<string> {
-    server = await spawnServer(
-      join(repoRoot, 'server/src/main.ts'),
-      { PORT: port, DATA_DIR: dataDir, WEB_DIR: outDir, KUVO_MODE: 'local', LOG_LEVEL: 'silent' },
-      { cwd: repoRoot, stderr: 'inherit' },
-    );
-    port = String(portOf(server.url));
-    return server.url;
-  }
-
-  async function kill(): Promise<void> {
-    const running = server;
-    server = null;
-    if (!running) return;
-    running.child.kill('SIGKILL');
-    await running.exited;
-  }
-
-  const url = await start().catch((error: unknown) => {
-    rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  });
-  const session = await browserSession(url, opts, async () => {
-    await kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  return { ...session, url, kill, start: async () => void (await start()) };
-}
-
-export interface InstancesHarness extends ServerClient {
-  /** Origin of each instance; the app is served by each. */
-  urls: string[];
-  browser: Browser;
-  newPage(): Promise<Page>;
-  close(): Promise<void>;
-}
-
-/**
- * `n` server instances on one throwaway PostgreSQL cluster and one shared DATA_DIR, each on its
- * own port and serving the web build, as several machines behind a balancer would. The API
- * helpers talk to the first.
- */
-export async function startInstancesHarness(
-  n: number,
-  opts: HarnessOptions = {},
-): Promise<InstancesHarness> {
-  const { outDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
-  const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-e2e-'));
-  const pg = await startPg();
-  const apps: Awaited<ReturnType<typeof buildApp>>[] = [];
-  const urls: string[] = [];
-  const stop = async () => {
-    for (const app of apps) await app.close();
-    pg.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    for (let i = 0; i < n; i++) {
-      const app = await buildApp({
-        ...loadConfig({}),
-        dataDir,
-        databaseUrl: pg.url,
-        instanceId: `instance-${i}`,
-        webDir: outDir,
-        logger: false,
-        consoleWrite: () => undefined,
-        ...opts.server,
-      });
-      apps.push(app);
-      urls.push(await app.listen({ port: 0, host: '127.0.0.1' }));
-    }
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { ...(await browserSession(urls[0], opts, stop)), urls };
-}
-
-/** A page whose store socket the test can cut, as a lost network would. */
-export async function cuttablePage(h: Pick<Harness, 'newPage'>) {
-  const page = await h.newPage();
-  const context = page.context();
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  const state = { cut: false, open: new Set<{ page: WebSocketRoute; server: WebSocketRoute }>() };
-  await context.routeWebSocket(/\/docstore$/, (ws) => {
-    // While cut, a new connection is refused at once.
-    if (state.cut) {
-      void ws.close();
-      return;
-    }
-    const pair = { page: ws, server: ws.connectToServer() };
-    state.open.add(pair);
-    ws.onClose(() => state.open.delete(pair));
-  });
-  return {
-    page,
-    context,
-    async goOffline() {
-      state.cut = true;
-      await context.setOffline(true);
-      // A route of a page closed meanwhile may never answer its close: do not wait on it.
-      const closing = [...state.open].map(async (pair) => {
-        await pair.server.close().catch(() => undefined);
-        await pair.page.close().catch(() => undefined);
-      });
-      state.open.clear();
-      await Promise.race([Promise.all(closing), new Promise((r) => setTimeout(r, 1000))]);
-    },
-    async goOnline() {
-      state.cut = false;
-      await context.setOffline(false);
-    },
-  };
-}
-
-/** Until the page's outbox holds `count` messages in its storage. */
-export async function keptOnDevice(page: Page, count: number) {
-  await page.waitForFunction((n) => {
-    const key = Object.keys(localStorage).find((k) => /^outbox\.[^.]+$/.test(k));
-    const ids = key ? (JSON.parse(localStorage.getItem(key) ?? '[]') as string[]) : [];
-    return ids.length === n && ids.every((id) => localStorage.getItem(`${key}.${id}`));
-  }, count);
-}
-
-export interface SignedInUser {
-  token: string;
-  firebase_id: string;
-  phone_number: string;
-  profile_name: string | null;
-  profile_email: string | null;
-  [field: string]: unknown;
-}
-
-/**
- * Signs a number in through the API (register, code from the outbox, OTP check), optionally
- * sets up its profile, and stores the user record in the page's storage the way the app does,
- * so that the next load of the app starts signed in. Call it before `page.goto` or reload after.
- */
-export async function signInWithApi(
-  h: ServerClient,
-  page: Page,
-  phone: string,
-  profile?: { name: string; email: string },
-): Promise<SignedInUser> {
-  const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', { phone_number: phone });
-  const otp = await h.otpFor(phone);
-  let user = await h.api<SignedInUser>('POST', '/v1/user/otp', { id, otp });
-  if (profile) {
-    const details = await h.api<Partial<SignedInUser>>(
-      'POST',
-      '/v1/user/detail',
-      profile,
-      user.token,
-    );
-    user = { ...user, ...details, firstStepDone: true };
-  }
-  const record = JSON.stringify(user);
-  // The app's web storage (AsyncStorage) keeps each key as-is in localStorage.
-  await page.context().addInitScript(
-    ([value, skipIntro]) => {
-      if (!window.localStorage.getItem('user')) window.localStorage.setItem('user', value);
-      if (skipIntro && !window.localStorage.getItem('intro'))
-        window.localStorage.setItem('intro', '1');
-    },
-    [record, profile ? '1' : ''] as const,
-  );
-  return user;
-}
-
-async function visibleTestId(page: Page, testId: string) {
-  // Screens below the top of the stack stay in the page: act on the visible one.
-  const locator = page.getByTestId(testId).filter({ visible: true }).first();
-  await locator.waitFor({ state: 'visible' });
-  return locator;
-}
-
-/**
- * Signs `phone` in through the app's own screens, as a person would: the number, the code the
- * server "sent" (read from the local outbox), and, with `profile`, the account set-up, ending
- * past the intro slides on the home hub. Opens the app first when the page is elsewhere.
- */
-export async function signIn(
-  h: Harness,
-  page: Page,
-  phone: string,
-  profile?: { name: string; email: string },
-): Promise<void> {
-  if (!page.url().startsWith(h.url)) await page.goto(h.url);
-  const number = await visibleTestId(page, 'mobile-number-input');
-  await number.click();
-  await page.keyboard.type(phone);
-  await (await visibleTestId(page, 'mobile-continue')).click();
-  await (await visibleTestId(page, 'otp-box-1')).click();
-  await page.keyboard.type(await h.otpFor(phone));
-  await (await visibleTestId(page, 'otp-verify')).click();
-  if (!profile) return;
-  await visibleTestId(page, 'setup-account-screen');
-  await (await visibleTestId(page, 'setup-name')).fill(profile.name);
-  await (await visibleTestId(page, 'setup-email')).fill(profile.email);
-  await (await visibleTestId(page, 'setup-continue')).click();
-  await (await visibleTestId(page, 'splash-skip')).click();
-  await visibleTestId(page, 'home-screen');
-}

@@ -8,7 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, signIn, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signIn } from './signIn.js';
 
 // A 2x2 PNG.
 const PHOTO = Buffer.from(
@@ -46,11 +47,10 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 }
 
 describe('security headers in the browser', () => {
-  let h: Harness;
+  const h = suiteHarness();
   let foreign: Server;
   let foreignUrl: string;
   before(async () => {
-    h = await startHarness();
     // Another origin (another port) with a page that tries to frame the app.
     foreign = createServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
@@ -59,10 +59,7 @@ describe('security headers in the browser', () => {
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
   });
-  after(async () => {
-    await new Promise((resolve) => foreign?.close(resolve));
-    await h?.close();
-  });
+  after(() => new Promise((resolve) => foreign?.close(resolve)));
 
   test('the app signs in, chats with a photo and frames its checkout with no policy violation', async () => {
     const page = await h.newPage();

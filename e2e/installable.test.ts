@@ -1,16 +1,12 @@
 // The web app can be added to a home screen: a favicon, a web manifest and its icons, and no
 // request of a page load left unanswered.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { type Harness, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
 
 describe('the installable web app', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('a page load finds every file it asks for, the favicon among them', async () => {
     const page = await h.newPage();

@@ -2,7 +2,7 @@
 // first chats live with one whose app talks to the second, both ways, and a reply raises the
 // other's notification.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -16,18 +16,19 @@ import {
   setHidden,
   shownNotifications,
 } from './chatPage.js';
-import { type InstancesHarness, signInWithApi, startInstancesHarness } from './harness.js';
+import { forSuite } from './harness.js';
+import { startInstancesHarness } from './instancesHarness.js';
+import { signInWithApi } from './signIn.js';
 
 const NO_PG = findPgBin()
   ? false
   : 'PostgreSQL binaries not found: run scripts/install-test-deps.sh';
 
 describe('members on two instances', { skip: NO_PG }, () => {
-  let h: InstancesHarness;
+  const h = forSuite(() => startInstancesHarness(2));
   let a: Page;
   let b: Page;
   before(async () => {
-    h = await startInstancesHarness(2);
     a = await newChatPage(h);
     b = await newChatPage(h);
     await a.context().grantPermissions(['notifications'], { origin: h.urls[0] });
@@ -37,7 +38,6 @@ describe('members on two instances', { skip: NO_PG }, () => {
     await openChat(a, h.urls[0]);
     await openChat(b, h.urls[1]);
   });
-  after(async () => h?.close());
 
   test('what each writes shows on the other\u2019s screen at once', async () => {
     await a.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
 
 // Screens below the top of the stack stay in the page, so every check asks for a visible one.
 async function visible(page: Page, testId: string) {
@@ -38,9 +38,8 @@ async function typeCode(page: Page, code: string) {
 }
 
 describe('onboarding in the browser', () => {
-  let h: Harness;
+  const h = suiteHarness({ server: { settingsCacheMs: 0 } });
   before(async () => {
-    h = await startHarness({ server: { settingsCacheMs: 0 } });
     // One member who finished set-up before, so the count is a real number from the start.
     const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', {
       phone_number: '9000000001',
@@ -56,7 +55,6 @@ describe('onboarding in the browser', () => {
       member.token,
     );
   });
-  after(async () => h?.close());
 
   test('a new number signs in, sets up, sees the slides and reaches the home hub', async () => {
     const page = await h.newPage();

@@ -2,7 +2,7 @@
 // device, survives the page being closed (and the server being killed meanwhile), and reaches
 // the other member once each, in order, when the app is opened again online.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import { crc32 } from 'node:zlib';
 
@@ -11,16 +11,10 @@ import WebSocket from 'ws';
 
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, query } from '../src/platform/docstore/types.js';
-import {
-  cuttablePage,
-  type Harness,
-  keptOnDevice,
-  type ProcessHarness,
-  type SignedInUser,
-  signInWithApi,
-  startHarness,
-  startProcessHarness,
-} from './harness.js';
+import { forSuite, type Harness, startHarness, suiteHarness } from './harness.js';
+import { cuttablePage, keptOnDevice } from './offline.js';
+import { type ProcessHarness, startProcessHarness } from './processHarness.js';
+import { type SignedInUser, signInWithApi } from './signIn.js';
 
 const ROOM = '6CmxJBdybGSIcNUZs89q';
 const UNSENT = '[data-testid="send-waiting"], [data-testid="send-failed"]';
@@ -90,11 +84,7 @@ const scenarios: Scenario[] = [
 
 for (const scenario of scenarios) {
   describe(`messages sent offline (${scenario.name})`, () => {
-    let h: AnyHarness & { close(): Promise<void> };
-    before(async () => {
-      h = await scenario.harness();
-    });
-    after(async () => h?.close());
+    const h = forSuite<AnyHarness & { close(): Promise<void> }>(scenario.harness);
 
     test('reach the other member in order, once each, after A opens the app again', async () => {
       const a = await cuttablePage(h);
@@ -174,12 +164,8 @@ function noisePng(side: number): Buffer {
 }
 
 describe('a large photo', () => {
-  let h: Harness;
+  const h = suiteHarness();
   let context: BrowserContext;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
 
   test('shows its upload rising to 100% before the stored message takes its place', async () => {
     const page = await h.newPage();

@@ -2,11 +2,12 @@
 // time range on one line, the vaccination chart opens full screen, and "Book Now" never covers
 // the Consult caption.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, signInWithApi, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signInWithApi } from './signIn.js';
 
 const WINDOWS = [
   { width: 390, height: 844 },
@@ -15,12 +16,8 @@ const WINDOWS = [
 ];
 
 describe('polish in use', () => {
-  let h: Harness;
+  const h = suiteHarness();
   let serial = 0;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
 
   async function signedInPage(viewport: { width: number; height: number }): Promise<Page> {
     const page = await (await h.browser.newContext({ viewport })).newPage();

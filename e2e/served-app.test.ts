@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Response } from 'playwright-core';
 
-import { type Harness, signIn, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signIn } from './signIn.js';
 
 describe('the served web app', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('the server serves the export and the app script runs and draws', async () => {
     const page = await h.newPage();

@@ -1,10 +1,10 @@
 // The sign-in screens as a browser user meets them: keyboard, paste and the lines that say why.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, startHarness } from './harness.js';
+import { type Harness, suiteHarness } from './harness.js';
 
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -18,11 +18,7 @@ async function toOtpScreen(h: Harness, page: Page, phone: string) {
 }
 
 describe('sign-in in the browser', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('Tab reaches the number field, then Continue, and Enter sends', async () => {
     const page = await h.newPage();

@@ -2,11 +2,12 @@
 // screens once the number form is idle, the photo viewer when it is needed, and a chunk that
 // fails to arrive can be fetched again.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, signIn, signInWithApi, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signIn, signInWithApi } from './signIn.js';
 
 const chunk = (url: string) =>
   /\/_expo\/static\/js\/web\/([A-Za-z_-]+?)-[0-9a-f]{32}\.js$/.exec(url)?.[1];
@@ -22,11 +23,7 @@ function recordChunks(page: Page): string[] {
 }
 
 describe('code fetched on demand', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('the number form needs only the entry; the signed-in screens follow while it is idle', async () => {
     const page = await h.newPage();

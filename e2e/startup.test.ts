@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { type Harness, signInWithApi, startHarness } from './harness.js';
+import { suiteHarness } from './harness.js';
+import { signInWithApi } from './signIn.js';
 
 /** Records the app's backend requests of one page load. */
 function recordApiRequests(page: Page): Request[] {
@@ -17,11 +18,7 @@ function recordApiRequests(page: Page): Request[] {
 const paths = (requests: Request[]) => requests.map((r) => new URL(r.url()).pathname);
 
 describe('start-up in the browser', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('a stored sign-in is refreshed from the backend and written back, token kept', async () => {
     const page = await h.newPage();

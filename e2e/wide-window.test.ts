@@ -1,11 +1,12 @@
 // The app in a desktop-sized window: a centred phone column, pictures in proportion, and no
 // text running out of its screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type Harness, signInWithApi, startHarness } from './harness.js';
+import { type Harness, suiteHarness } from './harness.js';
+import { signInWithApi } from './signIn.js';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -57,11 +58,7 @@ function textsOutside(page: Page, column: Box) {
 }
 
 describe('a 1280x800 window', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => h?.close());
+  const h = suiteHarness();
 
   test('draws the app in a centred 480 px column', async () => {
     const page = await desktopPage(h);

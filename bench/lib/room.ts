@@ -1,7 +1,8 @@
 // The community room as the chat benchmarks write to it with bare store clients.
 import WebSocket from 'ws';
 
-import type { Harness, SignedInUser } from '../../e2e/harness.js';
+import type { Harness } from '../../e2e/harness.js';
+import type { SignedInUser } from '../../e2e/signIn.js';
 import { createLocalDocStore } from '../../src/platform/docstore/local.js';
 import { collection, doc, serverTimestamp } from '../../src/platform/docstore/types.js';
 
