@@ -9,7 +9,7 @@ import {
 } from '../docstore/migrations.js';
 import { writeBucketsMigration } from '../docstore/sharedLimiter.js';
 import { paymentMigrations } from '../payments/migrations.js';
-import { outboxMigration } from '../sms/index.js';
+import { outboxMigration } from '../sms/migrations.js';
 import type { DbDialect } from './index.js';
 
 export interface NamedMigration {

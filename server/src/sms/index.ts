@@ -6,19 +6,6 @@ import { type Db, dbDialect } from '../db/index.js';
 /** Local mode on PostgreSQL: the last code per number, for every instance's outbox route. */
 export const OUTBOX_TABLE = 'dev_outbox';
 
-export const outboxMigration = {
-  name: '0016_dev_outbox',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>): Promise<void> {
-    await db.schema
-      .createTable(OUTBOX_TABLE)
-      .addColumn('phone', 'text', (c) => c.primaryKey())
-      .addColumn('code', 'text', (c) => c.notNull())
-      .addColumn('sent_at', 'bigint', (c) => c.notNull())
-      .execute();
-  },
-};
-
 /** Delivers a sign-in code to a phone. */
 export interface OtpSender {
   readonly kind: 'console' | 'http';
