@@ -7,12 +7,11 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { Sessions } from './api/auth.js';
-import { settingsRoutes, SettingsStore } from './api/settings.js';
-import { userRoutes } from './api/users.js';
+import { Sessions } from './auth/sessions.js';
+import { userRoutes } from './auth/users.js';
 import { type Bus, createLocalBus, createPgBus } from './bus.js';
 import { checkoutRoutes } from './checkout/index.js';
-import { cloudRoutes } from './cloud.js';
+import { cloudRoutes } from './cloud/index.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { installCors } from './cors.js';
@@ -25,6 +24,7 @@ import { capConnections } from './http.js';
 import { readableLogStream } from './logLines.js';
 import { createPayments, paymentRoutes } from './payments/index.js';
 import { installRateLimit } from './rateLimit.js';
+import { settingsRoutes, SettingsStore } from './settings/index.js';
 import { createOtpSender } from './sms/index.js';
 import { webRoutes } from './web/index.js';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 // so relative defaults resolve the same way whether run from the root, from server/ or compiled.
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-import { type CloudConfig, loadCloudConfig } from './cloudConfig.js';
+import { type CloudConfig, loadCloudConfig } from './cloud/config.js';
 import { loadPaymentConfig, type PaymentOptions } from './payments/config.js';
 import type { ReplySource } from './push/replies.js';
 

@@ -1,8 +1,8 @@
-import type { Sessions } from './api/auth.js';
-import type { SettingsStore } from './api/settings.js';
+import type { Sessions } from './auth/sessions.js';
 import type { Bus } from './bus.js';
 import type { ServerOptions } from './config.js';
 import type { Db, DbDialect } from './db/index.js';
+import type { SettingsStore } from './settings/index.js';
 import type { OtpSender } from './sms/index.js';
 
 /** What route modules share; handed to each when `buildApp` registers it. */

@@ -2,7 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, type Sessions } from '../api/auth.js';
+import { requireUser, type Sessions } from '../auth/sessions.js';
 import { randomId } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { EVENTS_TABLE } from './migrations.js';

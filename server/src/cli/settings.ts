@@ -7,8 +7,8 @@
 //   settings set <key> <value>        text, or JSON when the value starts with [ or {
 //   settings set <key> --json <json>  any JSON value (numbers, true/false)
 //   settings unset <key>
-import { announceSettingsChange, deleteSetting, writeSetting } from '../api/settings.js';
 import type { Db } from '../db/index.js';
+import { announceSettingsChange, deleteSetting, writeSetting } from '../settings/index.js';
 import { runAsScript, UsageError } from './run.js';
 
 export { UsageError } from './run.js';

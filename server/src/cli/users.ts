@@ -4,10 +4,10 @@
 // SETTINGS_CACHE_MS.
 //
 //   users role <phone> staff|member
-import { type Role, setRole } from '../api/roles.js';
-import { announceSettingsChange } from '../api/settings.js';
-import { PHONE_PATTERN } from '../api/validate.js';
+import { type Role, setRole } from '../auth/roles.js';
+import { PHONE_PATTERN } from '../auth/validate.js';
 import type { Db } from '../db/index.js';
+import { announceSettingsChange } from '../settings/index.js';
 import { runAsScript, UsageError } from './run.js';
 
 export { UsageError } from './run.js';

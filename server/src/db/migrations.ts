@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
-import { nameKey } from '../api/validate.js';
-import { cloudMigrations } from '../cloudMigrations.js';
+import { nameKey } from '../auth/validate.js';
+import { cloudMigrations } from '../cloud/migrations.js';
 import {
   docstoreExactSecondsMigration,
   docstoreNotifyMigration,

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, signedInUser } from '../api/auth.js';
+import { requireUser, signedInUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { paymentKeys, Payments } from './service.js';
 

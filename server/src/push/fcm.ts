@@ -1,5 +1,5 @@
 // Forwards one legacy-format send to FCM's HTTP v1 API and reads the outcome in legacy terms.
-import type { ServiceAccount } from '../cloudConfig.js';
+import type { ServiceAccount } from '../cloud/config.js';
 import { accessTokens } from './google.js';
 import type { LegacySend } from './legacy.js';
 

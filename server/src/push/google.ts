@@ -2,7 +2,7 @@
 // tokens for the app's sign-in to Firebase.
 import { importPKCS8, SignJWT } from 'jose';
 
-import type { ServiceAccount } from '../cloudConfig.js';
+import type { ServiceAccount } from '../cloud/config.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const CUSTOM_TOKEN_AUDIENCE =

@@ -11,9 +11,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { requireUser, type Sessions, signedInUser, type UserRow } from '../api/auth.js';
+import { requireUser, type Sessions, signedInUser, type UserRow } from '../auth/sessions.js';
 import { type Bus, MAX_BUS_PAYLOAD } from '../bus.js';
-import type { CloudConfig } from '../cloudConfig.js';
+import type { CloudConfig } from '../cloud/config.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db, DbDialect } from '../db/index.js';
 import { HttpError } from '../errors.js';

@@ -4,8 +4,8 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { requireUser, type Sessions, signedInUser, signIn } from '../api/auth.js';
-import type { S3Options } from '../cloudConfig.js';
+import { requireUser, type Sessions, signedInUser, signIn } from '../auth/sessions.js';
+import type { S3Options } from '../cloud/config.js';
 import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';

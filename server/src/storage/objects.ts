@@ -6,7 +6,7 @@ import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import type { S3Options } from '../cloudConfig.js';
+import type { S3Options } from '../cloud/config.js';
 import { randomToken, sha256 } from '../crypto.js';
 import { HttpError } from '../errors.js';
 

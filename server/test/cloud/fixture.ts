@@ -12,7 +12,7 @@ import {
   type LocalDocStore,
   type SocketFactory,
 } from '../../../src/platform/docstore/local.js';
-import type { CloudConfig } from '../../src/cloudConfig.js';
+import type { CloudConfig } from '../../src/cloud/config.js';
 import { loadConfig } from '../../src/config.js';
 import type { DocstoreLimits } from '../../src/docstore/limits.js';
 import {

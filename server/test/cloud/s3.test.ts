@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { loadCloudConfig, type S3Options } from '../../src/cloudConfig.js';
+import { loadCloudConfig, type S3Options } from '../../src/cloud/config.js';
 import { loadConfig } from '../../src/config.js';
 import { sha256 } from '../../src/crypto.js';
 import { request, startTestServer, type TestServer } from '../helpers.js';

@@ -4,16 +4,16 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { analyticsRoutes } from './analytics/index.js';
-import type { AppContext } from './context.js';
-import type { Db } from './db/index.js';
-import { prepared } from './db/prepared.js';
-import { registerDocstore } from './docstore/index.js';
-import type { WriteLimiter } from './docstore/limits.js';
-import { BUCKETS_TABLE, TableWriteLimiter } from './docstore/sharedLimiter.js';
-import { pushRoutes } from './push/index.js';
-import { storageRoutes } from './storage/index.js';
-import { sweepEvery } from './sweep.js';
+import { analyticsRoutes } from '../analytics/index.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
+import { registerDocstore } from '../docstore/index.js';
+import type { WriteLimiter } from '../docstore/limits.js';
+import { BUCKETS_TABLE, TableWriteLimiter } from '../docstore/sharedLimiter.js';
+import { pushRoutes } from '../push/index.js';
+import { storageRoutes } from '../storage/index.js';
+import { sweepEvery } from '../sweep.js';
 
 /**
  * Largest WebSocket frame read at all (a larger one closes the connection). The document store

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { DEFAULT_LIMITS, type DocstoreLimits } from './docstore/limits.js';
+import { DEFAULT_LIMITS, type DocstoreLimits } from '../docstore/limits.js';
 
 export interface ServiceAccount {
   project_id: string;

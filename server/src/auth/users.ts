@@ -13,6 +13,7 @@ import { HttpError } from '../errors.js';
 import { mintCustomToken } from '../push/google.js';
 import { limitBy, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
+import { isStaff, RESERVED_NAME_TEXT } from './roles.js';
 import {
   bearerToken,
   requireUser,
@@ -20,8 +21,7 @@ import {
   TOKEN_MESSAGES,
   USER_COLUMNS,
   type UserRow,
-} from './auth.js';
-import { isStaff, RESERVED_NAME_TEXT } from './roles.js';
+} from './sessions.js';
 import {
   cleanName,
   EMAIL_MAX,

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+import { staffIds } from '../auth/roles.js';
 import type { Bus } from '../bus.js';
 import type { AppContext } from '../context.js';
 import { type Db, dbDialect } from '../db/index.js';
-import { staffIds } from './roles.js';
 
 /** Bus channel on which a changed setting (or user count) drops every instance's cached copy. */
 export const SETTINGS_CHANNEL = 'kuvo_settings';
