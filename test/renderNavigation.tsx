@@ -1,7 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../src/navigation/navigationService';
+import { TABS } from '../src/navigation/screens';
 import { StackNavigator } from '../src/navigation/StackNavigator';
+import type { UserRecord } from '../src/state/types';
 import type { ProviderOptions } from './renderWithProviders';
 import { renderWithProviders } from './renderWithProviders';
 
@@ -54,4 +57,22 @@ export function currentRoute(): string | undefined {
 /** The root stack's route of that name, with its params and nested state. */
 export function rootRoute(name: string): RouteSeen | undefined {
   return rootState()?.routes.find((route) => route.name === name);
+}
+
+/**
+ * Signed in as `user` (already in the store, as the root component puts it there at start) on
+ * the home hub, once the settings the hub reads have reached the store as `settings`.
+ */
+export async function renderSignedInHub(
+  user: UserRecord,
+  settings: object,
+  options: NavigationOptions = {},
+) {
+  const result = renderNavigation({
+    ...options,
+    preloadedState: { auth: { isLoggedIn: true, user } },
+  });
+  await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+  await waitFor(() => expect(result.store.getState().auth.settings).toEqual(settings));
+  return result;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
-import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
+import { currentRoute, renderSignedInHub, rootRoutes } from '../../../test/renderNavigation';
 import { navigateTo } from '../../../test/renderScreens';
 import { testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -33,12 +33,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Signed in on the home hub, then another screen, then the chart with these parameters. */
 async function openChart(params?: { settingsData: SettingsRecord }) {
-  const result = renderNavigation({
-    apiBaseUrl: server.url,
-    preloadedState: { auth: { isLoggedIn: true, user: USER } },
-  });
-  await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
-  await waitFor(() => expect(result.store.getState().auth.settings).toEqual(STORE_SETTINGS));
+  const result = await renderSignedInHub(USER, STORE_SETTINGS, { apiBaseUrl: server.url });
   act(() => navigateTo(SCREENS.MY_ACCOUNT_SCREEN));
   act(() => navigateTo(SCREENS.CHILD_VACCINATION, params));
   await screen.findByTestId('child-vaccination-screen');

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
+import { currentRoute, renderSignedInHub, rootRoutes } from '../../../test/renderNavigation';
 import { navigateTo } from '../../../test/renderScreens';
 import { testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { COLORS } from '../../constants';
-import { SCREENS, TABS } from '../../navigation/screens';
+import { SCREENS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 
 const SETTINGS = { TotalUsers: 7, whatsapp_number: '9000000001' };
@@ -26,13 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Signed in, on the home hub, then the account screen as the profile button opens it. */
 async function openAccount() {
-  // The root component puts the signed-in user into the store at start.
-  const result = renderNavigation({
-    apiBaseUrl: server.url,
-    preloadedState: { auth: { isLoggedIn: true, user: USER } },
-  });
-  await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
-  await waitFor(() => expect(result.store.getState().auth.settings).toEqual(SETTINGS));
+  const result = await renderSignedInHub(USER, SETTINGS, { apiBaseUrl: server.url });
   act(() => navigateTo(SCREENS.MY_ACCOUNT_SCREEN));
   await screen.findByTestId('my-account-screen');
   return result;
