@@ -6,6 +6,7 @@ import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../c
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useFocusChange } from '../../navigation/useFocusChange';
 import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
@@ -84,13 +85,8 @@ export function EnterMobileNumberScreen({
     // A stack restored from an address mounts this screen beneath others: it was not shown,
     // and moving on from here would drop the screens above it.
     if (navigation.isFocused()) checkSignIn();
-    const onFocus = navigation.addListener('focus', () => void checkSignIn());
-    const onBlur = navigation.addListener('blur', () => void checkSignIn());
-    return () => {
-      onFocus();
-      onBlur();
-    };
   }, [navigation, checkSignIn]);
+  useFocusChange(navigation, checkSignIn);
 
   const continueDisabled = mobileNumber.length !== PHONE_NUMBER_LENGTH;
 

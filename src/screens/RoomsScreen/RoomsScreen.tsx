@@ -5,6 +5,7 @@ import { AppText, Header, IconPhoneFilled, ScreenWrapper } from '../../component
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
+import { useFocusChange } from '../../navigation/useFocusChange';
 import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { usePushRegistration } from '../../services/usePushRegistration';
@@ -68,14 +69,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
     refreshUser();
   }, [refreshUser, storeUser]);
 
-  useEffect(() => {
-    const onFocus = navigation.addListener('focus', () => void refreshUser());
-    const onBlur = navigation.addListener('blur', () => void refreshUser());
-    return () => {
-      onFocus();
-      onBlur();
-    };
-  }, [navigation, refreshUser]);
+  useFocusChange(navigation, refreshUser);
 
   // Others can reach this device once its push token is published under the user's key.
   usePushRegistration(user?.firebase_id);
