@@ -1,30 +1,19 @@
 import { InteractionManager } from 'react-native';
 
-import {
-  BookConsultationScreen,
-  ChatScreen,
-  ChildVaccinationScreen,
-  ContactUsScreen,
-  MyAccountScreen,
-  RazorPay,
-  RoomsScreen,
-  RoomsStackScreen,
-  Splash,
-  SymptomScreen,
-} from './lazyScreens';
+import * as screens from './lazyScreens';
 
 // In the order a signed-in user is likely to need them: the hub and its tabs first.
 const SIGNED_IN = [
-  RoomsStackScreen,
-  RoomsScreen,
-  ChatScreen,
-  BookConsultationScreen,
-  Splash,
-  MyAccountScreen,
-  ContactUsScreen,
-  SymptomScreen,
-  ChildVaccinationScreen,
-  RazorPay,
+  screens.RoomsStackScreen,
+  screens.RoomsScreen,
+  screens.ChatScreen,
+  screens.BookConsultationScreen,
+  screens.Splash,
+  screens.MyAccountScreen,
+  screens.ContactUsScreen,
+  screens.SymptomScreen,
+  screens.ChildVaccinationScreen,
+  screens.RazorPay,
 ];
 
 let started = false;
