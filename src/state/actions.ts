@@ -3,7 +3,7 @@ import { getOutbox } from '../services/chatOutbox';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
 import { appActions } from './actionTypes';
-import type { AppThunk } from './store';
+import type { AppDispatch, AppThunk } from './store';
 import type { SettingsRecord, UserRecord } from './types';
 
 /** Stored with SET_MESSAGE when an answer arrives without the field an action needs. */
@@ -41,6 +41,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * Ends an action whose answer lacked what it needs: the reason goes into the store's message
+ * (loading stops too, for the steps that started it) and the action rejects with it.
+ */
+function incomplete(
+  dispatch: AppDispatch,
+  action: keyof typeof FAILURE_TEXT,
+  { stopLoading = false } = {},
+): never {
+  dispatch(appActions.SET_MESSAGE(FAILURE_TEXT[action]));
+  if (stopLoading) dispatch(appActions.LOADING_STOP());
+  throw new IncompleteAnswerError(FAILURE_TEXT[action]);
+}
+
 export const register =
   (mobileNumber: string): AppThunk<Promise<RegisterAnswer>> =>
   async (dispatch, _getState, { api }) => {
@@ -53,9 +67,7 @@ export const register =
       return answer;
     }
     dispatch(appActions.REGISTER_FAIL());
-    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.register));
-    dispatch(appActions.LOADING_STOP());
-    throw new IncompleteAnswerError(FAILURE_TEXT.register);
+    return incomplete(dispatch, 'register', { stopLoading: true });
   };
 
 export const otpCheck =
@@ -69,9 +81,7 @@ export const otpCheck =
       return answer;
     }
     dispatch(appActions.REGISTER_FAIL());
-    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.otpCheck));
-    dispatch(appActions.LOADING_STOP());
-    throw new IncompleteAnswerError(FAILURE_TEXT.otpCheck);
+    return incomplete(dispatch, 'otpCheck', { stopLoading: true });
   };
 
 export const accounSetup =
@@ -83,9 +93,7 @@ export const accounSetup =
       dispatch(appActions.SET_MESSAGE(answer as Record<string, unknown>));
       return answer;
     }
-    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.accounSetup));
-    dispatch(appActions.LOADING_STOP());
-    throw new IncompleteAnswerError(FAILURE_TEXT.accounSetup);
+    return incomplete(dispatch, 'accounSetup', { stopLoading: true });
   };
 
 export const userNameCheck =
@@ -96,8 +104,7 @@ export const userNameCheck =
       dispatch(appActions.IS_USER_NAME_VALID(answer));
       return answer;
     }
-    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.userNameCheck));
-    throw new IncompleteAnswerError(FAILURE_TEXT.userNameCheck);
+    return incomplete(dispatch, 'userNameCheck');
   };
 
 /**
@@ -108,10 +115,7 @@ export const getUserDetails =
   (): AppThunk<Promise<UserRecord>> =>
   async (dispatch, _getState, { api }) => {
     const answer = await api.getUserDetails();
-    if (!isRecord(answer) || !isNonEmpty(answer)) {
-      dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.getUserDetails));
-      throw new IncompleteAnswerError(FAILURE_TEXT.getUserDetails);
-    }
+    if (!isRecord(answer) || !isNonEmpty(answer)) return incomplete(dispatch, 'getUserDetails');
     // A failing read rejects here rather than letting the answer alone replace the stored
     // record, which would drop its token.
     const stored = await readUserRecord();
@@ -129,8 +133,7 @@ export const getSettings =
       dispatch(appActions.SET_USER_SETTINGS(settings));
       return settings;
     }
-    dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.getSettings));
-    throw new IncompleteAnswerError(FAILURE_TEXT.getSettings);
+    return incomplete(dispatch, 'getSettings');
   };
 
 /**
@@ -174,10 +177,7 @@ export const sendUserNotification =
     dispatch(appActions.LOADING_START());
     try {
       const answer = await api.sendNotification(title, body, token);
-      if (!isNonEmpty(answer)) {
-        dispatch(appActions.SET_MESSAGE(FAILURE_TEXT.sendUserNotification));
-        throw new IncompleteAnswerError(FAILURE_TEXT.sendUserNotification);
-      }
+      if (!isNonEmpty(answer)) return incomplete(dispatch, 'sendUserNotification');
       console.log('notification sent');
       return answer;
     } finally {
