@@ -1,7 +1,7 @@
 import Svg, { Circle, ClipPath, G, Line, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from './types';
-import { rootProps } from './types';
+import { naturalRootProps, rootProps } from './types';
 
 const WHEEL_CENTRE = { x: 15.5, y: 16 };
 const WHEEL_RADIUS = 4.2;
@@ -127,16 +127,14 @@ export function IconCamera(props: IconProps) {
 }
 
 export function IconBarChart(props: IconProps) {
-  const { width = 18, height = 15, ...rest } = props;
   return (
     <Svg
-      viewBox="0 0 18 15"
       fill="none"
       stroke="black"
       strokeWidth={1.5}
       strokeLinecap="round"
       strokeLinejoin="round"
-      {...rootProps({ width, height, ...rest })}
+      {...naturalRootProps(props, 18, 15)}
     >
       <Path d="M1 14 H17" />
       <Path d="M3.5 14 V8.5 H6 V14" />
@@ -147,9 +145,8 @@ export function IconBarChart(props: IconProps) {
 }
 
 export function IconDollar(props: IconProps) {
-  const { width = 9, height = 16, ...rest } = props;
   return (
-    <Svg viewBox="0 0 9 16" fill="black" {...rootProps({ width, height, ...rest })}>
+    <Svg fill="black" {...naturalRootProps(props, 9, 16)}>
       <Rect x={3.9} y={0} width={1.2} height={16} rx={0.6} />
       <Path
         d="M7.6 4.3 C7.3 3.1 6.1 2.4 4.5 2.4 C2.6 2.4 1.4 3.4 1.4 4.8 C1.4 6.3 2.7 6.9 4.5 7.4 C6.4 7.9 7.7 8.6 7.7 10.4 C7.7 12 6.3 13.1 4.5 13.1 C2.8 13.1 1.5 12.3 1.2 10.9"
@@ -163,15 +160,8 @@ export function IconDollar(props: IconProps) {
 }
 
 export function IconLightBulb(props: IconProps) {
-  const { width = 13, height = 16, ...rest } = props;
   return (
-    <Svg
-      viewBox="0 0 13 16"
-      fill="black"
-      stroke="black"
-      strokeWidth={0.2}
-      {...rootProps({ width, height, ...rest })}
-    >
+    <Svg fill="black" stroke="black" strokeWidth={0.2} {...naturalRootProps(props, 13, 16)}>
       <Path d="M6.5 0.6 C3.5 0.6 1.2 2.9 1.2 5.8 C1.2 7.6 2.1 8.8 3.2 9.9 C3.8 10.5 4.2 11.1 4.2 11.9 H8.8 C8.8 11.1 9.2 10.5 9.8 9.9 C10.9 8.8 11.8 7.6 11.8 5.8 C11.8 2.9 9.5 0.6 6.5 0.6 Z" />
       <Rect x={4.3} y={12.6} width={4.4} height={1.2} rx={0.5} />
       <Rect x={4.9} y={14.4} width={3.2} height={1.2} rx={0.5} />

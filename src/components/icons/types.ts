@@ -18,3 +18,9 @@ export function rootProps({ width, height, color, stroke, strokeWidth, style, te
   const given = { width, height, color, stroke, strokeWidth, style, testID };
   return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as IconProps;
 }
+
+// For a drawing whose natural size is its view box: drawn at that size unless the caller asks
+// for another.
+export function naturalRootProps(props: IconProps, width: number, height: number) {
+  return { viewBox: `0 0 ${width} ${height}`, width, height, ...rootProps(props) };
+}
