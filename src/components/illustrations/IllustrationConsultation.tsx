@@ -2,6 +2,7 @@ import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from '../icons/types';
 import { rootProps } from '../icons/types';
+import { Face } from './Face';
 import { BLUSH, CORAL, CREAM, HAIR, NAVY, SKIN_CHILD, SKIN_DOCTOR, SKIN_PARENT } from './palette';
 
 // A parent with a child on the lap, on a video call with a doctor.
@@ -34,14 +35,11 @@ export function IllustrationConsultation(props: IconProps) {
           d="M404 214 C400 176 420 160 446 160 C474 160 490 180 484 210 C470 196 440 186 414 200 Z"
           fill={HAIR}
         />
-        <Circle cx={430} cy={218} r={4} fill={HAIR} />
-        <Circle cx={458} cy={218} r={4} fill={HAIR} />
-        <Path
-          d="M432 236 Q444 246 456 236"
-          fill="none"
-          stroke={HAIR}
-          strokeWidth={3}
-          strokeLinecap="round"
+        <Face
+          eyes={[430, 458, 218]}
+          eyeRadius={4}
+          smile="M432 236 Q444 246 456 236"
+          smileWidth={3}
         />
         <Path
           d="M420 290 C404 336 420 366 444 366 C468 366 484 336 468 290"
@@ -84,28 +82,22 @@ export function IllustrationConsultation(props: IconProps) {
       />
       <Circle cx={174} cy={186} r={34} fill={SKIN_PARENT} />
       <Path d="M140 176 C146 146 196 140 210 172 C190 160 160 160 140 176 Z" fill={HAIR} />
-      <Circle cx={162} cy={190} r={3.5} fill={HAIR} />
-      <Circle cx={188} cy={190} r={3.5} fill={HAIR} />
-      <Path
-        d="M164 204 Q175 212 186 204"
-        fill="none"
-        stroke={HAIR}
-        strokeWidth={3}
-        strokeLinecap="round"
+      <Face
+        eyes={[162, 188, 190]}
+        eyeRadius={3.5}
+        smile="M164 204 Q175 212 186 204"
+        smileWidth={3}
       />
 
       {/* child on the lap */}
       <Path d="M200 352 C198 310 210 292 228 292 C248 292 258 310 256 352 Z" fill={CREAM} />
       <Circle cx={228} cy={268} r={24} fill={SKIN_CHILD} />
       <Path d="M206 262 C206 240 250 238 252 262 C240 252 218 252 206 262 Z" fill={HAIR} />
-      <Circle cx={220} cy={270} r={2.8} fill={HAIR} />
-      <Circle cx={238} cy={270} r={2.8} fill={HAIR} />
-      <Path
-        d="M222 281 Q229 286 236 281"
-        fill="none"
-        stroke={HAIR}
-        strokeWidth={2.5}
-        strokeLinecap="round"
+      <Face
+        eyes={[220, 238, 270]}
+        eyeRadius={2.8}
+        smile="M222 281 Q229 286 236 281"
+        smileWidth={2.5}
       />
       <Path
         d="M146 276 C156 318 196 334 244 326"

@@ -2,6 +2,7 @@ import Svg, { Circle, Ellipse, G, Path, Rect } from 'react-native-svg';
 
 import type { IconProps } from '../icons/types';
 import { rootProps } from '../icons/types';
+import { Face } from './Face';
 import { BLUSH, CORAL, CREAM, HAIR, NAVY, SKIN_PARENT } from './palette';
 
 // A support desk with an agent on a headset, between a ringing phone and a letter.
@@ -73,14 +74,11 @@ export function IllustrationContact(props: IconProps) {
         d="M401 128 C398 88 424 72 450 72 C480 72 498 92 494 126 C480 106 446 98 416 114 Z"
         fill={HAIR}
       />
-      <Circle cx={432} cy={136} r={4.5} fill={HAIR} />
-      <Circle cx={462} cy={136} r={4.5} fill={HAIR} />
-      <Path
-        d="M434 156 Q447 166 460 156"
-        fill="none"
-        stroke={HAIR}
-        strokeWidth={3.5}
-        strokeLinecap="round"
+      <Face
+        eyes={[432, 462, 136]}
+        eyeRadius={4.5}
+        smile="M434 156 Q447 166 460 156"
+        smileWidth={3.5}
       />
       <Path d="M397 132 C397 86 497 86 497 132" fill="none" stroke={NAVY} strokeWidth={8} />
       <Rect x={388} y={120} width={18} height={32} rx={8} fill={NAVY} />
