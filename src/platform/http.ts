@@ -1,3 +1,6 @@
+// The app's one HTTP client: every backend request (REST API, analytics, photo storage, push
+// registration) is sent and its answer read here, so a failure reads the same everywhere.
+
 /** A failed backend request: a status outside 200-299, or an answer that is not JSON. */
 export class HttpError extends Error {
   readonly status: number;
@@ -20,7 +23,23 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /** Sent as JSON text; omitted when undefined. */
   body?: unknown;
+  /** Sent as it is (a file) instead of a JSON body. */
+  blob?: Blob;
 }
+
+export interface HttpOptions {
+  /** The transport; the platform's fetch by default. */
+  fetch?: typeof fetch;
+  /** The error text for a failure the server gave no `message` for. */
+  failureText?: (status: number) => string;
+}
+
+export interface HttpAnswer<T> {
+  status: number;
+  body: T;
+}
+
+const defaultFailureText = (status: number) => `Request failed with status ${status}`;
 
 function serverMessage(body: unknown): string | undefined {
   if (body !== null && typeof body === 'object' && 'message' in body) {
@@ -40,32 +59,55 @@ function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
 }
 
 /**
- * Sends one JSON request and resolves with the parsed answer. Rejects with an HttpError on a
- * status outside 200-299 (message: the server's `message`, else the status), or with the
- * transport's own error when the server cannot be reached. No timeout: the platform's applies.
+ * The parsed answer of a request that came back with `status` and `text` (also for transports
+ * other than fetch). Throws an HttpError on a status outside 200-299 (message: the server's
+ * `message`, else `failureText`) or on an answer that is not JSON.
  */
-export async function httpRequest<T = unknown>(request: HttpRequest): Promise<T> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    ...request.headers,
-  };
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers,
-    body: request.body === undefined ? undefined : JSON.stringify(request.body),
-  });
-  const text = await response.text();
+export function readAnswer<T = unknown>(
+  status: number,
+  text: string,
+  failureText: (status: number) => string = defaultFailureText,
+): T {
   const parsed = parseBody(text);
   const body = parsed.ok ? parsed.value : text;
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpError(
-      serverMessage(body) ?? `Request failed with status ${response.status}`,
-      response.status,
-      body,
-    );
+  if (status < 200 || status > 299) {
+    throw new HttpError(serverMessage(body) ?? failureText(status), status, body);
   }
-  if (!parsed.ok) {
-    throw new HttpError(`Answer with status ${response.status} is not JSON`, response.status, text);
-  }
+  if (!parsed.ok) throw new HttpError(`Answer with status ${status} is not JSON`, status, text);
   return parsed.value as T;
+}
+
+/**
+ * Sends one request and resolves with its status and parsed answer; fails as readAnswer does,
+ * or with the transport's own error when the server cannot be reached. No timeout: the
+ * platform's applies.
+ */
+export async function httpExchange<T = unknown>(
+  request: HttpRequest,
+  options: HttpOptions = {},
+): Promise<HttpAnswer<T>> {
+  const json = request.body !== undefined;
+  const headers: Record<string, string> = {
+    ...(json ? { 'Content-Type': 'application/json' } : {}),
+    ...request.headers,
+  };
+  const doFetch = options.fetch ?? fetch;
+  const response = await doFetch(request.url, {
+    method: request.method,
+    headers,
+    body: json ? JSON.stringify(request.body) : request.blob,
+  });
+  const text = await response.text();
+  return {
+    status: response.status,
+    body: readAnswer<T>(response.status, text, options.failureText),
+  };
+}
+
+/** Sends one request and resolves with the parsed answer (see httpExchange). */
+export async function httpRequest<T = unknown>(
+  request: HttpRequest,
+  options?: HttpOptions,
+): Promise<T> {
+  return (await httpExchange<T>(request, options)).body;
 }

@@ -1,4 +1,5 @@
 // The local stack's analytics sink: POST /v1/analytics with the bearer token.
+import { httpRequest } from '../http';
 import type { Analytics, EventParams } from './types';
 
 export interface LocalAnalyticsOptions {
@@ -11,21 +12,15 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): Analytics 
   return {
     async logEvent(name: string, params: EventParams = {}): Promise<void> {
       const token = await options.getToken();
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const res = await (options.fetch ?? fetch)(
-        `${options.baseUrl.replace(/\/+$/, '')}/v1/analytics`,
-        { method: 'POST', headers, body: JSON.stringify({ name, params }) },
+      await httpRequest(
+        {
+          method: 'POST',
+          url: `${options.baseUrl.replace(/\/+$/, '')}/v1/analytics`,
+          headers: token ? { Authorization: `Bearer ${token}` } : {},
+          body: { name, params },
+        },
+        { fetch: options.fetch, failureText: (status) => `Analytics answered ${status}` },
       );
-      if (!res.ok) {
-        let message = `Analytics answered ${res.status}`;
-        try {
-          message = ((await res.json()) as { message?: string }).message ?? message;
-        } catch {
-          // not JSON
-        }
-        throw new Error(message);
-      }
     },
   };
 }

@@ -1,5 +1,6 @@
 // Photo storage of the local stack: PUT /storage/o/:name with the bearer token; the answer
 // carries the object's download token, which makes up the download address.
+import { HttpError, type HttpRequest, httpRequest, readAnswer } from '../http';
 import {
   type FileStore,
   FileStoreError,
@@ -22,14 +23,11 @@ interface ObjectInfo {
   downloadTokens: string;
 }
 
-async function errorText(res: Response): Promise<string> {
-  try {
-    const body = (await res.json()) as { message?: unknown };
-    if (typeof body.message === 'string') return body.message;
-  } catch {
-    // not JSON
-  }
-  return `Storage answered ${res.status}`;
+const failureText = (status: number) => `Storage answered ${status}`;
+
+/** A storage failure as the callers know it: a FileStoreError with the answer's status. */
+function asFileStoreError(error: unknown): never {
+  throw error instanceof HttpError ? new FileStoreError(error.message, error.status) : error;
 }
 
 function putWithProgress(
@@ -56,12 +54,14 @@ export function objectUrl(baseUrl: string, name: string): string {
 }
 
 export function createLocalFileStore(options: LocalFileStoreOptions): FileStore {
-  const doFetch = options.fetch ?? fetch;
-
   async function authHeader(): Promise<Record<string, string>> {
     const token = await options.getToken();
     if (!token) throw new FileStoreError('Not signed in', 401);
     return { Authorization: `Bearer ${token}` };
+  }
+
+  function send<T>(request: HttpRequest): Promise<T> {
+    return httpRequest<T>(request, { fetch: options.fetch, failureText }).catch(asFileStoreError);
   }
 
   return {
@@ -75,28 +75,21 @@ export function createLocalFileStore(options: LocalFileStoreOptions): FileStore 
       const total = blob.size;
       if (typeof XMLHttpRequest !== 'undefined' && !options.fetch) {
         const res = await putWithProgress(url, headers, blob, opts.onProgress);
-        if (res.status < 200 || res.status > 299) {
-          let message = `Storage answered ${res.status}`;
-          try {
-            message = (JSON.parse(res.text) as { message?: string }).message ?? message;
-          } catch {
-            // not JSON
-          }
-          throw new FileStoreError(message, res.status);
+        try {
+          readAnswer(res.status, res.text, failureText);
+        } catch (error) {
+          asFileStoreError(error);
         }
       } else {
         opts.onProgress?.({ bytesTransferred: 0, totalBytes: total });
-        const res = await doFetch(url, { method: 'PUT', headers, body: blob });
-        if (!res.ok) throw new FileStoreError(await errorText(res), res.status);
+        await send({ method: 'PUT', url, headers, blob });
       }
       opts.onProgress?.({ bytesTransferred: total, totalBytes: total });
     },
 
     async getDownloadURL(name: string): Promise<string> {
       const url = objectUrl(options.baseUrl, name);
-      const res = await doFetch(url, { headers: await authHeader() });
-      if (!res.ok) throw new FileStoreError(await errorText(res), res.status);
-      const info = (await res.json()) as ObjectInfo;
+      const info = await send<ObjectInfo>({ method: 'GET', url, headers: await authHeader() });
       const token = info.downloadTokens.split(',')[0];
       return `${url}?alt=media&token=${encodeURIComponent(token)}`;
     },

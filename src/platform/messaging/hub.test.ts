@@ -92,7 +92,7 @@ describe('device registration', () => {
       return {
         ok: true,
         status: 200,
-        json: async () => ({ token: `hub:${bearer}-${registrations.length}` }),
+        text: async () => JSON.stringify({ token: `hub:${bearer}-${registrations.length}` }),
       };
     }) as unknown as typeof fetch;
     const stored = new Map<string, string>();

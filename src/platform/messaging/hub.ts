@@ -5,6 +5,7 @@
 // page and fires notification-opened. A page opened from a notification link
 // (?notification=<base64url JSON>) gets that message as its initial notification.
 import type { SocketFactory, SocketLike } from '../docstore/local';
+import { httpExchange } from '../http';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';
 
 export interface SystemNotification {
@@ -104,7 +105,6 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   const env = options.env ?? browserEnv();
   const Socket =
     options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
-  const doFetch = options.fetch ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const base = options.baseUrl.replace(/\/+$/, '');
   const retryMs = options.retryMs ?? 500;
   const maxRetryMs = options.maxRetryMs ?? 15000;
@@ -127,15 +127,17 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
   async function registerDevice(bearer: string): Promise<string> {
-    const res = await doFetch(`${base}/push/devices`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    const body = (await res.json().catch(() => ({}))) as { token?: string; message?: string };
-    if (!res.ok || typeof body.token !== 'string') {
-      throw new Error(body.message ?? `The push service answered ${res.status}`);
-    }
+    const failureText = (status: number) => `The push service answered ${status}`;
+    const { status, body } = await httpExchange<{ token?: unknown } | null>(
+      {
+        method: 'POST',
+        url: `${base}/push/devices`,
+        headers: { Authorization: `Bearer ${bearer}` },
+        body: {},
+      },
+      { fetch: options.fetch, failureText },
+    );
+    if (typeof body?.token !== 'string') throw new Error(failureText(status));
     env.storage.setItem(DEVICE_TOKEN_KEY, body.token);
     return body.token;
   }
