@@ -19,8 +19,9 @@ import WebSocket from 'ws';
 
 import { startPg } from '../server/test/pg.js';
 import { type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
-import { createLocalDocStore, type SocketFactory } from '../src/platform/docstore/local.js';
+import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { query, serverTimestamp } from '../src/platform/docstore/types.js';
+import type { SocketFactory } from '../src/platform/socket.js';
 import { Listeners, now, ROOM } from './lib/listeners.js';
 import { percentile } from './lib/stats.js';
 

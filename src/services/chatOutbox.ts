@@ -1,7 +1,7 @@
 // The app's one outbox, over the configured document and file stores and the device's
 // key-value store. Created on first use.
-import { browserOnline } from '../platform/docstore/local';
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
+import { browserOnline } from '../platform/socket';
 import type * as ActionsModule from '../state/actions';
 import type * as StoreModule from '../state/store';
 import { adapter, provideAdapter } from './adapters';

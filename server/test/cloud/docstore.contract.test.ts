@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { createLocalDocStore, type SocketFactory } from '../../../src/platform/docstore/local.js';
+import { createLocalDocStore } from '../../../src/platform/docstore/local.js';
 import {
   collection,
   doc,
@@ -15,6 +15,7 @@ import {
   serverTimestamp,
   type Timestamp,
 } from '../../../src/platform/docstore/types.js';
+import type { SocketFactory } from '../../../src/platform/socket.js';
 import { DB_KINDS } from '../helpers.js';
 import {
   type CloudServer,

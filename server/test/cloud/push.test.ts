@@ -9,9 +9,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
 import WebSocket from 'ws';
 
-import type { SocketFactory } from '../../../src/platform/docstore/local.js';
 import { createHubMessaging, type HubEnvironment } from '../../../src/platform/messaging/hub.js';
 import type { RemoteMessage } from '../../../src/platform/messaging/types.js';
+import type { SocketFactory } from '../../../src/platform/socket.js';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { mintCustomToken } from '../../src/push/google.js';

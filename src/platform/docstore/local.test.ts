@@ -1,3 +1,4 @@
+import { refusedSockets } from '../../../test/fakes/sockets';
 import { createLocalDocStore } from './local';
 import { collection, doc, DocStoreError } from './types';
 
@@ -23,25 +24,12 @@ describe('local document store without a WebSocket', () => {
 
 describe('local document store coming back online', () => {
   it('reconnects at once when the network is back, not after its backoff', async () => {
-    const opened: string[] = [];
-    class RefusedSocket {
-      readyState = 0;
-      onopen: ((ev: unknown) => void) | null = null;
-      onclose: ((ev: { code: number }) => void) | null = null;
-      onerror: ((ev: unknown) => void) | null = null;
-      onmessage: ((ev: { data: unknown }) => void) | null = null;
-      constructor(url: string) {
-        opened.push(url);
-        setTimeout(() => this.onclose?.({ code: 1006 }), 0);
-      }
-      send() {}
-      close() {}
-    }
+    const { madeAt: opened, Socket } = refusedSockets();
     let online: () => void = () => {};
     const store = createLocalDocStore({
       url: 'ws://127.0.0.1:1/docstore',
       getToken: async () => 'token',
-      WebSocket: RefusedSocket as never,
+      WebSocket: Socket,
       retryMs: 60_000,
       onOnline: (listener) => {
         online = listener;

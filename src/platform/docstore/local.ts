@@ -5,6 +5,7 @@
 // stored once.
 import type { ClientFrame, ServerFrame, WireDoc, WireQuery } from '@kuvo/protocol/frames';
 
+import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
 import {
   type CollectionRef,
   doc as docRef,
@@ -21,18 +22,6 @@ import {
 } from './types';
 import { autoId, decodeData, encodeData } from './wire';
 
-/** The part of the WebSocket API used here (browser WebSocket and `ws` both fit). */
-export interface SocketLike {
-  readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onclose: ((ev: { code: number; reason?: string }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-}
-export type SocketFactory = new (url: string) => SocketLike;
-
 export interface LocalDocStoreOptions {
   /** ws:// or wss:// address of the store. */
   url: string;
@@ -47,17 +36,6 @@ export interface LocalDocStoreOptions {
    * "online" event by default); returns its stop.
    */
   onOnline?: (listener: () => void) => () => void;
-}
-
-/** The browser's "online" event; nothing elsewhere. */
-export function browserOnline(listener: () => void): () => void {
-  const w = globalThis as unknown as {
-    addEventListener?: (type: string, l: () => void) => void;
-    removeEventListener?: (type: string, l: () => void) => void;
-  };
-  if (typeof w.addEventListener !== 'function') return () => {};
-  w.addEventListener('online', listener);
-  return () => w.removeEventListener?.('online', listener);
 }
 
 export interface LocalDocStore extends DocStore {
@@ -105,8 +83,6 @@ function collectionOf(path: string): CollectionRef {
   return { kind: 'collection', path, id };
 }
 
-const OPEN = 1;
-
 /** The store's largest frame: a larger one is refused here rather than sent. */
 const MAX_FRAME_BYTES = 64 * 1024;
 
@@ -121,18 +97,10 @@ function utf8Length(text: string): number {
 }
 
 export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStore {
-  const Socket =
-    options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
-  const retryMs = options.retryMs ?? 250;
-  const maxRetryMs = options.maxRetryMs ?? 5000;
-
-  let socket: SocketLike | null = null;
   let connToken: string | null = null;
   let ready = false;
   let closed = false;
-  let connecting = false;
-  let delay = retryMs;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let authFailed = false;
   let nextR = 1;
   // Requests in the order they were made; sent ones stay here until answered.
   const pending = new Map<number, Pending>();
@@ -141,8 +109,27 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
   let groups = new Map<number, Map<string, WireDoc>>();
   const groupListeners = new Map<number, Set<Listener>>();
 
+  const socket = createReconnectingSocket({
+    url: options.url,
+    WebSocket: options.WebSocket,
+    retryMs: options.retryMs ?? 250,
+    maxRetryMs: options.maxRetryMs ?? 5000,
+    onOnline: options.onOnline,
+    hello,
+    onMessage,
+    onClose: () => {
+      connectionGone();
+      return !authFailed;
+    },
+    onOpenError: (error) => {
+      failAll(new DocStoreError('unavailable', `Could not open the connection: ${String(error)}`));
+      return false;
+    },
+    wanted: () => pending.size > 0 || listeners.size > 0,
+  });
+
   function send(frame: ClientFrame): void {
-    if (socket && ready && socket.readyState === OPEN) socket.send(JSON.stringify(frame));
+    if (ready) socket.send(JSON.stringify(frame));
   }
 
   function failAll(error: DocStoreError): void {
@@ -152,92 +139,50 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     listeners.clear();
   }
 
-  const stopOnline = (options.onOnline ?? browserOnline)(() => {
-    if (!timer) return;
-    clearTimeout(timer);
-    timer = null;
-    delay = retryMs;
-    ensureConnected();
-  });
-
-  function scheduleReconnect(): void {
-    if (closed || timer || (pending.size === 0 && listeners.size === 0)) return;
-    const wait = delay;
-    delay = Math.min(delay * 2, maxRetryMs);
-    timer = setTimeout(() => {
-      timer = null;
-      ensureConnected();
-    }, wait);
-  }
-
-  function ensureConnected(): void {
-    if (closed || socket || connecting) return;
-    connecting = true;
-    options.getToken().then(
-      (token) => {
-        connecting = false;
-        if (closed) return;
-        if (!token) {
-          failAll(new DocStoreError('unauthenticated', 'Not signed in'));
-          return;
-        }
-        open(token);
-      },
-      (error: unknown) => {
-        connecting = false;
-        failAll(
-          new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`),
-        );
-      },
-    );
-  }
-
-  function open(token: string): void {
-    let ws: SocketLike;
+  async function hello(): Promise<string | null> {
+    let token: string | null;
     try {
-      // A runtime without WebSocket (some test or server renderers) must fail the requests, not the app.
-      ws = new Socket(options.url);
+      token = await options.getToken();
     } catch (error) {
-      failAll(new DocStoreError('unavailable', `Could not open the connection: ${String(error)}`));
+      failAll(new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`));
+      return null;
+    }
+    if (closed) return null;
+    if (!token) {
+      failAll(new DocStoreError('unauthenticated', 'Not signed in'));
+      return null;
+    }
+    connToken = token;
+    authFailed = false;
+    return JSON.stringify({ t: 'auth', token } satisfies ClientFrame);
+  }
+
+  function onMessage(data: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(String(data)) as ServerFrame;
+    } catch {
       return;
     }
-    socket = ws;
-    connToken = token;
+    if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
+      authFailed = true;
+      failAll(toError(frame.code, frame.message));
+      return;
+    }
+    handle(frame);
+  }
+
+  /** Forgets what belonged to the connection that is gone. */
+  function connectionGone(): void {
     ready = false;
-    let authFailed = false;
-    ws.onopen = () => ws.send(JSON.stringify({ t: 'auth', token } satisfies ClientFrame));
-    ws.onerror = () => {
-      // onclose follows and handles the retry.
-    };
-    ws.onclose = () => {
-      if (socket !== ws) return;
-      socket = null;
-      ready = false;
-      groups = new Map();
-      groupListeners.clear();
-      for (const l of listeners.values()) l.q = undefined;
-      if (!authFailed) scheduleReconnect();
-    };
-    ws.onmessage = (ev) => {
-      if (socket !== ws) return;
-      let frame: ServerFrame;
-      try {
-        frame = JSON.parse(String(ev.data)) as ServerFrame;
-      } catch {
-        return;
-      }
-      if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
-        authFailed = true;
-        failAll(toError(frame.code, frame.message));
-        return;
-      }
-      handle(frame);
-    };
+    groups = new Map();
+    groupListeners.clear();
+    for (const l of listeners.values()) l.q = undefined;
   }
 
   function onReady(): void {
     ready = true;
-    delay = retryMs;
+    socket.accepted();
     // Listeners first so that their first results come before the answers to later writes.
     for (const l of listeners.values()) sendListen(l);
     for (const p of pending.values()) sendPending(p);
@@ -329,35 +274,30 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
   }
 
   function sendListen(l: Listener): void {
-    if (!socket || !ready || l.sentOn === socket) return;
-    l.sentOn = socket;
+    const ws = socket.current;
+    if (!ws || !ready || l.sentOn === ws) return;
+    l.sentOn = ws;
     send({ t: 'listen', r: l.r, q: l.wire });
   }
 
   function sendPending(p: Pending): void {
-    if (!socket || !ready || p.sentOn === socket) return;
-    p.sentOn = socket;
+    const ws = socket.current;
+    if (!ws || !ready || p.sentOn === ws) return;
+    p.sentOn = ws;
     send(p.frame);
   }
 
   /** Drops the connection at once (a sign-in change) and opens one for the current token. */
   function reopen(): void {
-    const ws = socket;
-    if (!ws) return;
-    socket = null;
-    ready = false;
-    groups = new Map();
-    groupListeners.clear();
-    for (const l of listeners.values()) l.q = undefined;
-    ws.close(4001, 'signed in again');
-    ensureConnected();
+    connectionGone();
+    socket.replace(4001, 'signed in again');
   }
 
   /** Runs `then` once the connection is known to belong to the signed-in user. */
   function withCurrentSignIn(then: () => void): void {
     options.getToken().then(
       (token) => {
-        if (socket && token !== connToken) reopen();
+        if (socket.current && token !== connToken) reopen();
         else then();
       },
       () => then(),
@@ -378,7 +318,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       withCurrentSignIn(() => {
         if (!pending.has(frame.r)) return;
         if (ready) sendPending(p);
-        else ensureConnected();
+        else socket.connect();
       });
     });
   }
@@ -429,7 +369,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
       withCurrentSignIn(() => {
         if (!listeners.has(l.r)) return;
         if (ready) sendListen(l);
-        else ensureConnected();
+        else socket.connect();
       });
       return () => {
         if (!listeners.delete(l.r)) return;
@@ -439,17 +379,12 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     },
     close(): void {
       closed = true;
-      stopOnline();
-      if (timer) clearTimeout(timer);
-      timer = null;
-      const ws = socket;
-      socket = null;
       ready = false;
-      ws?.close();
+      socket.close();
       failAll(new DocStoreError('unavailable', 'The store is closed'));
     },
     dropConnection(): void {
-      socket?.close(4000, 'dropped');
+      socket.drop();
     },
   };
 }

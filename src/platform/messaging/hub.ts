@@ -4,8 +4,8 @@
 // for a hidden page shows a system notification (Notification API); its click focuses the
 // page and fires notification-opened. A page opened from a notification link
 // (?notification=<base64url JSON>) gets that message as its initial notification.
-import type { SocketFactory, SocketLike } from '../docstore/local';
 import { httpExchange } from '../http';
+import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';
 
 export interface SystemNotification {
@@ -42,6 +42,7 @@ export interface HubMessagingOptions {
 
 export const DEVICE_TOKEN_KEY = 'kuvo.push.device';
 const NOTIFICATION_PARAM = 'notification';
+const failureText = (status: number) => `The push service answered ${status}`;
 
 function browserEnv(): HubEnvironment {
   const w = globalThis as unknown as {
@@ -103,19 +104,12 @@ export interface HubMessaging extends Messaging {
 
 export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   const env = options.env ?? browserEnv();
-  const Socket =
-    options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
   const base = options.baseUrl.replace(/\/+$/, '');
-  const retryMs = options.retryMs ?? 500;
-  const maxRetryMs = options.maxRetryMs ?? 15000;
   const opened = new Set<(m: RemoteMessage) => void>();
   const foreground = new Set<(m: RemoteMessage) => void>();
   let background: ((m: RemoteMessage) => Promise<void>) | null = null;
-  let socket: SocketLike | null = null;
-  let connecting = false;
-  let closed = false;
-  let delay = retryMs;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  // The sign-in the current connection said hello with.
+  let connBearer: string | null = null;
   let initial: RemoteMessage | null | undefined;
   // A registration belongs to the sign-in it was made with: another user on this page gets
   // a registration of their own.
@@ -127,7 +121,6 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
   async function registerDevice(bearer: string): Promise<string> {
-    const failureText = (status: number) => `The push service answered ${status}`;
     const { status, body } = await httpExchange<{ token?: unknown } | null>(
       {
         method: 'POST',
@@ -165,68 +158,67 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
     }
   }
 
-  function scheduleReconnect(): void {
-    if (closed || timer) return;
-    const wait = delay;
-    delay = Math.min(delay * 2, maxRetryMs);
-    timer = setTimeout(() => {
-      timer = null;
-      connect();
-    }, wait);
-  }
-
-  async function open(): Promise<void> {
+  async function hello(): Promise<string | null> {
     const device = env.storage.getItem(DEVICE_TOKEN_KEY);
     const bearer = await options.getToken();
-    if (closed || socket || !bearer || !device) return;
-    const url = `${base.replace(/^http/, 'ws')}/push/hub`;
-    const ws = new Socket(url);
-    socket = ws;
-    ws.onopen = () => ws.send(JSON.stringify({ t: 'hello', token: bearer, device }));
-    ws.onerror = () => {};
-    ws.onclose = (ev) => {
-      if (socket !== ws) return;
-      socket = null;
-      if (ev.code !== 4401) scheduleReconnect();
-      // 4401: the device token is not (or no longer) this user's; register afresh once.
-      else if (!refreshedSinceReady) {
-        refreshedSinceReady = true;
-        registration = null;
-        refreshRegistration();
-      }
-    };
-    ws.onmessage = (ev) => {
-      let frame: { t?: string; id?: string; message?: RemoteMessage };
-      try {
-        frame = JSON.parse(String(ev.data)) as typeof frame;
-      } catch {
-        return;
-      }
-      if (frame.t === 'ready') {
-        delay = retryMs;
-        refreshedSinceReady = false;
-      }
-      if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
-        const { id, message } = frame;
-        void options.getToken().then((current) => {
-          // Signed out (or in as someone else) since this socket said hello: the push is not
-          // this user's to see; it stays queued for its own device.
-          if (current !== bearer) {
-            if (socket === ws) socket = null;
-            ws.close(4000, 'signed out');
-            return;
-          }
-          // A push sent while the queue is being replayed can come twice; handle it once.
-          if (!seen.has(id)) {
-            seen.add(id);
-            if (seen.size > 500) seen.delete(seen.values().next().value as string);
-            receive(message);
-          }
-          ws.send(JSON.stringify({ t: 'ack', id }));
-        });
-      }
-    };
+    if (!bearer || !device) return null;
+    connBearer = bearer;
+    return JSON.stringify({ t: 'hello', token: bearer, device });
   }
+
+  function onClose(code: number): boolean {
+    if (code !== 4401) return true;
+    // 4401: the device token is not (or no longer) this user's; register afresh once.
+    if (!refreshedSinceReady) {
+      refreshedSinceReady = true;
+      registration = null;
+      refreshRegistration();
+    }
+    return false;
+  }
+
+  function onMessage(data: unknown, connection: Connection): void {
+    let frame: { t?: string; id?: string; message?: RemoteMessage };
+    try {
+      frame = JSON.parse(String(data)) as typeof frame;
+    } catch {
+      return;
+    }
+    if (frame.t === 'ready') {
+      socket.accepted();
+      refreshedSinceReady = false;
+    }
+    if (frame.t === 'push' && frame.message && typeof frame.id === 'string') {
+      const { id, message } = frame;
+      const bearer = connBearer;
+      void options.getToken().then((current) => {
+        // Signed out (or in as someone else) since this socket said hello: the push is not
+        // this user's to see; it stays queued for its own device.
+        if (current !== bearer) {
+          connection.end(4000, 'signed out');
+          return;
+        }
+        // A push sent while the queue is being replayed can come twice; handle it once.
+        if (!seen.has(id)) {
+          seen.add(id);
+          if (seen.size > 500) seen.delete(seen.values().next().value as string);
+          receive(message);
+        }
+        connection.send(JSON.stringify({ t: 'ack', id }));
+      });
+    }
+  }
+
+  const socket = createReconnectingSocket({
+    url: `${base.replace(/^http/, 'ws')}/push/hub`,
+    WebSocket: options.WebSocket,
+    retryMs: options.retryMs ?? 500,
+    maxRetryMs: options.maxRetryMs ?? 15000,
+    hello,
+    onMessage,
+    onClose,
+  });
+  const connect = () => socket.connect();
 
   /** Registers this device again for the signed-in user and tells the app the new token. */
   function refreshRegistration(): void {
@@ -234,7 +226,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       (token) => {
         for (const l of refreshed) l(token);
       },
-      () => scheduleReconnect(),
+      () => socket.retryLater(),
     );
   }
 
@@ -249,10 +241,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
           if (N && N.permission === 'default') await N.requestPermission().catch(() => 'denied');
           const token = await registerDevice(bearer);
           // A socket of an earlier registration is replaced by one for this token.
-          const old = socket;
-          socket = null;
-          old?.close();
-          connect();
+          socket.replace();
           return token;
         })(),
       };
@@ -262,16 +251,6 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       });
       return current.token;
     });
-  }
-
-  function connect(): void {
-    if (closed || socket || connecting) return;
-    connecting = true;
-    open()
-      .catch(() => scheduleReconnect())
-      .finally(() => {
-        connecting = false;
-      });
   }
 
   return {
@@ -302,15 +281,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       return () => foreground.delete(listener);
     },
     connect,
-    close() {
-      closed = true;
-      if (timer) clearTimeout(timer);
-      const ws = socket;
-      socket = null;
-      ws?.close();
-    },
-    dropConnection() {
-      socket?.close(4000, 'dropped');
-    },
+    close: () => socket.close(),
+    dropConnection: () => socket.drop(),
   };
 }

@@ -1,0 +1,186 @@
+// One WebSocket that comes back by itself, for the local stack's document store and push hub.
+// A lost connection is made again after a wait that doubles from retryMs up to maxRetryMs and
+// starts over once the server has accepted a connection; a waiting retry is made at once when
+// the network comes back. What is said over the connection is its owner's business.
+
+/** The part of the WebSocket API used here (browser WebSocket and `ws` both fit). */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: { code: number; reason?: string }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+export type SocketFactory = new (url: string) => SocketLike;
+
+/** The browser's "online" event; nothing elsewhere. */
+export function browserOnline(listener: () => void): () => void {
+  const w = globalThis as unknown as {
+    addEventListener?: (type: string, l: () => void) => void;
+    removeEventListener?: (type: string, l: () => void) => void;
+  };
+  if (typeof w.addEventListener !== 'function') return () => {};
+  w.addEventListener('online', listener);
+  return () => w.removeEventListener?.('online', listener);
+}
+
+/** The socket a message came on. */
+export interface Connection {
+  send(text: string): void;
+  /** Closes this connection with no retry (nothing happens until connect is called again). */
+  end(code?: number, reason?: string): void;
+}
+
+export interface ReconnectingSocketOptions {
+  url: string;
+  WebSocket?: SocketFactory;
+  retryMs: number;
+  maxRetryMs: number;
+  /** Tells of the network coming back (the browser's "online" event by default); returns its stop. */
+  onOnline?: (listener: () => void) => () => void;
+  /**
+   * The first frame of a new connection (its sign-in), or null to stay down until connect is
+   * called again. A rejection is retried after the back-off.
+   */
+  hello(): Promise<string | null>;
+  /** A message of the current connection. */
+  onMessage(data: unknown, connection: Connection): void;
+  /** The current connection was lost or refused; returns whether to connect again. */
+  onClose(code: number): boolean;
+  /** No socket could be made; returns whether to try again (yes by default). */
+  onOpenError?(error: unknown): boolean;
+  /** Whether a connection is still needed when a retry would be set (yes by default). */
+  wanted?(): boolean;
+}
+
+export interface ReconnectingSocket {
+  /** Connects unless connected, connecting or closed. */
+  connect(): void;
+  /** The current socket, or null while down. */
+  readonly current: SocketLike | null;
+  /** Sends on the current socket when it is open; says whether it did. */
+  send(text: string): boolean;
+  /** The server has accepted the connection: the next loss waits the first delay again. */
+  accepted(): void;
+  /** Connects after the back-off's next wait. */
+  retryLater(): void;
+  /** Closes the current socket with no retry and connects afresh (a new sign-in). */
+  replace(code?: number, reason?: string): void;
+  /** Drops the current socket as a network failure would. */
+  drop(): void;
+  /** Closes for good. */
+  close(): void;
+}
+
+const OPEN = 1;
+
+export function createReconnectingSocket(options: ReconnectingSocketOptions): ReconnectingSocket {
+  const Socket =
+    options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
+  let socket: SocketLike | null = null;
+  let connecting = false;
+  let closed = false;
+  let delay = options.retryMs;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  const stopOnline = (options.onOnline ?? browserOnline)(() => {
+    if (!timer) return;
+    clearTimeout(timer);
+    timer = null;
+    delay = options.retryMs;
+    connect();
+  });
+
+  function retry(): void {
+    if (closed || timer || options.wanted?.() === false) return;
+    const wait = delay;
+    delay = Math.min(delay * 2, options.maxRetryMs);
+    timer = setTimeout(() => {
+      timer = null;
+      connect();
+    }, wait);
+  }
+
+  function connect(): void {
+    if (closed || socket || connecting) return;
+    connecting = true;
+    options.hello().then(
+      (hello) => {
+        connecting = false;
+        if (hello !== null) open(hello);
+      },
+      () => {
+        connecting = false;
+        retry();
+      },
+    );
+  }
+
+  function open(hello: string): void {
+    if (closed || socket) return;
+    let ws: SocketLike;
+    try {
+      // A runtime without WebSocket (some test or server renderers) must not fail the app.
+      ws = new Socket(options.url);
+    } catch (error) {
+      if (options.onOpenError?.(error) ?? true) retry();
+      return;
+    }
+    socket = ws;
+    const connection: Connection = {
+      send: (text) => ws.send(text),
+      end: (code, reason) => {
+        if (socket === ws) socket = null;
+        ws.close(code, reason);
+      },
+    };
+    ws.onopen = () => ws.send(hello);
+    ws.onerror = () => {
+      // onclose follows and handles the retry.
+    };
+    ws.onclose = (ev) => {
+      if (socket !== ws) return;
+      socket = null;
+      if (options.onClose(ev.code)) retry();
+    };
+    ws.onmessage = (ev) => {
+      if (socket === ws) options.onMessage(ev.data, connection);
+    };
+  }
+
+  return {
+    connect,
+    get current() {
+      return socket;
+    },
+    send(text) {
+      if (socket?.readyState !== OPEN) return false;
+      socket.send(text);
+      return true;
+    },
+    accepted() {
+      delay = options.retryMs;
+    },
+    retryLater: retry,
+    replace(code, reason) {
+      const ws = socket;
+      socket = null;
+      ws?.close(code, reason);
+      connect();
+    },
+    drop() {
+      socket?.close(4000, 'dropped');
+    },
+    close() {
+      closed = true;
+      stopOnline();
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const ws = socket;
+      socket = null;
+      ws?.close();
+    },
+  };
+}
