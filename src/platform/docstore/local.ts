@@ -22,6 +22,9 @@ import {
 } from './types';
 import { autoId, decodeData, encodeData } from './wire';
 
+// The socket the options take, for callers that hand in their own (tests, benches).
+export type { SocketFactory } from '../socket';
+
 export interface LocalDocStoreOptions {
   /** ws:// or wss:// address of the store. */
   url: string;
