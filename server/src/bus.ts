@@ -4,7 +4,7 @@
 // instance (the sender too) in commit order. When the connection drops it is opened again and
 // every subscriber is asked to catch up from the tables, since notifications sent meanwhile
 // are lost. On SQLite the server is one process and messages go straight to its subscribers.
-import { type Kysely, sql } from 'kysely';
+import { type QueryExecutorProvider, sql } from 'kysely';
 import pg from 'pg';
 
 export interface BusSubscriber {
@@ -20,8 +20,7 @@ export interface Bus {
    * Sends `payload` (at most 7,900 bytes) to the channel's subscribers on every instance; on
    * PostgreSQL inside `executor`'s transaction when given, so only a committed write is told.
    */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  publish(channel: string, payload: string, executor?: Kysely<any>): Promise<void>;
+  publish(channel: string, payload: string, executor?: QueryExecutorProvider): Promise<void>;
   subscribe(channel: string, subscriber: BusSubscriber): () => void;
   /** Whether messages from other instances are reaching this one. */
   connected(): boolean;
@@ -113,8 +112,7 @@ export function createLocalBus(log: BusLog): Bus {
 export interface PgBusOptions {
   connectionString: string;
   /** Sends the messages published outside a transaction. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>;
+  db: QueryExecutorProvider;
   /** Shown as the connection's application_name (to find it in pg_stat_activity). */
   name: string;
   log: BusLog;

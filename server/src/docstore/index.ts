@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import type { Bus } from '../bus.js';
+import type { Db } from '../db/index.js';
 import { type DocstoreLimits, MemoryWriteLimiter, type WriteLimiter } from './limits.js';
 import { relayDocuments } from './relay.js';
 import { type Authenticator, docstoreRoutes } from './socket.js';
@@ -20,8 +20,7 @@ export { DocumentStore } from './store.js';
 export async function registerDocstore(
   app: FastifyInstance,
   opts: {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    db: Kysely<any>;
+    db: Db;
     bus: Bus;
     authenticate: Authenticator;
     profileName: (firebaseId: string) => Promise<string | null>;

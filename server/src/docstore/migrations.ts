@@ -5,6 +5,16 @@ import type { DbDialect } from '../db/index.js';
 import { orderKey } from './keys.js';
 import { DOCUMENTS_TABLE, SEQUENCE } from './table.js';
 
+/** What a migration may use: the schema builder and SQL, nothing typed by today's tables. */
+export type MigrationDb = Pick<Kysely<unknown>, 'schema' | 'executeQuery' | 'getExecutor'>;
+
+interface KeyedRow {
+  collection: string;
+  id: string;
+  /** The stored `sent_at` as JSON text. */
+  sent_at: string | null;
+}
+
 // Rows re-keyed per statement when existing documents get their order keys.
 const BATCH = 500;
 
@@ -12,8 +22,7 @@ const BATCH = 500;
  * Gives every stored document the order key of its `sent_at`, reading only that field from
  * SQL, a batch at a time, so that a large history is migrated in bounded memory.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function keyExistingDocuments(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+async function keyExistingDocuments(db: MigrationDb, dialect: DbDialect): Promise<void> {
   const field = dialect === 'postgres' ? `(data::json -> 'sent_at')::text` : `data -> '$.sent_at'`;
   const page = (after: [string, string] | null) => {
     const where = after
@@ -30,11 +39,7 @@ async function keyExistingDocuments(db: Kysely<any>, dialect: DbDialect): Promis
   };
   let after: [string, string] | null = null;
   for (;;) {
-    const rows = (await db.executeQuery(page(after))).rows as {
-      collection: string;
-      id: string;
-      sent_at: string | null;
-    }[];
+    const rows: KeyedRow[] = (await db.executeQuery<KeyedRow>(page(after))).rows;
     if (rows.length === 0) return;
     const keyed = rows
       .filter((r) => r.sent_at !== null)
@@ -60,8 +65,7 @@ async function keyExistingDocuments(db: Kysely<any>, dialect: DbDialect): Promis
 export const docstoreMigrations = [
   {
     name: '0003_docstore_documents',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db: MigrationDb): Promise<void> {
       await db.schema
         .createTable(DOCUMENTS_TABLE)
         .ifNotExists()
@@ -82,8 +86,7 @@ export const docstoreMigrations = [
  */
 export const docstoreOrderMigration = {
   name: '0010_docstore_order_and_sequence',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+  async up(db: MigrationDb, dialect: DbDialect): Promise<void> {
     const t = sql.table(DOCUMENTS_TABLE);
     if (dialect === 'postgres') {
       await sql`alter table ${t} alter column id type text collate "C"`.execute(db);
@@ -115,8 +118,7 @@ export const DOCUMENTS_CHANNEL = 'kuvo_docs';
  */
 export const docstoreNotifyMigration = {
   name: '0012_docstore_commit_notify',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+  async up(db: MigrationDb, dialect: DbDialect): Promise<void> {
     if (dialect !== 'postgres') return;
     await sql`create function docstore_notify() returns trigger language plpgsql as $$
       begin
@@ -136,8 +138,7 @@ export const docstoreNotifyMigration = {
 /** Keys made before the seconds were added exactly: every document with an odd second is re-keyed. */
 export const docstoreExactSecondsMigration = {
   name: '0013_docstore_exact_second_keys',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>, dialect: DbDialect): Promise<void> {
+  async up(db: MigrationDb, dialect: DbDialect): Promise<void> {
     await keyExistingDocuments(db, dialect);
   },
 };

@@ -5,9 +5,9 @@
 // own writes included. A drop of the bus connection loses announcements, not rows: the next
 // read (right after the reconnect) picks up everything committed meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import type { Bus } from '../bus.js';
+import type { Db } from '../db/index.js';
 import { DOCUMENTS_CHANNEL } from './migrations.js';
 import type { DocumentStore } from './store.js';
 import { DocumentTable } from './table.js';
@@ -32,8 +32,7 @@ export interface Relay {
 export async function relayDocuments(
   store: DocumentStore,
   bus: Bus,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  db: Kysely<any>,
+  db: Db,
   log: FastifyBaseLogger,
 ): Promise<Relay> {
   const table = new DocumentTable(db);

@@ -1,16 +1,17 @@
 // The document store's per-member write buckets in the database, so that a member's allowance
 // is one across every instance: a flood spread over several connections to several instances
 // is refused as if it came to one. One statement refills, spends and tells.
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
+import type { Db } from '../db/index.js';
 import type { WriteLimiter } from './limits.js';
+import type { MigrationDb } from './migrations.js';
 
 export const BUCKETS_TABLE = 'docstore_write_buckets';
 
 export const writeBucketsMigration = {
   name: '0015_docstore_write_buckets',
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db: MigrationDb): Promise<void> {
     await db.schema
       .createTable(BUCKETS_TABLE)
       .addColumn('member', 'text', (c) => c.primaryKey())
@@ -37,8 +38,7 @@ const TAKE = `insert into ${BUCKETS_TABLE} as b (member, tokens, at, allowed)
 /** Token buckets in a PostgreSQL table: `burst` writes at once, refilled at `perSecond`. */
 export class TableWriteLimiter implements WriteLimiter {
   constructor(
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    private readonly db: Kysely<any>,
+    private readonly db: Db,
     private readonly burst: number,
     private readonly perSecond: number,
     private readonly now: () => number = Date.now,

@@ -6,8 +6,8 @@
 // members as one frame in which documents they already hold are sent by id only.
 import { MAX_RESULT, SEGMENT, type WireQuery } from '@kuvo/protocol/frames';
 import { checkData, InvalidValue, type WireData } from '@kuvo/protocol/values';
-import type { Kysely } from 'kysely';
 
+import type { Db } from '../db/index.js';
 import { comparePositions, documentKey, ORDER_FIELD, type Position } from './keys.js';
 import { ByteLru } from './lru.js';
 import { DocumentTable, type Row } from './table.js';
@@ -187,8 +187,7 @@ export class DocumentStore {
   private clock = createCommitClock();
   private readonly relayed: boolean;
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(db: Kysely<any>, options: StoreOptions = {}) {
+  constructor(db: Db, options: StoreOptions = {}) {
     this.table = new DocumentTable(db);
     this.relayed = options.relayed ?? false;
     this.cache = new ByteLru<StoredDoc>(

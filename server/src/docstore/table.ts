@@ -1,9 +1,9 @@
 // The SQL side of the document store: one row per document, with the order key of its
 // `sent_at` (indexed per collection) and a commit sequence that grows with every write.
 // Statements are fixed texts per dialect, so nothing is built per call.
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
-import { type DbDialect, dbDialect } from '../db/index.js';
+import { type Db, type DbDialect, dbDialect } from '../db/index.js';
 import type { Position } from './keys.js';
 
 export const DOCUMENTS_TABLE = 'docstore_documents';
@@ -84,8 +84,7 @@ export class DocumentTable {
   private readonly sql: ReturnType<typeof statements>;
   private readonly dialect: DbDialect;
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  constructor(private readonly db: Kysely<any>) {
+  constructor(private readonly db: Db) {
     this.dialect = dbDialect(db);
     const raw = statements(this.dialect);
     const fix = (t: string) => (this.dialect === 'postgres' ? numbered(t) : t);

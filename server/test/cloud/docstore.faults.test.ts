@@ -139,9 +139,9 @@ for (const kind of DB_KINDS) {
         }
         assert.ok([...appearances.values()].every((n) => n === 1));
         const rows = await server.app.ctx.db
-          .selectFrom('docstore_documents' as never)
-          .select('id' as never)
-          .where('collection' as never, '=', 'message/dropped/messages' as never)
+          .selectFrom('docstore_documents')
+          .select('id')
+          .where('collection', '=', 'message/dropped/messages')
           .execute();
         assert.equal(rows.length, 8);
         a.close();

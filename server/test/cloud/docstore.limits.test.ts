@@ -142,9 +142,9 @@ for (const kind of DB_KINDS) {
         'Refused by rule: a member writes at most 10 documents at once and 1 a second after that',
       );
       const stored = await server.app.ctx.db
-        .selectFrom('docstore_documents' as never)
-        .select('id' as never)
-        .where('id' as never, 'like', 'flood%' as never)
+        .selectFrom('docstore_documents')
+        .select('id')
+        .where('id', 'like', 'flood%')
         .execute();
       // The burst, and one a second while the flood went on.
       const allowed = 10 + Math.ceil(floodSeconds);

@@ -32,11 +32,11 @@ for (const kind of DB_KINDS) {
     after(() => server.close());
 
     async function stored(): Promise<{ collection: string; id: string; data: string }[]> {
-      return (await server.app.ctx.db
-        .selectFrom('docstore_documents' as never)
-        .select(['collection', 'id', 'data'] as never[])
-        .orderBy('id' as never)
-        .execute()) as never;
+      return server.app.ctx.db
+        .selectFrom('docstore_documents')
+        .select(['collection', 'id', 'data'])
+        .orderBy('id')
+        .execute();
     }
 
     test('without a valid token nothing is read or written', async () => {

@@ -70,6 +70,7 @@ for (const kind of DB_KINDS) {
         { id: '0', data: { message_text: 'a second later', sent_at: ts(201) } },
         { id: 'g', data: { message_text: 'latest', sent_at: ts(1766570001, 1) } },
       ];
+      // Rows as the table held them before the order migration: no key, no sequence yet.
       await db
         .insertInto('docstore_documents' as never)
         .values(
@@ -103,10 +104,7 @@ for (const kind of DB_KINDS) {
         'third',
         'second',
       ]);
-      const seqs = (await db
-        .selectFrom('docstore_documents' as never)
-        .select('seq' as never)
-        .execute()) as { seq: number }[];
+      const seqs = await db.selectFrom('docstore_documents').select('seq').execute();
       assert.equal(new Set(seqs.map((r) => Number(r.seq))).size, old.length);
       // New writes draw later sequence numbers.
       await store.add(`${room}/new`, { message_text: 'new', sent_at: { $sv: 'ts' } }, 'u');
@@ -140,9 +138,9 @@ for (const kind of DB_KINDS) {
         ['old-next', next],
       ] as const) {
         await db
-          .updateTable('docstore_documents' as never)
-          .set({ sent_at_key: roundedKey(sent_at) } as never)
-          .where('id' as never, '=', id as never)
+          .updateTable('docstore_documents')
+          .set({ sent_at_key: roundedKey(sent_at) })
+          .where('id', '=', id)
           .execute();
       }
       await docstoreExactSecondsMigration.up(db, kind);
