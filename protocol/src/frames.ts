@@ -4,6 +4,8 @@
 // id only.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
+import { NOT_A_RECORD } from './values.js';
+
 /** Most documents one query answers or one live query holds. */
 export const MAX_RESULT = 2000;
 export const MAX_PATH_LENGTH = 1500;
@@ -12,22 +14,40 @@ export const MAX_TOKEN_LENGTH = 1024;
 // eslint-disable-next-line no-control-regex
 export const SEGMENT = /^[^/\u0000-\u001f]{1,256}$/;
 
-const RequestId = Type.Integer({
+// Each field schema carries `refusal`: the store's answer to a frame whose field does not fit it.
+export const RequestId = Type.Integer({
   minimum: Number.MIN_SAFE_INTEGER,
   maximum: Number.MAX_SAFE_INTEGER,
+  refusal: 'Every request needs a number r',
 });
-const Path = Type.String({ maxLength: MAX_PATH_LENGTH });
-const DocumentId = Type.String({ pattern: SEGMENT.source });
-const Data = Type.Record(Type.String(), Type.Unknown());
+const Path = Type.String({
+  maxLength: MAX_PATH_LENGTH,
+  refusal: `A path must be text of at most ${MAX_PATH_LENGTH} characters`,
+});
+const cursor = (name: string) =>
+  Type.String({ pattern: SEGMENT.source, refusal: `${name} must be a document id` });
+const Data = Type.Record(Type.String(), Type.Unknown(), { refusal: NOT_A_RECORD });
 
 /** A query: the documents of one collection, newest first by `field`, within a window. */
-export const WireQuery = Type.Object({
-  path: Path,
-  field: Type.String({ pattern: '^[A-Za-z_][A-Za-z0-9_]{0,255}$' }),
-  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_RESULT })),
-  startAfter: Type.Optional(DocumentId),
-  endAt: Type.Optional(DocumentId),
-});
+export const WireQuery = Type.Object(
+  {
+    path: Path,
+    field: Type.String({
+      pattern: '^[A-Za-z_][A-Za-z0-9_]{0,255}$',
+      refusal: 'The order field must be a plain field name',
+    }),
+    limit: Type.Optional(
+      Type.Integer({
+        minimum: 1,
+        maximum: MAX_RESULT,
+        refusal: `limit must be a whole number from 1 to ${MAX_RESULT}`,
+      }),
+    ),
+    startAfter: Type.Optional(cursor('startAfter')),
+    endAt: Type.Optional(cursor('endAt')),
+  },
+  { refusal: 'Missing query' },
+);
 export type WireQuery = Static<typeof WireQuery>;
 
 export const WireDoc = Type.Object({ id: Type.String(), data: Data });
@@ -44,7 +64,11 @@ export const AuthFrame = frame('auth', {
 
 /** Every request the store answers, by operation. */
 export const RequestFrames = {
-  add: request('add', { path: Path, id: Type.String(), data: Data }),
+  add: request('add', {
+    path: Path,
+    id: Type.String({ refusal: 'An add needs the new document id as text' }),
+    data: Data,
+  }),
   set: request('set', { path: Path, data: Data }),
   delete: request('delete', { path: Path }),
   get: request('get', { path: Path }),

@@ -13,7 +13,7 @@ export class InvalidValue extends Error {}
 /** Deepest nesting of a stored value. */
 const MAX_DEPTH = 100;
 
-const NOT_A_RECORD = 'Document data must be a record';
+export const NOT_A_RECORD = 'Document data must be a record';
 const notFinite = (path: string) => `Field "${path}" is not a finite number`;
 const unsupported = (path: string) => `Field "${path}" has an unsupported type`;
 const dollarName = (name: string) => `Field name "${name}" must not start with "$"`;

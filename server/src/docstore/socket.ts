@@ -3,10 +3,12 @@
 // the order it made them and its answers come back in that order. A client that sends faster
 // than its frames are handled stops being read until it has caught up, so it holds up only
 // itself.
+import type { RequestFrame } from '@kuvo/protocol/frames';
 import type { WireData } from '@kuvo/protocol/values';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
+import { isRequestId, parseRequest, signInToken } from './frames.js';
 import {
   type DocstoreLimits,
   nestsDeeperThan,
@@ -14,15 +16,7 @@ import {
   type WriteLimiter,
 } from './limits.js';
 import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
-import {
-  checkPath,
-  checkQuery,
-  docJson,
-  type DocumentStore,
-  type Member,
-  type StoredDoc,
-  StoreError,
-} from './store.js';
+import { docJson, type DocumentStore, type Member, type StoredDoc, StoreError } from './store.js';
 
 export interface CloudUser {
   firebase_id: string;
@@ -38,8 +32,6 @@ const RESUME_AT = 8;
 const FRAMES_PER_TURN = 8;
 /** Answers a client has not read yet, in bytes, above which its requests wait. */
 const UNREAD_ANSWERS = 256 * 1024;
-
-type Frame = Record<string, unknown> & { t?: unknown; r?: unknown };
 
 function fail(d: Denial): never {
   throw new StoreError(d.code, d.message);
@@ -169,9 +161,9 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         else reply({ t: 'err', ...(r !== undefined ? { r } : {}), ...denial });
         return;
       }
-      let frame: Frame;
+      let frame: unknown;
       try {
-        frame = JSON.parse(text ?? '') as Frame;
+        frame = JSON.parse(text ?? '');
         if (frame === null || typeof frame !== 'object') throw new Error();
       } catch {
         reply({ t: 'err', code: 'invalid-argument', message: 'Frames must be JSON records' });
@@ -181,13 +173,13 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         await signIn(frame);
         return;
       }
-      const r = frame.r;
-      if (!Number.isSafeInteger(r)) {
+      const r = 'r' in frame ? frame.r : undefined;
+      if (!isRequestId(r)) {
         reply({ t: 'err', code: 'invalid-argument', message: 'Every request needs a number r' });
         return;
       }
       try {
-        await operate(frame, r as number);
+        await operate(parseRequest(frame), uid);
       } catch (e) {
         if (e instanceof StoreError) {
           reply({ t: 'err', r, code: e.code, message: e.message });
@@ -198,10 +190,10 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
       }
     }
 
-    async function signIn(frame: Frame): Promise<void> {
-      const token = frame.t === 'auth' ? frame.token : undefined;
+    async function signIn(frame: unknown): Promise<void> {
+      const token = signInToken(frame);
       let user: CloudUser | null = null;
-      if (typeof token === 'string' && token !== '' && token.length <= 1024) {
+      if (token !== null) {
         try {
           user = await authenticate(token);
         } catch (e) {
@@ -223,16 +215,11 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
       if ((await limiter.take(me)) > 0) fail(deny(rules.writeRate, 'resource-exhausted'));
     }
 
-    async function operate(frame: Frame, r: number): Promise<void> {
-      const me = uid as string;
+    async function operate(frame: RequestFrame, me: string): Promise<void> {
+      const { r } = frame;
       switch (frame.t) {
         case 'add': {
-          checkPath(frame.path, 'collection');
-          if (typeof frame.id !== 'string') {
-            throw new StoreError('invalid-argument', 'An add needs the new document id as text');
-          }
           const path = `${frame.path}/${frame.id}`;
-          checkPath(path, 'document');
           const { data, bytes } = store.prepare(frame.data);
           const denied = checkAccess(me, 'create', path, data, bytes);
           if (denied) fail(denied);
@@ -244,7 +231,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
           return;
         }
         case 'set': {
-          checkPath(frame.path, 'document');
           const path = frame.path;
           const { data, bytes } = store.prepare(frame.data);
           await spendWrite(me);
@@ -256,7 +242,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
           return;
         }
         case 'delete': {
-          checkPath(frame.path, 'document');
           const path = frame.path;
           await spendWrite(me);
           await store.remove(path, () => {
@@ -267,7 +252,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
           return;
         }
         case 'get': {
-          checkPath(frame.path, 'document');
           const denied = checkAccess(me, 'read', frame.path);
           if (denied) fail(denied);
           const d = await store.get(frame.path);
@@ -277,7 +261,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         case 'query':
         case 'listen': {
           const q = frame.q;
-          checkQuery(q);
           const denied = checkAccess(me, 'list', `${q.path}/_`);
           if (denied) fail(denied);
           if (frame.t === 'query') {
@@ -305,8 +288,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
           if (g !== undefined && g !== null) store.unlisten(g, member);
           return;
         }
-        default:
-          throw new StoreError('invalid-argument', `Unknown operation "${String(frame.t)}"`);
       }
     }
   });

@@ -4,11 +4,11 @@
 // query share one group; every committed write goes through `documentCommitted`, which updates
 // the cache and each group of the collection, and sends a changed window to the group's
 // members as one frame in which documents they already hold are sent by id only.
-import { MAX_RESULT, SEGMENT, type WireQuery } from '@kuvo/protocol/frames';
+import { MAX_RESULT, type WireQuery } from '@kuvo/protocol/frames';
 import { checkData, InvalidValue, type WireData } from '@kuvo/protocol/values';
 
 import type { Db } from '../db/index.js';
-import { comparePositions, documentKey, ORDER_FIELD, type Position } from './keys.js';
+import { comparePositions, documentKey, type Position } from './keys.js';
 import { ByteLru } from './lru.js';
 import { DocumentTable, type Row } from './table.js';
 import { createCommitClock, fillServerTimestamps } from './values.js';
@@ -95,49 +95,6 @@ export interface StoreOptions {
 export function splitDocPath(path: string): { collection: string; id: string } {
   const at = path.lastIndexOf('/');
   return { collection: path.slice(0, at), id: path.slice(at + 1) };
-}
-
-/** Throws unless `path` has an odd (collection) or even (document) number of valid segments. */
-export function checkPath(path: unknown, kind: 'collection' | 'document'): asserts path is string {
-  if (typeof path !== 'string' || path.length > 1500) {
-    throw new StoreError('invalid-argument', 'A path must be text of at most 1500 characters');
-  }
-  const parts = path.split('/');
-  if (parts.some((p) => !SEGMENT.test(p) || p === '.' || p === '..')) {
-    throw new StoreError('invalid-argument', `Invalid path "${path}"`);
-  }
-  if ((parts.length % 2 === 1) !== (kind === 'collection')) {
-    throw new StoreError('invalid-argument', `"${path}" is not a ${kind} path`);
-  }
-}
-
-export function checkQuery(q: unknown): asserts q is WireQuery {
-  if (q === null || typeof q !== 'object')
-    throw new StoreError('invalid-argument', 'Missing query');
-  const query = q as Record<string, unknown>;
-  checkPath(query.path, 'collection');
-  if (typeof query.field !== 'string' || !/^[A-Za-z_][A-Za-z0-9_]{0,255}$/.test(query.field)) {
-    throw new StoreError('invalid-argument', 'The order field must be a plain field name');
-  }
-  if (query.field !== ORDER_FIELD) {
-    throw new StoreError('invalid-argument', `Queries can be ordered only by "${ORDER_FIELD}"`);
-  }
-  if (
-    query.limit !== undefined &&
-    (!Number.isInteger(query.limit) ||
-      (query.limit as number) < 1 ||
-      (query.limit as number) > MAX_RESULT)
-  ) {
-    throw new StoreError(
-      'invalid-argument',
-      `limit must be a whole number from 1 to ${MAX_RESULT}`,
-    );
-  }
-  for (const c of ['startAfter', 'endAt'] as const) {
-    if (query[c] !== undefined && (typeof query[c] !== 'string' || !SEGMENT.test(query[c]))) {
-      throw new StoreError('invalid-argument', `${c} must be a document id`);
-    }
-  }
 }
 
 function toStored(row: Row): StoredDoc {

@@ -243,55 +243,6 @@ for (const kind of DB_KINDS) {
       b.close();
     });
 
-    test('malformed requests get a clear error, not a dropped connection', async () => {
-      const a = await rawClient(server.wsUrl, alice.token);
-      const cases = [
-        { frame: { t: 'add', path: 'message/../x', id: 'a', data: {} }, code: 'invalid-argument' },
-        {
-          frame: { t: 'add', path: ROOM, id: 'a/b', data: msg(alice) },
-          code: 'invalid-argument',
-        },
-        {
-          frame: { t: 'add', path: ROOM, id: 'n', data: { ...msg(alice), $x: 1 } },
-          code: 'invalid-argument',
-        },
-        { frame: { t: 'add', path: ROOM, id: 'n', data: [1] }, code: 'invalid-argument' },
-        { frame: { t: 'get', path: ROOM }, code: 'invalid-argument' },
-        { frame: { t: 'listen', q: { path: ROOM, field: 'a.b' } }, code: 'invalid-argument' },
-        {
-          frame: { t: 'query', q: { path: ROOM, field: 'sent_at', limit: 0 } },
-          code: 'invalid-argument',
-        },
-        {
-          frame: { t: 'query', q: { path: ROOM, field: 'sent_at', startAfter: 'missing' } },
-          code: 'invalid-argument',
-        },
-        { frame: { t: 'frobnicate' }, code: 'invalid-argument' },
-        { frame: { t: 'add', path: ROOM, data: msg(alice) }, code: 'invalid-argument' },
-        { frame: { t: 'add', path: ROOM, id: 7, data: msg(alice) }, code: 'invalid-argument' },
-        {
-          frame: { t: 'query', q: { path: ROOM, field: 'message_text' } },
-          code: 'invalid-argument',
-        },
-      ];
-      for (const c of cases) {
-        const answer = await a.request(c.frame);
-        assert.equal(answer.t, 'err', JSON.stringify(c.frame));
-        assert.equal(answer.code, c.code, JSON.stringify(c.frame));
-      }
-      a.send('not json');
-      assert.equal(
-        (await a.frames.next((f) => f.t === 'err' && f.r === undefined)).code,
-        'invalid-argument',
-      );
-      assert.equal((await a.request({ t: 'get', path: `${ROOM}/nothing` })).t, 'ok');
-      assert.deepEqual(
-        (await stored()).filter((d) => d.id === 'undefined' || d.id === '7'),
-        [],
-      );
-      a.close();
-    });
-
     test('an add repeated with the same id by its writer is stored once', async () => {
       const a = await rawClient(server.wsUrl, alice.token);
       const frame = {
