@@ -1,5 +1,3 @@
-import { InteractionManager } from 'react-native';
-
 import * as screens from './lazyScreens';
 
 // In the order a signed-in user is likely to need them: the hub and its tabs first.
@@ -24,16 +22,15 @@ export async function preloadSignedInScreens(): Promise<void> {
 }
 
 /**
- * Once the current screen has settled (and, on the web, the browser is idle), fetches the
- * signed-in screens, so that the screen after sign-in does not wait for its code. Once per run.
+ * Once the current screen has been drawn and the app is idle, fetches the signed-in screens, so
+ * that the screen after sign-in does not wait for its code. Once per run.
  */
 export function preloadSignedInScreensWhenIdle(): void {
   if (started) return;
   started = true;
-  InteractionManager.runAfterInteractions(() => {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number })
-      .requestIdleCallback;
-    if (idle) idle(() => void preloadSignedInScreens());
-    else void preloadSignedInScreens();
-  });
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number })
+    .requestIdleCallback;
+  // Some browsers (Safari) have no idle callback: then right after the current work.
+  if (idle) idle(() => void preloadSignedInScreens());
+  else setTimeout(() => void preloadSignedInScreens(), 0);
 }
