@@ -12,8 +12,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import WebSocket from 'ws';
 
-import { createDb, migrateToLatest } from '../server/src/db/index.js';
+import { createDb } from '../server/src/db/index.js';
 import { orderKey } from '../server/src/docstore/keys.js';
+import { migrateToLatest } from '../server/src/migrations.js';
 import { startPg } from '../server/test/pg.js';
 import { type ServerProcess, spawnServer } from '../server/test/spawnServer.js';
 import { percentile } from './lib/stats.js';

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { runUsersCommand } from '../src/cli/users.js';
-import { createDb, type Db, migrateToLatest } from '../src/db/index.js';
+import { createDb, type Db } from '../src/db/index.js';
+import { migrateToLatest } from '../src/migrations.js';
 import { newUser, rawClient, ROOM } from './cloud/fixture.js';
 import {
   DB_KINDS,

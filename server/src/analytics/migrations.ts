@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { NamedMigration } from '../db/index.js';
 
 export const EVENTS_TABLE = 'analytics_events';
 
-export const analyticsMigrations = [
+export const analyticsMigrations: NamedMigration[] = [
   {
     name: '0006_analytics_events',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db) {
       await db.schema
         .createTable(EVENTS_TABLE)
         .addColumn('id', 'text', (c) => c.primaryKey())

@@ -3,7 +3,8 @@
 //   npm run analytics -w server -- [--name symptoms] [--limit 50]
 import { listEvents } from '../analytics/index.js';
 import { loadConfig } from '../config.js';
-import { createDb, migrateToLatest } from '../db/index.js';
+import { createDb } from '../db/index.js';
+import { migrateToLatest } from '../migrations.js';
 
 export function parseArgs(argv: string[]): { name?: string; limit: number } {
   const out: { name?: string; limit: number } = { limit: 50 };

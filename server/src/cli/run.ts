@@ -1,7 +1,8 @@
 // What the database commands share: the server's database (same DATA_DIR / DATABASE_URL),
 // migrated, one command run on it, its lines printed; exit 2 for a usage error.
 import { loadConfig } from '../config.js';
-import { createDb, type Db, migrateToLatest } from '../db/index.js';
+import { createDb, type Db } from '../db/index.js';
+import { migrateToLatest } from '../migrations.js';
 
 /** A command line that the command cannot take; its message says how to call it. */
 export class UsageError extends Error {}

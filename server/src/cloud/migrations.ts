@@ -1,12 +1,23 @@
-// Tables of the cloud services, appended to the server's migration list.
+// Tables of the cloud services: document store, photo storage, push and analytics.
 import { analyticsMigrations } from '../analytics/migrations.js';
-import { docstoreMigrations } from '../docstore/migrations.js';
+import type { NamedMigration } from '../db/index.js';
+import {
+  docstoreExactSecondsMigration,
+  docstoreMigrations,
+  docstoreNotifyMigration,
+  docstoreOrderMigration,
+} from '../docstore/migrations.js';
+import { writeBucketsMigration } from '../docstore/sharedLimiter.js';
 import { pushMigrations } from '../push/migrations.js';
 import { storageMigrations } from '../storage/migrations.js';
 
-export const cloudMigrations = [
+export const cloudMigrations: NamedMigration[] = [
   ...docstoreMigrations,
   ...storageMigrations,
   ...pushMigrations,
   ...analyticsMigrations,
+  docstoreOrderMigration,
+  docstoreNotifyMigration,
+  docstoreExactSecondsMigration,
+  writeBucketsMigration,
 ];

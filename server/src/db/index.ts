@@ -14,7 +14,6 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { migrations } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -123,25 +122,34 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function dbDialect(db: Kysely<any>): DbDialect {
+/** The dialect of a database made by `createDb` (or of a transaction's executor on it). */
+export function dbDialect(db: object): DbDialect {
   const kind = dialects.get(db);
   if (!kind) throw new Error('dbDialect: database was not made by createDb');
   return kind;
 }
 
-/** Runs every migration not yet applied, in list order (up to and including `upTo` when given). */
-export async function migrateToLatest(db: Db, upTo?: string): Promise<void> {
+export interface NamedMigration {
+  /** Zero-padded number first: Kysely applies migrations in the order of their names. */
+  name: string;
+  // Migrations stand frozen in time: they build on the tables as they were, not on `Database`.
+  up(db: Kysely<unknown>, dialect: DbDialect): Promise<void>;
+}
+
+/** Runs every one of `migrations` not yet applied (up to and including `upTo` when given). */
+export async function runMigrations(
+  db: Db,
+  migrations: readonly NamedMigration[],
+  upTo?: string,
+): Promise<void> {
   const dialect = dbDialect(db);
-  const provider: MigrationProvider = {
-    async getMigrations() {
-      const all: Record<string, Migration> = {};
-      for (const m of migrations) {
-        all[m.name] = { up: (trx) => m.up(trx, dialect) };
-      }
-      return all;
-    },
-  };
+  const all: Record<string, Migration> = {};
+  for (const m of migrations) {
+    // Kysely would keep one of two under the same name and never run the other.
+    if (all[m.name]) throw new Error(`two migrations are named ${m.name}`);
+    all[m.name] = { up: (trx) => m.up(trx, dialect) };
+  }
+  const provider: MigrationProvider = { getMigrations: async () => all };
   // A migration that lands after a later-numbered one (work merged in another order) still
   // runs on a database that has the later one; each migration stands on its own.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { NamedMigration } from '../db/index.js';
 
 declare module '../db/schema.js' {
   interface Database {
@@ -34,11 +34,10 @@ export interface PaymentsTable {
   created_at: number;
 }
 
-export const paymentMigrations = [
+export const paymentMigrations: NamedMigration[] = [
   {
     name: '0009_payments',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db) {
       await db.schema
         .createTable('payment_orders')
         .addColumn('id', 'text', (c) => c.primaryKey())

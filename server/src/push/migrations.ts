@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { NamedMigration } from '../db/index.js';
 
 export const DEVICES_TABLE = 'push_devices';
 export const QUEUE_TABLE = 'push_queue';
@@ -32,11 +32,10 @@ declare module '../db/schema.js' {
   }
 }
 
-export const pushMigrations = [
+export const pushMigrations: NamedMigration[] = [
   {
     name: '0005_push',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db) {
       await db.schema
         .createTable(DEVICES_TABLE)
         .addColumn('token', 'text', (c) => c.primaryKey())

@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { NamedMigration } from '../db/index.js';
 
 export const OBJECTS_TABLE = 'storage_objects';
 
-export const storageMigrations = [
+export const storageMigrations: NamedMigration[] = [
   {
     name: '0004_storage_objects',
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    async up(db: Kysely<any>): Promise<void> {
+    async up(db) {
       await db.schema
         .createTable(OBJECTS_TABLE)
         .addColumn('name', 'text', (c) => c.primaryKey())

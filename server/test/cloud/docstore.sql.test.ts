@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { createDb, type Db, migrateToLatest } from '../../src/db/index.js';
+import { createDb, type Db } from '../../src/db/index.js';
 import { docstoreExactSecondsMigration } from '../../src/docstore/migrations.js';
 import { DocumentStore, type Member } from '../../src/docstore/store.js';
+import { migrateToLatest } from '../../src/migrations.js';
 import { DB_KINDS, type DbKind, freshPgDatabase } from '../helpers.js';
 
 async function openDb(kind: DbKind, dirs: string[]): Promise<Db> {

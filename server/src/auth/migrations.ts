@@ -1,25 +1,20 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 
-import { nameKey } from '../auth/validate.js';
-import { cloudMigrations } from '../cloud/migrations.js';
-import {
-  docstoreExactSecondsMigration,
-  docstoreNotifyMigration,
-  docstoreOrderMigration,
-} from '../docstore/migrations.js';
-import { writeBucketsMigration } from '../docstore/sharedLimiter.js';
-import { paymentMigrations } from '../payments/migrations.js';
-import { outboxMigration } from '../sms/migrations.js';
-import type { DbDialect } from './index.js';
+import type { NamedMigration } from '../db/index.js';
+import { nameKey } from './validate.js';
 
-export interface NamedMigration {
-  /** Applied in list order; names sort the same way (zero-padded number first). */
-  name: string;
-  up(db: Kysely<any>, dialect: DbDialect): Promise<void>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
+/** The columns of `users` that re-keying names reads and writes, as they stood then. */
+type NamesAt0017 = {
+  users: {
+    id: string;
+    profile_name: string | null;
+    profile_name_key: string | null;
+    created_at: number;
+  };
+};
 
-// Append new entries at the end with the next number; never edit one that has shipped.
-export const migrations: NamedMigration[] = [
+// Accounts, sign-in codes and tokens. Never edit one that has shipped: add the next number.
+export const authMigrations: NamedMigration[] = [
   {
     name: '0001_accounts',
     async up(db) {
@@ -65,48 +60,6 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
-  {
-    name: '0002_settings',
-    async up(db) {
-      await db.schema
-        .createTable('settings')
-        .addColumn('key', 'text', (c) => c.primaryKey())
-        .addColumn('value', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'bigint', (c) => c.notNull())
-        .execute();
-      const now = Date.now();
-      const defaults: Record<string, unknown> = {
-        // The support line the app shows by default; change it with the settings CLI.
-        whatsapp_number: '8000000000',
-        symptoms: [
-          'Fever',
-          'Cough',
-          'Cold and runny nose',
-          'Vomiting',
-          'Loose motions',
-          'Constipation',
-          'Rash',
-          'Ear pain',
-          'Stomach ache',
-          'Not feeding well',
-          'Breathing difficulty',
-          'Teething trouble',
-        ],
-      };
-      await db
-        .insertInto('settings')
-        .values(
-          Object.entries(defaults).map(([key, value]) => ({
-            key,
-            value: JSON.stringify(value),
-            updated_at: now,
-          })),
-        )
-        .execute();
-    },
-  },
-  // Document store, photo storage, push and analytics.
-  ...cloudMigrations,
   {
     // The current code lives on the user row, with the times of the codes sent lately (a JSON
     // list) for the per-number limit: issuing or checking a code then writes one row.
@@ -158,14 +111,10 @@ export const migrations: NamedMigration[] = [
       await db.schema.alterTable('tokens_v2').renameTo('tokens').execute();
     },
   },
-  // Orders and recorded payments.
-  ...paymentMigrations,
-  docstoreOrderMigration,
-  docstoreNotifyMigration,
-  docstoreExactSecondsMigration,
   {
     // Sign-ins that end: a token's last use (for expiry without use), and per-number daily
     // counts of codes and wrong tries with a lock, on the user row so every server shares them.
+    // It shipped as one step with tables of the rate limits, push and storage, so it stays whole.
     name: '0014_sign_ins_that_end',
     async up(db) {
       await db.schema.alterTable('tokens').addColumn('last_used_at', 'bigint').execute();
@@ -208,14 +157,13 @@ export const migrations: NamedMigration[] = [
         where sent_at_key is not null`.execute(db);
     },
   },
-  writeBucketsMigration,
-  outboxMigration,
   {
     // Staff accounts; and name keys under which look-alike names count as the same. Names are
     // re-keyed oldest account first: a later one whose name now matches an earlier one keeps
     // its name, under a key of its own, and its next change of name must pick a free one.
     name: '0017_staff_and_name_keys',
-    async up(db) {
+    async up(base) {
+      const db = base.withTables<NamesAt0017>();
       await db.schema
         .alterTable('users')
         .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))

@@ -1,0 +1,21 @@
+// Every feature's tables, in the order of the names Kysely records: a database made by any
+// earlier list finds each applied name here and runs only what is new.
+import { authMigrations } from './auth/migrations.js';
+import { cloudMigrations } from './cloud/migrations.js';
+import { type Db, type NamedMigration, runMigrations } from './db/index.js';
+import { paymentMigrations } from './payments/migrations.js';
+import { settingsMigrations } from './settings/migrations.js';
+import { smsMigrations } from './sms/migrations.js';
+
+export const serverMigrations: readonly NamedMigration[] = [
+  ...authMigrations,
+  ...settingsMigrations,
+  ...cloudMigrations,
+  ...paymentMigrations,
+  ...smsMigrations,
+].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+
+/** Runs every migration not yet applied (up to and including `upTo` when given). */
+export function migrateToLatest(db: Db, upTo?: string): Promise<void> {
+  return runMigrations(db, serverMigrations, upTo);
+}
