@@ -5,6 +5,7 @@ import App from '../App';
 import { clearPendingAddress } from '../src/navigation/linking';
 import { SCREENS, TABS } from '../src/navigation/screens';
 import { KEYS, keyValue } from '../src/services/keyValue';
+import { recordConsoleLog } from './consoleLog';
 import { currentRoute, rootRoutes } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
 import { testServerForFile } from './testServer';
@@ -14,16 +15,15 @@ const server = testServerForFile({
   'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
 });
 
-let log: jest.SpyInstance;
+// What the app logs stays off the output.
+recordConsoleLog();
 let initialUrl: jest.SpyInstance;
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.removeItem(KEYS.USER);
   clearPendingAddress();
 });
 afterEach(() => {
-  log.mockRestore();
   initialUrl.mockRestore();
 });
 

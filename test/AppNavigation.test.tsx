@@ -4,11 +4,13 @@ import App from '../App';
 import { navigate } from '../src/navigation/navigationService';
 import { SCREENS, TABS } from '../src/navigation/screens';
 import { KEYS, keyValue } from '../src/services/keyValue';
+import { recordConsoleLog } from './consoleLog';
 import { currentRoute, rootRoutes } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
 import { deferred, testServerForFile } from './testServer';
 
-let log: jest.SpyInstance;
+// What the app logs stays off the output.
+recordConsoleLog();
 
 const server = testServerForFile({
   'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
@@ -16,10 +18,8 @@ const server = testServerForFile({
 });
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.removeItem(KEYS.USER);
 });
-afterEach(() => log.mockRestore());
 
 const signedIn = JSON.stringify({ token: 'tok', profile_name: 'Asha' });
 

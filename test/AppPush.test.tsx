@@ -5,12 +5,13 @@ import { TABS } from '../src/navigation/screens';
 import { createFirebaseMessaging } from '../src/platform/messaging/firebase';
 import { replaceAdapters, resetAdapters } from '../src/services/adapters';
 import { KEYS, keyValue } from '../src/services/keyValue';
+import { recordConsoleLog } from './consoleLog';
 import { deliver } from './fakes/firebaseMessaging';
 import { currentRoute } from './renderNavigation';
 import { renderWithProviders } from './renderWithProviders';
 import { testServerForFile } from './testServer';
 
-let log: jest.SpyInstance;
+const log = recordConsoleLog();
 
 const tapped = { data: {}, notification: { title: 'Meera', body: 'Try warm water' } };
 
@@ -24,13 +25,11 @@ beforeAll(() => replaceAdapters({ messaging: createFirebaseMessaging() }));
 afterAll(() => resetAdapters());
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.setItem(
     KEYS.USER,
     JSON.stringify({ token: 'tok', profile_name: 'Asha', firebase_id: 'f1' }),
   );
 });
-afterEach(() => log.mockRestore());
 
 describe('opening the app from a push notification', () => {
   it('a launch by notification takes the signed-in user to the chat tab', async () => {

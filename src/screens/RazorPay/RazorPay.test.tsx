@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { recordConsoleLog } from '../../../test/consoleLog';
 import { fakeCheckout } from '../../../test/fakes/payment';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { config } from '../../config';
@@ -8,16 +9,14 @@ import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { RazorPay } from './RazorPay';
 
 let payments: ReturnType<typeof fakeCheckout>;
-let log: jest.SpyInstance;
+const log = recordConsoleLog();
 
 beforeEach(() => {
   payments = fakeCheckout();
   replaceAdapters({ payment: payments.checkout });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   resetAdapters();
-  log.mockRestore();
 });
 
 describe('RazorPay', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { recordConsoleLog } from '../../../test/consoleLog';
 import { currentRoute, renderNavigation, rootRoutes } from '../../../test/renderNavigation';
 import { deferred, testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -8,17 +9,16 @@ import { SET_USER_DETAILS } from '../../state/actionTypes';
 import type { UserRecord } from '../../state/types';
 import { memberCount } from './HomeScreenButton';
 
-let log: jest.SpyInstance;
+// What the app logs stays off the output.
+recordConsoleLog();
 
 const server = testServerForFile();
 
 beforeEach(async () => {
   server.requests.length = 0;
   server.route('GET /v1/get_settings', { body: [{ TotalUsers: 128 }] });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 't', profile_name: 'Asha' }));
 });
-afterEach(() => log.mockRestore());
 
 async function openHome() {
   const result = renderNavigation({ apiBaseUrl: server.url });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, BackHandler } from 'react-native';
 
+import { recordConsoleLog } from '../../../test/consoleLog';
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
 import { deferred, testServerForFile } from '../../../test/testServer';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -8,7 +9,7 @@ import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
 import type { UserRecord } from '../../state/types';
 import { SIGN_IN_TEXT } from '../useSignInError';
 
-let log: jest.SpyInstance;
+const log = recordConsoleLog();
 
 // No firebase_id: the home screen would publish a push token over a socket Jest does not have.
 const verified: UserRecord = { token: 'tok-1', phone_number: '9876543210' };
@@ -22,12 +23,10 @@ beforeEach(async () => {
     const { name, email } = request.body as { name: string; email: string };
     return { body: { profile_name: name, profile_email: email } };
   });
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.removeItem(KEYS.INTRO);
   // A signed-in user without a profile name lands on account set-up.
   await keyValue.setItem(KEYS.USER, JSON.stringify(verified));
 });
-afterEach(() => log.mockRestore());
 
 /** Opens set-up as after OTP verification: the store already holds the verified record. */
 async function openSetUp(options: { userInStore?: boolean } = {}) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { recordConsoleLog } from '../../../test/consoleLog';
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
 import { testServerForFile } from '../../../test/testServer';
 import { navigate } from '../../navigation/navigationService';
@@ -8,16 +9,14 @@ import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { pageAt } from './Splash';
 
-let log: jest.SpyInstance;
+const log = recordConsoleLog();
 
 const server = testServerForFile({ 'GET /v1/get_settings': { body: [{ TotalUsers: 3 }] } });
 
 beforeEach(async () => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await keyValue.removeItem(KEYS.INTRO);
   await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 't', profile_name: 'Asha' }));
 });
-afterEach(() => log.mockRestore());
 
 async function openSlides() {
   renderNavigation({ apiBaseUrl: server.url });
