@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { formatAmount } from '../src/checkout/page.js';
-import { request, signIn, startTestServer, testOptions, type TestServer } from './helpers.js';
+import { request, signIn, suiteServer, testOptions, type TestServer } from './helpers.js';
 
 const APP_ORIGIN = 'https://app.example.in';
 
@@ -34,17 +34,15 @@ const valid = (server: TestServer, overrides: Record<string, string> = {}) => ({
 });
 
 describe('the local checkout page', () => {
-  let server: TestServer;
   let token = '';
+  const server = suiteServer('sqlite', {
+    corsOrigins: [APP_ORIGIN],
+    payments: localKeys('rzp_local_CheckoutTest01'),
+  });
   before(async () => {
-    server = await startTestServer('sqlite', {
-      corsOrigins: [APP_ORIGIN],
-      payments: localKeys('rzp_local_CheckoutTest01'),
-    });
     token = (await signIn(server, '9811100011')).token;
     orderId = (await newOrder()).order_id;
   });
-  after(() => server.close());
 
   const newOrder = async () =>
     (await request(server.url, 'POST', '/v1/payments/order', { json: {}, token })).body as {
@@ -107,15 +105,13 @@ describe('the local checkout page', () => {
 });
 
 describe('paying in the local checkout', () => {
-  let server: TestServer;
   let token = '';
+  const server = suiteServer('sqlite', {
+    payments: localKeys('rzp_local_CheckoutTest02'),
+  });
   before(async () => {
-    server = await startTestServer('sqlite', {
-      payments: localKeys('rzp_local_CheckoutTest02'),
-    });
     token = (await signIn(server, '9811100012')).token;
   });
-  after(() => server.close());
 
   const recorded = () => server.app.ctx.db.selectFrom('payments').selectAll().execute();
 
@@ -173,15 +169,11 @@ describe('paying in the local checkout', () => {
 });
 
 describe('outside local mode', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer('sqlite', {
-      mode: 'production',
-      payments: { ...testOptions().payments, keyId: 'rzp_live_x', keySecret: 's' },
-      sms: { url: 'http://127.0.0.1:9/sms', apiKey: 'k', senderId: 'KUVOAP', timeoutMs: 1000 },
-    });
+  const server = suiteServer('sqlite', {
+    mode: 'production',
+    payments: { ...testOptions().payments, keyId: 'rzp_live_x', keySecret: 's' },
+    sms: { url: 'http://127.0.0.1:9/sms', apiKey: 'k', senderId: 'KUVOAP', timeoutMs: 1000 },
   });
-  after(() => server.close());
 
   test('there is no checkout page', async () => {
     const res = await fetch(server.url + checkoutPath(valid(server)), {

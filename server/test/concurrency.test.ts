@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  DB_KINDS,
-  registerAndReadCode,
-  request,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { DB_KINDS, registerAndReadCode, request, suiteServer } from './helpers.js';
 
 const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
 
 for (const kind of DB_KINDS) {
   describe(`simultaneous sign-in requests on ${kind}`, () => {
-    let server: TestServer;
-    before(async () => {
-      server = await startTestServer(kind);
-    });
-    after(async () => server.close());
+    const server = suiteServer(kind);
 
     test('one code signs in once, however many requests carry it at the same time', async () => {
       const pair = await registerAndReadCode(server, '8100000001');

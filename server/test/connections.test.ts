@@ -2,10 +2,10 @@
 // headers and the whole request, so half-open or slow connections cannot use up the server.
 import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { loadConfig } from '../src/config.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { suiteServer, type TestServer } from './helpers.js';
 
 function open(server: TestServer): Promise<Socket> {
   const { hostname, port } = new URL(server.url);
@@ -23,18 +23,14 @@ const closed = (socket: Socket) =>
   });
 
 describe('connection limits', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer('sqlite', {
-      http: {
-        ...loadConfig({}).http,
-        maxConnectionsPerAddress: 3,
-        headersTimeoutMs: 300,
-        requestTimeoutMs: 600,
-      },
-    });
+  const server = suiteServer('sqlite', {
+    http: {
+      ...loadConfig({}).http,
+      maxConnectionsPerAddress: 3,
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
+    },
   });
-  after(() => server.close());
 
   test('an address holding its allowance of open connections gets no more', async () => {
     const held = [await open(server), await open(server), await open(server)];

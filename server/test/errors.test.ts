@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
-import { DB_KINDS, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { DB_KINDS, request, signIn, suiteServer } from './helpers.js';
 
 const huge = 'x'.repeat(200_000);
 
@@ -68,13 +68,11 @@ const MALFORMED: [string, string, string, boolean][] = [
 
 for (const kind of DB_KINDS) {
   describe(`bad input on ${kind}`, () => {
-    let server: TestServer;
     let token: string;
+    const server = suiteServer(kind);
     before(async () => {
-      server = await startTestServer(kind);
       token = (await signIn(server, '9000000001')).token;
     });
-    after(async () => server.close());
 
     test('malformed bodies get a 4xx JSON message and change nothing', async () => {
       for (const [label, path, raw, needsToken] of MALFORMED) {
@@ -139,13 +137,9 @@ for (const kind of DB_KINDS) {
 }
 
 describe('per-address limits', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startTestServer('sqlite', {
-      rateLimit: { windowMs: 60_000, registerPerAddress: 3, otpPerAddress: 2 },
-    });
+  const server = suiteServer('sqlite', {
+    rateLimit: { windowMs: 60_000, registerPerAddress: 3, otpPerAddress: 2 },
   });
-  after(async () => server.close());
 
   test('register and otp answer 429 past the allowance of one address', async () => {
     for (let i = 0; i < 3; i += 1) {

@@ -10,6 +10,7 @@ import pg from 'pg';
 
 import { buildApp } from '../src/app.js';
 import { loadConfig, type ServerOptions } from '../src/config.js';
+import { forSuite } from './forSuite.js';
 import { findPgBin, type PgCluster, startPg } from './pg.js';
 
 export type DbKind = 'sqlite' | 'postgres';
@@ -85,6 +86,11 @@ export async function startTestServer(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test server for the tests of the enclosing suite (see `forSuite`). */
+export function suiteServer(kind: DbKind, overrides: Partial<ServerOptions> = {}): TestServer {
+  return forSuite(() => startTestServer(kind, overrides));
 }
 
 export interface JsonAnswer {

@@ -2,7 +2,7 @@
 // has a daily allowance of codes and wrong tries (shared by every server on the database) and
 // is then locked, and the client address is taken through the configured proxies only.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig, parseTrustProxy } from '../src/config.js';
@@ -12,7 +12,7 @@ import {
   request,
   signIn,
   startTestServer,
-  type TestServer,
+  suiteServer,
 } from './helpers.js';
 
 const DAY = 24 * 60 * 60_000;
@@ -20,12 +20,8 @@ const LOCKED = /^This number is locked after too many sign-in attempts; try agai
 
 for (const kind of DB_KINDS) {
   describe(`sign-ins that end (${kind})`, () => {
-    let server: TestServer;
     let clock = Date.now();
-    before(async () => {
-      server = await startTestServer(kind, { now: () => clock });
-    });
-    after(async () => server.close());
+    const server = suiteServer(kind, { now: () => clock });
 
     const detail = (token: string) => request(server.url, 'GET', '/v1/user/detail', { token });
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { runSettingsCommand, UsageError } from '../src/cli/settings.js';
-import { DB_KINDS, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { DB_KINDS, request, signIn, suiteServer, type TestServer } from './helpers.js';
 
 async function settings(server: TestServer) {
   const res = await request(server.url, 'GET', '/v1/get_settings');
@@ -13,12 +13,8 @@ async function settings(server: TestServer) {
 
 for (const kind of DB_KINDS) {
   describe(`settings on ${kind}`, () => {
-    let server: TestServer;
     let clock = Date.now();
-    before(async () => {
-      server = await startTestServer(kind, { now: () => clock, settingsCacheMs: 1000 });
-    });
-    after(async () => server.close());
+    const server = suiteServer(kind, { now: () => clock, settingsCacheMs: 1000 });
 
     test('defaults: whatsapp number, a list of symptoms and the member count', async () => {
       const s = await settings(server);

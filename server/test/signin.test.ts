@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import {
-  DB_KINDS,
-  registerAndReadCode,
-  request,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
+import { DB_KINDS, registerAndReadCode, request, signIn, suiteServer } from './helpers.js';
 
 for (const kind of DB_KINDS) {
   describe(`sign-in on ${kind}`, () => {
-    let server: TestServer;
     let clock = Date.now();
-    before(async () => {
-      server = await startTestServer(kind, { now: () => clock });
-    });
-    after(async () => server.close());
+    const server = suiteServer(kind, { now: () => clock });
 
     test('a new number signs in, sets up a profile and reads it back', async () => {
       const reg = await request(server.url, 'POST', '/v1/user/register', {

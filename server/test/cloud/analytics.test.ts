@@ -2,23 +2,21 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { createLocalAnalytics } from '../../../src/platform/analytics/local.js';
 import { listEvents } from '../../src/analytics/index.js';
 import { repoRoot } from '../../src/config.js';
-import { DB_KINDS, request, startTestServer, type TestServer } from '../helpers.js';
+import { DB_KINDS, request, suiteServer } from '../helpers.js';
 import { newUser, type TestUser } from './fixture.js';
 
 for (const kind of DB_KINDS) {
   describe(`analytics sink (${kind})`, () => {
-    let server: TestServer;
     let user: TestUser;
+    const server = suiteServer(kind);
     before(async () => {
-      server = await startTestServer(kind);
       user = await newUser(server);
     });
-    after(() => server.close());
 
     test('stores the events the app logs and lists them', async () => {
       const analytics = createLocalAnalytics({
