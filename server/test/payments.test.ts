@@ -1,51 +1,23 @@
+// Payments against server orders: signed checkout answers and webhooks recorded once, forged
+// ones refused, and the list command. The gateway's Orders API and the settings have files of
+// their own (payments.gateway, payments.settings).
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { maskPhone, parseSince, runPaymentsCommand } from '../src/cli/payments.js';
-import { ConfigError, loadConfig } from '../src/config.js';
-import type { PaymentOptions } from '../src/payments/config.js';
+import { runPaymentsCommand } from '../src/cli/payments.js';
 import { DB_KINDS, request, signIn, startTestServer, type TestServer } from './helpers.js';
+import { KEY_ID, KEY_SECRET, paymentOptions, sign, WEBHOOK_SECRET } from './paymentKeys.js';
 
-const KEY_ID = 'rzp_local_TestKey0000001';
-const KEY_SECRET = 'test-key-secret';
-const WEBHOOK_SECRET = 'test-webhook-secret';
-
-function paymentOptions(overrides: Partial<PaymentOptions> = {}): PaymentOptions {
-  return {
-    keyId: KEY_ID,
-    keySecret: KEY_SECRET,
-    webhookSecret: WEBHOOK_SECRET,
-    amountPaise: 19900,
-    apiUrl: 'http://127.0.0.1:9',
-    timeoutMs: 2000,
-    ...overrides,
-  };
-}
-
-// The gateway's signatures, made the way it documents them.
-const sign = (secret: string, text: string) =>
-  createHmac('sha256', secret).update(text).digest('hex');
 const checkoutSignature = (orderId: string, paymentId: string) =>
   sign(KEY_SECRET, `${orderId}|${paymentId}`);
 
 function capturedEvent(orderId: string, paymentId: string, event = 'payment.captured'): string {
+  const payment = { id: paymentId, entity: 'payment', amount: 19900, currency: 'INR' };
   return JSON.stringify({
     entity: 'event',
     event,
     contains: ['payment'],
-    payload: {
-      payment: {
-        entity: {
-          id: paymentId,
-          entity: 'payment',
-          amount: 19900,
-          currency: 'INR',
-          order_id: orderId,
-        },
-      },
-    },
+    payload: { payment: { entity: { ...payment, order_id: orderId } } },
   });
 }
 
@@ -259,198 +231,3 @@ for (const kind of DB_KINDS) {
     });
   });
 }
-
-/** A stand-in for the gateway's REST API on a local port; keeps what it was sent. */
-function fakeGateway(answer: (body: unknown) => { status: number; body: unknown }) {
-  const seen: { method?: string; url?: string; authorization?: string; body: unknown }[] = [];
-  const server: Server = createServer((req: IncomingMessage, res) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    req.on('end', () => {
-      const body: unknown = text ? JSON.parse(text) : undefined;
-      seen.push({
-        method: req.method,
-        url: req.url,
-        authorization: req.headers.authorization,
-        body,
-      });
-      const out = answer(body);
-      res.writeHead(out.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(out.body));
-    });
-  });
-  return {
-    seen,
-    async start(): Promise<string> {
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      const address = server.address();
-      return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
-describe('orders on the gateway', () => {
-  let refuse = false;
-  const gateway = fakeGateway((body) => {
-    if (refuse)
-      return { status: 400, body: { error: { code: 'BAD_REQUEST_ERROR', description: 'no' } } };
-    const order = body as { amount: number; currency: string; receipt: string };
-    return {
-      status: 200,
-      body: { id: 'order_FromGateway001', entity: 'order', status: 'created', ...order },
-    };
-  });
-  let server: TestServer;
-  let user: { token: string; id: string };
-  before(async () => {
-    const apiUrl = await gateway.start();
-    server = await startTestServer('sqlite', {
-      payments: paymentOptions({
-        keyId: 'rzp_test_Merchant0001',
-        keySecret: 'merchant-secret',
-        apiUrl,
-        amountPaise: 25000,
-      }),
-    });
-    user = await signIn(server, '9811100003');
-  });
-  after(async () => {
-    await server?.close();
-    await gateway.close();
-  });
-
-  test('go to the Orders API with the key as basic auth and the server price', async () => {
-    const res = await request(server.url, 'POST', '/v1/payments/order', {
-      json: {},
-      token: user.token,
-    });
-    assert.equal(res.status, 200, JSON.stringify(res.body));
-    assert.deepEqual(res.body, {
-      order_id: 'order_FromGateway001',
-      amount: 25000,
-      currency: 'INR',
-      key_id: 'rzp_test_Merchant0001',
-    });
-    assert.equal(gateway.seen.length, 1);
-    const [call] = gateway.seen;
-    assert.equal(call.method, 'POST');
-    assert.equal(call.url, '/v1/orders');
-    assert.equal(
-      call.authorization,
-      `Basic ${Buffer.from('rzp_test_Merchant0001:merchant-secret').toString('base64')}`,
-    );
-    assert.deepEqual(call.body, {
-      amount: 25000,
-      currency: 'INR',
-      receipt: `user_${user.id}`,
-      notes: { user_id: user.id },
-      payment_capture: true,
-    });
-    // The order is ours: its answer can be verified with the merchant's secret.
-    const paymentId = 'pay_GatewayPaid001';
-    const verified = await request(server.url, 'POST', '/v1/payments/verify', {
-      token: user.token,
-      json: {
-        razorpay_order_id: 'order_FromGateway001',
-        razorpay_payment_id: paymentId,
-        razorpay_signature: sign('merchant-secret', `order_FromGateway001|${paymentId}`),
-      },
-    });
-    assert.equal(verified.status, 200);
-  });
-
-  test('a refusal or an unreachable gateway is a clear error, and no order is kept', async () => {
-    refuse = true;
-    const refused = await request(server.url, 'POST', '/v1/payments/order', {
-      json: {},
-      token: user.token,
-    });
-    assert.equal(refused.status, 502);
-    assert.match(refused.body.message, /refused/);
-    await gateway.close();
-    const down = await request(server.url, 'POST', '/v1/payments/order', {
-      json: {},
-      token: user.token,
-    });
-    assert.equal(down.status, 503);
-    assert.match(down.body.message, /cannot be reached/);
-    const orders = await server.app.ctx.db.selectFrom('payment_orders').select('id').execute();
-    assert.deepEqual(orders, [{ id: 'order_FromGateway001' }]);
-  });
-});
-
-describe('payment settings', () => {
-  test('local mode makes local keys once and keeps them', async () => {
-    const first = await startTestServer('sqlite');
-    const token = (await signIn(first, '9811100004')).token;
-    const order = await request(first.url, 'POST', '/v1/payments/order', { json: {}, token });
-    assert.match(order.body.key_id, /^rzp_local_[A-Za-z0-9]{14}$/);
-    const keys = await first.app.ctx.db
-      .selectFrom('server_keys')
-      .select('name')
-      .orderBy('name')
-      .execute();
-    assert.deepEqual(
-      keys.map((k) => k.name).filter((n) => n.startsWith('razorpay')),
-      ['razorpay_key_id', 'razorpay_key_secret', 'razorpay_webhook_secret'],
-    );
-    await first.app.close();
-    const again = await startTestServer('sqlite', { dataDir: first.options.dataDir });
-    try {
-      const token2 = (await signIn(again, '9811100004')).token;
-      const next = await request(again.url, 'POST', '/v1/payments/order', {
-        json: {},
-        token: token2,
-      });
-      assert.equal(next.body.key_id, order.body.key_id);
-    } finally {
-      await again.close();
-    }
-  });
-
-  test('production refuses to start without gateway keys; bad values are named', () => {
-    const production = { KUVO_MODE: 'production', SMS_PROVIDER_URL: 'http://127.0.0.1:9/sms' };
-    const cases: [Record<string, string>, RegExp][] = [
-      [production, /RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET are required/],
-      [{ ...production, RAZORPAY_KEY_ID: 'rzp_live_x' }, /required/],
-      [
-        { ...production, RAZORPAY_KEY_ID: 'rzp_local_x', RAZORPAY_KEY_SECRET: 's' },
-        /key of the gateway/,
-      ],
-      [{ RAZORPAY_KEY_ID: 'rzp_test_x' }, /set together/],
-      [
-        { CONSULTATION_AMOUNT_PAISE: '99' },
-        /CONSULTATION_AMOUNT_PAISE must be a whole number of at least 100/,
-      ],
-      [{ CONSULTATION_AMOUNT_PAISE: '199.00' }, /CONSULTATION_AMOUNT_PAISE/],
-    ];
-    for (const [env, message] of cases)
-      assert.throws(
-        () => loadConfig(env),
-        (e: Error) => e instanceof ConfigError && message.test(e.message),
-      );
-    const set = loadConfig({
-      ...production,
-      RAZORPAY_KEY_ID: 'rzp_live_x',
-      RAZORPAY_KEY_SECRET: 's',
-    });
-    assert.deepEqual(
-      {
-        keyId: set.payments.keyId,
-        amount: set.payments.amountPaise,
-        webhook: set.payments.webhookSecret,
-      },
-      { keyId: 'rzp_live_x', amount: 19900, webhook: undefined },
-    );
-  });
-});
-
-test('the list command reads dates and hides all but four digits', () => {
-  assert.equal(maskPhone('9876543210'), '******3210');
-  assert.equal(maskPhone(null), '-');
-  assert.equal(parseSince('2026-01-31'), Date.UTC(2026, 0, 31));
-  assert.equal(parseSince('2026-01-31T09:30+05:30'), Date.UTC(2026, 0, 31, 4, 0));
-  for (const bad of ['yesterday', '31/01/2026', '2026-13-45'])
-    assert.throws(() => parseSince(bad), /not a date/);
-});
