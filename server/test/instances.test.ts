@@ -6,119 +6,27 @@ import { after, before, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import {
-  collection,
-  doc,
-  query,
-  type QuerySnapshot,
-  serverTimestamp,
-} from '../../src/platform/docstore/types.js';
 import { runSettingsCommand } from '../src/cli/settings.js';
 import { loadConfig } from '../src/config.js';
 import { createDb } from '../src/db/index.js';
 import {
+  chatMessage,
   cloudWith,
   collector,
+  docstoreUrl,
   MANY_WRITES,
   type Member,
   member,
   newUser,
   openStore,
   publish,
+  room,
   sendBody,
-  type TestUser,
   write,
 } from './cloud/fixture.js';
-import {
-  freshPgDatabase,
-  PG_MISSING,
-  registerAndReadCode,
-  request,
-  startTestServer,
-  type TestServer,
-} from './helpers.js';
-import {
-  type Instances,
-  startInstances,
-  startServerProcess,
-  writeUntilKilled,
-} from './processes.js';
-
-const room = (id: string) => collection(doc(collection('message'), id), 'messages');
-const message = (user: TestUser, text: string) => ({
-  message_text: text,
-  sender_name: user.name,
-  sent_by: user.uid,
-  sent_at: serverTimestamp(),
-});
-const wsOf = (server: { url: string }) => `${server.url.replace(/^http/, 'ws')}/docstore`;
-
-/**
- * Watches `coll` on `server` as `user` and checks every delivery as it comes: a message, once
- * shown, stays; `seqOf` then tells whether new ones arrived in commit order.
- */
-function watch(server: { url: string }, user: TestUser, coll: ReturnType<typeof room>) {
-  const store = openStore(wsOf(server), user.token);
-  const snaps = collector<QuerySnapshot>();
-  // Ids in the order they first appeared, with the delivery that brought them.
-  const arrivals: { id: string; delivery: number }[] = [];
-  let shown = new Set<string>();
-  const problems: string[] = [];
-  store.onSnapshot(query(coll, 'sent_at', { limit: 2000 }), (s) => {
-    const ids = new Set(s.docs.map((d) => d.id));
-    if (ids.size !== s.docs.length) problems.push(`a delivery held a message twice`);
-    for (const id of shown) if (!ids.has(id)) problems.push(`${id} vanished`);
-    for (const id of ids) if (!shown.has(id)) arrivals.push({ id, delivery: snaps.items.length });
-    shown = ids;
-    snaps.push(s);
-  });
-  return {
-    snaps,
-    arrivals,
-    problems,
-    /** Resolves once every id is shown. */
-    shows: (ids: Iterable<string>) => {
-      const want = [...ids];
-      return snaps.next((s) => want.every((id) => s.docs.some((d) => d.id === id)));
-    },
-    close: () => store.close(),
-  };
-}
-
-/** The stored messages of `coll` with their commit sequence. */
-async function storedSeqs(databaseUrl: string, coll: ReturnType<typeof room>) {
-  const db = createDb({ databaseUrl, dataDir: '/nonexistent' });
-  try {
-    const rows = await db
-      .selectFrom('docstore_documents' as never)
-      .select(['id', 'seq'] as never)
-      .where('collection' as never, '=', coll.path as never)
-      .execute();
-    return new Map((rows as { id: string; seq: number }[]).map((r) => [r.id, Number(r.seq)]));
-  } finally {
-    await db.destroy();
-  }
-}
-
-/** Fails unless messages first appeared in commit order (a delivery may bring several). */
-function assertCommitOrder(
-  arrivals: { id: string; delivery: number }[],
-  seqs: Map<string, number>,
-): void {
-  let before = -1;
-  let current = -1;
-  let highest = -1;
-  for (const a of arrivals) {
-    if (a.delivery !== current) {
-      current = a.delivery;
-      before = highest;
-    }
-    const seq = seqs.get(a.id);
-    assert.ok(seq !== undefined, `${a.id} was shown but is not stored`);
-    assert.ok(seq > before, `${a.id} (commit ${seq}) arrived after a later commit (${before})`);
-    highest = Math.max(highest, seq);
-  }
-}
+import { assertCommitOrder, storedSeqs, watch } from './delivery.js';
+import { PG_MISSING, registerAndReadCode, request, type TestServer } from './helpers.js';
+import { type Instances, startInstances } from './processes.js';
 
 interface PushFrame {
   t: string;
@@ -200,14 +108,14 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     const onB = watch(b, ravi, coll);
     await onA.snaps.next(() => true);
     await onB.snaps.next(() => true);
-    const writerA = openStore(wsOf(a), asha.token);
-    const writerB = openStore(wsOf(b), ravi.token);
+    const writerA = openStore(docstoreUrl(a), asha.token);
+    const writerB = openStore(docstoreUrl(b), ravi.token);
     const ids: string[] = [];
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 20; i++) {
       const writer = i % 2 ? writerB : writerA;
       const who = i % 2 ? ravi : asha;
-      writes.push(writer.add(coll, message(who, `m${i}`)).then((r) => void ids.push(r.id)));
+      writes.push(writer.add(coll, chatMessage(who, `m${i}`)).then((r) => void ids.push(r.id)));
     }
     await Promise.all(writes);
     await Promise.all([onA.shows(ids), onB.shows(ids)]);
@@ -322,8 +230,8 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await device.frames.next((f) => f.message?.notification?.body === 'before');
     const coll = room('cut-off');
     const onB = watch(b, ravi, coll);
-    const writer = openStore(wsOf(a), asha.token);
-    const first = await writer.add(coll, message(asha, 'before'));
+    const writer = openStore(docstoreUrl(a), asha.token);
+    const first = await writer.add(coll, chatMessage(asha, 'before'));
     await onB.shows([first.id]);
 
     // B's role may not log in, and its bus connection is ended: B cannot hear anything.
@@ -342,7 +250,8 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await push(a, asha, ravi, device.token, 'while cut off');
     await a.app.ctx.settings.set('whatsapp_number', '9800000001');
     const meanwhile: string[] = [];
-    for (let i = 0; i < 5; i++) meanwhile.push((await writer.add(coll, message(asha, `${i}`))).id);
+    for (let i = 0; i < 5; i++)
+      meanwhile.push((await writer.add(coll, chatMessage(asha, `${i}`))).id);
     assert.deepEqual(device.bodies(), ['before']);
 
     await cluster.admin(`ALTER ROLE ${cluster.roles[1]} LOGIN`);
@@ -362,73 +271,5 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
     await device.frames.next((f) => f.message?.notification?.body === 'after');
     assert.deepEqual(device.bodies(), ['before', 'while cut off', 'after']);
     device.close();
-  });
-});
-
-describe('fair use across instances', { skip: PG_MISSING ?? false }, () => {
-  test("a member's write allowance is one over both instances", async () => {
-    const cluster = await startInstances(2);
-    try {
-      const [a, b] = cluster.servers;
-      const meera = await member(a, 'Meera');
-      const onA = openStore(wsOf(a), meera.token);
-      const onB = openStore(wsOf(b), meera.token);
-      const coll = room('fair');
-      const burst = a.options.cloud.docstore.writeBurst;
-      // The burst, spread over both instances, is allowed...
-      for (let i = 0; i < burst; i++) {
-        await (i % 2 ? onB : onA).add(coll, message(meera, `m${i}`));
-      }
-      // ...and the next write is refused on either, with the rule's name.
-      for (const store of [onA, onB]) {
-        await assert.rejects(store.add(coll, message(meera, 'one too many')), (e: Error) =>
-          /a member writes at most 10 documents at once/.test(e.message),
-        );
-      }
-      // Another member is not held back.
-      const asha = await member(b, 'Asha');
-      const other = openStore(wsOf(b), asha.token);
-      await other.add(coll, message(asha, 'hello'));
-      for (const s of [onA, onB, other]) s.close();
-    } finally {
-      await cluster.close();
-    }
-  });
-});
-
-describe('an instance killed during writes', { skip: PG_MISSING ?? false }, () => {
-  test('no acknowledged write is lost, and listeners on the other get each once', async () => {
-    const databaseUrl = await freshPgDatabase();
-    const b = await startTestServer('postgres', { databaseUrl, cloud: cloudWith(MANY_WRITES) });
-    const a = await startServerProcess({
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: b.options.dataDir,
-      KUVO_MODE: 'local',
-      DOCSTORE_WRITE_BURST: '100000',
-    });
-    try {
-      const users = [await newUser(b), await newUser(b), await newUser(b)];
-      const coll = room('killed');
-      const onB = watch(b, users[0], coll);
-      await onB.snaps.next(() => true);
-
-      const stores = users.map((u) => openStore(wsOf(a), u.token));
-      const counted = await writeUntilKilled(a, stores, (i, n) =>
-        stores[i].add(coll, message(users[i], `w${i}-${n}`)),
-      );
-
-      // Everything committed before the kill, acknowledged or not, reaches B's listener.
-      const seqs = await storedSeqs(databaseUrl, coll);
-      const lost = [...counted].filter((id) => !seqs.has(id));
-      assert.deepEqual(lost, [], `${lost.length} of ${counted.size} acknowledged adds were lost`);
-      await onB.shows(seqs.keys());
-      assert.deepEqual(onB.problems, []);
-      assert.equal(onB.arrivals.length, seqs.size);
-      assertCommitOrder(onB.arrivals, seqs);
-      onB.close();
-    } finally {
-      a.child.kill('SIGKILL');
-      await b.close();
-    }
   });
 });

@@ -6,33 +6,21 @@ import { after, describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
-import {
-  collection,
-  doc,
-  query,
-  type QuerySnapshot,
-  serverTimestamp,
-} from '../../../src/platform/docstore/types.js';
+import { query, type QuerySnapshot } from '../../../src/platform/docstore/types.js';
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
 import { startServerProcess, writeUntilKilled } from '../processes.js';
 import {
+  chatMessage,
   collector,
+  docstoreUrl,
   newUser,
   openStore,
   processEnv,
+  room,
   startCloudServer,
   switchableSocket,
-  type TestUser,
 } from './fixture.js';
-
-const room = (id: string) => collection(doc(collection('message'), id), 'messages');
-const msg = (user: TestUser, text: string) => ({
-  message_text: text,
-  sender_name: user.name,
-  sent_by: user.uid,
-  sent_at: serverTimestamp(),
-});
 
 for (const kind of DB_KINDS) {
   describe(`document store faults (${kind})`, () => {
@@ -45,16 +33,16 @@ for (const kind of DB_KINDS) {
       const first = await startServerProcess(env);
       const server = { url: first.url } as TestServer;
       const users = await Promise.all([newUser(server), newUser(server), newUser(server)]);
-      const wsUrl = `${first.url.replace(/^http/, 'ws')}/docstore`;
+      const wsUrl = `${docstoreUrl(first)}`;
       const stores = users.map((u) => openStore(wsUrl, u.token));
       const coll = room('killed');
       const counted = await writeUntilKilled(first, stores, (i, n) =>
-        stores[i].add(coll, msg(users[i], `w${i}-${n}`)),
+        stores[i].add(coll, chatMessage(users[i], `w${i}-${n}`)),
       );
 
       const second = await startServerProcess(env);
       try {
-        const reader = openStore(`${second.url.replace(/^http/, 'ws')}/docstore`, users[0].token);
+        const reader = openStore(`${docstoreUrl(second)}`, users[0].token);
         const all = await reader.getQuery(query(coll, 'sent_at'));
         reader.close();
         const ids = new Set(all.docs.map((d) => d.id));
@@ -74,7 +62,7 @@ for (const kind of DB_KINDS) {
       });
       try {
         const user = await newUser(server);
-        const url = `${server.url.replace(/^http/, 'ws')}/docstore`;
+        const url = `${docstoreUrl(server)}`;
         const open = (autoPong: boolean) =>
           new Promise<WebSocket>((resolve) => {
             const ws = new WebSocket(url, { autoPong });
@@ -108,7 +96,7 @@ for (const kind of DB_KINDS) {
         const a = openStore(server.wsUrl, alice.token, net.Socket);
         const b = openStore(server.wsUrl, bob.token);
         const coll = room('dropped');
-        await b.add(coll, msg(bob, 'before'));
+        await b.add(coll, chatMessage(bob, 'before'));
         const got = collector<QuerySnapshot>();
         a.onSnapshot(query(coll, 'sent_at', { limit: 50 }), (s) => got.push(s));
         await got.next((s) => s.size === 1);
@@ -117,9 +105,12 @@ for (const kind of DB_KINDS) {
         a.dropConnection();
         const written: string[] = [];
         for (let i = 0; i < 5; i++)
-          written.push((await b.add(coll, msg(bob, `meanwhile ${i}`))).id);
+          written.push((await b.add(coll, chatMessage(bob, `meanwhile ${i}`))).id);
         // Alice's own adds made while offline are sent once she is back.
-        const own = [a.add(coll, msg(alice, 'offline 1')), a.add(coll, msg(alice, 'offline 2'))];
+        const own = [
+          a.add(coll, chatMessage(alice, 'offline 1')),
+          a.add(coll, chatMessage(alice, 'offline 2')),
+        ];
         net.state.online = true;
         written.push(...(await Promise.all(own)).map((r) => r.id));
 

@@ -12,6 +12,8 @@ import {
   type LocalDocStore,
   type SocketFactory,
 } from '../../../src/platform/docstore/local.js';
+import { collection, doc, serverTimestamp } from '../../../src/platform/docstore/types.js';
+import { buildNotificationBody } from '../../../src/services/pushRequest.js';
 import type { CloudConfig } from '../../src/cloud/config.js';
 import { loadConfig } from '../../src/config.js';
 import type { DocstoreLimits } from '../../src/docstore/limits.js';
@@ -23,6 +25,22 @@ import {
   startTestServer,
   type TestServer,
 } from '../helpers.js';
+
+/** The document store's socket address on `server`. */
+export const docstoreUrl = (server: { url: string }) =>
+  `${server.url.replace(/^http/, 'ws')}/docstore`;
+
+/** The messages of chat room `id`. */
+export const room = (id: string) => collection(doc(collection('message'), id), 'messages');
+export type Room = ReturnType<typeof room>;
+
+/** A chat message of `user` as the app adds it, stamped with the server's time at commit. */
+export const chatMessage = (user: TestUser, text: string) => ({
+  message_text: text,
+  sender_name: user.name,
+  sent_by: user.uid,
+  sent_at: serverTimestamp(),
+});
 
 export interface CloudServer extends TestServer {
   wsUrl: string;
@@ -40,7 +58,7 @@ export async function startCloudServer(
   limits: Partial<DocstoreLimits> = {},
 ): Promise<CloudServer> {
   const server = await startTestServer(kind, { cloud: cloudWith(limits) });
-  return { ...server, wsUrl: `${server.url.replace(/^http/, 'ws')}/docstore` };
+  return { ...server, wsUrl: docstoreUrl(server) };
 }
 
 /** A message of `user` in the wire form, stamped with the server's time at commit. */
@@ -203,7 +221,7 @@ export async function write(
   text: string,
   parent?: { id: string; by: Member; text: string },
 ): Promise<{ id: string; by: Member; text: string }> {
-  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
+  const c = await rawClient(docstoreUrl(server), who.token);
   const id = `m${++ids}-${process.pid}`;
   const data: Record<string, unknown> = {
     attachment_url: '',
@@ -235,22 +253,12 @@ export async function write(
 
 /** Publishes `device` as the member's push token, as the home screen does. */
 export async function publish(server: TestServer, who: Member, device: string): Promise<void> {
-  const c = await rawClient(`${server.url.replace(/^http/, 'ws')}/docstore`, who.token);
+  const c = await rawClient(docstoreUrl(server), who.token);
   const ok = await c.request({ t: 'set', path: `token/${who.uid}`, data: { token: device } });
   c.close();
   assert.equal(ok.t, 'ok', JSON.stringify(ok));
 }
 
-/** The body the app sends, field for field. */
-export const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') => ({
-  priority: 'HIGH',
-  collapseKey: 'com.kuvocare',
-  data: { screen: 'CHAT_SCREEN' },
-  notification: {
-    title,
-    image: '',
-    body,
-    meta: { type: 'reply', info: 'Any other info if needed (Optional)' },
-  },
-  to,
-});
+/** The body the app sends, built by the app's own code. */
+export const sendBody = (to: string, body = 'Thanks, that helped', title = 'Asha') =>
+  buildNotificationBody(title, body, to);
