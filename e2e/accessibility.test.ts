@@ -8,16 +8,11 @@ import { describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { longPress, newChatPage, openChat } from './chatPage.js';
+import { longPress, newChatPage, openChat, PHOTO } from './chatPage.js';
 import { suiteHarness } from './harness.js';
 import { signInWithApi } from './signIn.js';
 
 // A 2x2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 /** Text colour, background, axe's measured ratio: pairs the product's own palette prescribes. */
 const PRESCRIBED_LOW_CONTRAST: [string, string, number][] = [
   // COLOR_SECONDARY text (the number form's hint, "Resend OTP", the account name, the symptom

@@ -8,24 +8,18 @@ import WebSocket from 'ws';
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, serverTimestamp } from '../src/platform/docstore/types.js';
 import {
-  hideOnHome,
   longPress,
   newChatPage as newPage,
+  notifiedOfReply,
   openChat,
+  PHOTO,
   recordNotifications,
-  sendReply,
-  setHidden,
-  shownNotifications,
+  sendPhoto,
 } from './chatPage.js';
 import { type Harness, suiteHarness } from './harness.js';
 import { type SignedInUser, signInWithApi } from './signIn.js';
 
 // A 2x2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 describe('two members in the community chat', () => {
   const h = suiteHarness();
   let a: Page;
@@ -49,12 +43,7 @@ describe('two members in the community chat', () => {
   });
 
   test('a photo A picks reaches B, who opens and closes the viewer', async () => {
-    await a.getByLabel('Attach').click();
-    const [chooser] = await Promise.all([
-      a.waitForEvent('filechooser'),
-      a.getByLabel('Gallery').click(),
-    ]);
-    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+    await sendPhoto(a, 'cot.png', PHOTO);
     const stored = b.locator('img[src*="/storage/o/"][src*="-cot.png"]');
     await stored.first().waitFor({ state: 'attached' });
     const src = await stored.first().getAttribute('src');
@@ -111,12 +100,11 @@ describe('two members in the community chat', () => {
   });
 
   test("B's reply reaches A's hidden page as a notification whose click opens the chat", async () => {
-    await hideOnHome(a);
-    await sendReply(b, 'Is 38.5 a fever?', 'Try warm water');
-    const shown = await shownNotifications(a);
-    assert.deepEqual(shown, [{ title: 'Asha', body: 'Try warm water' }]);
-
-    await setHidden(a, false);
+    await notifiedOfReply(a, b, {
+      question: 'Is 38.5 a fever?',
+      reply: 'Try warm water',
+      from: 'Asha',
+    });
     await a.evaluate(() => {
       const [n] = (window as unknown as { shownNotifications: Notification[] }).shownNotifications;
       n.onclick?.(new Event('click'));

@@ -4,6 +4,12 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
+/** A 2x2 PNG, the photo the tests send. */
+export const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 /** A page that can run these helpers in the browser (tsx names functions with __name). */
 export async function newChatPage(h: { newPage(): Promise<Page> }): Promise<Page> {
   const page = await h.newPage();
@@ -82,4 +88,29 @@ export async function shownNotifications(page: Page): Promise<{ title: string; b
       body: n.body,
     })),
   );
+}
+
+/** Picks `buffer` in the attachment sheet's gallery, as a photo to send. */
+export async function sendPhoto(page: Page, name: string, buffer: Buffer) {
+  await page.getByLabel('Attach').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByLabel('Gallery').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer });
+}
+
+/**
+ * `replier` answers `question`; `page`, hidden on its home tab meanwhile, shows the answer as
+ * one notification from `from`, and is then made visible again.
+ */
+export async function notifiedOfReply(
+  page: Page,
+  replier: Page,
+  { question, reply, from }: { question: string; reply: string; from: string },
+) {
+  await hideOnHome(page);
+  await sendReply(replier, question, reply);
+  assert.deepEqual(await shownNotifications(page), [{ title: from, body: reply }]);
+  await setHidden(page, false);
 }

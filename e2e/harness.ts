@@ -9,7 +9,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -18,6 +17,7 @@ import { ensureWebBuild } from '../scripts/builds.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig, type ServerOptions } from '../server/src/config.js';
 import type { DocstoreLimits } from '../server/src/docstore/limits.js';
+import { forSuite } from '../server/test/forSuite.js';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -87,19 +87,6 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     rmSync(dataDir, { recursive: true, force: true });
   });
   return { ...session, url, options, consoleLines, app };
-}
-
-/**
- * What `start` starts, started before the first test of the enclosing suite and closed after
- * its last. Its fields are there once it has started: use them in tests and hooks.
- */
-export function forSuite<T extends { close(): Promise<void> }>(start: () => Promise<T>): T {
-  const started: Partial<T> = {};
-  before(async () => {
-    Object.assign(started, await start());
-  });
-  after(async () => started.close?.());
-  return started as T;
 }
 
 /** A harness for the tests of the enclosing suite (see `forSuite`). */

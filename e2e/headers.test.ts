@@ -8,15 +8,11 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { PHOTO, sendPhoto } from './chatPage.js';
 import { suiteHarness } from './harness.js';
 import { signIn } from './signIn.js';
 
 // A 2x2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 /** Collects every policy violation the page (or a frame of it) reports, and refusals logged. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
   const logged: string[] = [];
@@ -75,12 +71,7 @@ describe('security headers in the browser', () => {
     await page.getByPlaceholder('Type a message...').fill('Hello team');
     await page.getByLabel('Send').click();
     await page.getByText('Hello team', { exact: true }).last().waitFor();
-    await page.getByLabel('Attach').click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByLabel('Gallery').click(),
-    ]);
-    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+    await sendPhoto(page, 'cot.png', PHOTO);
     const stored = page.locator('img[src*="/storage/o/"][src*="-cot.png"]');
     await stored.first().waitFor({ state: 'attached' });
     await page.waitForFunction(() =>

@@ -6,17 +6,9 @@ import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { forSuite } from '../server/test/forSuite.js';
 import { findPgBin } from '../server/test/pg.js';
-import {
-  hideOnHome,
-  newChatPage,
-  openChat,
-  recordNotifications,
-  sendReply,
-  setHidden,
-  shownNotifications,
-} from './chatPage.js';
-import { forSuite } from './harness.js';
+import { newChatPage, notifiedOfReply, openChat, recordNotifications } from './chatPage.js';
 import { startInstancesHarness } from './instancesHarness.js';
 import { signInWithApi } from './signIn.js';
 
@@ -56,11 +48,11 @@ describe('members on two instances', { skip: NO_PG }, () => {
   });
 
   test('a reply sent through the second instance notifies the member on the first', async () => {
-    await hideOnHome(a);
-    await sendReply(b, 'Is 38.5 a fever?', 'Sponge her with warm water');
-    const shown = await shownNotifications(a);
-    assert.deepEqual(shown, [{ title: 'Asha', body: 'Sponge her with warm water' }]);
-    await setHidden(a, false);
+    await notifiedOfReply(a, b, {
+      question: 'Is 38.5 a fever?',
+      reply: 'Sponge her with warm water',
+      from: 'Asha',
+    });
     await a.getByTestId('tab-chat').click();
     await a.getByText('Sponge her with warm water', { exact: true }).waitFor();
   });

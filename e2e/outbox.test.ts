@@ -9,9 +9,11 @@ import { crc32 } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { forSuite } from '../server/test/forSuite.js';
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, query } from '../src/platform/docstore/types.js';
-import { forSuite, type Harness, startHarness, suiteHarness } from './harness.js';
+import { PHOTO, sendPhoto } from './chatPage.js';
+import { type Harness, startHarness, suiteHarness } from './harness.js';
 import { cuttablePage, keptOnDevice } from './offline.js';
 import { type ProcessHarness, startProcessHarness } from './processHarness.js';
 import { type SignedInUser, signInWithApi } from './signIn.js';
@@ -20,11 +22,6 @@ const ROOM = '6CmxJBdybGSIcNUZs89q';
 const UNSENT = '[data-testid="send-waiting"], [data-testid="send-failed"]';
 
 // A 2x2 PNG.
-const PHOTO = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAFklEQVR42mP8z8DwnwEIGBkZGBgYGAAmQAMBU3lD5QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 type AnyHarness = Pick<Harness, 'url' | 'newPage' | 'api' | 'otpFor'>;
 
 async function openChat(page: Page, h: AnyHarness) {
@@ -36,15 +33,6 @@ async function openChat(page: Page, h: AnyHarness) {
 async function send(page: Page, text: string) {
   await page.getByPlaceholder('Type a message...').fill(text);
   await page.getByLabel('Send').click();
-}
-
-async function sendPhoto(page: Page, name: string, buffer: Buffer) {
-  await page.getByLabel('Attach').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByLabel('Gallery').click(),
-  ]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer });
 }
 
 /** The room's stored messages, newest first, as a bare client of the store reads them. */
