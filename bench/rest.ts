@@ -77,6 +77,16 @@ async function measure(opts: Options): Promise<{ rps: number; p99: number; error
 
 const json = { 'content-type': 'application/json' };
 
+/** POSTs to `url`, each request with the JSON body `next` gives. */
+function measurePosts(url: string, next: () => unknown) {
+  return measure({
+    url,
+    method: 'POST',
+    headers: json,
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) }],
+  });
+}
+
 /** Registers `count` fresh numbers and reads their codes from the local outbox. */
 async function prepareCodes(appUrl: string, first: number, count: number) {
   const pairs: { id: string; otp: string }[] = new Array(count);
@@ -121,33 +131,14 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
     add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), 0.8);
 
     let phone = 6_000_000_000;
-    const register = await measure({
-      url: `${appUrl}/v1/user/register`,
-      method: 'POST',
-      headers: json,
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            body: JSON.stringify({ phone_number: String(phone++) }),
-          }),
-        },
-      ],
-    });
+    const register = await measurePosts(`${appUrl}/v1/user/register`, () => ({
+      phone_number: String(phone++),
+    }));
     add('POST /v1/user/register', register, 0.15, 30);
 
     const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
     let used = 0;
-    const otp = await measure({
-      url: `${appUrl}/v1/user/otp`,
-      method: 'POST',
-      headers: json,
-      requests: [
-        {
-          setupRequest: (req) => ({ ...req, body: JSON.stringify(pairs[used++ % pairs.length]) }),
-        },
-      ],
-    });
+    const otp = await measurePosts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
     add('POST /v1/user/otp', otp, 0.15, 30);
     return rows;
   } finally {
