@@ -10,8 +10,8 @@ import {
 } from '@kuvo/protocol/frames';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 
+import { StoreError } from './documents.js';
 import { ORDER_FIELD } from './keys.js';
-import { StoreError } from './store.js';
 
 const authFrame = TypeCompiler.Compile(AuthFrame);
 const requestId = TypeCompiler.Compile(RequestId);

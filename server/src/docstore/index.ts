@@ -7,10 +7,10 @@ import { relayDocuments } from './relay.js';
 import { type Authenticator, docstoreRoutes } from './socket.js';
 import { DocumentStore } from './store.js';
 
+export type { CommittedChange } from './documents.js';
 export { docstoreMigrations } from './migrations.js';
 export { checkAccess, MAX_DOCUMENT_BYTES, MAX_TEXT_BYTES, RULES } from './rules.js';
 export type { Authenticator, CloudUser } from './socket.js';
-export type { CommittedChange } from './store.js';
 export { DocumentStore } from './store.js';
 
 /**

@@ -8,6 +8,7 @@ import type { WireData } from '@kuvo/protocol/values';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
+import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
 import { isRequestId, parseRequest, signInToken } from './frames.js';
 import {
   type DocstoreLimits,
@@ -16,7 +17,7 @@ import {
   type WriteLimiter,
 } from './limits.js';
 import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
-import { docJson, type DocumentStore, type Member, type StoredDoc, StoreError } from './store.js';
+import type { DocumentStore } from './store.js';
 
 export interface CloudUser {
   firebase_id: string;

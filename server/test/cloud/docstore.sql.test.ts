@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { createDb, type Db } from '../../src/db/index.js';
+import type { Member } from '../../src/docstore/documents.js';
 import { docstoreExactSecondsMigration } from '../../src/docstore/migrations.js';
-import { DocumentStore, type Member } from '../../src/docstore/store.js';
+import { DocumentStore } from '../../src/docstore/store.js';
 import { migrateToLatest } from '../../src/migrations.js';
 import { DB_KINDS, type DbKind, freshPgDatabase } from '../helpers.js';
 
