@@ -29,6 +29,17 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   cacheBytes: 16 * 1024 * 1024,
 };
 
+/** The texts of the fair-use rules, with the configured numbers. */
+export function limitRules(limits: DocstoreLimits) {
+  return {
+    writeRate: `a member writes at most ${limits.writeBurst} documents at once and ${limits.writesPerSecond} a second after that`,
+    listeners: `a connection holds at most ${limits.maxListeners} listeners`,
+    frameSize: `a frame is at most ${Math.floor(limits.maxFrameBytes / 1024)} KB`,
+    frameDepth: `a frame nests at most ${limits.maxFrameDepth} levels`,
+    signInFirst: `a connection signs in within ${limits.authTimeoutMs / 1000} s and ${Math.floor(limits.authMaxBytes / 1024)} KB`,
+  };
+}
+
 /**
  * Per-member write allowance. Asynchronous so that several server instances can share the
  * buckets through a table or a shared cache; the in-memory one below serves one instance.

@@ -3,21 +3,14 @@
 // the order it made them and its answers come back in that order. A client that sends faster
 // than its frames are handled stops being read until it has caught up, so it holds up only
 // itself.
-import type { RequestFrame } from '@kuvo/protocol/frames';
-import type { WireData } from '@kuvo/protocol/values';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
+import { type Member, StoreError } from './documents.js';
 import { isRequestId, parseRequest, signInToken } from './frames.js';
-import {
-  type DocstoreLimits,
-  nestsDeeperThan,
-  peekRequestId,
-  type WriteLimiter,
-} from './limits.js';
-import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
-import type { DocumentStore } from './store.js';
+import { limitRules, nestsDeeperThan, peekRequestId } from './limits.js';
+import { requestHandler, type RequestOptions } from './requests.js';
+import { deny, RULES } from './rules.js';
 
 export interface CloudUser {
   firebase_id: string;
@@ -34,37 +27,14 @@ const FRAMES_PER_TURN = 8;
 /** Answers a client has not read yet, in bytes, above which its requests wait. */
 const UNREAD_ANSWERS = 256 * 1024;
 
-function fail(d: Denial): never {
-  throw new StoreError(d.code, d.message);
-}
-
-/** The texts of the fair-use rules, with the configured numbers. */
-export function limitRules(limits: DocstoreLimits) {
-  return {
-    writeRate: `a member writes at most ${limits.writeBurst} documents at once and ${limits.writesPerSecond} a second after that`,
-    listeners: `a connection holds at most ${limits.maxListeners} listeners`,
-    frameSize: `a frame is at most ${Math.floor(limits.maxFrameBytes / 1024)} KB`,
-    frameDepth: `a frame nests at most ${limits.maxFrameDepth} levels`,
-    signInFirst: `a connection signs in within ${limits.authTimeoutMs / 1000} s and ${Math.floor(limits.authMaxBytes / 1024)} KB`,
-  };
-}
-
-export interface DocstoreRouteOptions {
-  store: DocumentStore;
+export interface DocstoreRouteOptions extends RequestOptions {
   authenticate: Authenticator;
-  /** The writer's current profile name (null before set-up). */
-  profileName: (firebaseId: string) => Promise<string | null>;
-  limiter: WriteLimiter;
-  limits: DocstoreLimits;
 }
 
 export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions) {
-  const { store, authenticate, profileName, limiter, limits } = opts;
+  const { store, authenticate, limits } = opts;
   const rules = limitRules(limits);
-  const storedData = async (path: string): Promise<WireData | null> => {
-    const d = await store.get(path);
-    return d ? ((JSON.parse(d.dataText) as WireData) ?? null) : null;
-  };
+  const operate = requestHandler(opts);
 
   app.get('/docstore', { websocket: true }, (socket: WebSocket) => {
     let uid: string | null = null;
@@ -180,7 +150,8 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         return;
       }
       try {
-        await operate(parseRequest(frame), uid);
+        const connection = { uid, member, listeners: subs, closed: () => closed };
+        await operate(parseRequest(frame), connection);
       } catch (e) {
         if (e instanceof StoreError) {
           reply({ t: 'err', r, code: e.code, message: e.message });
@@ -209,87 +180,6 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
       uid = user.firebase_id;
       clearTimeout(authTimer);
       reply({ t: 'ready', uid });
-    }
-
-    /** Spends one of the member's writes, or refuses the request by the write-rate rule. */
-    async function spendWrite(me: string): Promise<void> {
-      if ((await limiter.take(me)) > 0) fail(deny(rules.writeRate, 'resource-exhausted'));
-    }
-
-    async function operate(frame: RequestFrame, me: string): Promise<void> {
-      const { r } = frame;
-      switch (frame.t) {
-        case 'add': {
-          const path = `${frame.path}/${frame.id}`;
-          const { data, bytes } = store.prepare(frame.data);
-          const denied = checkAccess(me, 'create', path, data, bytes);
-          if (denied) fail(denied);
-          await spendWrite(me);
-          const refused = await checkMessage(path, data, () => profileName(me), storedData);
-          if (refused) fail(refused);
-          await store.add(path, data, me);
-          reply({ t: 'ok', r });
-          return;
-        }
-        case 'set': {
-          const path = frame.path;
-          const { data, bytes } = store.prepare(frame.data);
-          await spendWrite(me);
-          await store.set(path, data, me, (existing: StoredDoc | null) => {
-            const denied = checkAccess(me, existing ? 'update' : 'create', path, data, bytes);
-            if (denied) fail(denied);
-          });
-          reply({ t: 'ok', r });
-          return;
-        }
-        case 'delete': {
-          const path = frame.path;
-          await spendWrite(me);
-          await store.remove(path, () => {
-            const denied = checkAccess(me, 'delete', path);
-            if (denied) fail(denied);
-          });
-          reply({ t: 'ok', r });
-          return;
-        }
-        case 'get': {
-          const denied = checkAccess(me, 'read', frame.path);
-          if (denied) fail(denied);
-          const d = await store.get(frame.path);
-          member.send(`{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`);
-          return;
-        }
-        case 'query':
-        case 'listen': {
-          const q = frame.q;
-          const denied = checkAccess(me, 'list', `${q.path}/_`);
-          if (denied) fail(denied);
-          if (frame.t === 'query') {
-            const docs = await store.query(q);
-            member.send(`{"t":"ok","r":${r},"docs":[${docs.join(',')}]}`);
-            return;
-          }
-          if (subs.has(r)) throw new StoreError('invalid-argument', `Listener ${r} exists already`);
-          if (subs.size >= limits.maxListeners) fail(deny(rules.listeners, 'resource-exhausted'));
-          subs.set(r, null);
-          let group: number;
-          try {
-            group = await store.listen(q, member, (id) => reply({ t: 'listening', r, q: id }));
-          } catch (e) {
-            subs.delete(r);
-            throw e;
-          }
-          if (!subs.has(r) || closed) store.unlisten(group, member);
-          else subs.set(r, group);
-          return;
-        }
-        case 'unlisten': {
-          const g = subs.get(r);
-          subs.delete(r);
-          if (g !== undefined && g !== null) store.unlisten(g, member);
-          return;
-        }
-      }
     }
   });
 }
