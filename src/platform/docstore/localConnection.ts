@@ -1,0 +1,270 @@
+// The local store's one authenticated connection: requests and listens made while it is down
+// wait and go out once the server has said "ready"; listens go out again after each reconnect,
+// and a sign-in change replaces the connection at once.
+import type { ClientFrame, ServerFrame } from '@kuvo/protocol/frames';
+
+import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
+import { createQueryGroups, type Listener } from './localListeners';
+import { DocStoreError, toDocStoreErrorCode, type Unsubscribe } from './types';
+
+export interface ConnectionOptions {
+  /** ws:// or wss:// address of the store. */
+  url: string;
+  /** The signed-in user's bearer token, or null when nobody is signed in. */
+  getToken: () => Promise<string | null>;
+  WebSocket?: SocketFactory;
+  /** First reconnect delay; doubles up to maxRetryMs. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /**
+   * Tells of the network coming back, so a waiting reconnect is made at once (the browser's
+   * "online" event by default); returns its stop.
+   */
+  onOnline?: (listener: () => void) => () => void;
+}
+
+export type OkFrame = Extract<ServerFrame, { t: 'ok' }>;
+
+export interface StoreConnection {
+  /** Sends the frame `build` makes with its request number; resolves with the answer. */
+  request(build: (r: number) => ClientFrame & { r: number }): Promise<OkFrame>;
+  /** Keeps `l` (numbered here) subscribed until the returned stop. */
+  listen(l: Omit<Listener, 'r'>): Unsubscribe;
+  /** Closes for good; what waits fails. */
+  close(): void;
+  /** Drops the socket as a network failure would. */
+  drop(): void;
+}
+
+interface Pending {
+  frame: ClientFrame & { r: number };
+  /** The socket the request went out on. */
+  sentOn?: SocketLike;
+  resolve: (frame: OkFrame) => void;
+  reject: (error: DocStoreError) => void;
+}
+
+function toError(code: string, message: string): DocStoreError {
+  return new DocStoreError(toDocStoreErrorCode(code), message);
+}
+
+const closedError = () => new DocStoreError('unavailable', 'The store is closed');
+
+/** The store's largest frame: a larger one is refused here rather than sent. */
+const MAX_FRAME_BYTES = 64 * 1024;
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A surrogate pair is 4 bytes: 2 for each half.
+    n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c < 0xe000 ? 2 : 3;
+  }
+  return n;
+}
+
+export function createStoreConnection(options: ConnectionOptions): StoreConnection {
+  let connToken: string | null = null;
+  let ready = false;
+  let closed = false;
+  let authFailed = false;
+  let nextR = 1;
+  // Requests in the order they were made; sent ones stay here until answered.
+  const pending = new Map<number, Pending>();
+  const listeners = new Map<number, Listener>();
+  const groups = createQueryGroups();
+
+  const socket = createReconnectingSocket({
+    url: options.url,
+    WebSocket: options.WebSocket,
+    retryMs: options.retryMs ?? 250,
+    maxRetryMs: options.maxRetryMs ?? 5000,
+    onOnline: options.onOnline,
+    hello,
+    onMessage,
+    onClose: () => {
+      connectionGone();
+      return !authFailed;
+    },
+    onOpenError: (error) => {
+      failAll(new DocStoreError('unavailable', `Could not open the connection: ${String(error)}`));
+      return false;
+    },
+    wanted: () => pending.size > 0 || listeners.size > 0,
+  });
+
+  function send(frame: ClientFrame): void {
+    if (ready) socket.send(JSON.stringify(frame));
+  }
+
+  function failAll(error: DocStoreError): void {
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    for (const l of listeners.values()) l.onError?.(error);
+    listeners.clear();
+  }
+
+  async function hello(): Promise<string | null> {
+    let token: string | null;
+    try {
+      token = await options.getToken();
+    } catch (error) {
+      failAll(new DocStoreError('unauthenticated', `Could not read the sign-in: ${String(error)}`));
+      return null;
+    }
+    if (closed) return null;
+    if (!token) {
+      failAll(new DocStoreError('unauthenticated', 'Not signed in'));
+      return null;
+    }
+    connToken = token;
+    authFailed = false;
+    return JSON.stringify({ t: 'auth', token } satisfies ClientFrame);
+  }
+
+  function onMessage(data: unknown): void {
+    let frame: ServerFrame;
+    try {
+      frame = JSON.parse(String(data)) as ServerFrame;
+    } catch {
+      return;
+    }
+    if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
+      authFailed = true;
+      failAll(toError(frame.code, frame.message));
+      return;
+    }
+    handle(frame);
+  }
+
+  /** Forgets what belonged to the connection that is gone. */
+  function connectionGone(): void {
+    ready = false;
+    groups.reset(listeners.values());
+  }
+
+  function onReady(): void {
+    ready = true;
+    socket.accepted();
+    // Listeners first so that their first results come before the answers to later writes.
+    for (const l of listeners.values()) sendListen(l);
+    for (const p of pending.values()) sendPending(p);
+  }
+
+  function handle(frame: ServerFrame): void {
+    switch (frame.t) {
+      case 'ready':
+        onReady();
+        return;
+      case 'ok': {
+        const p = pending.get(frame.r);
+        if (!p) return;
+        pending.delete(frame.r);
+        p.resolve(frame);
+        return;
+      }
+      case 'err': {
+        if (frame.r === undefined) return;
+        const p = pending.get(frame.r);
+        if (p) {
+          pending.delete(frame.r);
+          p.reject(toError(frame.code, frame.message));
+          return;
+        }
+        const l = listeners.get(frame.r);
+        if (l) {
+          listeners.delete(frame.r);
+          l.onError?.(toError(frame.code, frame.message));
+        }
+        return;
+      }
+      case 'listening': {
+        const l = listeners.get(frame.r);
+        if (l) groups.join(l, frame.q);
+        return;
+      }
+      case 'snap':
+        groups.snap(frame);
+        return;
+    }
+  }
+
+  function sendListen(l: Listener): void {
+    const ws = socket.current;
+    if (!ws || !ready || l.sentOn === ws) return;
+    l.sentOn = ws;
+    send({ t: 'listen', r: l.r, q: l.wire });
+  }
+
+  function sendPending(p: Pending): void {
+    const ws = socket.current;
+    if (!ws || !ready || p.sentOn === ws) return;
+    p.sentOn = ws;
+    send(p.frame);
+  }
+
+  /** Drops the connection at once (a sign-in change) and opens one for the current token. */
+  function reopen(): void {
+    connectionGone();
+    socket.replace(4001, 'signed in again');
+  }
+
+  /** Runs `then` once the connection is known to belong to the signed-in user. */
+  function withCurrentSignIn(then: () => void): void {
+    options.getToken().then(
+      (token) => {
+        if (socket.current && token !== connToken) reopen();
+        else then();
+      },
+      () => then(),
+    );
+  }
+
+  return {
+    request(build) {
+      if (closed) return Promise.reject(closedError());
+      return new Promise<OkFrame>((resolve, reject) => {
+        const frame = build(nextR++);
+        // Sent, it would be refused; resent after every reconnect, it would never be answered.
+        if (utf8Length(JSON.stringify(frame)) > MAX_FRAME_BYTES) {
+          reject(
+            new DocStoreError('invalid-argument', 'Refused by rule: a frame is at most 64 KB'),
+          );
+          return;
+        }
+        const p: Pending = { frame, resolve, reject };
+        pending.set(frame.r, p);
+        withCurrentSignIn(() => {
+          if (!pending.has(frame.r)) return;
+          if (ready) sendPending(p);
+          else socket.connect();
+        });
+      });
+    },
+    listen(listener) {
+      if (closed) {
+        listener.onError?.(closedError());
+        return () => {};
+      }
+      const l: Listener = { ...listener, r: nextR++ };
+      listeners.set(l.r, l);
+      withCurrentSignIn(() => {
+        if (!listeners.has(l.r)) return;
+        if (ready) sendListen(l);
+        else socket.connect();
+      });
+      return () => {
+        if (!listeners.delete(l.r)) return;
+        groups.leave(l);
+        send({ t: 'unlisten', r: l.r });
+      };
+    },
+    close() {
+      closed = true;
+      ready = false;
+      socket.close();
+      failAll(closedError());
+    },
+    drop: () => socket.drop(),
+  };
+}
