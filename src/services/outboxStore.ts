@@ -1,0 +1,111 @@
+// The outbox as kept in the device key-value store: an index of ids per user and one entry per
+// message, every write after the one before so the index follows the queue; a photo's own
+// copy is kept by the photo keeper under the message's id.
+import type { KeyValueStore } from '../platform/keyvalue/types';
+import type { PhotoKeeper } from '../platform/photoKeeper/types';
+import type { OutboxRecord } from './outboxTypes';
+
+const SAFE_KEY = /[^A-Za-z0-9._-]/g;
+
+export function outboxKey(userId: string): string {
+  return `outbox.${userId.replace(SAFE_KEY, '_')}`;
+}
+
+function entryKey(userId: string, id: string): string {
+  return `${outboxKey(userId)}.${id.replace(SAFE_KEY, '_')}`;
+}
+
+function parseIds(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function parseRecord(text: string | null): OutboxRecord | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as OutboxRecord;
+    return typeof value?.id === 'string' && typeof value.room === 'string' && value.entry
+      ? value
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One stored entry, with the address its kept photo shows at. */
+export interface LoadedRecord {
+  record: OutboxRecord;
+  displayUri?: string;
+}
+
+export interface OutboxStore {
+  /** The entries of `owner` still to send, in order; one whose photo is gone is left out. */
+  load(owner: string): Promise<LoadedRecord[]>;
+  saveIndex(owner: string, ids: string[]): Promise<void>;
+  saveRecord(owner: string, record: OutboxRecord): Promise<void>;
+  /** Forgets a stored entry and its photo; `ids` is the index without it. */
+  forget(owner: string, record: OutboxRecord, ids: string[]): Promise<void>;
+  /** Forgets all of `userId` (the stored index unless `ids` is given) and their photos. */
+  clear(userId: string, ids?: string[]): Promise<void>;
+}
+
+export function createOutboxStore(storage: KeyValueStore, photos: PhotoKeeper): OutboxStore {
+  let writes: Promise<void> = Promise.resolve();
+
+  function persist(task: () => Promise<void>): Promise<void> {
+    writes = writes.then(task, task);
+    return writes;
+  }
+
+  function saveIndex(owner: string, ids: string[]): Promise<void> {
+    return persist(() =>
+      ids.length
+        ? storage.setItem(outboxKey(owner), JSON.stringify(ids))
+        : storage.removeItem(outboxKey(owner)),
+    );
+  }
+
+  return {
+    async load(owner) {
+      const ids = parseIds(await storage.getItem(outboxKey(owner)));
+      const loaded: LoadedRecord[] = [];
+      for (const id of ids) {
+        const record = parseRecord(await storage.getItem(entryKey(owner, id)));
+        if (!record) continue;
+        if (!record.photo) {
+          loaded.push({ record });
+          continue;
+        }
+        const kept = await photos.read(id).catch(() => undefined);
+        if (!kept) continue; // The file is gone: nothing left to send.
+        loaded.push({ record, displayUri: kept.displayUri });
+      }
+      return loaded;
+    },
+    saveIndex,
+    saveRecord(owner, record) {
+      const text = JSON.stringify(record);
+      return persist(() => storage.setItem(entryKey(owner, record.id), text));
+    },
+    async forget(owner, record, ids) {
+      await Promise.all([
+        saveIndex(owner, ids),
+        persist(() => storage.removeItem(entryKey(owner, record.id))),
+        record.photo ? photos.drop(record.id).catch(() => undefined) : undefined,
+      ]);
+    },
+    async clear(userId, known) {
+      const ids = known ?? parseIds(await storage.getItem(outboxKey(userId)));
+      await Promise.all([
+        persist(() => storage.removeItem(outboxKey(userId))),
+        ...ids.map((id) => persist(() => storage.removeItem(entryKey(userId, id)))),
+        ...ids.map((id) => photos.drop(id).catch(() => undefined)),
+      ]);
+    },
+  };
+}
