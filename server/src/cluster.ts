@@ -9,20 +9,21 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 import { ConfigError, describeServer, loadConfig, type ServerOptions } from './config.js';
+import { type Env, readSettings } from './env.js';
 
 /** An instance that dies sooner than this after starting counts as a crash loop. */
 const STABLE_MS = 10_000;
 const MAX_RESTART_DELAY_MS = 30_000;
 
-export function parseInstances(argv: string[], env: Record<string, string | undefined>): number {
-  let raw = env.INSTANCES;
+export function parseInstances(argv: string[], env: Env): number {
+  let raw: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--instances') raw = argv[++i];
     else if (arg.startsWith('--instances=')) raw = arg.slice('--instances='.length);
     else throw new ConfigError(`unknown argument "${arg}" (use --instances N)`);
   }
-  if (raw === undefined || raw === '') return availableParallelism();
+  if (raw === undefined || raw === '') return readSettings(env).INSTANCES ?? availableParallelism();
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1 || n > 256) {
     throw new ConfigError(`--instances must be a whole number from 1 to 256 (got "${raw}")`);

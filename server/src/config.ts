@@ -7,9 +7,12 @@ import { fileURLToPath } from 'node:url';
 // so relative defaults resolve the same way whether run from the root, from server/ or compiled.
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-import { type CloudConfig, loadCloudConfig } from './cloud/config.js';
-import { loadPaymentConfig, type PaymentOptions } from './payments/config.js';
+import { type CloudConfig, cloudOptions } from './cloud/config.js';
+import { ConfigError, type Env, readSettings } from './env.js';
+import { type PaymentOptions, paymentOptions } from './payments/config.js';
 import type { ReplySource } from './push/replies.js';
+
+export { ConfigError };
 
 export type ServerMode = 'local' | 'production';
 
@@ -104,22 +107,6 @@ export interface ServerOptions {
   consoleWrite?: (line: string) => void;
 }
 
-type Env = Record<string, string | undefined>;
-
-export class ConfigError extends Error {}
-
-function int(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) {
-    throw new ConfigError(`${name} must be a whole number of at least ${min} (got "${raw}")`);
-  }
-  return value;
-}
-
-const DAY_MS = 24 * 60 * 60_000;
-
 /** TRUST_PROXY: empty or "0" for none, a hop count, or a comma-separated list of addresses. */
 export function parseTrustProxy(raw: string | undefined): TrustProxy {
   const value = (raw ?? '').trim();
@@ -147,97 +134,66 @@ function isAddressOrRange(text: string): boolean {
   return /^[0-9]+$/.test(bits) && n <= (kind === 4 ? 32 : 128);
 }
 
-function text(env: Env, name: string): string | undefined {
-  const raw = env[name];
-  return raw === undefined || raw === '' ? undefined : raw;
-}
-
 function path(value: string): string {
   return isAbsolute(value) ? value : resolve(repoRoot, value);
 }
 
-function paymentOptions(env: Env, mode: ServerMode): PaymentOptions {
-  try {
-    return loadPaymentConfig(env, mode);
-  } catch (error) {
-    throw new ConfigError((error as Error).message);
-  }
-}
-
-function instanceId(env: Env): string {
-  const id = text(env, 'INSTANCE_ID') ?? `pid-${process.pid}`;
-  if (!/^[A-Za-z0-9._:-]{1,64}$/.test(id)) {
-    throw new ConfigError(`INSTANCE_ID must be 1-64 letters, digits or . _ : - (got "${id}")`);
-  }
-  return id;
-}
-
 export function loadConfig(env: Env = process.env): ServerOptions {
-  const modeText =
-    text(env, 'KUVO_MODE') ?? (env.NODE_ENV === 'production' ? 'production' : 'local');
-  if (modeText !== 'local' && modeText !== 'production') {
-    throw new ConfigError(`KUVO_MODE must be "local" or "production" (got "${modeText}")`);
-  }
-  const mode: ServerMode = modeText;
-  const smsUrl = text(env, 'SMS_PROVIDER_URL');
-  if (mode === 'production' && !smsUrl) {
+  const s = readSettings(env);
+  const mode = s.KUVO_MODE;
+  if (mode === 'production' && !s.SMS_PROVIDER_URL) {
     throw new ConfigError(
       'SMS_PROVIDER_URL is required in production mode: codes must reach phones',
     );
   }
-  const webDir = path(text(env, 'WEB_DIR') ?? 'dist');
-  const port = int(env, 'PORT', 8080);
-  if (port > 65535) throw new ConfigError(`PORT must be at most 65535 (got ${port})`);
+  const webDir = path(s.WEB_DIR);
   return {
-    port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: s.PORT,
+    host: s.HOST,
     mode,
-    dataDir: path(text(env, 'DATA_DIR') ?? 'data'),
-    databaseUrl: text(env, 'DATABASE_URL'),
-    pgPoolMax: int(env, 'PG_POOL_MAX', 10, 1),
+    dataDir: path(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    pgPoolMax: s.PG_POOL_MAX,
     webDir: existsSync(webDir) ? webDir : undefined,
-    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+    corsOrigins: (s.CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    tokenIdleMs: int(env, 'TOKEN_IDLE_MS', 90 * DAY_MS, 1),
+    trustProxy: parseTrustProxy(s.TRUST_PROXY),
+    tokenIdleMs: s.TOKEN_IDLE_MS,
     otp: {
-      ttlMs: int(env, 'OTP_TTL_MS', 5 * 60_000, 1),
-      maxAttempts: int(env, 'OTP_MAX_ATTEMPTS', 5, 1),
-      maxPerNumber: int(env, 'OTP_MAX_PER_NUMBER', 5, 1),
-      perNumberWindowMs: int(env, 'OTP_NUMBER_WINDOW_MS', 60 * 60_000, 1),
-      hashKey: text(env, 'OTP_HASH_KEY'),
-      maxPerDay: int(env, 'OTP_MAX_PER_DAY', 10, 1),
-      maxWrongPerDay: int(env, 'OTP_MAX_WRONG_PER_DAY', 20, 1),
-      lockMs: int(env, 'OTP_LOCK_MS', DAY_MS, 1),
+      ttlMs: s.OTP_TTL_MS,
+      maxAttempts: s.OTP_MAX_ATTEMPTS,
+      maxPerNumber: s.OTP_MAX_PER_NUMBER,
+      perNumberWindowMs: s.OTP_NUMBER_WINDOW_MS,
+      hashKey: s.OTP_HASH_KEY,
+      maxPerDay: s.OTP_MAX_PER_DAY,
+      maxWrongPerDay: s.OTP_MAX_WRONG_PER_DAY,
+      lockMs: s.OTP_LOCK_MS,
     },
     http: {
-      headersTimeoutMs: int(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000, 1),
-      // Long enough for a 10 MiB photo over a slow mobile link.
-      requestTimeoutMs: int(env, 'HTTP_REQUEST_TIMEOUT_MS', 120_000, 1),
-      keepAliveTimeoutMs: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
-      // Carriers put many phones behind one address, each with a few sockets open.
-      maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
+      headersTimeoutMs: s.HTTP_HEADERS_TIMEOUT_MS,
+      requestTimeoutMs: s.HTTP_REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: s.HTTP_KEEP_ALIVE_TIMEOUT_MS,
+      maxConnectionsPerAddress: s.MAX_CONNECTIONS_PER_ADDRESS,
     },
     rateLimit: {
-      windowMs: int(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000, 1),
-      // Generous per address: mobile carriers put many subscribers behind one address.
-      registerPerAddress: int(env, 'RATE_LIMIT_REGISTER', 100, 1),
-      otpPerAddress: int(env, 'RATE_LIMIT_OTP', 100, 1),
+      windowMs: s.RATE_LIMIT_WINDOW_MS,
+      registerPerAddress: s.RATE_LIMIT_REGISTER,
+      otpPerAddress: s.RATE_LIMIT_OTP,
     },
     sms: {
-      url: smsUrl,
-      apiKey: text(env, 'SMS_PROVIDER_KEY'),
-      senderId: text(env, 'SMS_SENDER_ID'),
-      timeoutMs: int(env, 'SMS_TIMEOUT_MS', 10_000, 1),
+      url: s.SMS_PROVIDER_URL,
+      apiKey: s.SMS_PROVIDER_KEY,
+      senderId: s.SMS_SENDER_ID,
+      timeoutMs: s.SMS_TIMEOUT_MS,
     },
-    settingsCacheMs: int(env, 'SETTINGS_CACHE_MS', 1000),
-    instanceId: instanceId(env),
-    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 1),
-    cloud: loadCloudConfig(env),
-    payments: paymentOptions(env, mode),
-    logger: text(env, 'LOG_LEVEL') ?? true,
+    settingsCacheMs: s.SETTINGS_CACHE_MS,
+    instanceId: s.INSTANCE_ID ?? `pid-${process.pid}`,
+    shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
+    cloud: cloudOptions(s),
+    payments: paymentOptions(s),
+    logger: s.LOG_LEVEL,
   };
 }
 

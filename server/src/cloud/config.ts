@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { DEFAULT_LIMITS, type DocstoreLimits } from '../docstore/limits.js';
+import { ConfigError, type Env, readSettings, type Settings } from '../env.js';
 
 export interface ServiceAccount {
   project_id: string;
@@ -47,21 +48,27 @@ export interface CloudConfig {
   s3?: S3Options;
 }
 
-type Env = Record<string, string | undefined>;
-
-function readServiceAccount(env: Env): ServiceAccount | undefined {
-  const file = env.FIREBASE_SERVICE_ACCOUNT_FILE;
-  const text = file ? readFileSync(file, 'utf8') : env.FIREBASE_SERVICE_ACCOUNT;
+function readServiceAccount(s: Settings): ServiceAccount | undefined {
+  const file = s.FIREBASE_SERVICE_ACCOUNT_FILE;
+  let text = s.FIREBASE_SERVICE_ACCOUNT;
+  if (file) {
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+      throw new ConfigError(`FIREBASE_SERVICE_ACCOUNT_FILE cannot be read (${code}: "${file}")`);
+    }
+  }
   if (!text) return undefined;
   let parsed: Partial<ServiceAccount>;
   try {
     parsed = JSON.parse(text) as Partial<ServiceAccount>;
   } catch {
-    throw new Error('The Firebase service account is not valid JSON');
+    throw new ConfigError('The Firebase service account is not valid JSON');
   }
   for (const k of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof parsed[k] !== 'string' || parsed[k] === '') {
-      throw new Error(`The Firebase service account lacks "${k}"`);
+      throw new ConfigError(`The Firebase service account lacks "${k}"`);
     }
   }
   return {
@@ -72,64 +79,54 @@ function readServiceAccount(env: Env): ServiceAccount | undefined {
   };
 }
 
-function positive(env: Env, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a positive whole number`);
-  return n;
-}
-
-function loadS3(env: Env): S3Options | undefined {
-  const bucket = env.S3_BUCKET;
+function loadS3(s: Settings): S3Options | undefined {
+  const bucket = s.S3_BUCKET;
   if (!bucket) {
-    const stray = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].find((k) => env[k]);
-    if (stray) throw new Error(`${stray} is set but S3_BUCKET is not`);
+    const stray = (['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).find(
+      (k) => s[k],
+    );
+    if (stray) throw new ConfigError(`${stray} is set but S3_BUCKET is not`);
     return undefined;
   }
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    throw new Error(
-      `S3_BUCKET must be a bucket name (3-63 of a-z, 0-9, "." and "-"; got "${bucket}")`,
-    );
-  }
-  const endpoint = env.S3_ENDPOINT || undefined;
-  if (endpoint && !/^https?:\/\/[^/\s]+/.test(endpoint)) {
-    throw new Error(`S3_ENDPOINT must be an http(s) address (got "${endpoint}")`);
-  }
-  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
-  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  const endpoint = s.S3_ENDPOINT;
+  const accessKeyId = s.S3_ACCESS_KEY_ID;
+  const secretAccessKey = s.S3_SECRET_ACCESS_KEY;
   if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
-    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
   }
-  const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').toLowerCase();
+  const pathStyle = s.S3_FORCE_PATH_STYLE?.toLowerCase();
   return {
     bucket,
-    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    region: s.S3_REGION ?? s.AWS_REGION ?? 'us-east-1',
     endpoint,
     forcePathStyle: pathStyle ? ['1', 'true', 'yes'].includes(pathStyle) : Boolean(endpoint),
-    prefix: env.S3_PREFIX ?? '',
+    prefix: s.S3_PREFIX ?? '',
     accessKeyId,
     secretAccessKey,
   };
 }
 
-export function loadCloudConfig(env: Env): CloudConfig {
+export function cloudOptions(s: Settings): CloudConfig {
   return {
-    storageMaxBytes: positive(env, 'STORAGE_MAX_BYTES', 10 * 1024 * 1024),
-    storageDailyBytes: positive(env, 'STORAGE_DAILY_BYTES', 200 * 1024 * 1024),
-    pushPerMinute: positive(env, 'PUSH_PER_MINUTE', 30),
-    pushReplyMaxAgeMs: positive(env, 'PUSH_REPLY_MAX_AGE_MS', 10 * 60_000),
-    pushReplyWaitMs: positive(env, 'PUSH_REPLY_WAIT_MS', 5_000),
-    serviceAccount: readServiceAccount(env),
-    fcmApiUrl: (env.FCM_API_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
-    socketPingMs: positive(env, 'WS_PING_MS', 30_000),
+    storageMaxBytes: s.STORAGE_MAX_BYTES,
+    storageDailyBytes: s.STORAGE_DAILY_BYTES,
+    pushPerMinute: s.PUSH_PER_MINUTE,
+    pushReplyMaxAgeMs: s.PUSH_REPLY_MAX_AGE_MS,
+    pushReplyWaitMs: s.PUSH_REPLY_WAIT_MS,
+    serviceAccount: readServiceAccount(s),
+    fcmApiUrl: s.FCM_API_URL.replace(/\/+$/, ''),
+    socketPingMs: s.WS_PING_MS,
     docstore: {
       ...DEFAULT_LIMITS,
-      writeBurst: positive(env, 'DOCSTORE_WRITE_BURST', DEFAULT_LIMITS.writeBurst),
-      writesPerSecond: positive(env, 'DOCSTORE_WRITES_PER_SECOND', DEFAULT_LIMITS.writesPerSecond),
-      maxListeners: positive(env, 'DOCSTORE_MAX_LISTENERS', DEFAULT_LIMITS.maxListeners),
-      cacheBytes: positive(env, 'DOCSTORE_CACHE_BYTES', DEFAULT_LIMITS.cacheBytes),
+      writeBurst: s.DOCSTORE_WRITE_BURST,
+      writesPerSecond: s.DOCSTORE_WRITES_PER_SECOND,
+      maxListeners: s.DOCSTORE_MAX_LISTENERS,
+      cacheBytes: s.DOCSTORE_CACHE_BYTES,
     },
-    s3: loadS3(env),
+    s3: loadS3(s),
   };
+}
+
+export function loadCloudConfig(env: Env): CloudConfig {
+  return cloudOptions(readSettings(env));
 }
