@@ -28,8 +28,8 @@ function onlyKey(v: object, key: string): boolean {
 }
 
 export function isWireTimestamp(v: object): v is WireTimestamp {
-  if (!onlyKey(v, '$ts')) return false;
-  const ts = (v as { $ts: unknown }).$ts;
+  if (!onlyKey(v, '$ts') || !('$ts' in v)) return false;
+  const ts = v.$ts;
   return (
     Array.isArray(ts) &&
     ts.length === 2 &&
@@ -41,7 +41,7 @@ export function isWireTimestamp(v: object): v is WireTimestamp {
 }
 
 export function isServerTimestampMarker(v: object): v is { $sv: 'ts' } {
-  return onlyKey(v, '$sv') && (v as { $sv: unknown }).$sv === 'ts';
+  return onlyKey(v, '$sv') && '$sv' in v && v.$sv === 'ts';
 }
 
 function checkValue(value: unknown, path: string, depth: number): void {

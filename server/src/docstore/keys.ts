@@ -32,7 +32,7 @@ function bytesKey(text: string): string {
 }
 
 function isTimestamp(v: object): v is { $ts: [number, number] } {
-  const ts = (v as { $ts?: unknown }).$ts;
+  const ts = '$ts' in v ? v.$ts : undefined;
   return (
     Array.isArray(ts) &&
     ts.length === 2 &&

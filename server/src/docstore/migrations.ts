@@ -1,4 +1,3 @@
-import type { Json } from '@kuvo/protocol/values';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 import type { DbDialect } from '../db/index.js';
@@ -43,7 +42,7 @@ async function keyExistingDocuments(db: MigrationDb, dialect: DbDialect): Promis
     if (rows.length === 0) return;
     const keyed = rows
       .filter((r) => r.sent_at !== null)
-      .map((r) => [r.collection, r.id, orderKey(JSON.parse(r.sent_at!) as Json)]);
+      .map((r) => [r.collection, r.id, orderKey(JSON.parse(r.sent_at!))]);
     if (keyed.length) {
       const values = keyed.map(() => '(?, ?, ?)').join(', ');
       let n = 0;

@@ -38,7 +38,7 @@ export function requestHandler(opts: RequestOptions) {
   const storedData = async (path: string): Promise<WireData | null> => {
     const d = await store.get(path);
     // Stored text: checked as WireData when it was written.
-    return d ? ((JSON.parse(d.dataText) as WireData) ?? null) : null;
+    return d ? (JSON.parse(d.dataText) ?? null) : null;
   };
 
   /** Spends one of the member's writes, or refuses the request by the write-rate rule. */

@@ -91,17 +91,18 @@ function isRecord(v: Json | undefined): v is Record<string, Json> {
 function sameValue(a: Json | undefined, b: Json | undefined): boolean {
   if (a === b) return true;
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a)) {
-    const y = b as Json[];
-    return a.length === y.length && a.every((v, i) => sameValue(v, y[i]));
+  if (Array.isArray(a) || Array.isArray(b)) {
+    return (
+      Array.isArray(a) &&
+      Array.isArray(b) &&
+      a.length === b.length &&
+      a.every((v, i) => sameValue(v, b[i]))
+    );
   }
-  const x = a as Record<string, Json>;
-  const y = b as Record<string, Json>;
-  const keys = Object.keys(x);
+  const keys = Object.keys(a);
   return (
-    keys.length === Object.keys(y).length &&
-    keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && sameValue(x[k], y[k]))
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
   );
 }
 

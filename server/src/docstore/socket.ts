@@ -74,9 +74,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
 
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       if (closed) return;
-      const size = Array.isArray(raw)
-        ? raw.reduce((n, b) => n + b.length, 0)
-        : (raw as Buffer | ArrayBuffer).byteLength;
+      const size = Array.isArray(raw) ? raw.reduce((n, b) => n + b.length, 0) : raw.byteLength;
       if (uid === null) {
         bytesBeforeSignIn += size;
         if (bytesBeforeSignIn > limits.authMaxBytes) {

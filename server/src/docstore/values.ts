@@ -14,11 +14,14 @@ export function fillServerTimestamps(data: WireData, ts: [number, number]): Wire
     if (Array.isArray(v)) return v.map(fill);
     if (isServerTimestampMarker(v)) return { $ts: [ts[0], ts[1]] };
     if (isWireTimestamp(v)) return v;
-    const out: { [k: string]: Json } = {};
+    return fillRecord(v);
+  };
+  const fillRecord = (v: WireData): WireData => {
+    const out: WireData = {};
     for (const [k, x] of Object.entries(v)) out[k] = fill(x);
     return out;
   };
-  return fill(data) as WireData;
+  return fillRecord(data);
 }
 
 // Order of value types, as Firestore sorts mixed types.
@@ -37,6 +40,7 @@ export function compareValues(a: Json, b: Json): number {
   const ra = rank(a);
   const rb = rank(b);
   if (ra !== rb) return ra - rb;
+  // Equal ranks: `b` is of the same type as `a`.
   switch (ra) {
     case 0:
       return 0;
