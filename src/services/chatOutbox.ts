@@ -2,8 +2,6 @@
 // key-value store. Created on first use.
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import { browserOnline } from '../platform/socket';
-import type * as ActionsModule from '../state/actions';
-import type * as StoreModule from '../state/store';
 import { adapter, provideAdapter } from './adapters';
 import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from './docstore';
 import { keyValue } from './keyValue';
@@ -16,18 +14,12 @@ export async function readPushToken(firebaseId: string): Promise<string | undefi
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-// A stored reply's push when no chat screen is open to send it (the outbox went out at start).
-function sendPushFromStore(push: OutboxPush): void {
-  if (!push.recipientId) return;
-  readPushToken(push.recipientId).then(
-    (token) => {
-      if (!token) return;
-      const { store } = require('../state/store') as typeof StoreModule;
-      const { sendUserNotification } = require('../state/actions') as typeof ActionsModule;
-      store.dispatch(sendUserNotification(push.title, push.body, token)).catch(() => undefined);
-    },
-    () => undefined,
-  );
+// Where a stored reply's push goes when no chat screen is open to send it (the outbox went out
+// at start): the app's start-up says, as it holds the store the push is dispatched on.
+let storedReplyPush: ((push: OutboxPush) => void) | null = null;
+
+export function sendStoredReplyPushWith(send: ((push: OutboxPush) => void) | null): void {
+  storedReplyPush = send;
 }
 
 /** An outbox over the app's own stores; tests replace parts the test machine lacks. */
@@ -48,7 +40,7 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
         onProgress: (p) => onProgress(p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 0),
       }),
     downloadUrl: (name) => adapter('filestore').getDownloadURL(name),
-    sendPush: sendPushFromStore,
+    sendPush: (push) => storedReplyPush?.(push),
     onFailure: (step, error) => {
       if (step === 'upload') console.error(error);
       else if (step === 'downloadUrl') console.log('getting downloadURL of image error => ', error);

@@ -1,0 +1,63 @@
+import { fakeChatItem } from '../test/fakes/messages';
+import { memoryPhotoKeeper } from '../test/fakes/photoKeeper';
+import { testServerForFile } from '../test/testServer';
+import { noDocStore } from './platform/docstore';
+import { replaceAdapters, resetAdapters } from './services/adapters';
+import { createApiService } from './services/api';
+import { createAppOutbox, getOutbox } from './services/chatOutbox';
+import { KEYS, keyValue } from './services/keyValue';
+import { startUp } from './startup';
+import { makeStore } from './state/store';
+
+const server = testServerForFile({
+  'GET /v1/get_settings': { body: [{ TotalUsers: 12 }] },
+  'GET /v1/user/detail': { body: { profile_name: 'Meera' } },
+  'POST /push/send': { body: { sent: 1 } },
+});
+
+const reply = {
+  room: 'room-1',
+  document: { message_text: 'Try warm water' },
+  entry: fakeChatItem({ text: 'Try warm water' }),
+  push: { title: 'Dr Meera', body: 'Try warm water', recipientId: 'fb-asha' },
+};
+
+afterEach(() => {
+  resetAdapters();
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it("sends a stored reply's push with no chat screen open, to the member's device", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const devices = noDocStore(new Error('only device tokens here'));
+    replaceAdapters({
+      docstore: {
+        ...devices,
+        get: async (ref) =>
+          ref.id === 'fb-asha'
+            ? { id: ref.id, exists: true, data: { token: 'asha-device' } }
+            : devices.get(ref),
+      },
+      outbox: createAppOutbox({ photos: memoryPhotoKeeper(), add: async () => {} }),
+    });
+    await keyValue.setItem(
+      KEYS.USER,
+      JSON.stringify({ token: 'tok', profile_name: 'Meera', firebase_id: 'fb-meera' }),
+    );
+    const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/push/send` });
+    const store = makeStore(undefined, { api });
+    await startUp(store.dispatch, async () => {});
+    await getOutbox().enqueue(reply);
+    await waitUntil(() => server.requestsTo('POST /push/send').length > 0);
+    const [sent] = server.requestsTo('POST /push/send');
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(JSON.stringify(sent.body)).toContain('asha-device');
+    expect(JSON.stringify(sent.body)).toContain('Dr Meera');
+  });
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
