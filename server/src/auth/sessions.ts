@@ -49,7 +49,7 @@ type TokenRow = UserRow & {
 };
 
 const findToken = prepared<{ hash: string }, TokenRow>(['hash'], (db, p) =>
-  (db as Db)
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(USER_COLUMNS.map((c) => `users.${c}` as const))
@@ -58,11 +58,11 @@ const findToken = prepared<{ hash: string }, TokenRow>(['hash'], (db, p) =>
 );
 
 const touchToken = prepared<{ hash: string; at: number }, never>(['hash', 'at'], (db, p) =>
-  (db as Db).updateTable('tokens').set({ last_used_at: p.at }).where('token_hash', '=', p.hash),
+  db.updateTable('tokens').set({ last_used_at: p.at }).where('token_hash', '=', p.hash),
 );
 
 const dropToken = prepared<{ hash: string }, never>(['hash'], (db, p) =>
-  (db as Db).deleteFrom('tokens').where('token_hash', '=', p.hash),
+  db.deleteFrom('tokens').where('token_hash', '=', p.hash),
 );
 
 /** The token of an "Authorization: Bearer <token>" header, or null. */

@@ -66,7 +66,7 @@ interface NumberRow {
   otp_locked_until: number | string | null;
 }
 const findByPhone = prepared<{ phone: string }, NumberRow>(['phone'], (db, p) =>
-  (db as Db)
+  db
     .selectFrom('users')
     .select(['id', 'otp_sent_times', 'otp_day_start', 'otp_day_codes', 'otp_locked_until'])
     .where('phone_number', '=', p.phone),
@@ -84,7 +84,7 @@ interface NewUser {
 const insertUser = prepared<NewUser & Record<string, unknown>, { id: string }>(
   ['id', 'phone', 'firebaseId', 'at', 'sentTimes', 'hash', 'expiresAt'],
   (db, p) =>
-    (db as Db)
+    db
       .insertInto('users')
       .values({
         id: p.id,
@@ -122,7 +122,7 @@ interface CodeUpdate {
 const setCode = prepared<CodeUpdate & Record<string, unknown>, never>(
   ['id', 'hash', 'expiresAt', 'sentTimes', 'previous', 'dayStart', 'dayCodes', 'newDay'],
   (db, p) =>
-    (db as Db)
+    db
       .updateTable('users')
       .set((eb) => ({
         otp_hash: p.hash,
@@ -156,7 +156,7 @@ const TRY_NAMES = ['id', 'hash', 'at', 'maxAttempts', 'maxWrong', 'lockUntil'] a
 
 // A try spends one of the code's tries and, when wrong, one of the number's daily ones.
 const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAMES, (db, p) =>
-  (db as Db)
+  db
     .updateTable('users')
     .set((eb) => {
       const wrong = eb('otp_hash', '!=', p.hash);
@@ -234,9 +234,7 @@ const tryCodeAndStoreToken = prepared<
 const insertToken = prepared<{ hash: string; userId: string; at: number }, never>(
   ['hash', 'userId', 'at'],
   (db, p) =>
-    (db as Db)
-      .insertInto('tokens')
-      .values({ token_hash: p.hash, user_id: p.userId, created_at: p.at }),
+    db.insertInto('tokens').values({ token_hash: p.hash, user_id: p.userId, created_at: p.at }),
 );
 
 /** The user's fields as the app keeps them in its stored user record. */

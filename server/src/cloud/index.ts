@@ -6,7 +6,6 @@ import type { WebSocket } from 'ws';
 
 import { analyticsRoutes } from '../analytics/index.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import { registerDocstore } from '../docstore/index.js';
 import type { WriteLimiter } from '../docstore/limits.js';
@@ -43,8 +42,7 @@ function preClose(this: FastifyInstance, done: () => void): void {
 
 const findProfileName = prepared<{ firebaseId: string }, { profile_name: string | null }>(
   ['firebaseId'],
-  (db, p) =>
-    (db as Db).selectFrom('users').select('profile_name').where('firebase_id', '=', p.firebaseId),
+  (db, p) => db.selectFrom('users').select('profile_name').where('firebase_id', '=', p.firebaseId),
 );
 
 export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -6,6 +6,8 @@ import {
   type RootOperationNode,
 } from 'kysely';
 
+import type { Database, Db } from './index.js';
+
 // Kysely builds and compiles a query afresh on every call, which on the sign-in routes cost
 // more than running it. A prepared query is built once per database with marker values in place
 // of its parameters; later calls reuse the SQL text and only put the real values in order.
@@ -18,18 +20,16 @@ interface Template {
   slots: ({ arg: string } | { value: unknown })[];
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
 export function prepared<P extends Record<string, unknown>, Row = unknown>(
   names: readonly (keyof P & string)[],
-  build: (db: AnyDb, params: P) => { compile(): CompiledQuery<Row> },
-): (db: AnyDb, params: P, runner?: AnyDb) => Promise<QueryResult<Row>> {
-  const templates = new WeakMap<AnyDb, Template>();
+  build: (db: Db, params: P) => { compile(): CompiledQuery<Row> },
+): (db: Db, params: P, runner?: Kysely<Database>) => Promise<QueryResult<Row>> {
+  const templates = new WeakMap<Db, Template>();
   // `runner` (a transaction of `db`) runs the query when given; the template is `db`'s.
   return (db, params, runner = db) => {
     let template = templates.get(db);
     if (!template) {
+      // Marker strings stand in for values of any type: the builder only passes them on.
       const markers = Object.fromEntries(names.map((n) => [n, MARKER + n])) as unknown as P;
       const compiled = build(db, markers).compile();
       template = {

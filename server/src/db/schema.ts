@@ -91,3 +91,22 @@ export interface Database {
   docstore_documents: DocstoreDocumentsTable;
   docstore_write_buckets: DocstoreWriteBucketsTable;
 }
+
+// Sign-in codes shown by the local outbox (sms/) and the shared request counts (rateLimit.ts).
+export interface DevOutboxTable {
+  phone: string;
+  code: string;
+  sent_at: number;
+}
+
+export interface RateLimitsTable {
+  /** Address or sender, and route. */
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
+export interface Database {
+  dev_outbox: DevOutboxTable;
+  rate_limits: RateLimitsTable;
+}

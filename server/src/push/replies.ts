@@ -1,6 +1,6 @@
 // Where the push relay finds the reply a push is for: the local document store's tables, or
 // Firestore through the Admin SDK when the app runs on Firebase.
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import type { Db, DbDialect } from '../db/index.js';
 import { orderKey } from '../docstore/keys.js';
@@ -52,8 +52,6 @@ function toReply(path: string, data: Record<string, unknown>): StoredReply | nul
  * of the (created_by, sent_at_key) index, so a look-up reads only the sender's last minutes.
  */
 export function localReplies(db: Db, dialect: DbDialect): ReplySource {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const kdb = db as unknown as Kysely<any>;
   const field = (name: string) =>
     dialect === 'postgres'
       ? sql`(data::jsonb ->> ${name})`
@@ -61,7 +59,7 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
   return {
     async recentReplies(senderId, text, sinceMs) {
       const since = orderKey({ $ts: [Math.floor(sinceMs / 1000), 0] });
-      const rows = (await kdb
+      const rows = await db
         .selectFrom(DOCUMENTS_TABLE)
         .select(['collection', 'id', 'data'])
         .where('created_by', '=', senderId)
@@ -73,7 +71,7 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
         .where(field('message_text'), '=', text)
         .orderBy('sent_at_key', 'desc')
         .limit(CANDIDATES)
-        .execute()) as { collection: string; id: string; data: string }[];
+        .execute();
       return rows
         .map((r) =>
           toReply(`${r.collection}/${r.id}`, JSON.parse(r.data) as Record<string, unknown>),
@@ -81,12 +79,12 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
         .filter((r): r is StoredReply => r !== null);
     },
     async publishedToken(firebaseId) {
-      const row = (await kdb
+      const row = await db
         .selectFrom(DOCUMENTS_TABLE)
         .select('data')
         .where('collection', '=', 'token')
         .where('id', '=', firebaseId)
-        .executeTakeFirst()) as { data: string } | undefined;
+        .executeTakeFirst();
       if (!row) return null;
       const token = (JSON.parse(row.data) as { token?: unknown }).token;
       return typeof token === 'string' && token !== '' ? token : null;

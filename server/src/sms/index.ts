@@ -1,5 +1,3 @@
-import type { Kysely } from 'kysely';
-
 import type { ServerOptions } from '../config.js';
 import { type Db, dbDialect } from '../db/index.js';
 
@@ -37,7 +35,7 @@ export class ConsoleOutboxSender implements OtpSender {
   async send(phoneNumber: string, code: string): Promise<void> {
     const sentAt = this.now();
     if (this.shared) {
-      await this.table()
+      await this.shared
         .insertInto(OUTBOX_TABLE)
         .values({ phone: phoneNumber, code, sent_at: sentAt })
         .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: sentAt }))
@@ -53,16 +51,13 @@ export class ConsoleOutboxSender implements OtpSender {
     this.write(`OTP for ${phoneNumber}: ${code}`);
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  private table = () => this.shared as unknown as Kysely<any>;
-
   async lastCode(phoneNumber: string) {
     if (!this.shared) return this.outbox.get(phoneNumber);
-    const row = (await this.table()
+    const row = await this.shared
       .selectFrom(OUTBOX_TABLE)
       .select(['code', 'sent_at'])
       .where('phone', '=', phoneNumber)
-      .executeTakeFirst()) as { code: string; sent_at: number } | undefined;
+      .executeTakeFirst();
     return row && { code: row.code, sentAt: Number(row.sent_at) };
   }
 }
