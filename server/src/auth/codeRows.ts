@@ -1,0 +1,231 @@
+// The sign-in code on the user row: the sign-in routes' own queries, prepared once per
+// database (see db/prepared.ts), and what a code that cannot be used tells the user.
+import { sql } from 'kysely';
+
+import type { Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
+import type { OtpState } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { waitText } from '../rateLimit.js';
+import { USER_COLUMNS, type UserRow } from './sessions.js';
+
+interface NumberRow {
+  id: string;
+  otp_sent_times: string;
+  otp_day_start: number | string | null;
+  otp_day_codes: number | string;
+  otp_locked_until: number | string | null;
+}
+export const findByPhone = prepared<{ phone: string }, NumberRow>(['phone'], (db, p) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'otp_sent_times', 'otp_day_start', 'otp_day_codes', 'otp_locked_until'])
+    .where('phone_number', '=', p.phone),
+);
+
+interface NewUser {
+  id: string;
+  phone: string;
+  firebaseId: string;
+  at: number;
+  sentTimes: string;
+  hash: string;
+  expiresAt: number;
+}
+export const insertUser = prepared<NewUser & Record<string, unknown>, { id: string }>(
+  ['id', 'phone', 'firebaseId', 'at', 'sentTimes', 'hash', 'expiresAt'],
+  (db, p) =>
+    db
+      .insertInto('users')
+      .values({
+        id: p.id,
+        phone_number: p.phone,
+        firebase_id: p.firebaseId,
+        profile_name: null,
+        profile_name_key: null,
+        profile_email: null,
+        profile_pic: null,
+        created_at: p.at,
+        setup_at: null,
+        otp_sent_times: p.sentTimes,
+        otp_hash: p.hash,
+        otp_expires_at: p.expiresAt,
+        otp_attempts: 0,
+        otp_state: 'active',
+        otp_day_start: p.at,
+        otp_day_codes: 1,
+      })
+      .onConflict((oc) => oc.column('phone_number').doNothing())
+      .returning('id'),
+);
+
+interface CodeUpdate {
+  id: string;
+  hash: string;
+  expiresAt: number;
+  sentTimes: string;
+  previous: string;
+  dayStart: number;
+  dayCodes: number;
+  /** 1 when a new day starts: its wrong tries start at none. */
+  newDay: number;
+}
+export const setCode = prepared<CodeUpdate & Record<string, unknown>, never>(
+  ['id', 'hash', 'expiresAt', 'sentTimes', 'previous', 'dayStart', 'dayCodes', 'newDay'],
+  (db, p) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({
+        otp_hash: p.hash,
+        otp_expires_at: p.expiresAt,
+        otp_attempts: 0,
+        otp_state: 'active',
+        otp_sent_times: p.sentTimes,
+        otp_day_start: p.dayStart,
+        otp_day_codes: p.dayCodes,
+        otp_day_wrong: eb
+          .case()
+          .when(eb.val(p.newDay), '=', 1)
+          .then(0)
+          .else(eb.ref('otp_day_wrong'))
+          .end(),
+      }))
+      .where('id', '=', p.id)
+      .where('otp_sent_times', '=', p.previous),
+);
+
+export interface Try {
+  id: string;
+  hash: string;
+  at: number;
+  maxAttempts: number;
+  /** Wrong tries a day; the one that reaches it locks the number until `lockUntil`. */
+  maxWrong: number;
+  lockUntil: number;
+}
+export const TRY_NAMES = ['id', 'hash', 'at', 'maxAttempts', 'maxWrong', 'lockUntil'] as const;
+
+// A try spends one of the code's tries and, when wrong, one of the number's daily ones.
+export const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAMES, (db, p) =>
+  db
+    .updateTable('users')
+    .set((eb) => {
+      const wrong = eb('otp_hash', '!=', p.hash);
+      const locks = eb.and([wrong, eb(eb('otp_day_wrong', '+', 1), '>=', p.maxWrong)]);
+      return {
+        otp_attempts: eb('otp_attempts', '+', 1),
+        otp_day_wrong: eb
+          .case()
+          .when(wrong)
+          .then(eb('otp_day_wrong', '+', 1))
+          .else(eb.ref('otp_day_wrong'))
+          .end(),
+        otp_locked_until: eb
+          .case()
+          .when(locks)
+          .then(p.lockUntil)
+          .else(eb.ref('otp_locked_until'))
+          .end(),
+        otp_state: eb
+          .case()
+          .when('otp_hash', '=', p.hash)
+          .then('used' as OtpState)
+          .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
+          .then('void' as OtpState)
+          .when(locks)
+          .then('void' as OtpState)
+          .else('active' as OtpState)
+          .end(),
+      };
+    })
+    .where('id', '=', p.id)
+    .where('otp_state', '=', 'active')
+    .where('otp_expires_at', '>', p.at)
+    .where('otp_attempts', '<', p.maxAttempts)
+    .where((eb) => eb.or([eb('otp_locked_until', 'is', null), eb('otp_locked_until', '<=', p.at)]))
+    .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts', 'otp_locked_until']),
+);
+
+// PostgreSQL: spending the try and storing the token in one round trip.
+export type TriedRow = UserRow & {
+  otp_state: OtpState | null;
+  otp_attempts: number | null;
+  otp_locked_until: number | string | null;
+};
+export const tryCodeAndStoreToken = prepared<
+  Try & { tokenHash: string } & Record<string, unknown>,
+  TriedRow
+>([...TRY_NAMES, 'tokenHash'], (db, p) => ({
+  compile: () =>
+    sql<TriedRow>`with u as (
+        update users set
+          otp_attempts = otp_attempts + 1,
+          otp_day_wrong = case when otp_hash = ${p.hash} then otp_day_wrong
+            else otp_day_wrong + 1 end,
+          otp_locked_until = case
+            when otp_hash <> ${p.hash} and otp_day_wrong + 1 >= ${p.maxWrong}::integer
+            then ${p.lockUntil}::bigint else otp_locked_until end,
+          otp_state = case
+            when otp_hash = ${p.hash} then 'used'
+            when otp_attempts + 1 >= ${p.maxAttempts}::integer then 'void'
+            when otp_day_wrong + 1 >= ${p.maxWrong}::integer then 'void'
+            else 'active' end
+        where id = ${p.id} and otp_state = 'active' and otp_expires_at > ${p.at}::bigint
+          and otp_attempts < ${p.maxAttempts}::integer
+          and (otp_locked_until is null or otp_locked_until <= ${p.at}::bigint)
+        returning ${sql.join(USER_COLUMNS.map((c) => sql.ref(c)))}, otp_state, otp_attempts,
+          otp_locked_until
+      ), t as (
+        insert into tokens (token_hash, user_id, created_at)
+        select ${p.tokenHash}::text, id, ${p.at}::bigint from u where otp_state = 'used'
+      )
+      select * from u`.compile(db),
+}));
+
+export const insertToken = prepared<{ hash: string; userId: string; at: number }, never>(
+  ['hash', 'userId', 'at'],
+  (db, p) =>
+    db.insertInto('tokens').values({ token_hash: p.hash, user_id: p.userId, created_at: p.at }),
+);
+
+export function lockedNumber(retryAfter: number): HttpError {
+  return new HttpError(
+    429,
+    `This number is locked after too many sign-in attempts; try again in ${waitText(retryAfter)}`,
+    { 'retry-after': String(retryAfter) },
+  );
+}
+
+export async function noUsableCode(db: Db, userId: string, at: number): Promise<HttpError> {
+  const user = await db
+    .selectFrom('users')
+    .select(['otp_state', 'otp_expires_at', 'otp_locked_until'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user)
+    return new HttpError(404, 'No sign-in was started with this id; enter your number again');
+  const lockedUntil = Number(user.otp_locked_until ?? 0);
+  if (lockedUntil > at) return lockedNumber(Math.max(1, Math.ceil((lockedUntil - at) / 1000)));
+  switch (user.otp_state) {
+    case 'used':
+      return new HttpError(401, 'This code was already used; request a new code');
+    case 'void':
+      return new HttpError(401, 'Too many wrong tries; request a new code');
+    case 'active':
+      if ((user.otp_expires_at ?? 0) <= at) {
+        return new HttpError(401, 'The code has expired; request a new code');
+      }
+      return new HttpError(401, 'Too many wrong tries; request a new code');
+    default:
+      return new HttpError(401, 'No code is waiting for this number; request a new code');
+  }
+}
+
+export function sentTimesIn(json: string): number[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((t): t is number => typeof t === 'number') : [];
+  } catch {
+    return [];
+  }
+}
