@@ -17,6 +17,12 @@ async function at(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path);
 }
 
+/** Waits until the address is `path` and the screen with this testID is the visible one. */
+async function showsAt(page: Page, path: string, testId: string) {
+  await at(page, path);
+  await shows(page, testId);
+}
+
 /** A member who finished set-up before: signing in through the screens leads home. */
 async function returningMember(h: Harness, phone: string, name: string) {
   const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', { phone_number: phone });
@@ -38,43 +44,33 @@ describe('addresses in the browser', () => {
     await shows(page, 'mobile-number-input');
     await page.getByTestId('mobile-number-input').fill(phone);
     await page.getByTestId('mobile-continue').click();
-    await shows(page, 'enter-otp-screen');
-    await at(page, '/otp');
+    await showsAt(page, '/otp', 'enter-otp-screen');
     // The number stays out of the address.
     assert.equal(new URL(page.url()).search, '');
 
     await page.goBack();
-    await at(page, '/');
-    await shows(page, 'mobile-number-input');
+    await showsAt(page, '/', 'mobile-number-input');
     assert.equal(await page.getByTestId('mobile-number-input').inputValue(), phone);
     await page.goForward();
-    await at(page, '/otp');
-    await shows(page, 'enter-otp-screen');
+    await showsAt(page, '/otp', 'enter-otp-screen');
 
     await page.getByTestId('otp-box-1').click();
     await page.keyboard.type(await h.otpFor(phone));
     await page.getByTestId('otp-verify').click();
-    await shows(page, 'home-screen');
-    await at(page, '/home');
+    await showsAt(page, '/home', 'home-screen');
     await page.getByTestId('tab-chat').click();
-    await shows(page, 'message-input');
-    await at(page, '/chat');
+    await showsAt(page, '/chat', 'message-input');
     await page.getByTestId('tab-consult').click();
-    await shows(page, 'book-consultation-screen');
-    await at(page, '/consult');
+    await showsAt(page, '/consult', 'book-consultation-screen');
 
     await page.goBack();
-    await at(page, '/chat');
-    await shows(page, 'message-input');
+    await showsAt(page, '/chat', 'message-input');
     await page.goBack();
-    await at(page, '/home');
-    await shows(page, 'home-screen');
+    await showsAt(page, '/home', 'home-screen');
     await page.goForward();
-    await at(page, '/chat');
-    await shows(page, 'message-input');
+    await showsAt(page, '/chat', 'message-input');
     await page.goForward();
-    await at(page, '/consult');
-    await shows(page, 'book-consultation-screen');
+    await showsAt(page, '/consult', 'book-consultation-screen');
   });
 
   test('a reload on /chat stays in the chat', async () => {
@@ -85,8 +81,7 @@ describe('addresses in the browser', () => {
     await page.getByTestId('tab-chat').click();
     await at(page, '/chat');
     await page.reload();
-    await shows(page, 'message-input');
-    await at(page, '/chat');
+    await showsAt(page, '/chat', 'message-input');
   });
 
   test('/symptom-checker signed out: sign-in first, then the checker over home', async () => {
@@ -94,15 +89,12 @@ describe('addresses in the browser', () => {
     await returningMember(h, phone, `Member ${phone.slice(-2)}`);
     const page = await h.newPage();
     await page.goto(`${h.url}/symptom-checker`);
-    await shows(page, 'mobile-number-input');
-    await at(page, '/');
+    await showsAt(page, '/', 'mobile-number-input');
     await signIn(h, page, phone);
-    await shows(page, 'symptom-screen');
-    await at(page, '/symptom-checker');
+    await showsAt(page, '/symptom-checker', 'symptom-screen');
     // Home lies beneath: Back leads there.
     await page.goBack();
-    await at(page, '/home');
-    await shows(page, 'home-screen');
+    await showsAt(page, '/home', 'home-screen');
   });
 
   test('a signed-in deep address opens over home, whose address Back reaches', async () => {
@@ -114,13 +106,11 @@ describe('addresses in the browser', () => {
       ['/consult', 'book-consultation-screen'],
     ] as const) {
       await page.goto(`${h.url}${path}`);
-      await shows(page, testId);
-      await at(page, path);
+      await showsAt(page, path, testId);
     }
     await page.goto(`${h.url}/account`);
     await shows(page, 'my-account-screen');
     await page.goBack();
-    await at(page, '/home');
-    await shows(page, 'home-screen');
+    await showsAt(page, '/home', 'home-screen');
   });
 });

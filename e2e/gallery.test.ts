@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { PHONE_VIEWPORT, suiteHarness } from './harness.js';
+import { PHONE_VIEWPORT, suiteHarness, unanswered } from './harness.js';
 
 const FAMILIES = [
   'Metropolis-Regular',
@@ -20,11 +20,7 @@ describe('the component gallery', () => {
 
   test('shows every picture and draws in the bundled faces at 390x844', async () => {
     const page = await h.newPage();
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
-    });
-    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+    const failed = unanswered(page);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 

@@ -176,3 +176,14 @@ async function otpFor(api: Harness['api'], phone: string): Promise<string> {
 
 /** What the sign-in helpers need of a harness. */
 export type ServerClient = Pick<Harness, 'api' | 'otpFor'>;
+
+/** What the page asks for and does not get (an error status, or no answer), as it happens. */
+export function unanswered(page: Page): string[] {
+  const failed: string[] = [];
+  const where = (url: string) => new URL(url).pathname;
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${where(r.url())}`);
+  });
+  page.on('requestfailed', (r) => failed.push(`failed ${where(r.url())}`));
+  return failed;
+}

@@ -3,17 +3,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { suiteHarness } from './harness.js';
+import { suiteHarness, unanswered } from './harness.js';
 
 describe('the installable web app', () => {
   const h = suiteHarness();
 
   test('a page load finds every file it asks for, the favicon among them', async () => {
     const page = await h.newPage();
-    const missing: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
-    });
+    const missing = unanswered(page);
     await page.goto(h.url);
     await page.getByTestId('mobile-number-input').waitFor();
     assert.deepEqual(missing, []);
