@@ -93,6 +93,17 @@ export function suiteServer(kind: DbKind, overrides: Partial<ServerOptions> = {}
   return forSuite(() => startTestServer(kind, overrides));
 }
 
+/** Makes temporary folders (`prefix` and a random part), each removed after the file's tests. */
+export function tempDirs(prefix: string): () => string {
+  const dirs: string[] = [];
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
+}
+
 export interface JsonAnswer {
   status: number;
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any

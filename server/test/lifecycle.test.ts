@@ -2,11 +2,8 @@
 // and `start:cluster` with several instances sharing one port.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import WebSocket from 'ws';
 
@@ -16,6 +13,7 @@ import {
   PG_MISSING,
   request,
   startTestServer,
+  tempDirs,
   type TestServer,
 } from './helpers.js';
 import { startServerProcess } from './processes.js';
@@ -26,13 +24,7 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-function dataDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvo-life-'));
-  dirs.push(dir);
-  return dir;
-}
+const dataDir = tempDirs('kuvo-life-');
 
 test('the probes answer: /healthz names the instance, /readyz checks the database', async () => {
   const server = await startTestServer('sqlite', { instanceId: 'probe-1' });

@@ -1,17 +1,16 @@
 // Each feature brings its own migrations; together they keep the names and order that Kysely
 // recorded in databases made before, so such a database opens and migrates cleanly.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { createDb, type Db, runMigrations } from '../src/db/index.js';
 import { migrateToLatest, serverMigrations } from '../src/migrations.js';
-import { DB_KINDS, freshPgDatabase } from './helpers.js';
+import { DB_KINDS, freshPgDatabase, tempDirs } from './helpers.js';
 
 // The names databases have recorded, in the order they were applied; new ones go at the end.
 const SHIPPED = [
@@ -33,14 +32,7 @@ const SHIPPED = [
   '0017_staff_and_name_keys',
 ];
 
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvo-migrations-'));
-  dirs.push(dir);
-  return dir;
-}
+const tempDir = tempDirs('kuvo-migrations-');
 
 async function recorded(db: Db): Promise<string[]> {
   const { rows } = await sql<{
