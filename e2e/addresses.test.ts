@@ -63,14 +63,15 @@ describe('addresses in the browser', () => {
     await page.getByTestId('tab-consult').click();
     await showsAt(page, '/consult', 'book-consultation-screen');
 
-    await page.goBack();
-    await showsAt(page, '/chat', 'message-input');
-    await page.goBack();
-    await showsAt(page, '/home', 'home-screen');
-    await page.goForward();
-    await showsAt(page, '/chat', 'message-input');
-    await page.goForward();
-    await showsAt(page, '/consult', 'book-consultation-screen');
+    for (const [move, path, testId] of [
+      ['back', '/chat', 'message-input'],
+      ['back', '/home', 'home-screen'],
+      ['forward', '/chat', 'message-input'],
+      ['forward', '/consult', 'book-consultation-screen'],
+    ] as const) {
+      await (move === 'back' ? page.goBack() : page.goForward());
+      await showsAt(page, path, testId);
+    }
   });
 
   test('a reload on /chat stays in the chat', async () => {
