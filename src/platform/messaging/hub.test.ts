@@ -1,4 +1,5 @@
-import { createHubMessaging, type HubEnvironment, messageFromSearch } from './hub';
+import { createHubMessaging, type HubEnvironment } from './hub';
+import { messageFromSearch } from './hubPage';
 
 function encode(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');

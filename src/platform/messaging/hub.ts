@@ -2,33 +2,15 @@
 // (POST /push/devices) and delivers pushes over the device hub WebSocket (/push/hub), where
 // each one is acknowledged once handled, so none is lost while the page is closed. A push
 // for a hidden page shows a system notification (Notification API); its click focuses the
-// page and fires notification-opened. A page opened from a notification link
-// (?notification=<base64url JSON>) gets that message as its initial notification.
+// page and fires notification-opened. A page opened from a notification link gets that
+// message as its initial notification (see hubPage).
 import { httpExchange } from '../http';
 import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
+import { browserEnv, type HubEnvironment, messageFromSearch } from './hubPage';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';
 
-export interface SystemNotification {
-  onclick: (() => void) | null;
-  close(): void;
-}
-export interface NotificationApi {
-  permission: string;
-  requestPermission(): Promise<string>;
-  new (title: string, options?: { body?: string; icon?: string; tag?: string }): SystemNotification;
-}
-
-export interface HubEnvironment {
-  /** Whether the page is hidden (no foreground delivery then). */
-  isHidden(): boolean;
-  focus(): void;
-  /** The page address's query string, e.g. "?notification=...". */
-  search(): string;
-  /** Removes the notification parameter from the address bar. */
-  clearSearch(): void;
-  storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
-  Notification?: NotificationApi;
-}
+// The page the hub runs in, as its options and the device build speak of it.
+export type { HubEnvironment, NotificationApi } from './hubPage';
 
 export interface HubMessagingOptions {
   baseUrl: string;
@@ -41,59 +23,7 @@ export interface HubMessagingOptions {
 }
 
 export const DEVICE_TOKEN_KEY = 'kuvo.push.device';
-const NOTIFICATION_PARAM = 'notification';
 const failureText = (status: number) => `The push service answered ${status}`;
-
-function browserEnv(): HubEnvironment {
-  const w = globalThis as unknown as {
-    document?: { visibilityState?: string };
-    window?: {
-      focus(): void;
-      location: { search: string; href: string };
-      history?: { replaceState(a: unknown, b: string, c: string): void };
-    };
-    localStorage?: HubEnvironment['storage'];
-    Notification?: NotificationApi;
-  };
-  const memory = new Map<string, string>();
-  return {
-    isHidden: () => w.document?.visibilityState === 'hidden',
-    focus: () => w.window?.focus(),
-    search: () => w.window?.location.search ?? '',
-    clearSearch: () => {
-      if (!w.window?.history) return;
-      const url = new URL(w.window.location.href);
-      url.searchParams.delete(NOTIFICATION_PARAM);
-      w.window.history.replaceState(null, '', url.toString());
-    },
-    storage: w.localStorage ?? {
-      getItem: (k) => memory.get(k) ?? null,
-      setItem: (k, v) => void memory.set(k, v),
-    },
-    Notification: w.Notification,
-  };
-}
-
-function decodeBase64Url(text: string): string {
-  const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-  return new TextDecoder().decode(bytes);
-}
-
-/** The message carried by a notification link, or null. */
-export function messageFromSearch(search: string): RemoteMessage | null {
-  const raw = new URLSearchParams(search).get(NOTIFICATION_PARAM);
-  if (!raw) return null;
-  try {
-    const value: unknown = JSON.parse(decodeBase64Url(raw));
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as RemoteMessage)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 export interface HubMessaging extends Messaging {
   /** Connects to the hub (done by getToken and by the listeners too). */
