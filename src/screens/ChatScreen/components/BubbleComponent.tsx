@@ -1,13 +1,15 @@
-import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { COLORS, FONTS, moderateScale } from '../../../constants';
-import { vibrate } from '../../../services/haptics';
-import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
+import { COLORS } from '../../../constants';
 import type { ChatItem } from '../records';
-import { LONG_PRESS_MS, SELECT_VIBRATION_MS } from './bubbleTiming';
-import { type BubbleContext, chatType } from './chatType';
-import { SendMark, type SendState } from './SendMark';
+import { BubbleSender } from './BubbleSender';
+import { BubbleTail } from './BubbleTail';
+import { BubbleTimeLine } from './BubbleTimeLine';
+import { LONG_PRESS_MS } from './bubbleTiming';
+import { chatType } from './chatType';
+import type { SendState } from './SendMark';
+import { useBubblePress } from './useBubblePress';
 
 export { LONG_PRESS_MS } from './bubbleTiming';
 
@@ -49,25 +51,19 @@ function Bubble({
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
 
-  const context = useMemo<BubbleContext>(
-    () => ({
-      onLongPress: () => {
-        handelChatSelected(chats);
-        vibrate(SELECT_VIBRATION_MS);
-      },
-      onTapInstead: msgSelected ? handleCloseButtonPress : undefined,
-      progress,
-    }),
-    [chats, handelChatSelected, handleCloseButtonPress, msgSelected, progress],
+  const press = useBubblePress(
+    chats,
+    handelChatSelected,
+    msgSelected,
+    handleCloseButtonPress,
+    progress,
   );
 
   return (
     <Pressable
       delayLongPress={LONG_PRESS_MS}
-      onLongPress={context.onLongPress}
-      onPress={() => {
-        if (msgSelected) handleCloseButtonPress();
-      }}
+      onLongPress={press.onLongPress}
+      onPress={press.onPress}
       style={[styles.row, isSend ? styles.rowSent : styles.rowReceived, selected && styles.inset]}
       testID={selected ? 'chat-bubble-selected' : 'chat-bubble'}
       accessibilityState={{ selected }}
@@ -81,43 +77,22 @@ function Bubble({
         ]}
       >
         {chats.type === 'RECEIVE' ? (
-          <Text style={styles.sender} testID="bubble-sender">
-            {chats.sender_name}
-            {verified ? (
-              <Text
-                style={styles.verified}
-                testID="bubble-verified"
-                accessibilityLabel="Paediatric team"
-              >
-                {' \u2714'}
-              </Text>
-            ) : null}
-          </Text>
+          <BubbleSender name={chats.sender_name} verified={verified} />
         ) : null}
-        {chatType(chats.messageType, isSend, chats, context)}
-        <View style={styles.timeLine}>
-          <Text style={styles.time} testID="bubble-time">
-            {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
-          </Text>
-          {sendState ? (
-            <SendMark state={sendState} onRetry={onRetry ? () => onRetry(chats) : undefined} />
-          ) : null}
-        </View>
+        {chatType(chats.messageType, isSend, chats, press)}
+        <BubbleTimeLine
+          time={time}
+          sendState={sendState}
+          onRetry={onRetry ? () => onRetry(chats) : undefined}
+        />
       </View>
-      <View
-        style={[
-          styles.tail,
-          { backgroundColor: colour, borderColor: colour },
-          isSend ? styles.tailSent : styles.tailReceived,
-        ]}
-      />
+      <BubbleTail colour={colour} isSend={isSend} />
     </Pressable>
   );
 }
 
 export const BubbleComponent = memo(Bubble);
 
-const TAIL = moderateScale(12);
 const RADIUS = 6;
 
 const styles = StyleSheet.create({
@@ -126,11 +101,7 @@ const styles = StyleSheet.create({
   rowReceived: { alignItems: 'flex-start' },
   inset: { marginHorizontal: 10 },
   highlight: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'lightgray',
     opacity: 0.5,
     borderRadius: 8,
@@ -147,30 +118,4 @@ const styles = StyleSheet.create({
     borderTopRightRadius: RADIUS,
     borderBottomRightRadius: RADIUS,
   },
-  verified: { color: COLORS.COLOR_GREEN, fontSize: moderateScale(10) },
-  sender: {
-    color: COLORS.COLOR_PRIMARY,
-    fontSize: moderateScale(10),
-    fontFamily: FONTS.SEMIBOLD,
-    textAlign: 'left',
-    alignSelf: 'stretch',
-    marginBottom: moderateScale(5),
-  },
-  timeLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  time: {
-    flexGrow: 1,
-    fontSize: moderateScale(10),
-    opacity: 0.3,
-    textAlign: 'right',
-    fontFamily: FONTS.REGULAR,
-    color: COLORS.COLOR_BLACK,
-  },
-  tail: {
-    width: TAIL,
-    height: TAIL,
-    borderWidth: moderateScale(2),
-    marginTop: -moderateScale(2),
-  },
-  tailSent: { borderBottomLeftRadius: 50 },
-  tailReceived: { borderBottomRightRadius: 50 },
 });

@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS, moderateScale } from '../../../constants';
+import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
+import { SendMark, type SendState } from './SendMark';
+
+export interface BubbleTimeLineProps {
+  /** Seconds since 1970; 0 while the store has not stamped the message. */
+  time: number;
+  sendState?: SendState;
+  onRetry?: () => void;
+}
+
+/** The line under a message: its time, and for an unsent one the clock or the retry mark. */
+export function BubbleTimeLine({ time, sendState, onRetry }: BubbleTimeLineProps) {
+  return (
+    <View style={styles.timeLine}>
+      <Text style={styles.time} testID="bubble-time">
+        {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
+      </Text>
+      {sendState ? <SendMark state={sendState} onRetry={onRetry} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  timeLine: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  time: {
+    flexGrow: 1,
+    fontSize: moderateScale(10),
+    opacity: 0.3,
+    textAlign: 'right',
+    fontFamily: FONTS.REGULAR,
+    color: COLORS.COLOR_BLACK,
+  },
+});

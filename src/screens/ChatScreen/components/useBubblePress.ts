@@ -1,0 +1,38 @@
+import { useMemo } from 'react';
+
+import { vibrate } from '../../../services/haptics';
+import type { ChatItem } from '../records';
+import { SELECT_VIBRATION_MS } from './bubbleTiming';
+import type { BubbleContext } from './chatType';
+
+export interface BubblePress extends BubbleContext {
+  /** A tap on the bubble: ends an active selection, else nothing. */
+  onPress(): void;
+}
+
+/**
+ * A bubble's presses: a long press selects the entry with a short buzz; while a selection is
+ * active, a tap anywhere on a bubble (its content included) ends it.
+ */
+export function useBubblePress(
+  chats: ChatItem,
+  handelChatSelected: (entry: ChatItem) => void,
+  msgSelected: boolean,
+  handleCloseButtonPress: () => void,
+  progress: number | undefined,
+): BubblePress {
+  return useMemo(
+    () => ({
+      onLongPress: () => {
+        handelChatSelected(chats);
+        vibrate(SELECT_VIBRATION_MS);
+      },
+      onTapInstead: msgSelected ? handleCloseButtonPress : undefined,
+      onPress: () => {
+        if (msgSelected) handleCloseButtonPress();
+      },
+      progress,
+    }),
+    [chats, handelChatSelected, handleCloseButtonPress, msgSelected, progress],
+  );
+}
