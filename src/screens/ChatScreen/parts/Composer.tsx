@@ -6,8 +6,9 @@ import type { MessageSend } from '../useMessageSend';
 import type { PhotoSend } from '../usePhotoSend';
 import type { Selection } from '../useSelection';
 import { AttachmentSheet } from './AttachmentSheet';
-import { MessageInput, SendButton } from './MessageInput';
+import { MessageInput } from './MessageInput';
 import { ReplyPanel } from './ReplyPanel';
+import { SendButton } from './SendButton';
 
 export interface ComposerProps {
   send: MessageSend;

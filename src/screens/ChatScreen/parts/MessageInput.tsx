@@ -5,9 +5,8 @@ import type {
   TextInput as TextInputType,
   TextInputKeyPressEventData,
 } from 'react-native';
-import { Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput } from 'react-native';
 
-import { IconSend } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 
 const LINE_HEIGHT = Math.round(FONT_SIZE.CHAT * 1.3);
@@ -102,20 +101,6 @@ export function MessageInput({
   );
 }
 
-export function SendButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Send"
-      testID="send-button"
-      style={styles.send}
-    >
-      <IconSend width={36} height={36} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   input: {
     flex: 1,
@@ -128,5 +113,4 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
     color: COLORS.COLOR_BLACK,
   },
-  send: { marginLeft: 6 },
 });

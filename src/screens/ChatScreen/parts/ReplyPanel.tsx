@@ -6,7 +6,8 @@ import { IconClose } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 import type { ChatItem } from '../records';
 import type { MessageInputProps } from './MessageInput';
-import { MessageInput, SendButton } from './MessageInput';
+import { MessageInput } from './MessageInput';
+import { SendButton } from './SendButton';
 
 export interface ReplyPanelProps {
   selectedMsgDoc: ChatItem | undefined;
