@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { ChatScreen } from '../src/screens/ChatScreen/ChatScreen';
-import { COMMUNITY_ROOM } from '../src/screens/ChatScreen/records';
+import { COMMUNITY_ROOM } from '../src/screens/ChatScreen/room';
 import { replaceAdapters, resetAdapters } from '../src/services/adapters';
 import { createApiService } from '../src/services/api';
 import { writeUserRecord } from '../src/services/keyValue';

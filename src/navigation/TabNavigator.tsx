@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
-import { COMMUNITY_ROOM } from '../screens/ChatScreen/records';
+import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
 import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';

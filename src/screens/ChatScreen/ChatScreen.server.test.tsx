@@ -19,7 +19,7 @@ import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../se
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';
-import { COMMUNITY_ROOM } from './records';
+import { COMMUNITY_ROOM } from './room';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),

@@ -9,7 +9,7 @@ import { chatServices } from './defaultServices';
 import { ChatHeader } from './parts/ChatHeader';
 import { Composer } from './parts/Composer';
 import { MessageList } from './parts/MessageList';
-import type { RoomDescriptor } from './records';
+import type { RoomDescriptor } from './room';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';

@@ -1,6 +1,6 @@
 import type { PickedAsset, PickerResult } from '../../platform/photoPicker';
+import { buildMessageDocument } from './outgoing';
 import type { ChatSender } from './records';
-import { buildMessageDocument } from './records';
 
 export type { PickedAsset, PickerResult } from '../../platform/photoPicker';
 

@@ -1,13 +1,12 @@
 import { fakeMessage } from '../../../test/fakes/messages';
 import {
   buildMessageDocument,
-  type ChatItem,
   localMessageEntry,
   localPhotoEntry,
   nowSeconds,
-  toChatItem,
   toParentData,
-} from './records';
+} from './outgoing';
+import { type ChatItem, toChatItem } from './records';
 
 const ME = 'fb-me';
 const parentEntry: ChatItem = {

@@ -5,8 +5,8 @@ import type { Outbox, PickedPhoto } from '../../services/outbox';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './ChatList.types';
+import { buildMessageDocument, localMessageEntry, nowSeconds, toParentData } from './outgoing';
 import type { ChatSender } from './records';
-import { buildMessageDocument, localMessageEntry, nowSeconds, toParentData } from './records';
 import { replyPush } from './useReplyPush';
 import type { Selection } from './useSelection';
 

@@ -2,10 +2,10 @@ import { useRef, useState } from 'react';
 
 import type { Outbox } from '../../services/outbox';
 import type { UserRecord } from '../../state/types';
+import { localPhotoEntry, nowSeconds } from './outgoing';
 import type { AttachmentOption } from './parts/AttachmentSheet';
 import type { PickedAsset, PickerResult } from './photos';
 import { attachmentDocument, photoObjectName, pickedPhoto } from './photos';
-import { localPhotoEntry, nowSeconds } from './records';
 import type { ChatServices } from './services';
 import { chatSenderOf, keep } from './useMessageSend';
 

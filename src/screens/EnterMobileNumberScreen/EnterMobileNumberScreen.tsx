@@ -12,7 +12,7 @@ import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { SignInButton, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';

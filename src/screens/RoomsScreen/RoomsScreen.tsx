@@ -12,7 +12,7 @@ import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { SettingsRecord, UserRecord } from '../../state/types';
-import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import type { TileType } from './HomeScreenButton';
 import { HomeScreenButton } from './HomeScreenButton';
 import { ProfilePicButton } from './ProfilePicButton';

@@ -6,7 +6,7 @@ import type { EventParams } from '../../platform/analytics/types';
 import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { SET_USER_SETTINGS } from '../../state/actionTypes';
 import type { SettingsRecord } from '../../state/types';
-import { COMMUNITY_ROOM } from '../ChatScreen/records';
+import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { buildSymptomList, joinSymptoms, pairRows } from './symptoms';
 import { SymptomScreen } from './SymptomScreen';
 

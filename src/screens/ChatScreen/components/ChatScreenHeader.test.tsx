@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { COMMUNITY_ROOM } from '../records';
+import { COMMUNITY_ROOM } from '../room';
 import { ChatScreenHeader } from './ChatScreenHeader';
 
 describe('ChatScreenHeader', () => {

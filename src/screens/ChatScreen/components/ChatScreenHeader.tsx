@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPressable } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
-import type { RoomDescriptor } from '../records';
+import type { RoomDescriptor } from '../room';
 
 const logo = require('../../../images/logo.webp');
 
