@@ -1,0 +1,128 @@
+import type { HistoryCursor, HistorySnapshot, RoomHistorySource, StopListening } from './history';
+import { PAGE_SIZE } from './history';
+import type { ChatItem } from './records';
+import { toChatItem } from './records';
+
+function toEntries(snapshot: HistorySnapshot, firebaseId: string | undefined): ChatItem[] {
+  const entries: ChatItem[] = [];
+  for (const { id, data } of snapshot.docs) {
+    const item = toChatItem(id, data, firebaseId);
+    if (item) entries.push(item);
+  }
+  return entries;
+}
+
+/** What a session changes of the shown history. */
+export interface HistoryView {
+  /** The signed-in user, read at each delivery. */
+  userId(): string | undefined;
+  /** Replaces the stored entries, given the ones shown. */
+  setEntries(update: (previous: ChatItem[]) => ChatItem[]): void;
+  setHistoryEnd(end: boolean): void;
+}
+
+/**
+ * The listeners and cursors of one room's history, apart from how it is drawn. The latest
+ * page listens from `open`; after a confirmed write or an older page, one range listener over
+ * everything loaded takes its place. Older pages are read once; `close` stops every listener.
+ */
+export class HistorySession {
+  cursor: HistoryCursor | undefined;
+  private source: RoomHistorySource | undefined;
+  private latest: StopListening | undefined;
+  private range: StopListening | undefined;
+  /** The document the open range listener ends at. */
+  private rangeEndAt: string | undefined;
+  /** The cursor an older page is being read after, while one is. */
+  private olderAfter: string | undefined;
+  /** Documents an older page has been read after; no page is appended twice. */
+  private readonly pagedAfter = new Set<string>();
+  private alive = false;
+
+  constructor(private readonly view: HistoryView) {}
+
+  open(source: RoomHistorySource): void {
+    this.source = source;
+    this.alive = true;
+    this.latest = source.listenLatest(
+      PAGE_SIZE,
+      (snapshot) => this.placeReplacing(snapshot, true),
+      () => {
+        // A failed listener delivers nothing more; the user keeps what is shown.
+      },
+    );
+  }
+
+  close(): void {
+    this.alive = false;
+    this.latest?.();
+    this.range?.();
+    this.latest = undefined;
+    this.range = undefined;
+    this.rangeEndAt = undefined;
+  }
+
+  /** A delivery of the latest page or of the range: it replaces the whole list. */
+  private placeReplacing(snapshot: HistorySnapshot, fromLatest: boolean): void {
+    if (!this.alive) return;
+    this.cursor = snapshot.last;
+    const next = toEntries(snapshot, this.view.userId());
+    this.view.setEntries(() => next);
+    if (fromLatest) this.view.setHistoryEnd(snapshot.docs.length < PAGE_SIZE);
+  }
+
+  /** Range refresh: one live listener from the newest message down to the cursor. */
+  getRoomChat(): void {
+    if (!this.alive || this.cursor === undefined || !this.source) return;
+    const endAt = this.cursor;
+    // The open range already delivers every new message live down to the same cursor.
+    if (this.range && this.rangeEndAt === endAt.id) return;
+    this.range?.();
+    this.rangeEndAt = endAt.id;
+    const stop = this.source.listenRange(
+      endAt,
+      (snapshot) => this.placeReplacing(snapshot, false),
+      () => {
+        // A failed range delivers nothing more: the next confirmed write opens a new one.
+        if (this.range !== stop) return;
+        this.range = undefined;
+        this.rangeEndAt = undefined;
+      },
+    );
+    this.range = stop;
+    // The range covers everything the latest page would deliver.
+    this.latest?.();
+    this.latest = undefined;
+  }
+
+  /** Older page: read once after the cursor and appended at the old end. */
+  getLatestRoomChat(): void {
+    const after = this.cursor;
+    if (after === undefined) {
+      this.view.setHistoryEnd(true);
+      return;
+    }
+    if (!this.source || this.olderAfter !== undefined || this.pagedAfter.has(after.id)) return;
+    this.olderAfter = after.id;
+    this.source.readOlder(after, PAGE_SIZE).then(
+      (snapshot) => {
+        this.olderAfter = undefined;
+        // A replacing delivery moved the cursor meanwhile: this page would leave a gap.
+        if (!this.alive || this.cursor?.id !== after.id) return;
+        this.pagedAfter.add(after.id);
+        if (snapshot.docs.length < PAGE_SIZE) this.view.setHistoryEnd(true);
+        if (snapshot.last === undefined) return;
+        this.cursor = snapshot.last;
+        const page = toEntries(snapshot, this.view.userId());
+        this.view.setEntries((previous) => {
+          const shown = new Set(previous.map((entry) => entry.id));
+          return previous.concat(page.filter((entry) => !shown.has(entry.id)));
+        });
+        this.getRoomChat();
+      },
+      () => {
+        this.olderAfter = undefined;
+      },
+    );
+  }
+}
