@@ -10,12 +10,11 @@ import { percentile } from '../../../bench/lib/stats.js';
 import { DB_KINDS, request, type TestServer } from '../helpers.js';
 import { startServerProcess } from '../processes.js';
 import {
-  type CloudServer,
   newUser,
   processEnv,
   rawClient,
   ROOM,
-  startCloudServer,
+  suiteCloudServer,
   type TestUser,
   wireMessage,
 } from './fixture.js';
@@ -65,16 +64,13 @@ const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
 for (const kind of DB_KINDS) {
   describe(`document store fair use (${kind})`, () => {
-    let server: CloudServer;
+    const server = suiteCloudServer(kind, { authTimeoutMs: 300 });
     let alice: TestUser;
     let bob: TestUser;
-
     before(async () => {
-      server = await startCloudServer(kind, { authTimeoutMs: 300 });
       alice = await newUser(server);
       bob = await newUser(server);
     });
-    after(() => server.close());
 
     test('a member writes 10 documents at once, then about 1 a second, and stays connected', async () => {
       const a = await rawClient(server.wsUrl, alice.token);

@@ -1,16 +1,15 @@
 // Access rules of the local document store: each forbidden write is refused with the rule's
 // name, nothing of it is stored, and the connection stays usable.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import { DB_KINDS } from '../helpers.js';
 import {
-  type CloudServer,
   MANY_WRITES,
   newUser,
   rawClient,
   ROOM,
-  startCloudServer,
+  suiteCloudServer,
   type TestUser,
   wireMessage,
 } from './fixture.js';
@@ -20,16 +19,13 @@ const msg = wireMessage;
 
 for (const kind of DB_KINDS) {
   describe(`document store access rules (${kind})`, () => {
-    let server: CloudServer;
+    const server = suiteCloudServer(kind, MANY_WRITES);
     let alice: TestUser;
     let bob: TestUser;
-
     before(async () => {
-      server = await startCloudServer(kind, MANY_WRITES);
       alice = await newUser(server);
       bob = await newUser(server);
     });
-    after(() => server.close());
 
     async function stored(): Promise<{ collection: string; id: string; data: string }[]> {
       return server.app.ctx.db

@@ -17,6 +17,7 @@ import { buildNotificationBody } from '../../../src/services/pushRequest.js';
 import type { CloudConfig } from '../../src/cloud/config.js';
 import { loadConfig } from '../../src/config.js';
 import type { DocstoreLimits } from '../../src/docstore/limits.js';
+import { forSuite } from '../forSuite.js';
 import {
   type DbKind,
   freshPgDatabase,
@@ -59,6 +60,11 @@ export async function startCloudServer(
 ): Promise<CloudServer> {
   const server = await startTestServer(kind, { cloud: cloudWith(limits) });
   return { ...server, wsUrl: docstoreUrl(server) };
+}
+
+/** The real server for the tests of the enclosing suite (see `forSuite`). */
+export function suiteCloudServer(kind: DbKind, limits: Partial<DocstoreLimits> = {}): CloudServer {
+  return forSuite(() => startCloudServer(kind, limits));
 }
 
 /** A message of `user` in the wire form, stamped with the server's time at commit. */
