@@ -173,7 +173,7 @@ for (const kind of DB_KINDS) {
       }
     });
 
-    test('pushes sent while the device is away arrive once it reconnects, each once', async () => {
+    test('pushes sent while the device is away arrive once it reconnects, each once', async (t) => {
       const { env } = fakeEnv();
       const first = hubClient(server, bala.token, env);
       const device = await first.getToken();
@@ -185,6 +185,8 @@ for (const kind of DB_KINDS) {
         assert.equal((await send(asha, sendBody(device, body))).body.success, 1);
       }
       const again = hubClient(server, bala.token, env);
+      // Also when an assertion fails: an open client would keep the file from ending.
+      t.after(() => again.close());
       const got = collector<RemoteMessage>();
       again.onMessage((m) => got.push(m));
       await got.next((m) => m.notification?.body === 'two');
@@ -207,9 +209,10 @@ for (const kind of DB_KINDS) {
       await publish(server, bala, balaDevice);
     });
 
-    test('a hidden page shows the push as a notification whose click opens the app', async () => {
+    test('a hidden page shows the push as a notification whose click opens the app', async (t) => {
       const { env, shown } = fakeEnv(true);
       const hub = hubClient(server, bala.token, env);
+      t.after(() => hub.close());
       const opened = collector<RemoteMessage>();
       const background = collector<RemoteMessage>();
       hub.onNotificationOpenedApp((m) => opened.push(m));
