@@ -81,6 +81,13 @@ describe('reconnecting socket back-off', () => {
     expect(await attempts(2000, over)).toEqual(want);
   });
 
+  it('tries the hello again after the back-off when it cannot be made', async () => {
+    const asked: number[] = [];
+    const hello = () => (asked.push(Date.now()), Promise.reject(new Error('no sign-in read')));
+    expect(await attempts(1000, { hello })).toEqual([]);
+    expect(asked).toEqual([0, 100, 300, 700]);
+  });
+
   it('makes no socket after it is closed', async () => {
     const { madeAt, socket } = overRefused();
     await run(150);
