@@ -1,7 +1,7 @@
 // The requests of a signed-in connection: writes checked by the access and fair-use rules,
 // reads, one-off queries and live listeners. Each is answered on the connection, or refused
 // by throwing a StoreError, which the connection sends back with the request's number.
-import type { RequestFrame } from '@kuvo/protocol/frames';
+import type { RequestFrame, ServerFrame } from '@kuvo/protocol/frames';
 import type { WireData } from '@kuvo/protocol/values';
 
 import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
@@ -22,6 +22,8 @@ export interface Connection {
   /** The signed-in member. */
   uid: string;
   member: Member;
+  /** Sends one frame, built as an object (frames with documents are sent as text on `member`). */
+  reply(frame: ServerFrame): void;
   /** Listener id -> its group, or null while the listen is still being set up. */
   listeners: Map<number, number | null>;
   closed(): boolean;
@@ -47,8 +49,7 @@ export function requestHandler(opts: RequestOptions) {
   }
 
   return async function operate(frame: RequestFrame, connection: Connection): Promise<void> {
-    const { uid: me, member, listeners: subs } = connection;
-    const reply = (obj: unknown) => member.send(JSON.stringify(obj));
+    const { uid: me, member, reply, listeners: subs } = connection;
     const { r } = frame;
     switch (frame.t) {
       case 'add': {

@@ -3,6 +3,7 @@
 // the order it made them and its answers come back in that order. A client that sends faster
 // than its frames are handled stops being read until it has caught up, so it holds up only
 // itself.
+import type { ServerFrame } from '@kuvo/protocol/frames';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
@@ -55,7 +56,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         socket.send(frame);
       },
     };
-    const reply = (obj: unknown) => member.send(JSON.stringify(obj));
+    const reply = (frame: ServerFrame) => member.send(JSON.stringify(frame));
     const refuseSignIn = (message: string) => {
       reply({ t: 'err', code: 'unauthenticated', message });
       closed = true;
@@ -148,7 +149,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         return;
       }
       try {
-        const connection = { uid, member, listeners: subs, closed: () => closed };
+        const connection = { uid, member, reply, listeners: subs, closed: () => closed };
         await operate(parseRequest(frame), connection);
       } catch (e) {
         if (e instanceof StoreError) {
