@@ -84,7 +84,12 @@ function oneOf<const L extends readonly [string, ...string[]]>(
 const HTTP_ADDRESS = '^https?://[^/\\s]+\\S*$';
 
 export const SETTINGS = {
-  PORT: whole(8080, 'port to listen on', 0, 65535),
+  PORT: whole(
+    8080,
+    'port to listen on; 0 takes a free one, which the "Listening on" line names',
+    0,
+    65535,
+  ),
   HOST: text('address to bind', '127.0.0.1'),
   KUVO_MODE: oneOf(
     ['local', 'production'],
