@@ -88,25 +88,37 @@ describe('the sample nginx configuration', { skip: MISSING ?? false }, () => {
     let base: string;
     before(async () => {
       cluster = await startInstances(2);
-      const [http, https] = [await freePort(), await freePort()];
       const upstreams = cluster.servers.map((s) => `    server ${new URL(s.url).host};`).join('\n');
-      const site = SAMPLE.replace(/(\n\s*server \d+\.\d+\.\d+\.\d+:\d+[^\n]*)+/, `\n${upstreams}`)
-        .replace(/listen \[::\]:\d+[^;]*;/g, '')
-        .replace('listen 80;', `listen 127.0.0.1:${http};`)
-        .replace('listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`);
-      const main = writeConfig(site);
-      nginx = spawn(NGINX!, ['-p', dir, '-c', main, '-g', 'daemon off;'], { stdio: 'inherit' });
-      base = `https://127.0.0.1:${https}`;
-      // Ready once it answers.
-      for (;;) {
+      // nginx cannot be asked for a free port: it gets ports found free, and another pair if one
+      // was taken meanwhile (it then stops at once).
+      for (let attempt = 1; ; attempt++) {
+        const [http, https] = [await freePort(), await freePort()];
+        const site = SAMPLE.replace(/(\n\s*server \d+\.\d+\.\d+\.\d+:\d+[^\n]*)+/, `\n${upstreams}`)
+          .replace(/listen \[::\]:\d+[^;]*;/g, '')
+          .replace('listen 80;', `listen 127.0.0.1:${http};`)
+          .replace('listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`);
+        const main = writeConfig(site);
+        nginx = spawn(NGINX!, ['-p', dir, '-c', main, '-g', 'daemon off;'], { stdio: 'inherit' });
+        base = `https://127.0.0.1:${https}`;
+        if (await answers(nginx)) break;
+        if (attempt === 3) assert.fail(`nginx stopped at start ${attempt} times`);
+      }
+    });
+
+    /** Waits until nginx answers (true), or until it has stopped (false). */
+    async function answers(child: ChildProcess): Promise<boolean> {
+      let stopped = child.exitCode !== null;
+      child.once('exit', () => (stopped = true));
+      while (!stopped) {
         try {
           await insecureGet('/healthz');
-          break;
+          return true;
         } catch {
           await new Promise((r) => setTimeout(r, 50));
         }
       }
-    });
+      return false;
+    }
     after(async () => {
       nginx?.kill('SIGQUIT');
       await cluster?.close();
