@@ -1,0 +1,113 @@
+import type { ForwardedRef, RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { LayoutChangeEvent, ScrollView } from 'react-native';
+
+import type { ChatListHandle } from './ChatList.types';
+import { followReader, type ReadingPlace, restorePlace } from './chatListDom';
+import {
+  type HeightAt,
+  NO_WINDOW,
+  type RowWindow,
+  windowAround,
+  windowAtNewest,
+} from './chatListWindow';
+import { ESTIMATED_ROW_PX } from './listConfig';
+
+export interface ListEvents {
+  onScroll(): void;
+  onOlderEdgeReached(): void;
+}
+
+export interface ReadingWindow {
+  rowWindow: RowWindow;
+  heightAt: HeightAt;
+  /** Records a drawn row's height as it is laid out. */
+  measure(key: string): (event: LayoutChangeEvent) => void;
+}
+
+/**
+ * Keeps the web chat list's reader in place: at the newest end while they are there, else on
+ * the row they read, as rows arrive, grow or are drawn; and picks the rows to draw.
+ */
+export function useReadingPlace(
+  scroller: RefObject<ScrollView | null>,
+  prefix: string,
+  keys: readonly string[],
+  events: ListEvents,
+  ref: ForwardedRef<ChatListHandle>,
+): ReadingWindow {
+  const heights = useRef(new Map<string, number>()).current;
+  const place = useRef<ReadingPlace>({ stick: true, anchor: undefined, ownScrollTop: -1 }).current;
+  const callbacks = useRef(events);
+  callbacks.current = events;
+  const [rowWindow, setRowWindow] = useState<RowWindow>(NO_WINDOW);
+
+  const node = useCallback(
+    () => scroller.current?.getScrollableNode() as unknown as HTMLElement | undefined,
+    [scroller],
+  );
+  const heightAt = useCallback(
+    (index: number) => heights.get(keys[index]) ?? ESTIMATED_ROW_PX,
+    [heights, keys],
+  );
+
+  const refreshWindow = useCallback(() => {
+    const el = node();
+    if (!el) return;
+    const header = el.querySelector<HTMLElement>(`[id="${prefix}older-end"]`);
+    const next = place.stick
+      ? windowAtNewest(keys, heightAt, el.clientHeight)
+      : windowAround(keys, heightAt, el.scrollTop, el.clientHeight, header?.offsetHeight ?? 0);
+    setRowWindow((current) =>
+      current.fromKey === next.fromKey && current.toKey === next.toKey ? current : next,
+    );
+  }, [heightAt, keys, node, place, prefix]);
+
+  const restore = useCallback(() => {
+    const el = node();
+    if (el) restorePlace(el, place, prefix, heights);
+  }, [heights, node, place, prefix]);
+
+  useImperativeHandle(ref, () => ({
+    scrollToNewest: () => {
+      place.stick = true;
+      refreshWindow();
+      restore();
+    },
+  }));
+
+  useEffect(() => {
+    const el = node();
+    if (!el?.firstElementChild) return undefined;
+    return followReader(el, place, prefix, {
+      onMoved: refreshWindow,
+      onResized: restore,
+      onScroll: () => callbacks.current.onScroll(),
+      onOlderEdgeReached: () => callbacks.current.onOlderEdgeReached(),
+    });
+  }, [node, place, prefix, refreshWindow, restore]);
+
+  // New rows are in the document before the browser paints: settle the view, then the window.
+  useLayoutEffect(() => {
+    restore();
+  });
+  useLayoutEffect(() => {
+    refreshWindow();
+  }, [keys, refreshWindow]);
+
+  const measure = useCallback(
+    (key: string) => (event: LayoutChangeEvent) => {
+      heights.set(key, event.nativeEvent.layout.height);
+    },
+    [heights],
+  );
+
+  return { rowWindow, heightAt, measure };
+}
