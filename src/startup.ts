@@ -25,7 +25,8 @@ function pushOfStoredReply(dispatch: AppDispatch) {
 
 /**
  * What the root does when it first shows: fetch the settings, restore a signed-in user, hide the
- * boot splash, and send the pushes of replies stored while no chat screen is open. Nothing waits for the backend; resolves once the splash has been asked to hide.
+ * boot splash, and send the pushes of replies stored while no chat screen is open. Nothing waits
+ * for the backend; resolves once the splash has been asked to hide.
  */
 export async function startUp(
   dispatch: AppDispatch,
