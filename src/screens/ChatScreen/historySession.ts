@@ -1,15 +1,9 @@
 import type { HistoryCursor, HistorySnapshot, RoomHistorySource, StopListening } from './history';
 import { PAGE_SIZE } from './history';
-import type { ChatItem } from './records';
-import { toChatItem } from './records';
+import { type ChatItem, toChatItem } from './records';
 
 function toEntries(snapshot: HistorySnapshot, firebaseId: string | undefined): ChatItem[] {
-  const entries: ChatItem[] = [];
-  for (const { id, data } of snapshot.docs) {
-    const item = toChatItem(id, data, firebaseId);
-    if (item) entries.push(item);
-  }
-  return entries;
+  return snapshot.docs.flatMap(({ id, data }) => toChatItem(id, data, firebaseId) ?? []);
 }
 
 /** What a session changes of the shown history. */
@@ -27,7 +21,7 @@ export interface HistoryView {
  * everything loaded takes its place. Older pages are read once; `close` stops every listener.
  */
 export class HistorySession {
-  cursor: HistoryCursor | undefined;
+  private cursor: HistoryCursor | undefined;
   private source: RoomHistorySource | undefined;
   private latest: StopListening | undefined;
   private range: StopListening | undefined;
