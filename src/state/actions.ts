@@ -2,7 +2,7 @@ import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/
 import { getOutbox } from '../services/chatOutbox';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
-import { appActions } from './actionTypes';
+import { type AppAction, appActions } from './actionTypes';
 import type { AppDispatch, AppThunk } from './store';
 import type { SettingsRecord, UserRecord } from './types';
 
@@ -55,57 +55,79 @@ function incomplete(
   throw new IncompleteAnswerError(FAILURE_TEXT[action]);
 }
 
+/** Stores a non-empty answer with `store` and hands it on; an empty one ends the action as incomplete. */
+function keepNonEmpty<T>(
+  dispatch: AppDispatch,
+  action: keyof typeof FAILURE_TEXT,
+  answer: T | undefined,
+  store: (answer: T) => AppAction,
+  options?: { stopLoading?: boolean },
+): T {
+  if (answer === undefined || !isNonEmpty(answer)) return incomplete(dispatch, action, options);
+  dispatch(store(answer));
+  return answer;
+}
+
+/**
+ * One step of signing in: an answer carrying `field` is stored and moves sign-in on with `next`;
+ * any other fails the registration. Loading stays on after a good answer: the screen stops it
+ * once it has moved on.
+ */
+async function signInStep<T>(
+  dispatch: AppDispatch,
+  action: 'register' | 'otpCheck',
+  field: 'id' | 'token',
+  next: AppAction,
+  ask: () => Promise<T>,
+): Promise<T> {
+  dispatch(appActions.LOADING_START());
+  const answer = await ask();
+  if (isRecord(answer) && present(answer[field])) {
+    dispatch(appActions.SET_MESSAGE(answer));
+    dispatch(next);
+    return answer;
+  }
+  dispatch(appActions.REGISTER_FAIL());
+  return incomplete(dispatch, action, { stopLoading: true });
+}
+
 export const register =
   (mobileNumber: string): AppThunk<Promise<RegisterAnswer>> =>
-  async (dispatch, _getState, { api }) => {
-    dispatch(appActions.LOADING_START());
-    const answer = await api.firstRegister(mobileNumber);
-    if (isRecord(answer) && present(answer.id)) {
-      dispatch(appActions.SET_MESSAGE(answer));
-      // loading stays on: the mobile-number screen stops it once it has moved on.
-      dispatch(appActions.FIRST_REGISTER_SUCCESS());
-      return answer;
-    }
-    dispatch(appActions.REGISTER_FAIL());
-    return incomplete(dispatch, 'register', { stopLoading: true });
-  };
+  (dispatch, _getState, { api }) =>
+    signInStep(dispatch, 'register', 'id', appActions.FIRST_REGISTER_SUCCESS(), () =>
+      api.firstRegister(mobileNumber),
+    );
 
 export const otpCheck =
   (userId: string | number, otp: string): AppThunk<Promise<OtpAnswer>> =>
-  async (dispatch, _getState, { api }) => {
-    dispatch(appActions.LOADING_START());
-    const answer = await api.secondRegister(userId, otp);
-    if (isRecord(answer) && present(answer.token)) {
-      dispatch(appActions.SET_MESSAGE(answer));
-      dispatch(appActions.REGISTER_SUCCESS());
-      return answer;
-    }
-    dispatch(appActions.REGISTER_FAIL());
-    return incomplete(dispatch, 'otpCheck', { stopLoading: true });
-  };
+  (dispatch, _getState, { api }) =>
+    signInStep(dispatch, 'otpCheck', 'token', appActions.REGISTER_SUCCESS(), () =>
+      api.secondRegister(userId, otp),
+    );
 
 export const accounSetup =
   (name: string, email: string): AppThunk<Promise<AccountSetupAnswer>> =>
   async (dispatch, _getState, { api }) => {
     dispatch(appActions.LOADING_START());
     const answer = await api.firstAccountSetup(name, email);
-    if (isNonEmpty(answer)) {
-      dispatch(appActions.SET_MESSAGE(answer as Record<string, unknown>));
-      return answer;
-    }
-    return incomplete(dispatch, 'accounSetup', { stopLoading: true });
+    return keepNonEmpty(
+      dispatch,
+      'accounSetup',
+      answer,
+      (setUp) => appActions.SET_MESSAGE(setUp as Record<string, unknown>),
+      { stopLoading: true },
+    );
   };
 
 export const userNameCheck =
   (name: string): AppThunk<Promise<unknown>> =>
-  async (dispatch, _getState, { api }) => {
-    const answer = await api.userNameCheck(name);
-    if (isNonEmpty(answer)) {
-      dispatch(appActions.IS_USER_NAME_VALID(answer));
-      return answer;
-    }
-    return incomplete(dispatch, 'userNameCheck');
-  };
+  async (dispatch, _getState, { api }) =>
+    keepNonEmpty(
+      dispatch,
+      'userNameCheck',
+      await api.userNameCheck(name),
+      appActions.IS_USER_NAME_VALID,
+    );
 
 /**
  * Loads the user's details and overlays them on the stored record: answer fields win, stored
@@ -129,11 +151,12 @@ export const getSettings =
   (): AppThunk<Promise<SettingsRecord>> =>
   async (dispatch, _getState, { api }) => {
     const settings = await api.getSettigns();
-    if (isRecord(settings) && isNonEmpty(settings)) {
-      dispatch(appActions.SET_USER_SETTINGS(settings));
-      return settings;
-    }
-    return incomplete(dispatch, 'getSettings');
+    return keepNonEmpty(
+      dispatch,
+      'getSettings',
+      isRecord(settings) ? settings : undefined,
+      appActions.SET_USER_SETTINGS,
+    );
   };
 
 /**
