@@ -8,6 +8,33 @@ import { PaymentError } from '../../platform/payment/types';
 import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { RazorPay } from './RazorPay';
 
+// The checkout request the screen must send, one field a row: a missing, extra or wrong field
+// shows up by its path.
+const test = config.razorpayTest;
+const REQUEST_FIELDS: [string, unknown][] = [
+  ['amount', test.amount],
+  ['currency', 'INR'],
+  ['description', 'Credits towards consultation'],
+  ['image', test.imageUrl],
+  ['key', config.razorpayTestKeyId],
+  ['name', test.name],
+  ['prefill.contact', test.prefillContact],
+  ['prefill.email', test.prefillEmail],
+  ['prefill.name', test.prefillName],
+  ['theme.color', '#53a20e'],
+];
+
+// An object's leaves keyed by their dotted paths.
+function byPath(value: object, prefix = ''): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(value).flatMap(([key, leaf]: [string, unknown]) =>
+      leaf !== null && typeof leaf === 'object'
+        ? Object.entries(byPath(leaf, `${prefix}${key}.`))
+        : [[`${prefix}${key}`, leaf]],
+    ),
+  );
+}
+
 let payments: ReturnType<typeof fakeCheckout>;
 const log = recordConsoleLog();
 
@@ -26,17 +53,7 @@ describe('RazorPay', () => {
     expect(screen.queryByTestId('back-button')).toBeNull();
     fireEvent.press(screen.getByText('Press'));
     expect(log).toHaveBeenCalledWith('press');
-    const test = config.razorpayTest;
-    expect(payments.last().options).toEqual({
-      description: 'Credits towards consultation',
-      image: test.imageUrl,
-      currency: 'INR',
-      key: config.razorpayTestKeyId,
-      amount: test.amount,
-      name: test.name,
-      prefill: { email: test.prefillEmail, contact: test.prefillContact, name: test.prefillName },
-      theme: { color: '#53a20e' },
-    });
+    expect(byPath(payments.last().options)).toEqual(Object.fromEntries(REQUEST_FIELDS));
     await act(async () => payments.last().pay('pay_test'));
     expect(log).toHaveBeenCalledWith('razorPay data', { razorpay_payment_id: 'pay_test' });
   });
