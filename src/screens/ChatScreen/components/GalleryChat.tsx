@@ -3,9 +3,9 @@ import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 're
 
 import { COLORS } from '../../../constants';
 import { LONG_PRESS_MS } from './bubbleTiming';
-import type { BubbleContext } from './chatType';
 import { PhotoViewer } from './LazyPhotoViewer';
 import { UploadRing } from './UploadRing';
+import type { BubbleContext } from './useBubblePress';
 import { isStoredPhotoAddress } from './zoom';
 
 export interface GalleryChatProps {

@@ -7,15 +7,7 @@ import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
 import { TradeChat } from './TradeChat';
-
-/** What a content needs of its bubble: presses its own touchable takes, an upload's progress. */
-export interface BubbleContext {
-  onLongPress(): void;
-  /** Set while a selection is active: a tap ends it instead of the content's own action. */
-  onTapInstead?: () => void;
-  /** A photo on its way up: the share sent so far, 0 to 1. */
-  progress?: number;
-}
+import type { BubbleContext } from './useBubblePress';
 
 /** The content element of an entry, chosen by its kind. */
 export function chatType(

@@ -3,7 +3,15 @@ import { useMemo } from 'react';
 import { vibrate } from '../../../services/haptics';
 import type { ChatItem } from '../records';
 import { SELECT_VIBRATION_MS } from './bubbleTiming';
-import type { BubbleContext } from './chatType';
+
+/** What a content needs of its bubble: presses its own touchable takes, an upload's progress. */
+export interface BubbleContext {
+  onLongPress(): void;
+  /** Set while a selection is active: a tap ends it instead of the content's own action. */
+  onTapInstead?: () => void;
+  /** A photo on its way up: the share sent so far, 0 to 1. */
+  progress?: number;
+}
 
 export interface BubblePress extends BubbleContext {
   /** A tap on the bubble: ends an active selection, else nothing. */
