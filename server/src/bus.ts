@@ -7,6 +7,8 @@
 import { type QueryExecutorProvider, sql } from 'kysely';
 import pg from 'pg';
 
+import { retryTimer } from './retryTimer.js';
+
 export interface BusSubscriber {
   /** One message, in the order sent (commit order on PostgreSQL). */
   message(payload: string): void;
@@ -25,6 +27,15 @@ export interface Bus {
   /** Whether messages from other instances are reaching this one. */
   connected(): boolean;
   close(): Promise<void>;
+}
+
+/** A message's JSON value; undefined for text that is not JSON, which a subscriber skips. */
+export function readMessage<T>(payload: string): T | undefined {
+  try {
+    return JSON.parse(payload) as T;
+  } catch {
+    return undefined;
+  }
 }
 
 /** PostgreSQL refuses a NOTIFY payload of 8,000 bytes or more. */
@@ -133,7 +144,14 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
   let live = false;
   let closed = false;
   let delay = retryMs;
-  let retry: ReturnType<typeof setTimeout> | null = null;
+  const retry = retryTimer(
+    () => void open().catch(() => undefined),
+    () => {
+      const now = delay;
+      delay = Math.min(delay * 2, MAX_RETRY_MS);
+      return now;
+    },
+  );
   let everConnected = false;
 
   const ping = setInterval(() => {
@@ -160,17 +178,7 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
     void c.end().catch(() => undefined);
     if (closed) return;
     log.warn({ err }, 'bus connection lost; reconnecting');
-    schedule();
-  }
-
-  function schedule(): void {
-    if (retry || closed) return;
-    retry = setTimeout(() => {
-      retry = null;
-      void open().catch(() => undefined);
-    }, delay);
-    retry.unref();
-    delay = Math.min(delay * 2, MAX_RETRY_MS);
+    retry.schedule();
   }
 
   async function open(): Promise<void> {
@@ -234,7 +242,7 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
     async close() {
       closed = true;
       clearInterval(ping);
-      if (retry) clearTimeout(retry);
+      retry.stop();
       const c = client;
       client = null;
       live = false;

@@ -6,8 +6,9 @@
 // read (right after the reconnect) picks up everything committed meanwhile.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Bus } from '../bus.js';
+import { type Bus, readMessage } from '../bus.js';
 import type { Db } from '../db/index.js';
+import { retryTimer } from '../retryTimer.js';
 import { DOCUMENTS_CHANNEL } from './migrations.js';
 import type { DocumentStore } from './store.js';
 import { DocumentTable } from './table.js';
@@ -42,23 +43,14 @@ export async function relayDocuments(
   let last: number | null = null;
   let catchUpQueued = false;
   let stopped = false;
-  let retry: ReturnType<typeof setTimeout> | null = null;
+  const retry = retryTimer(catchUp, () => RETRY_MS);
 
   const enqueue = (step: () => Promise<void>) => {
     chain = chain.then(step).catch((err: unknown) => {
       log.warn({ err }, 'document relay step failed; catching up again shortly');
-      scheduleRetry();
+      retry.schedule();
     });
   };
-
-  function scheduleRetry(): void {
-    if (retry || stopped) return;
-    retry = setTimeout(() => {
-      retry = null;
-      catchUp();
-    }, RETRY_MS);
-    retry.unref();
-  }
 
   /** Reads and applies every row past the last one applied; one queued read serves many. */
   function catchUp(): void {
@@ -88,12 +80,8 @@ export async function relayDocuments(
 
   const unsubscribe = bus.subscribe(DOCUMENTS_CHANNEL, {
     message(text) {
-      let a: Announcement;
-      try {
-        a = JSON.parse(text) as Announcement;
-      } catch {
-        return;
-      }
+      const a = readMessage<Announcement>(text);
+      if (!a) return;
       if (typeof a.c === 'string' && typeof a.i === 'string') {
         const change = {
           collection: a.c,
@@ -125,7 +113,7 @@ export async function relayDocuments(
     stop() {
       stopped = true;
       unsubscribe();
-      if (retry) clearTimeout(retry);
+      retry.stop();
     },
   };
 }

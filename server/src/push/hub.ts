@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { requireUser, type Sessions, signedInUser } from '../auth/sessions.js';
-import { type Bus, MAX_BUS_PAYLOAD } from '../bus.js';
+import { type Bus, MAX_BUS_PAYLOAD, readMessage } from '../bus.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import type { SendOutcome } from './fcm.js';
@@ -84,12 +84,8 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
 
   const unsubscribe = opts.bus.subscribe(PUSH_CHANNEL, {
     message(text) {
-      let m: Queued;
-      try {
-        m = JSON.parse(text) as Queued;
-      } catch {
-        return;
-      }
+      const m = readMessage<Queued>(text);
+      if (!m) return;
       if (typeof m.payload !== 'string') void flushLogged(m.device);
       else deliverHere(m.device, m.id, m.payload);
     },
