@@ -5,66 +5,63 @@ import { DB_KINDS, request, signIn, suiteServer } from './helpers.js';
 
 const huge = 'x'.repeat(200_000);
 
-// [label, path, body as raw JSON text, needs a token]
-const MALFORMED: [string, string, string, boolean][] = [
-  ['register: no body', '/v1/user/register', '', false],
-  ['register: not JSON', '/v1/user/register', '{phone_number: 98', false],
-  ['register: a list', '/v1/user/register', '["9876543210"]', false],
-  ['register: null', '/v1/user/register', 'null', false],
-  ['register: missing field', '/v1/user/register', '{}', false],
-  ['register: number', '/v1/user/register', '{"phone_number":9876543210}', false],
-  ['register: object', '/v1/user/register', '{"phone_number":{"$gt":""}}', false],
-  ['register: nine digits', '/v1/user/register', '{"phone_number":"987654321"}', false],
-  ['register: eleven digits', '/v1/user/register', '{"phone_number":"98765432101"}', false],
-  ['register: starts with 5', '/v1/user/register', '{"phone_number":"5876543210"}', false],
-  ['register: country code', '/v1/user/register', '{"phone_number":"+919876543210"}', false],
-  ['register: devanagari digits', '/v1/user/register', '{"phone_number":"९८७६५४३२१०"}', false],
-  ['register: huge string', '/v1/user/register', JSON.stringify({ phone_number: huge }), false],
+// Bad bodies (raw JSON text) for each route, by what is wrong with them.
+const MALFORMED: { route: string; path: string; signedIn: boolean; bodies: [string, string][] }[] =
   [
-    'register: extra field',
-    '/v1/user/register',
-    '{"phone_number":"9876543210","admin":true}',
-    false,
-  ],
-  ['register: SQL text', '/v1/user/register', `{"phone_number":"9' OR '1'='1"}`, false],
-  ['otp: missing otp', '/v1/user/otp', '{"id":"abc"}', false],
-  ['otp: number otp', '/v1/user/otp', '{"id":"abc","otp":1234}', false],
-  ['otp: three digits', '/v1/user/otp', '{"id":"abc","otp":"123"}', false],
-  ['otp: letters', '/v1/user/otp', '{"id":"abc","otp":"12a4"}', false],
-  ['otp: empty id', '/v1/user/otp', '{"id":"","otp":"1234"}', false],
-  ['otp: number id', '/v1/user/otp', '{"id":5,"otp":"1234"}', false],
-  ['otp: huge id', '/v1/user/otp', JSON.stringify({ id: huge, otp: '1234' }), false],
-  ['otp: extra field', '/v1/user/otp', '{"id":"abc","otp":"1234","x":1}', false],
-  ['detail: missing email', '/v1/user/detail', '{"name":"Asha"}', true],
-  ['detail: bad email', '/v1/user/detail', '{"name":"Asha","email":"asha@"}', true],
-  [
-    'detail: email without dot',
-    '/v1/user/detail',
-    '{"name":"Asha","email":"asha@localhost"}',
-    true,
-  ],
-  ['detail: empty name', '/v1/user/detail', '{"name":"   ","email":"a@b.co"}', true],
-  [
-    'detail: name too long',
-    '/v1/user/detail',
-    JSON.stringify({ name: 'n'.repeat(51), email: 'a@b.co' }),
-    true,
-  ],
-  ['detail: control character', '/v1/user/detail', '{"name":"As\\u0000ha","email":"a@b.co"}', true],
-  ['detail: name a list', '/v1/user/detail', '{"name":["Asha"],"email":"a@b.co"}', true],
-  [
-    'detail: huge email',
-    '/v1/user/detail',
-    JSON.stringify({ name: 'Asha', email: `${huge}@b.co` }),
-    true,
-  ],
-  [
-    'detail: extra field',
-    '/v1/user/detail',
-    '{"name":"Asha","email":"a@b.co","firebase_id":"x"}',
-    true,
-  ],
-];
+    {
+      route: 'register',
+      path: '/v1/user/register',
+      signedIn: false,
+      bodies: [
+        ['no body', ''],
+        ['not JSON', '{phone_number: 98'],
+        ['a list', '["9876543210"]'],
+        ['null', 'null'],
+        ['missing field', '{}'],
+        ['number', '{"phone_number":9876543210}'],
+        ['object', '{"phone_number":{"$gt":""}}'],
+        ['nine digits', '{"phone_number":"987654321"}'],
+        ['eleven digits', '{"phone_number":"98765432101"}'],
+        ['starts with 5', '{"phone_number":"5876543210"}'],
+        ['country code', '{"phone_number":"+919876543210"}'],
+        ['devanagari digits', '{"phone_number":"९८७६५४३२१०"}'],
+        ['huge string', JSON.stringify({ phone_number: huge })],
+        ['extra field', '{"phone_number":"9876543210","admin":true}'],
+        ['SQL text', `{"phone_number":"9' OR '1'='1"}`],
+      ],
+    },
+    {
+      route: 'otp',
+      path: '/v1/user/otp',
+      signedIn: false,
+      bodies: [
+        ['missing otp', '{"id":"abc"}'],
+        ['number otp', '{"id":"abc","otp":1234}'],
+        ['three digits', '{"id":"abc","otp":"123"}'],
+        ['letters', '{"id":"abc","otp":"12a4"}'],
+        ['empty id', '{"id":"","otp":"1234"}'],
+        ['number id', '{"id":5,"otp":"1234"}'],
+        ['huge id', JSON.stringify({ id: huge, otp: '1234' })],
+        ['extra field', '{"id":"abc","otp":"1234","x":1}'],
+      ],
+    },
+    {
+      route: 'detail',
+      path: '/v1/user/detail',
+      signedIn: true,
+      bodies: [
+        ['missing email', '{"name":"Asha"}'],
+        ['bad email', '{"name":"Asha","email":"asha@"}'],
+        ['email without dot', '{"name":"Asha","email":"asha@localhost"}'],
+        ['empty name', '{"name":"   ","email":"a@b.co"}'],
+        ['name too long', JSON.stringify({ name: 'n'.repeat(51), email: 'a@b.co' })],
+        ['control character', '{"name":"As\\u0000ha","email":"a@b.co"}'],
+        ['name a list', '{"name":["Asha"],"email":"a@b.co"}'],
+        ['huge email', JSON.stringify({ name: 'Asha', email: `${huge}@b.co` })],
+        ['extra field', '{"name":"Asha","email":"a@b.co","firebase_id":"x"}'],
+      ],
+    },
+  ];
 
 for (const kind of DB_KINDS) {
   describe(`bad input on ${kind}`, () => {
@@ -75,14 +72,17 @@ for (const kind of DB_KINDS) {
     });
 
     test('malformed bodies get a 4xx JSON message and change nothing', async () => {
-      for (const [label, path, raw, needsToken] of MALFORMED) {
-        const res = await request(server.url, 'POST', path, {
-          raw,
-          token: needsToken ? token : undefined,
-        });
-        assert.ok(res.status >= 400 && res.status < 500, `${label}: status ${res.status}`);
-        assert.equal(typeof res.body?.message, 'string', `${label}: ${JSON.stringify(res.body)}`);
-        assert.ok(res.body.message.length > 0, label);
+      for (const { route, path, signedIn, bodies } of MALFORMED) {
+        for (const [what, raw] of bodies) {
+          const label = `${route}: ${what}`;
+          const res = await request(server.url, 'POST', path, {
+            raw,
+            token: signedIn ? token : undefined,
+          });
+          assert.ok(res.status >= 400 && res.status < 500, `${label}: status ${res.status}`);
+          assert.equal(typeof res.body?.message, 'string', `${label}: ${JSON.stringify(res.body)}`);
+          assert.ok(res.body.message.length > 0, label);
+        }
       }
       const me = await request(server.url, 'GET', '/v1/user/detail', { token });
       assert.equal(me.body.profile_name, null);
