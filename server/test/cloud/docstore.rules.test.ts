@@ -4,15 +4,8 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
 import { DB_KINDS } from '../helpers.js';
-import {
-  MANY_WRITES,
-  newUser,
-  rawClient,
-  ROOM,
-  suiteCloudServer,
-  type TestUser,
-  wireMessage,
-} from './fixture.js';
+import type { TestUser } from './fixture.js';
+import { MANY_WRITES, newUser, rawClient, ROOM, suiteCloudServer, wireMessage } from './fixture.js';
 
 const SV = { $sv: 'ts' };
 const msg = wireMessage;
