@@ -23,17 +23,20 @@ const closed = (socket: Socket) =>
   });
 
 describe('connection limits', () => {
-  const server = suiteServer('sqlite', {
-    http: {
-      ...loadConfig({}).http,
-      maxConnectionsPerAddress: 3,
-      headersTimeoutMs: 300,
-      requestTimeoutMs: 600,
-    },
+  // The cap and the time limits on servers of their own: connections held for the cap must not
+  // run into a short headers limit on a slow machine.
+  const capped = suiteServer('sqlite', {
+    http: { ...loadConfig({}).http, maxConnectionsPerAddress: 3 },
+  });
+  const hurried = suiteServer('sqlite', {
+    http: { ...loadConfig({}).http, headersTimeoutMs: 300, requestTimeoutMs: 600 },
   });
 
-  test('an address holding its allowance of open connections gets no more', async () => {
+  test('an address holding its allowance of open connections gets no more', async (t) => {
+    const server = capped;
     const held = [await open(server), await open(server), await open(server)];
+    // Also when an assertion fails: a held socket would keep the server from closing.
+    t.after(() => held.forEach((s) => s.destroy()));
     const extra = await open(server);
     assert.equal(await closed(extra), '', 'the extra connection is closed unanswered');
     await assert.rejects(fetch(`${server.url}/v1/get_settings`));
@@ -46,6 +49,7 @@ describe('connection limits', () => {
   });
 
   test('a client that never finishes its headers or its body is cut off', async () => {
+    const server = hurried;
     assert.equal(server.app.server.headersTimeout, 300);
     assert.equal(server.app.server.requestTimeout, 600);
     const slowHeaders = await open(server);
