@@ -17,14 +17,14 @@ function validationMessage(error: FastifyError): string {
   const where = error.validationContext ?? 'request';
   const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '';
   if (first.keyword === 'additionalProperties') {
-    const extra = (first.params as { additionalProperty?: string }).additionalProperty;
+    const extra = first.params.additionalProperty;
     return `${where} has an unknown field "${extra}"`;
   }
   if (first.keyword === 'required') {
-    const missing = (first.params as { missingProperty?: string }).missingProperty;
+    const missing = first.params.missingProperty;
     return `${where} is missing the field "${missing}"`;
   }
-  if (first.keyword === 'format' && (first.params as { format?: string }).format === 'email') {
+  if (first.keyword === 'format' && first.params.format === 'email') {
     return `${field} must be an e-mail address like name@example.com`;
   }
   return field ? `${field} ${first.message}` : `${where} ${first.message}`;
@@ -53,4 +53,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     void reply.code(500).send({ message: 'Something went wrong on our side; please try again' });
   });
+}
+
+/** The string `code` of a thrown Node, driver or SDK error, if it has one. */
+export function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
 }

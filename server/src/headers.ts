@@ -68,6 +68,7 @@ export function securityHeaders(options: ServerOptions): Record<string, string> 
     // HTTPS is the deployment's business; the local stack runs on plain HTTP.
     strictTransportSecurity: options.mode === 'production',
   });
+  // Helmet sets headers only, so a stand-in with the two methods it calls is enough.
   apply({} as IncomingMessage, res as unknown as ServerResponse, () => undefined);
   return headers;
 }

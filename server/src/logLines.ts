@@ -32,8 +32,8 @@ export function readableLine(line: string): string {
   let stack = '';
   for (const [key, value] of Object.entries(entry)) {
     if (OMITTED.has(key) || value === undefined) continue;
-    const err = value as { message?: unknown; stack?: unknown } | null;
-    if (key === 'err' && err && typeof err === 'object') {
+    if (key === 'err' && value && typeof value === 'object') {
+      const err: { message?: unknown; stack?: unknown } = value;
       stack = typeof err.stack === 'string' ? `\n${err.stack}` : '';
       extras.push(`err=${fieldText(err.message)}`);
     } else {

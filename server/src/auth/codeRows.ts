@@ -105,6 +105,9 @@ export interface Try {
 }
 export const TRY_NAMES = ['id', 'hash', 'at', 'maxAttempts', 'maxWrong', 'lockUntil'] as const;
 
+// Typed as the column's states, not as bare strings.
+const [USED, VOID, ACTIVE]: OtpState[] = ['used', 'void', 'active'];
+
 // A try spends one of the code's tries and, when wrong, one of the number's daily ones.
 export const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAMES, (db, p) =>
   db
@@ -129,12 +132,12 @@ export const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAM
         otp_state: eb
           .case()
           .when('otp_hash', '=', p.hash)
-          .then('used' as OtpState)
+          .then(USED)
           .when(eb('otp_attempts', '+', 1), '>=', p.maxAttempts)
-          .then('void' as OtpState)
+          .then(VOID)
           .when(locks)
-          .then('void' as OtpState)
-          .else('active' as OtpState)
+          .then(VOID)
+          .else(ACTIVE)
           .end(),
       };
     })

@@ -3,7 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { HttpError } from '../errors.js';
+import { errorCode, HttpError } from '../errors.js';
 import { isStaff, RESERVED_NAME_TEXT } from './roles.js';
 import { requireUser, signedInUser } from './sessions.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
@@ -111,6 +111,6 @@ export async function profileRoutes(
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string };
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = errorCode(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -4,7 +4,7 @@
 // SETTINGS_CACHE_MS.
 //
 //   users role <phone> staff|member
-import { type Role, setRole } from '../auth/roles.js';
+import { setRole } from '../auth/roles.js';
 import { PHONE_PATTERN } from '../auth/validate.js';
 import type { Db } from '../db/index.js';
 import { announceSettingsChange } from '../settings/index.js';
@@ -23,7 +23,7 @@ export async function runUsersCommand(db: Db, argv: string[]): Promise<string[]>
     throw new UsageError(`not a ten-digit mobile number: ${phone ?? ''}\n${USAGE}`);
   }
   if (role !== 'staff' && role !== 'member') throw new UsageError(USAGE);
-  if (!(await setRole(db, phone, role as Role))) {
+  if (!(await setRole(db, phone, role))) {
     throw new UsageError(`no account has the number ${phone}`);
   }
   await announceSettingsChange(db);

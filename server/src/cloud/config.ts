@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { DEFAULT_LIMITS, type DocstoreLimits } from '../docstore/limits.js';
 import { ConfigError, type Env, readSettings, type Settings } from '../env.js';
+import { errorCode } from '../errors.js';
 
 export interface ServiceAccount {
   project_id: string;
@@ -55,7 +56,7 @@ function readServiceAccount(s: Settings): ServiceAccount | undefined {
     try {
       text = readFileSync(file, 'utf8');
     } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+      const code = errorCode(error) ?? 'unreadable';
       throw new ConfigError(`FIREBASE_SERVICE_ACCOUNT_FILE cannot be read (${code}: "${file}")`);
     }
   }

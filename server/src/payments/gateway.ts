@@ -75,7 +75,10 @@ export function ordersApi(keyId: string, keySecret: string, options: PaymentOpti
 
 /** The SDK rejects with {statusCode, error} for a gateway answer, or with the transport error. */
 function gatewayFailure(error: unknown): HttpError {
-  const status = (error as { statusCode?: unknown })?.statusCode;
+  const status =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
   if (typeof status === 'number') {
     return new HttpError(502, `The payment service refused the order (status ${status})`);
   }

@@ -30,8 +30,13 @@ const ROOM_MESSAGES = 'message/%/messages';
 /** Order keys of timestamps begin with this rank; the next rank (texts) begins with '4'. */
 const AFTER_TIMESTAMPS = '4';
 
-function toReply(path: string, data: Record<string, unknown>): StoredReply | null {
-  const parent = data.parent_data as Record<string, unknown> | undefined;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toReply(path: string, data: unknown): StoredReply | null {
+  if (!isRecord(data)) return null;
+  const parent = isRecord(data.parent_data) ? data.parent_data : undefined;
   if (
     typeof data.sender_name !== 'string' ||
     typeof data.message_text !== 'string' ||
@@ -73,9 +78,7 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
         .limit(CANDIDATES)
         .execute();
       return rows
-        .map((r) =>
-          toReply(`${r.collection}/${r.id}`, JSON.parse(r.data) as Record<string, unknown>),
-        )
+        .map((r) => toReply(`${r.collection}/${r.id}`, JSON.parse(r.data)))
         .filter((r): r is StoredReply => r !== null);
     },
     async publishedToken(firebaseId) {
@@ -86,7 +89,8 @@ export function localReplies(db: Db, dialect: DbDialect): ReplySource {
         .where('id', '=', firebaseId)
         .executeTakeFirst();
       if (!row) return null;
-      const token = (JSON.parse(row.data) as { token?: unknown }).token;
+      const doc: unknown = JSON.parse(row.data);
+      const token = isRecord(doc) ? doc.token : undefined;
       return typeof token === 'string' && token !== '' ? token : null;
     },
   };
@@ -161,7 +165,5 @@ export async function adminFirestore(account: {
       },
       name,
     );
-  return firestoreReplies(getFirestore(app) as unknown as FirestoreLike, (ms) =>
-    Timestamp.fromMillis(ms),
-  );
+  return firestoreReplies(getFirestore(app), (ms) => Timestamp.fromMillis(ms));
 }

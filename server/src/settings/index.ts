@@ -32,6 +32,7 @@ export class SettingsStore {
   }
 
   async record(): Promise<Record<string, unknown>> {
+    // The text this store made from the rows.
     return (JSON.parse(await this.listJson()) as Record<string, unknown>[])[0];
   }
 

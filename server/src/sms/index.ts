@@ -92,7 +92,9 @@ export class HttpSmsSender implements OtpSender {
       status = res.status;
       await res.body?.cancel();
     } catch (error) {
-      throw new SmsDeliveryError(`SMS provider unreachable: ${(error as Error).name}`);
+      throw new SmsDeliveryError(
+        `SMS provider unreachable: ${error instanceof Error ? error.name : String(error)}`,
+      );
     }
     if (status < 200 || status > 299) throw new SmsDeliveryError(`SMS provider answered ${status}`);
   }

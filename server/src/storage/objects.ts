@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 
 import type { S3Options } from '../cloud/config.js';
 import { randomToken, sha256 } from '../crypto.js';
-import { HttpError } from '../errors.js';
+import { errorCode, HttpError } from '../errors.js';
 
 export interface ObjectBackend {
   /** Stores `body` as the object `name`, replacing any earlier one. */
@@ -34,7 +34,7 @@ export async function folderBackend(folder: string): Promise<ObjectBackend> {
         await rename(temp, file);
       } catch (error) {
         await rm(temp, { force: true });
-        if (DISK_FULL.has((error as NodeJS.ErrnoException).code ?? '')) {
+        if (DISK_FULL.has(errorCode(error) ?? '')) {
           throw new HttpError(
             507,
             'The server has no room to store this photo right now; please try again later',
@@ -98,9 +98,10 @@ export async function s3Backend(options: S3Options, log: BackendLog): Promise<Ob
         const got = await client.send(
           new GetObjectCommand({ Bucket: options.bucket, Key: keyOf(name) }),
         );
+        // On Node the SDK's body is a Readable stream (its type also covers browsers' bodies).
         return (got.Body as Readable | undefined) ?? null;
       } catch (error) {
-        if ((error as { name?: string }).name === 'NoSuchKey') return null;
+        if (error instanceof Error && error.name === 'NoSuchKey') return null;
         log.warn({ err: error }, 'photo not read from the bucket');
         throw storeDown();
       }
