@@ -29,13 +29,19 @@ export interface Bus {
   close(): Promise<void>;
 }
 
-/** A message's JSON value; undefined for text that is not JSON, which a subscriber skips. */
-export function readMessage<T>(payload: string): T | undefined {
+/**
+ * A message's JSON object; undefined for anything else (text that is not JSON, `null`, a bare
+ * number), which a subscriber skips.
+ */
+export function readMessage<T extends object>(payload: string): T | undefined {
+  let value: unknown;
   try {
-    return JSON.parse(payload) as T;
+    value = JSON.parse(payload);
   } catch {
     return undefined;
   }
+  // Its fields are still the subscriber's to check.
+  return value !== null && typeof value === 'object' ? (value as T) : undefined;
 }
 
 /** PostgreSQL refuses a NOTIFY payload of 8,000 bytes or more. */
