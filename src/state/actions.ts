@@ -110,13 +110,9 @@ export const accounSetup =
   async (dispatch, _getState, { api }) => {
     dispatch(appActions.LOADING_START());
     const answer = await api.firstAccountSetup(name, email);
-    return keepNonEmpty(
-      dispatch,
-      'accounSetup',
-      answer,
-      (setUp) => appActions.SET_MESSAGE(setUp as Record<string, unknown>),
-      { stopLoading: true },
-    );
+    return keepNonEmpty(dispatch, 'accounSetup', answer, (setUp) => appActions.SET_MESSAGE(setUp), {
+      stopLoading: true,
+    });
   };
 
 export const userNameCheck =

@@ -32,7 +32,7 @@ export const auth = createReducer(initialAuthState, (builder) => {
     .addCase(A.SET_USER_SETTINGS, (state, { payload }) => ({ ...state, settings: payload }));
 });
 
-export const message = createReducer({} as MessageState, (builder) => {
+export const message = createReducer<MessageState>({}, (builder) => {
   builder
     .addCase(A.IS_USER_NAME_VALID, (state, { payload }) => ({ ...state, username: payload }))
     .addCase(A.SET_MESSAGE, (state, { payload }) => ({ ...state, message: payload }))
