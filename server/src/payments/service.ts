@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { LOCAL_KEY_PREFIX } from './config.js';
+import { capturedEvent, capturedPayment, parseEvent } from './events.js';
 import {
   gatewayId,
   type GatewayOrder,
@@ -210,7 +211,7 @@ export class Payments {
     if (!isWebhookSignature(rawBody, signature, secret)) {
       throw new HttpError(400, 'X-Razorpay-Signature does not match the body');
     }
-    const payment = capturedPayment(parseJson(rawBody));
+    const payment = capturedPayment(parseEvent(rawBody));
     if (!payment) return { recorded: false };
     const order = await this.db
       .selectFrom('payment_orders')
@@ -269,66 +270,4 @@ export class Payments {
     if (paid) throw new HttpError(409, 'This order is already paid');
     return order;
   }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'The body is not valid JSON');
-  }
-}
-
-interface CapturedPayment {
-  paymentId: string;
-  orderId: string;
-  amount?: number;
-  currency?: string;
-}
-
-/** The payment of a "payment.captured" or "order.paid" event, or null for any other event. */
-function capturedPayment(event: unknown): CapturedPayment | null {
-  const e = event as {
-    event?: unknown;
-    payload?: { payment?: { entity?: Record<string, unknown> } };
-  } | null;
-  if (!e || (e.event !== 'payment.captured' && e.event !== 'order.paid')) return null;
-  const entity = e.payload?.payment?.entity;
-  if (!entity) return null;
-  const { id, order_id: orderId, amount, currency } = entity;
-  if (typeof id !== 'string' || typeof orderId !== 'string') return null;
-  return {
-    paymentId: id,
-    orderId,
-    amount: typeof amount === 'number' ? amount : undefined,
-    currency: typeof currency === 'string' ? currency : undefined,
-  };
-}
-
-/** The "payment.captured" event the gateway sends for a payment of `order`. */
-function capturedEvent(
-  order: { id: string; amount: number; currency: string },
-  paymentId: string,
-  at: number,
-): string {
-  return JSON.stringify({
-    entity: 'event',
-    event: 'payment.captured',
-    contains: ['payment'],
-    payload: {
-      payment: {
-        entity: {
-          id: paymentId,
-          entity: 'payment',
-          amount: order.amount,
-          currency: order.currency,
-          status: 'captured',
-          order_id: order.id,
-          captured: true,
-          created_at: Math.floor(at / 1000),
-        },
-      },
-    },
-    created_at: Math.floor(at / 1000),
-  });
 }
