@@ -1,6 +1,6 @@
 // What the database commands share: the server's database (same DATA_DIR / DATABASE_URL),
 // migrated, one command run on it, its lines printed; exit 2 for a usage error.
-import { loadConfig } from '../config.js';
+import { ConfigError, loadConfig } from '../config.js';
 import { createDb, type Db } from '../db/index.js';
 import { migrateToLatest } from '../migrations.js';
 
@@ -22,7 +22,8 @@ export function runAsScript(moduleUrl: string, command: DbCommand): void {
     }
   };
   main().catch((error: unknown) => {
-    console.error(error instanceof UsageError ? error.message : error);
+    if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+    else console.error(error instanceof UsageError ? error.message : error);
     process.exit(error instanceof UsageError ? 2 : 1);
   });
 }
