@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, type Sessions } from '../auth/sessions.js';
 import { randomId } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import type { EventRow } from '../db/schema.js';
 import { EVENTS_TABLE } from './migrations.js';
 
 // Names and limits as Google Analytics takes them.
@@ -21,20 +22,6 @@ const EventSchema = Type.Object(
   },
   { additionalProperties: false },
 );
-
-export interface EventRow {
-  id: string;
-  name: string;
-  /** JSON text. */
-  params: string;
-  created_at: number;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    [EVENTS_TABLE]: EventRow;
-  }
-}
 
 export async function analyticsRoutes(
   app: FastifyInstance,

@@ -12,13 +12,13 @@ import { requireUser, type Sessions, signedInUser, type UserRow } from '../auth/
 import type { Bus } from '../bus.js';
 import type { CloudConfig } from '../cloud/config.js';
 import type { Db, DbDialect } from '../db/index.js';
+import type { PushDeviceRow } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { limitBy } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { createFcmSender, type SendOutcome } from './fcm.js';
 import { deviceHub } from './hub.js';
 import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
-import type { PushDeviceRow } from './migrations.js';
 import { adminFirestore, localReplies, type ReplySource, type StoredReply } from './replies.js';
 
 export interface PushOptions {

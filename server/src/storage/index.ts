@@ -8,35 +8,12 @@ import { requireUser, type Sessions, signedInUser, signIn } from '../auth/sessio
 import type { S3Options } from '../cloud/config.js';
 import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import type { ObjectRow } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { waitText } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
 import { createObjectBackend } from './objects.js';
-
-interface ObjectRow {
-  name: string;
-  content_type: string;
-  size: number;
-  token: string;
-  uploaded_by: string;
-  updated_at: number;
-}
-
-/** Bytes one upload booked against its member's daily quota. */
-interface UploadRow {
-  id: string;
-  uploaded_by: string;
-  bytes: number;
-  at: number;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    [OBJECTS_TABLE]: ObjectRow;
-    storage_uploads: UploadRow;
-  }
-}
 
 const IMAGE_TYPES = [
   'image/jpeg',
