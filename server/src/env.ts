@@ -1,13 +1,6 @@
 // Every environment variable the server reads: its type, default and meaning, in one table that
 // the README's variable table is checked against. config.ts turns the checked values into options.
-import {
-  type Static,
-  type TLiteral,
-  type TOptional,
-  type TSchema,
-  type TUnion,
-  Type,
-} from '@sinclair/typebox';
+import { type Static, type TOptional, type TSchema, Type } from '@sinclair/typebox';
 import envSchema from 'env-schema';
 
 import { DEFAULT_LIMITS } from './docstore/limits.js';
@@ -23,7 +16,7 @@ interface Entry {
   schema: TSchema;
   /** The default, also in `schema`; undefined leaves the setting unset. */
   fallback: unknown;
-  /** What a bad value is told, after the name; worked out from the schema when unset. */
+  /** What a bad value is told, after the name. */
   refusal?: string;
   /** Never repeated in a message: the value itself is what must not leak. */
   secret?: true;
@@ -40,11 +33,16 @@ function whole<F extends number | undefined>(
   maximum?: number,
 ) {
   const range = maximum === undefined ? { minimum } : { minimum, maximum };
-  return { schema: Type.Integer(withDefault({ ...range, description }, fallback)), fallback };
+  const refusal =
+    maximum === undefined
+      ? `must be a whole number of at least ${minimum}`
+      : `must be a whole number from ${minimum} to ${maximum}`;
+  const schema = Type.Integer(withDefault({ ...range, description }, fallback));
+  return { schema, fallback, refusal };
 }
 
 function text<F extends string | undefined = undefined>(description: string, fallback?: F) {
-  return { schema: Type.String(withDefault({ description }, fallback)), fallback: fallback as F };
+  return { schema: Type.String(withDefault({ description }, fallback)), fallback };
 }
 
 function secret(description: string) {
@@ -59,20 +57,18 @@ function shaped<F extends string | undefined = undefined>(
   fallback?: F,
 ) {
   const schema = Type.String(withDefault({ pattern, description }, fallback));
-  return { schema, fallback: fallback as F, refusal };
+  return { schema, fallback, refusal };
 }
-
-type Literals<L extends readonly string[]> = { -readonly [K in keyof L]: TLiteral<L[K]> };
 
 function oneOf<const L extends readonly [string, ...string[]]>(
   values: L,
   fallback: NoInfer<L[number]>,
   description: string,
 ) {
-  // map() forgets the tuple; the cast gives back what it holds, one literal per value.
-  const literals = values.map((v) => Type.Literal(v)) as Literals<L>;
   return {
-    schema: Type.Union(literals, { default: fallback, description }) as TUnion<Literals<L>>,
+    schema: Type.Unsafe<L[number]>(
+      Type.String({ enum: [...values], default: fallback, description }),
+    ),
     fallback,
     refusal:
       values.length === 2
@@ -238,14 +234,7 @@ const schema = Type.Object(props);
 
 export type Settings = Static<typeof schema>;
 
-function refusal(name: Name): string {
-  const entry: Entry = SETTINGS[name];
-  if (entry.refusal) return entry.refusal;
-  const { minimum, maximum } = entry.schema as { minimum?: number; maximum?: number };
-  if (maximum !== undefined) return `must be a whole number from ${minimum} to ${maximum}`;
-  if (minimum !== undefined) return `must be a whole number of at least ${minimum}`;
-  return 'is not valid';
-}
+const NAMES = Object.keys(SETTINGS) as Name[]; // Object.keys answers plain strings
 
 const isWhole = (raw: string) => /^[0-9]+$/.test(raw) && Number.isSafeInteger(Number(raw));
 
@@ -257,8 +246,8 @@ const isWhole = (raw: string) => /^[0-9]+$/.test(raw) && Number.isSafeInteger(Nu
  */
 export function readSettings(env: Env): Settings {
   const input: Env = {};
-  const bad = new Set<Name>();
-  for (const name of Object.keys(SETTINGS) as Name[]) {
+  const bad = new Set<string>();
+  for (const name of NAMES) {
     const value = env[name]?.trim();
     if (!value) continue;
     input[name] = value;
@@ -268,23 +257,21 @@ export function readSettings(env: Env): Settings {
   if (!input.KUVO_MODE && input.NODE_ENV === 'production') input.KUVO_MODE = 'production';
 
   // The schema sees the rest, so that one message names every bad value.
-  const data = Object.fromEntries(Object.entries(input).filter(([n]) => !bad.has(n as Name)));
+  const data = Object.fromEntries(Object.entries(input).filter(([n]) => !bad.has(n)));
   let settings: Settings | undefined;
   try {
     settings = envSchema<Settings>({ schema, data, env: false });
   } catch (error) {
+    // env-schema hangs ajv's errors on the Error it throws.
     const { errors } = error as { errors?: { instancePath: string }[] };
     if (!errors) throw error;
-    for (const e of errors) bad.add(e.instancePath.slice(1) as Name);
+    for (const e of errors) bad.add(e.instancePath.slice(1));
   }
   if (settings && bad.size === 0) return settings;
-  const named = (Object.keys(SETTINGS) as Name[]).filter((name) => bad.has(name));
-  throw new ConfigError(
-    named
-      .map((name) => {
-        const { secret } = SETTINGS[name] as Entry;
-        return `${name} ${refusal(name)}${secret ? '' : ` (got "${input[name]}")`}`;
-      })
-      .join('; '),
-  );
+  const refusals = NAMES.filter((name) => bad.has(name)).map((name) => {
+    const entry = SETTINGS[name];
+    const shown = 'secret' in entry ? '' : ` (got "${input[name]}")`;
+    return `${name} ${'refusal' in entry ? entry.refusal : 'is not valid'}${shown}`;
+  });
+  throw new ConfigError(refusals.join('; '));
 }
