@@ -4,9 +4,7 @@
 // `documentCommitted`, so that its listeners get every change once and in commit order, its
 // own writes included. A drop of the bus connection loses announcements, not rows: the next
 // read (right after the reconnect) picks up everything committed meanwhile.
-import type { FastifyBaseLogger } from 'fastify';
-
-import { type Bus, readMessage } from '../bus.js';
+import { type Bus, type BusLog, readMessage } from '../bus.js';
 import type { Db } from '../db/index.js';
 import { retryTimer } from '../retryTimer.js';
 import { DOCUMENTS_CHANNEL } from './migrations.js';
@@ -30,11 +28,14 @@ export interface Relay {
   stop(): void;
 }
 
+/** What the relay needs of a store: where committed changes go. */
+export type RelayTarget = Pick<DocumentStore, 'documentCommitted' | 'forgetCachedDocuments'>;
+
 export async function relayDocuments(
-  store: DocumentStore,
+  store: RelayTarget,
   bus: Bus,
   db: Db,
-  log: FastifyBaseLogger,
+  log: BusLog,
 ): Promise<Relay> {
   const table = new DocumentTable(db);
   // Steps run one after another, in the order their announcements came.
