@@ -23,13 +23,16 @@ function findTests(dir, suffix) {
 const jestArgs = ['jest', '--ci', ...(process.env.CI ? ['--no-cache'] : [])];
 const suites = [{ name: 'app', cmd: 'npx', args: jestArgs }];
 
+// A hung test fails on its own after this long, instead of holding CI until its limit.
+const NODE_TEST_TIMEOUT = '--test-timeout=600000';
+
 const serverTests = findTests(join(root, 'server', 'test'), '.test.ts');
 if (serverTests.length) {
   suites.push({
     name: 'server',
     cmd: process.execPath,
     // Each file has its own ports, folders and PostgreSQL cluster, so files run side by side.
-    args: ['--import', 'tsx', '--test', ...serverTests],
+    args: ['--import', 'tsx', '--test', NODE_TEST_TIMEOUT, ...serverTests],
   });
 }
 
@@ -40,7 +43,7 @@ if (e2eTests.length) {
     // The files share the web export: build it once here, before they start side by side.
     before: () => ensureWebBuild(),
     cmd: process.execPath,
-    args: ['--import', 'tsx', '--test', '--test-concurrency=3', ...e2eTests],
+    args: ['--import', 'tsx', '--test', NODE_TEST_TIMEOUT, '--test-concurrency=3', ...e2eTests],
   });
 }
 
