@@ -6,8 +6,8 @@ import {
   docstoreMigrations,
   docstoreNotifyMigration,
   docstoreOrderMigration,
+  writeBucketsMigration,
 } from '../docstore/migrations.js';
-import { writeBucketsMigration } from '../docstore/sharedLimiter.js';
 import { pushMigrations } from '../push/migrations.js';
 import { storageMigrations } from '../storage/migrations.js';
 

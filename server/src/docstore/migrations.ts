@@ -2,6 +2,7 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 import type { DbDialect } from '../db/index.js';
 import { orderKey } from './keys.js';
+import { BUCKETS_TABLE } from './sharedLimiter.js';
 import { DOCUMENTS_TABLE, SEQUENCE } from './table.js';
 
 /** What a migration may use: the schema builder and SQL, nothing typed by today's tables. */
@@ -139,5 +140,22 @@ export const docstoreExactSecondsMigration = {
   name: '0013_docstore_exact_second_keys',
   async up(db: MigrationDb, dialect: DbDialect): Promise<void> {
     await keyExistingDocuments(db, dialect);
+  },
+};
+
+/** The members' write buckets shared by every instance (sharedLimiter.ts). */
+export const writeBucketsMigration = {
+  name: '0015_docstore_write_buckets',
+  async up(db: MigrationDb): Promise<void> {
+    await db.schema
+      .createTable(BUCKETS_TABLE)
+      .addColumn('member', 'text', (c) => c.primaryKey())
+      .addColumn('tokens', 'double precision', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('allowed', 'boolean', (c) => c.notNull())
+      .execute();
+    await sql`create index ${sql.raw(`${BUCKETS_TABLE}_at_idx`)} on ${sql.table(BUCKETS_TABLE)} (at)`.execute(
+      db,
+    );
   },
 };

@@ -1,29 +1,12 @@
 // The document store's per-member write buckets in the database, so that a member's allowance
 // is one across every instance: a flood spread over several connections to several instances
 // is refused as if it came to one. One statement refills, spends and tells.
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
 import type { Db } from '../db/index.js';
 import type { WriteLimiter } from './limits.js';
-import type { MigrationDb } from './migrations.js';
 
 export const BUCKETS_TABLE = 'docstore_write_buckets';
-
-export const writeBucketsMigration = {
-  name: '0015_docstore_write_buckets',
-  async up(db: MigrationDb): Promise<void> {
-    await db.schema
-      .createTable(BUCKETS_TABLE)
-      .addColumn('member', 'text', (c) => c.primaryKey())
-      .addColumn('tokens', 'double precision', (c) => c.notNull())
-      .addColumn('at', 'bigint', (c) => c.notNull())
-      .addColumn('allowed', 'boolean', (c) => c.notNull())
-      .execute();
-    await sql`create index ${sql.raw(`${BUCKETS_TABLE}_at_idx`)} on ${sql.table(BUCKETS_TABLE)} (at)`.execute(
-      db,
-    );
-  },
-};
 
 // $1 member, $2 now (ms), $3 burst, $4 writes per second. The bucket as refilled up to now:
 const REFILLED = `least($3::float8, b.tokens + ($2::bigint - b.at) / 1000.0 * $4::float8)`;
