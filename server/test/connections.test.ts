@@ -19,14 +19,21 @@ const closed = (socket: Socket) =>
   new Promise<string>((resolve) => {
     let got = '';
     socket.on('data', (d) => (got += d.toString()));
-    socket.once('close', () => resolve(got));
+    // A socket the server has already cut would never emit 'close' again.
+    if (socket.closed) resolve(got);
+    else socket.once('close', () => resolve(got));
   });
 
 describe('connection limits', () => {
   // The cap and the time limits on servers of their own: connections held for the cap must not
-  // run into a short headers limit on a slow machine.
+  // run into a headers limit on a slow machine.
   const capped = suiteServer('sqlite', {
-    http: { ...loadConfig({}).http, maxConnectionsPerAddress: 3 },
+    http: {
+      ...loadConfig({}).http,
+      maxConnectionsPerAddress: 3,
+      headersTimeoutMs: 300_000,
+      requestTimeoutMs: 600_000,
+    },
   });
   const hurried = suiteServer('sqlite', {
     http: { ...loadConfig({}).http, headersTimeoutMs: 300, requestTimeoutMs: 600 },
