@@ -50,8 +50,14 @@ describe('connection limits', () => {
     const gone = closed(held[0]);
     held[0].destroy();
     await gone;
-    const res = await fetch(`${server.url}/v1/get_settings`, { headers: { connection: 'close' } });
-    assert.equal(res.status, 200);
+    // The slot is free once the server has seen that close, which may come a moment after ours.
+    let res: Response | undefined;
+    for (let attempt = 0; attempt < 50 && !res; attempt++) {
+      res = await fetch(`${server.url}/v1/get_settings`, {
+        headers: { connection: 'close' },
+      }).catch(() => new Promise<undefined>((resolve) => setTimeout(resolve, 100)));
+    }
+    assert.equal(res?.status, 200);
     for (const s of held) s.destroy();
   });
 
