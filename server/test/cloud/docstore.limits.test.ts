@@ -28,18 +28,21 @@ interface FloodResult {
   lastAnswered: boolean;
 }
 
-// A member adding as fast as the socket takes frames, never waiting for answers. On 'stop' it
-// asks for one document and reports how many it sent and whether that was still answered.
+// A member adding as fast as the socket takes frames, never waiting for answers; it counts the
+// answers to them in a shared cell. On 'stop' it asks for one document and reports how many it
+// sent and whether that was still answered.
 const FLOODER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const WebSocket = require(${JSON.stringify(require.resolve('ws'))});
-const { url, token, room, data } = workerData;
+const { url, token, room, data, answered } = workerData;
+const answers = new Int32Array(answered);
 const ws = new WebSocket(url);
 let sent = 0, flooding = true, refusal = '';
 ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
 ws.on('message', (raw) => {
   const f = JSON.parse(raw.toString());
   if (f.t === 'ready') { parentPort.postMessage('ready'); flood(); }
+  if (f.r > 1e6) Atomics.add(answers, 0, 1);
   if (f.code === 'resource-exhausted') refusal = f.message;
   if (f.r === 1) { parentPort.postMessage({ sent, refusal, lastAnswered: f.t === 'ok' }); }
 });
@@ -104,29 +107,37 @@ for (const kind of DB_KINDS) {
       const flooder = await newUser(server);
       const reader = await newUser(server);
       const r = await rawClient(server.wsUrl, reader.token);
-      const readTimes = async () => {
-        const times: number[] = [];
+      const answered = new Int32Array(new SharedArrayBuffer(4));
+      const reads = async () => {
+        // The flood frames answered while each read was waiting for its own answer.
+        const during: number[] = [];
         for (let i = 0; i < 200; i++) {
-          const started = performance.now();
+          const before = Atomics.load(answered, 0);
           const got = await r.request({
             t: 'query',
             q: { path: ROOM, field: 'sent_at', limit: 20 },
           });
-          times.push(performance.now() - started);
+          during.push(Atomics.load(answered, 0) - before);
           assert.equal(got.t, 'ok');
         }
-        return times;
+        return during;
       };
-      // The same reads without the flood, so that a busy machine is not taken for the flood.
-      const quiet = percentile(await readTimes(), 99);
       // The flooding client runs on its own thread, so that only the server is shared.
       const flood = new Worker(FLOODER, {
         eval: true,
-        workerData: { url: server.wsUrl, token: flooder.token, room: ROOM, data: msg(flooder) },
+        workerData: {
+          url: server.wsUrl,
+          token: flooder.token,
+          room: ROOM,
+          data: msg(flooder),
+          answered: answered.buffer,
+        },
       });
       const floodStarted = Date.now();
       await new Promise((resolve) => flood.once('message', resolve));
-      const times = await readTimes();
+      const firstSeen = Atomics.load(answered, 0);
+      const during = await reads();
+      const lastSeen = Atomics.load(answered, 0);
       flood.postMessage('stop');
       const result = await new Promise<FloodResult>((resolve) => flood.once('message', resolve));
       const floodSeconds = (Date.now() - floodStarted) / 1000;
@@ -145,11 +156,11 @@ for (const kind of DB_KINDS) {
       // The burst, and one a second while the flood went on.
       const allowed = 10 + Math.ceil(floodSeconds);
       assert.ok(stored.length <= allowed, `${stored.length} flood messages stored`);
-      const p99 = percentile(times, 99);
-      assert.ok(
-        p99 < quiet + 50,
-        `reads took ${p99.toFixed(1)} ms (p99) during the flood, ${quiet.toFixed(1)} ms without`,
-      );
+      // The reads were answered while the flood went on, each after only a few of its frames:
+      // a server that drains one connection before the next answers thousands.
+      assert.ok(lastSeen > firstSeen, 'the flood was not answered during the reads');
+      const perRead = percentile(during, 50);
+      assert.ok(perRead <= 100, `${perRead} flood frames answered per read (median)`);
       r.close();
     });
 
