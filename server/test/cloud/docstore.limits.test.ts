@@ -2,9 +2,7 @@
 // history, nor stall the room by flooding it, nor tie it up with listeners or hostile frames.
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import { Worker } from 'node:worker_threads';
 
 import { percentile } from '../../../bench/lib/stats.js';
 import { DB_KINDS, request, type TestServer } from '../helpers.js';
@@ -18,49 +16,9 @@ import {
   type TestUser,
   wireMessage,
 } from './fixture.js';
+import { startFlood } from './flooder.js';
 
-const require = createRequire(import.meta.url);
 const msg = wireMessage;
-
-interface FloodResult {
-  sent: number;
-  refusal: string;
-  lastAnswered: boolean;
-}
-
-// A member adding as fast as the socket takes frames, never waiting for answers; it counts the
-// answers to them in a shared cell. On 'stop' it asks for one document and reports how many it
-// sent and whether that was still answered.
-const FLOODER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const WebSocket = require(${JSON.stringify(require.resolve('ws'))});
-const { url, token, room, data, answered } = workerData;
-const answers = new Int32Array(answered);
-const ws = new WebSocket(url);
-let sent = 0, flooding = true, refusal = '';
-ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token })));
-ws.on('message', (raw) => {
-  const f = JSON.parse(raw.toString());
-  if (f.t === 'ready') { parentPort.postMessage('ready'); flood(); }
-  if (f.r > 1e6) Atomics.add(answers, 0, 1);
-  if (f.code === 'resource-exhausted') refusal = f.message;
-  if (f.r === 1) { parentPort.postMessage({ sent, refusal, lastAnswered: f.t === 'ok' }); }
-});
-function flood() {
-  if (!flooding) return;
-  // As fast as the server reads them: frames it has not taken yet wait in this socket.
-  for (let i = 0; i < 200 && ws.bufferedAmount < 256 * 1024; i++) {
-    sent += 1;
-    ws.send(JSON.stringify({ t: 'add', r: 1e6 + sent, path: room, id: 'flood' + sent, data }));
-  }
-  setImmediate(flood);
-}
-ws.on('close', (code) => parentPort.postMessage({ sent, refusal, lastAnswered: false, code }));
-parentPort.on('message', () => {
-  flooding = false;
-  ws.send(JSON.stringify({ t: 'get', r: 1, path: room + '/flood1' }));
-});
-`;
 
 /** A JSON text nested `depth` lists deep. */
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -107,41 +65,26 @@ for (const kind of DB_KINDS) {
       const flooder = await newUser(server);
       const reader = await newUser(server);
       const r = await rawClient(server.wsUrl, reader.token);
-      const answered = new Int32Array(new SharedArrayBuffer(4));
-      const reads = async () => {
-        // The flood frames answered while each read was waiting for its own answer.
-        const during: number[] = [];
-        for (let i = 0; i < 200; i++) {
-          const before = Atomics.load(answered, 0);
-          const got = await r.request({
-            t: 'query',
-            q: { path: ROOM, field: 'sent_at', limit: 20 },
-          });
-          during.push(Atomics.load(answered, 0) - before);
-          assert.equal(got.t, 'ok');
-        }
-        return during;
-      };
       // The flooding client runs on its own thread, so that only the server is shared.
-      const flood = new Worker(FLOODER, {
-        eval: true,
-        workerData: {
-          url: server.wsUrl,
-          token: flooder.token,
-          room: ROOM,
-          data: msg(flooder),
-          answered: answered.buffer,
-        },
-      });
       const floodStarted = Date.now();
-      await new Promise((resolve) => flood.once('message', resolve));
-      const firstSeen = Atomics.load(answered, 0);
-      const during = await reads();
-      const lastSeen = Atomics.load(answered, 0);
-      flood.postMessage('stop');
-      const result = await new Promise<FloodResult>((resolve) => flood.once('message', resolve));
+      const flood = await startFlood({
+        url: server.wsUrl,
+        token: flooder.token,
+        room: ROOM,
+        data: msg(flooder),
+      });
+      const firstSeen = flood.answered();
+      // The flood frames answered while each read was waiting for its own answer.
+      const during: number[] = [];
+      for (let i = 0; i < 200; i++) {
+        const before = flood.answered();
+        const got = await r.request({ t: 'query', q: { path: ROOM, field: 'sent_at', limit: 20 } });
+        during.push(flood.answered() - before);
+        assert.equal(got.t, 'ok');
+      }
+      const lastSeen = flood.answered();
+      const result = await flood.stop();
       const floodSeconds = (Date.now() - floodStarted) / 1000;
-      await flood.terminate();
       assert.ok(result.lastAnswered, 'the flooding connection is still served');
       assert.ok(result.sent > 1000, `only ${result.sent} frames sent`);
       assert.equal(
