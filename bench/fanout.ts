@@ -23,6 +23,7 @@ import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { query, serverTimestamp } from '../src/platform/docstore/types.js';
 import type { SocketFactory } from '../src/platform/socket.js';
 import { Listeners, now, ROOM } from './lib/listeners.js';
+import { signIn } from './lib/signIn.js';
 import { percentile } from './lib/stats.js';
 
 const MESSAGES = 200;
@@ -37,21 +38,6 @@ function rssKb(child: ChildProcess): number {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 1500));
-
-async function signIn(base: string, phone: string): Promise<{ token: string; uid: string }> {
-  const post = async (path: string, body: unknown) => {
-    const res = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Record<string, string>;
-  };
-  const reg = await post('/v1/user/register', { phone_number: phone });
-  const box = (await (await fetch(`${base}/dev/outbox/${phone}`)).json()) as { otp: string };
-  const user = await post('/v1/user/otp', { id: reg.id, otp: box.otp });
-  return { token: user.token, uid: user.firebase_id };
-}
 
 /** One chat message of the run, as the app stores it. */
 function benchMessage(i: number, sentBy: string, sentAt: unknown) {
