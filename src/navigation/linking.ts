@@ -11,6 +11,7 @@ import {
   getStateFromPath as stateFromPath,
 } from '@react-navigation/native';
 
+import { fieldOf } from '../platform/shape';
 import { navigationRef } from './navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
 import type { RootStackParamList } from './types';
@@ -73,7 +74,7 @@ function homeInStack(): boolean {
  * address opens over it, with the sign-in screen and the hub beneath.
  */
 export function getStateFromPath(path: string, options = PATH_OPTIONS): LinkState | undefined {
-  const asked = stateFromPath(path, options) as LinkState | undefined;
+  const asked: LinkState | undefined = stateFromPath(path, options);
   const top = asked?.routes[asked.routes.length - 1];
   if (!asked || !top || SIGN_IN_ROUTES.includes(top.name)) return SIGN_IN_STATE;
   if (!homeInStack()) {
@@ -87,12 +88,15 @@ export function getStateFromPath(path: string, options = PATH_OPTIONS): LinkStat
 
 /** Of a route's parameters, only which nested screen they open (and so on down). */
 function nestedScreenOnly(params: unknown): { screen: string; params?: object } | undefined {
-  const { screen, params: inner } = (params ?? {}) as { screen?: unknown; params?: unknown };
+  const screen = fieldOf(params, 'screen');
+  const inner = fieldOf(params, 'params');
   if (typeof screen !== 'string') return undefined;
   const deeper = nestedScreenOnly(inner);
   return deeper ? { screen, params: deeper } : { screen };
 }
 
+// A full state passes through here too: its routes read as partial ones, and its `stale: false`
+// (which the partial type forbids) is ignored by the path helpers.
 function withoutParams(state: LinkState | NavigationState): LinkState {
   return {
     ...state,
@@ -101,7 +105,7 @@ function withoutParams(state: LinkState | NavigationState): LinkState {
       const screen = nestedScreenOnly(params);
       return {
         ...rest,
-        ...(nested ? { state: withoutParams(nested as LinkState) } : {}),
+        ...(nested ? { state: withoutParams(nested) } : {}),
         ...(screen ? { params: screen } : {}),
       };
     }),
@@ -116,7 +120,7 @@ export function getPathFromState(
   state: LinkState | NavigationState,
   options = PATH_OPTIONS,
 ): string {
-  return pathFromState(withoutParams(state) as never, options);
+  return pathFromState(withoutParams(state), options);
 }
 
 /** Opens the address kept at start once the home hub is in the stack; called on state changes. */

@@ -1,6 +1,8 @@
 // The app's one HTTP client: every backend request (REST API, analytics, photo storage, push
 // registration) is sent and its answer read here, so a failure reads the same everywhere.
 
+import { fieldOf } from './shape';
+
 /** A failed backend request: a status outside 200-299, or an answer that is not JSON. */
 export class HttpError extends Error {
   readonly status: number;
@@ -42,11 +44,8 @@ export interface HttpAnswer<T> {
 const defaultFailureText = (status: number) => `Request failed with status ${status}`;
 
 function serverMessage(body: unknown): string | undefined {
-  if (body !== null && typeof body === 'object' && 'message' in body) {
-    const { message } = body as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return undefined;
+  const message = fieldOf(body, 'message');
+  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 function parseBody(text: string): { ok: true; value: unknown } | { ok: false } {
@@ -74,6 +73,7 @@ export function readAnswer<T = unknown>(
     throw new HttpError(serverMessage(body) ?? failureText(status), status, body);
   }
   if (!parsed.ok) throw new HttpError(`Answer with status ${status} is not JSON`, status, text);
+  // The caller names the answer's type: the server's JSON is trusted to have it.
   return parsed.value as T;
 }
 

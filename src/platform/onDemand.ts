@@ -11,6 +11,7 @@ export function onDemand<T extends object>(load: () => Promise<T>, methods: read
       loading = undefined;
       throw error;
     }));
+  // Filled with every listed method just below; each forwards to the loaded adapter's own.
   const facade = {} as T;
   for (const name of methods) {
     (facade as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {

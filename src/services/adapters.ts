@@ -76,6 +76,7 @@ let made: Partial<Adapters> = {};
 
 /** Declares how the part `name` is made; each part does this once, where it is defined. */
 export function provideAdapter<K extends keyof Adapters>(name: K, maker: Maker<Adapters[K]>): void {
+  // TypeScript cannot tie a generic key to its entry of the mapped type, on writing or reading.
   (makers as Record<K, Maker<Adapters[K]>>)[name] = maker;
 }
 

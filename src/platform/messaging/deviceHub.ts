@@ -87,7 +87,8 @@ function localNotifications(): NotificationApi {
     }
   }
 
-  // A live getter (Object.assign would copy the value of the moment).
+  // A live getter (Object.assign would copy the value of the moment); defineProperty leaves it
+  // out of the type, hence the cast below.
   Object.defineProperty(LocalNotification, 'permission', { get: () => permission });
   return Object.assign(LocalNotification, {
     async requestPermission() {

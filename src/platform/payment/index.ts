@@ -3,6 +3,7 @@
 import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
 
 import { config } from '../../config';
+import { fieldOf } from '../shape';
 import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from './types';
 import { asCheckoutResult, asPaymentError, PAYMENT_CANCELLED, PaymentError } from './types';
 
@@ -42,9 +43,7 @@ interface CheckoutAnswer {
 }
 
 function isAnswer(data: unknown, id: string): data is CheckoutAnswer {
-  if (data === null || typeof data !== 'object') return false;
-  const answer = data as Partial<CheckoutAnswer>;
-  return answer.source === CHECKOUT_MESSAGE_SOURCE && answer.id === id;
+  return fieldOf(data, 'source') === CHECKOUT_MESSAGE_SOURCE && fieldOf(data, 'id') === id;
 }
 
 function openLocalCheckout(options: CheckoutOptions): Promise<CheckoutResult> {
@@ -125,15 +124,18 @@ type GatewayConstructor = new (options: object) => GatewayInstance;
 
 let gatewayScript: Promise<GatewayConstructor> | null = null;
 
+// The gateway's script puts its constructor on the page's window, which the DOM typing lacks.
+const gatewayOnPage = () => (window as unknown as { Razorpay?: GatewayConstructor }).Razorpay;
+
 function loadGateway(): Promise<GatewayConstructor> {
-  const existing = (window as unknown as { Razorpay?: GatewayConstructor }).Razorpay;
+  const existing = gatewayOnPage();
   if (existing) return Promise.resolve(existing);
   gatewayScript ??= new Promise<GatewayConstructor>((resolve, reject) => {
     const script = document.createElement('script');
     script.src = GATEWAY_SCRIPT;
     script.async = true;
     script.onload = () => {
-      const loaded = (window as unknown as { Razorpay?: GatewayConstructor }).Razorpay;
+      const loaded = gatewayOnPage();
       if (loaded) resolve(loaded);
       else reject(new PaymentError(-1, 'The payment gateway did not load'));
     };

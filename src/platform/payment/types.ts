@@ -1,6 +1,8 @@
 // The payment checkout port: opened with the gateway's checkout options, it settles with the
 // gateway's result on a payment, or fails with the gateway's error (also when cancelled).
 
+import { fieldOf } from '../shape';
+
 export interface CheckoutPrefill {
   email?: string;
   contact?: string;
@@ -51,8 +53,8 @@ export interface PaymentCheckout {
 
 /** A gateway answer as a result, or null when it lacks a payment id. */
 export function asCheckoutResult(value: unknown): CheckoutResult | null {
-  if (value === null || typeof value !== 'object') return null;
-  const id = (value as { razorpay_payment_id?: unknown }).razorpay_payment_id;
+  const id = fieldOf(value, 'razorpay_payment_id');
+  // The gateway's answer is outside JSON; its payment id is what makes it a result.
   return typeof id === 'string' && id !== '' ? (value as CheckoutResult) : null;
 }
 
@@ -60,11 +62,9 @@ export function asCheckoutResult(value: unknown): CheckoutResult | null {
 export function asPaymentError(value: unknown): PaymentError {
   if (value instanceof PaymentError) return value;
   if (value !== null && typeof value === 'object') {
-    const { code, description, error } = value as {
-      code?: unknown;
-      description?: unknown;
-      error?: unknown;
-    };
+    const code = fieldOf(value, 'code');
+    const description = fieldOf(value, 'description');
+    const error = fieldOf(value, 'error');
     if (error !== undefined && code === undefined) return asPaymentError(error);
     const text = typeof description === 'string' ? description : String(value);
     return new PaymentError(typeof code === 'number' || typeof code === 'string' ? code : -1, text);

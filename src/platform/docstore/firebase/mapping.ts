@@ -1,4 +1,5 @@
 // Pure mapping between the document-store port and the Firestore SDK's shapes.
+import { fieldOf, isRecord } from '../../shape';
 import {
   type CollectionRef,
   doc as docRef,
@@ -12,30 +13,33 @@ import {
   toDocStoreErrorCode,
 } from '../types';
 
+/** An object literal's record, not a class instance such as an SDK sentinel or Timestamp. */
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  return isRecord(v) && Object.getPrototypeOf(v) === Object.prototype;
+}
+
 /** Replaces our server-timestamp marker by the SDK's sentinel, deeply. */
 export function toSdkData(data: DocData, serverTimestamp: () => unknown): DocData {
+  const mapRecord = (r: Record<string, unknown>): DocData => {
+    const out: DocData = {};
+    for (const [k, x] of Object.entries(r)) if (x !== undefined) out[k] = map(x);
+    return out;
+  };
   const map = (v: unknown): unknown => {
     if (isServerTimestamp(v)) return serverTimestamp();
     if (Array.isArray(v)) return v.map(map);
-    if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
-      const out: Record<string, unknown> = {};
-      for (const [k, x] of Object.entries(v)) if (x !== undefined) out[k] = map(x);
-      return out;
-    }
-    return v;
+    return isPlainRecord(v) ? mapRecord(v) : v;
   };
-  return map(data) as DocData;
+  return mapRecord(data);
 }
 
 function isSdkTimestamp(
   v: unknown,
 ): v is { seconds: number; nanoseconds: number; toMillis(): number } {
   return (
-    v !== null &&
-    typeof v === 'object' &&
-    typeof (v as { toMillis?: unknown }).toMillis === 'function' &&
-    typeof (v as { seconds?: unknown }).seconds === 'number' &&
-    typeof (v as { nanoseconds?: unknown }).nanoseconds === 'number'
+    typeof fieldOf(v, 'toMillis') === 'function' &&
+    typeof fieldOf(v, 'seconds') === 'number' &&
+    typeof fieldOf(v, 'nanoseconds') === 'number'
   );
 }
 
@@ -46,7 +50,7 @@ export function fromSdkValue(v: unknown): unknown {
     return ts;
   }
   if (Array.isArray(v)) return v.map(fromSdkValue);
-  if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+  if (isPlainRecord(v)) {
     const out: Record<string, unknown> = {};
     for (const [k, x] of Object.entries(v)) out[k] = fromSdkValue(x);
     return out;
@@ -60,19 +64,16 @@ export function fromSdkValue(v: unknown): unknown {
  * such a field is left out, as the port promises.
  */
 export function readDocData(none: DocData | undefined, estimate: DocData | undefined): DocData {
-  const strip = (a: unknown, b: unknown): unknown => {
-    if (a !== null && typeof a === 'object' && !Array.isArray(a) && !isSdkTimestamp(a)) {
-      const out: Record<string, unknown> = {};
-      const other = (b ?? {}) as Record<string, unknown>;
-      for (const [k, x] of Object.entries(a as Record<string, unknown>)) {
-        if (x === null && isSdkTimestamp(other[k])) continue;
-        out[k] = strip(x, other[k]);
-      }
-      return out;
+  const stripRecord = (a: Record<string, unknown>, b: unknown): DocData => {
+    const out: DocData = {};
+    for (const [k, x] of Object.entries(a)) {
+      const other = fieldOf(b, k);
+      if (x === null && isSdkTimestamp(other)) continue;
+      out[k] = isRecord(x) && !isSdkTimestamp(x) ? stripRecord(x, other) : fromSdkValue(x);
     }
-    return fromSdkValue(a);
+    return out;
   };
-  return (strip(none ?? {}, estimate) ?? {}) as DocData;
+  return stripRecord(none ?? {}, estimate);
 }
 
 export type Constraint =
@@ -119,7 +120,7 @@ export function toQuerySnapshot(docs: SdkDocLike[], coll: CollectionRef): QueryS
 /** Any SDK error as a DocStoreError with our code. */
 export function toDocStoreError(e: unknown): DocStoreError {
   if (e instanceof DocStoreError) return e;
-  const code = (e as { code?: unknown })?.code;
+  const code = fieldOf(e, 'code');
   const message = e instanceof Error ? e.message : String(e);
   return new DocStoreError(toDocStoreErrorCode(code), message);
 }

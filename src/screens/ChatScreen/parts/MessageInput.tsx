@@ -40,6 +40,7 @@ interface WebKeyEvent {
  * area never reports less than its current height.
  */
 function webContentHeight(node: unknown): number | undefined {
+  // On the web the field's node is the DOM text area, which the native typing does not know.
   const area = node as { style?: { height: string }; scrollHeight?: number } | null;
   if (!area?.style || typeof area.scrollHeight !== 'number') return undefined;
   const held = area.style.height;
@@ -60,6 +61,7 @@ export function MessageInput({
   testID,
 }: MessageInputProps) {
   const own = useRef<TextInputType>(null);
+  // Callers reach the handle only once the field is mounted, when the ref is set.
   useImperativeHandle(inputRef, () => own.current as TextInputType);
   const [webHeight, setWebHeight] = useState(MIN_INPUT_HEIGHT);
 
@@ -75,6 +77,7 @@ export function MessageInput({
 
   const handleKeyPress = useCallback(
     (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      // react-native-web passes the DOM keyboard event, with fields the native type lacks.
       const e = event as unknown as WebKeyEvent;
       const shift = e.shiftKey ?? e.nativeEvent.shiftKey;
       if (e.nativeEvent.key !== 'Enter' || shift || e.nativeEvent.isComposing) return;

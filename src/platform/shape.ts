@@ -1,0 +1,11 @@
+// Reading values whose shape nobody promised: thrown errors, parsed JSON, SDK answers.
+
+/** A plain object's own fields (not an array, not null). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One field of a value of unknown shape, or undefined where it has none. */
+export function fieldOf(value: unknown, key: string): unknown {
+  return isRecord(value) ? value[key] : undefined;
+}
