@@ -7,8 +7,7 @@ import { Platform } from 'react-native';
 // it ships inside the app.
 const LOCAL_DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
-const extra: Record<string, unknown> =
-  (Constants.expoConfig?.extra as Record<string, unknown>) ?? {};
+const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
 
 function webOrigin(): string | undefined {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;

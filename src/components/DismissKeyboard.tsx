@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { Keyboard, TouchableWithoutFeedback } from 'react-native';
 
+import { fieldOf } from '../platform/shape';
+
 export interface DismissKeyboardProps {
   children: ReactElement;
 }
@@ -9,8 +11,8 @@ export interface DismissKeyboardProps {
 // In a browser a text field does not take the press itself, so a click into a field reaches this
 // area too; dismissing then would blur the field the user just chose.
 function pressedTextField(event: GestureResponderEvent | undefined): boolean {
-  const target = (event?.nativeEvent as { target?: unknown } | undefined)?.target ?? event?.target;
-  const tag = (target as { tagName?: unknown } | null | undefined)?.tagName;
+  const target = fieldOf(event?.nativeEvent, 'target') ?? event?.target;
+  const tag = fieldOf(target, 'tagName');
   return tag === 'INPUT' || tag === 'TEXTAREA';
 }
 

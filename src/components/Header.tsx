@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { isValidElement } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { FlexStyle, StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
@@ -16,7 +16,7 @@ export interface HeaderProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function titleShare(title: ReactNode, hasLeft: boolean, hasRight: boolean): ViewStyle {
+export function titleShare(title: ReactNode, hasLeft: boolean, hasRight: boolean): FlexStyle {
   if (hasRight && !hasLeft) return { flex: 3 };
   if (!hasRight && title !== FIXED_WIDTH_TITLE) return { flex: 2 };
   if (title === FIXED_WIDTH_TITLE) return { marginRight: '10%' };
@@ -38,11 +38,7 @@ export function Header({ title, left, right, style }: HeaderProps) {
             {title}
           </View>
         ) : (
-          <AppText
-            testID="header-title"
-            accessibilityRole="header"
-            style={[styles.title, share as TextStyle]}
-          >
+          <AppText testID="header-title" accessibilityRole="header" style={[styles.title, share]}>
             {title}
           </AppText>
         )

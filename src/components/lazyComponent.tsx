@@ -66,6 +66,7 @@ export function lazyComponent<M, K extends keyof M, P extends object = PropsOf<M
     });
     return loading;
   };
+  // `P` is the named export's props (by default); TypeScript cannot see `M[K]` is that component.
   const makeLazy = () =>
     lazy(() => preload().then((m) => ({ default: m[name] as unknown as ComponentType<P> })));
   let Lazy = makeLazy();

@@ -41,6 +41,7 @@ const ICON_SIZES: Partial<Record<keyof typeof Icons, [number, number]>> = {
   IconCamera: [22, 22],
 };
 const CURRENT_COLOUR = ['IconHome', 'IconChat', 'IconPhone', 'IconPhoneFilled'];
+// Object.keys gives plain strings; these are the module's own export names.
 const ICON_NAMES = (Object.keys(Icons) as (keyof typeof Icons)[]).filter((n) =>
   n.startsWith('Icon'),
 );
@@ -61,7 +62,7 @@ function Caption({ children }: { children: ReactNode }) {
 }
 
 function IconTile({ name }: { name: keyof typeof Icons }) {
-  const Icon = Icons[name] as ComponentType<IconProps>;
+  const Icon: ComponentType<IconProps> = Icons[name];
   const size = ICON_SIZES[name];
   const sized = size ? { width: size[0], height: size[1] } : {};
   return (

@@ -1,6 +1,7 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { isRecord } from '../platform/shape';
 import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
@@ -33,9 +34,10 @@ export function returnToExistingRoutes<Action extends NavigationAction>(
 ): Partial<Router<RootState, Action>> {
   return {
     getStateForAction(state, action, options) {
-      const asked = action.payload as { pop?: boolean } | undefined;
-      if (action.type === 'NAVIGATE' && asked && asked.pop === undefined) {
-        const payload = { ...action.payload, pop: true };
+      const asked = action.payload;
+      if (action.type === 'NAVIGATE' && isRecord(asked) && asked.pop === undefined) {
+        const payload = { ...asked, pop: true };
+        // The same action with one more payload field; the generic cannot show that it still fits.
         return original.getStateForAction(state, { ...action, payload } as Action, options);
       }
       return original.getStateForAction(state, action, options);

@@ -11,7 +11,8 @@ export function onDemand<T extends object>(load: () => Promise<T>, methods: read
       loading = undefined;
       throw error;
     }));
-  // Filled with every listed method just below; each forwards to the loaded adapter's own.
+  // Filled with every listed method just below, each forwarding to the loaded adapter's own:
+  // TypeScript cannot follow a facade built name by name, nor see that a listed name is a method.
   const facade = {} as T;
   for (const name of methods) {
     (facade as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {

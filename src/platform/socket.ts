@@ -17,6 +17,7 @@ export type SocketFactory = new (url: string) => SocketLike;
 
 /** The browser's "online" event; nothing elsewhere. */
 export function browserOnline(listener: () => void): () => void {
+  // Window events exist only in a browser; the typing of the global does not say which runtime.
   const w = globalThis as unknown as {
     addEventListener?: (type: string, l: () => void) => void;
     removeEventListener?: (type: string, l: () => void) => void;
@@ -77,6 +78,7 @@ export interface ReconnectingSocket {
 const OPEN = 1;
 
 export function createReconnectingSocket(options: ReconnectingSocketOptions): ReconnectingSocket {
+  // Every runtime the app runs in has a WebSocket global, of a shape wider than ours.
   const Socket =
     options.WebSocket ?? (globalThis as unknown as { WebSocket: SocketFactory }).WebSocket;
   let socket: SocketLike | null = null;

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppText } from '../components';
 import { COLORS, FONT_SIZE } from '../constants';
 import { HttpError } from '../platform/http';
+import { fieldOf } from '../platform/shape';
 import { IncompleteAnswerError } from '../state/actions';
 import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -18,10 +19,8 @@ export const SIGN_IN_TEXT = {
 /** The line a failed backend step shows: the server's own words where it gave some. */
 export function failureLine(error: unknown): string {
   if (error instanceof HttpError) {
-    const body = error.body as { message?: unknown } | null;
-    return typeof body?.message === 'string' && body.message !== ''
-      ? body.message
-      : SIGN_IN_TEXT.UNKNOWN;
+    const message = fieldOf(error.body, 'message');
+    return typeof message === 'string' && message !== '' ? message : SIGN_IN_TEXT.UNKNOWN;
   }
   if (error instanceof IncompleteAnswerError) return error.message;
   // The request never got an answer: fetch's own rejection, whose type differs by platform.

@@ -132,6 +132,7 @@ export function createApiService(options: ApiOptions) {
     /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
     async getSettigns(): Promise<SettingsRecord | undefined> {
       const list = await send<unknown>(describe('GET', '/v1/get_settings'), false);
+      // The backend's JSON; the settings screen reads each field as optional.
       return Array.isArray(list) ? (list[0] as SettingsRecord | undefined) : undefined;
     },
 

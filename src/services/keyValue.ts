@@ -1,4 +1,5 @@
 import { keyValueStore } from '../platform/keyvalue';
+import { isRecord } from '../platform/shape';
 import type { UserRecord } from '../state/types';
 
 /** The fixed keys of the device key-value store. */
@@ -19,9 +20,8 @@ export function parseUserRecord(text: string | null): UserRecord | null {
   if (text === null || text === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as UserRecord)
-      : null;
+    // Stored by this app from the backend's answer; only its shape as a record is checked.
+    return isRecord(value) ? (value as UserRecord) : null;
   } catch {
     return null;
   }

@@ -40,7 +40,7 @@ function utf8(codePoint: number): number[] {
 export function encodeMessage(message: string): string {
   let out = '';
   for (const char of message) {
-    let codePoint = char.codePointAt(0) as number;
+    let codePoint = char.codePointAt(0) ?? 0xfffd;
     if (codePoint >= 0xd800 && codePoint <= 0xdfff) codePoint = 0xfffd;
     if (codePoint < 0x80 && isKept(codePoint)) {
       out += char;

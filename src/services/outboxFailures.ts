@@ -1,5 +1,7 @@
 // Which failed sends the outbox tries again, and when.
 
+import { fieldOf } from '../platform/shape';
+
 /** Refusals that no retry can mend; anything else (no connection, a busy store) is retried. */
 const FINAL_CODES = new Set([
   'permission-denied',
@@ -10,21 +12,19 @@ const FINAL_CODES = new Set([
 ]);
 
 export function isFinal(error: unknown): boolean {
-  const e = error as { code?: unknown; status?: unknown } | null;
-  if (typeof e?.code === 'string') return FINAL_CODES.has(e.code);
+  const code = fieldOf(error, 'code');
+  const status = fieldOf(error, 'status');
+  if (typeof code === 'string') return FINAL_CODES.has(code);
   // Storage answers: a 4xx other than a missing sign-in or a limit will answer the same again.
-  if (typeof e?.status === 'number') {
-    return (
-      e.status >= 400 && e.status < 500 && e.status !== 401 && e.status !== 408 && e.status !== 429
-    );
+  if (typeof status === 'number') {
+    return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
   }
   return false;
 }
 
 /** The store asks the writer to slow down: wait a little, it is no failure. */
 export function isBusy(error: unknown): boolean {
-  const e = error as { code?: unknown; status?: unknown } | null;
-  return e?.code === 'resource-exhausted' || e?.status === 429;
+  return fieldOf(error, 'code') === 'resource-exhausted' || fieldOf(error, 'status') === 429;
 }
 
 /** How long a busy store is given before the next attempt. */

@@ -28,6 +28,7 @@ function parseIds(text: string | null): string[] {
 function parseRecord(text: string | null): OutboxRecord | undefined {
   if (!text) return undefined;
   try {
+    // Written by this module; the fields it needs are checked before it is used.
     const value = JSON.parse(text) as OutboxRecord;
     return typeof value?.id === 'string' && typeof value.room === 'string' && value.entry
       ? value

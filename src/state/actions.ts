@@ -33,7 +33,7 @@ function present(value: unknown): boolean {
 export function isNonEmpty(value: unknown): boolean {
   if (!present(value)) return false;
   if (Array.isArray(value)) return value.length > 0;
-  if (typeof value === 'object') return Object.keys(value as object).length > 0;
+  if (typeof value === 'object' && value !== null) return Object.keys(value).length > 0;
   return true;
 }
 

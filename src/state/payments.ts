@@ -23,12 +23,17 @@ export const createPaymentOrder =
   async (_dispatch, _getState, { api }) => {
     const answer = await api.createPaymentOrder();
     const { order_id: orderId, amount, currency } = answer ?? {};
-    if (typeof orderId !== 'string' || orderId === '' || !Number.isSafeInteger(amount)) {
+    if (
+      typeof orderId !== 'string' ||
+      orderId === '' ||
+      typeof amount !== 'number' ||
+      !Number.isSafeInteger(amount)
+    ) {
       throw new PaymentAnswerError('The payment order answer carried no order id or amount');
     }
     return {
       order_id: orderId,
-      amount: amount as number,
+      amount,
       currency: typeof currency === 'string' ? currency : 'INR',
     };
   };

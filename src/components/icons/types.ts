@@ -16,6 +16,7 @@ export interface IconProps {
 // inputs left unset do not blank a default out.
 export function rootProps({ width, height, color, stroke, strokeWidth, style, testID }: IconProps) {
   const given = { width, height, color, stroke, strokeWidth, style, testID };
+  // fromEntries forgets the keys, which are the IconProps ones just listed.
   return Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) as IconProps;
 }
 

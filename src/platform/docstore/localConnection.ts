@@ -125,6 +125,7 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   function onMessage(data: unknown): void {
     let frame: ServerFrame;
     try {
+      // Frames come from this app's own server, which sends only the shapes of ServerFrame.
       frame = JSON.parse(String(data)) as ServerFrame;
     } catch {
       return;

@@ -1,6 +1,8 @@
 // The document-store port: the operations the chat and the push code rely on, independent
 // of whether Cloud Firestore or the local stack's store answers them.
 
+import { fieldOf } from '../shape';
+
 /** A point in time as the store reports it: whole seconds and nanoseconds since 1970-01-01 UTC. */
 export interface Timestamp {
   seconds: number;
@@ -135,11 +137,7 @@ export function serverTimestamp(): ServerTimestampMarker {
 }
 
 export function isServerTimestamp(value: unknown): value is ServerTimestampMarker {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as { __marker?: unknown }).__marker === SERVER_TIMESTAMP_TAG
-  );
+  return fieldOf(value, '__marker') === SERVER_TIMESTAMP_TAG;
 }
 
 // ---- references ----------------------------------------------------------

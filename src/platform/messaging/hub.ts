@@ -110,6 +110,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   function onMessage(data: unknown, connection: Connection): void {
     let frame: { t?: string; id?: string; message?: RemoteMessage };
     try {
+      // The hub's own frames; every field is optional and checked where it is read.
       frame = JSON.parse(String(data)) as typeof frame;
     } catch {
       return;

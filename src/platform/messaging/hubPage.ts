@@ -1,6 +1,7 @@
 // What the push hub needs of the page it runs in: visibility, focus, its address (a page opened
 // from a notification link, ?notification=<base64url JSON>, carries that message), storage
 // for the registration, and the Notification API. The device build hands in its own.
+import { isRecord } from '../shape';
 import type { RemoteMessage } from './types';
 
 export interface SystemNotification {
@@ -28,6 +29,7 @@ export interface HubEnvironment {
 const NOTIFICATION_PARAM = 'notification';
 
 export function browserEnv(): HubEnvironment {
+  // The page's globals, each looked for: a native or test runtime may lack any of them.
   const w = globalThis as unknown as {
     document?: { visibilityState?: string };
     window?: {
@@ -70,9 +72,8 @@ export function messageFromSearch(search: string): RemoteMessage | null {
   if (!raw) return null;
   try {
     const value: unknown = JSON.parse(decodeBase64Url(raw));
-    return value && typeof value === 'object' && !Array.isArray(value)
-      ? (value as RemoteMessage)
-      : null;
+    // Written by this app's own notification link; its fields are read as optional anyway.
+    return isRecord(value) ? (value as RemoteMessage) : null;
   } catch {
     return null;
   }

@@ -47,7 +47,7 @@ export const photoKeeper: PhotoKeeper = {
     await run('readwrite', (s) => s.put(blob, id));
   },
   async read(id) {
-    const blob = (await run('readonly', (s) => s.get(id))) as Blob | undefined;
+    const blob: unknown = await run('readonly', (s) => s.get(id));
     if (!(blob instanceof Blob)) return undefined;
     let displayUri = shown.get(id);
     if (!displayUri) shown.set(id, (displayUri = URL.createObjectURL(blob)));

@@ -41,6 +41,7 @@ declare module '../../services/adapters' {
 
 /** The build's own services: the configured document store, the app's outbox, the pickers. */
 const builtInChatServices: ChatServices = {
+  // The history session hands back only cursors this source gave it: document snapshots.
   roomHistory: roomHistory as (roomDocId: string) => RoomHistorySource,
   serverTimestamp,
   readPushToken,

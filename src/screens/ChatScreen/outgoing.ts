@@ -34,6 +34,7 @@ export function toParentData(entry: ChatItem): ParentData {
   for (const [key, value] of Object.entries(entry)) {
     if (key !== 'time' && value !== undefined) parent[key] = value;
   }
+  // The entry's own fields less `time` and the empty ones: a ParentData, built key by key.
   return parent as unknown as ParentData;
 }
 

@@ -106,6 +106,7 @@ export function toChatItem(
     sender_name: text(data.sender_name),
     text: text(data.message_text),
     time: seconds === '' ? '' : Math.trunc(seconds),
+    // Written by the sender's app as the quoted message; drawn field by field, each optional.
     parentData: isRecord(data.parent_data) ? (data.parent_data as unknown as ParentData) : '',
     messageType:
       (messageType !== undefined && MESSAGE_TYPES.get(messageType)) || 'DEFAULT_HELPER_TEXT',

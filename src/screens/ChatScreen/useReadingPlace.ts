@@ -49,6 +49,7 @@ export function useReadingPlace(
   callbacks.current = events;
   const [rowWindow, setRowWindow] = useState<RowWindow>(NO_WINDOW);
 
+  // On the web the scrollable node is the DOM element; the native typing does not say so.
   const node = useCallback(
     () => scroller.current?.getScrollableNode() as unknown as HTMLElement | undefined,
     [scroller],

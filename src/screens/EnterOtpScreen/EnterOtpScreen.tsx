@@ -41,6 +41,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     }
     const answer = store.getState().message.message;
     if (typeof answer !== 'object' || answer === null || !answer.token) return;
+    // The sign-in answer is the backend's user record; its token was just checked.
     const user = answer as UserRecord;
     dispatch(appActions.SET_USER_DETAILS(user));
     writeUserRecord(user).catch(logFailure);

@@ -59,6 +59,7 @@ export function useOtpCode(onTyped: () => void) {
     setFocusVerify(false);
     boxes.current.forEach((box) => box?.blur());
     Keyboard.dismiss();
+    // Only the web's button node can take focus; the native ref type has no such method.
     (verifyButton.current as { focus?: () => void } | null)?.focus?.();
   }, [focusVerify, verifyDisabled]);
 

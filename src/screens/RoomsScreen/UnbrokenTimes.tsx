@@ -37,6 +37,7 @@ export function UnbrokenTimes({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   range: Platform.select<TextStyle>({
+    // A web-only style, which the native TextStyle does not list.
     web: { whiteSpace: 'nowrap' } as TextStyle,
     default: {},
   }),

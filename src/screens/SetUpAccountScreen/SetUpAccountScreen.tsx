@@ -6,6 +6,7 @@ import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from
 import { COLORS, INPUT_TYPE, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { fieldOf } from '../../platform/shape';
 import {
   hasToken,
   KEYS,
@@ -89,11 +90,13 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
     const profileName =
       typeof answer === 'object' && answer !== null ? answer.profile_name : undefined;
     const record = await recordToComplete(state.auth.user);
+    const answeredEmail = fieldOf(answer, 'profile_email');
     if (typeof profileName === 'string' && profileName !== '' && record !== null) {
       const completed: UserRecord = {
         ...record,
         profile_name: profileName,
-        profile_email: (answer as Record<string, unknown>).profile_email as string | undefined,
+        profile_email:
+          typeof answeredEmail === 'string' || answeredEmail === null ? answeredEmail : undefined,
         firstStepDone: true,
       };
       dispatch(appActions.SET_USER_DETAILS(completed));

@@ -19,14 +19,14 @@ function compareWholeNumbers(a: string, b: string): number {
  */
 export function buildSymptomList(symptoms: SettingsRecord['symptoms'] | unknown): SymptomEntry[] {
   if (symptoms === null || typeof symptoms !== 'object') return [];
-  const collection = symptoms as Record<string, unknown>;
-  const keys = Object.keys(collection);
+  const collection = new Map<string, unknown>(Object.entries(symptoms));
+  const keys = [...collection.keys()];
   const positions = keys.filter((k) => LIST_POSITION.test(k)).sort(compareWholeNumbers);
   const others = keys.filter((k) => !LIST_POSITION.test(k));
   const list: SymptomEntry[] = [];
   const seen = new Set<string>();
   for (const key of [...positions, ...others]) {
-    const title = collection[key];
+    const title = collection.get(key);
     // Only texts name a symptom; anything else in the settings is not drawn.
     if (typeof title !== 'string' || title === '' || seen.has(title)) continue;
     seen.add(title);

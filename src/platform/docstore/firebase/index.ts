@@ -21,6 +21,7 @@ import {
 } from 'firebase/firestore';
 
 import { ensureSignedIn, firebaseApp, type FirebaseSession } from '../../firebase/app';
+import { fieldOf } from '../../shape';
 import { doc as docRef, type DocStore, type QueryDesc } from '../types';
 import { firestoreOf } from './firestore';
 import {
@@ -36,6 +37,7 @@ function toSdkConstraint(c: Constraint): QueryConstraint {
   switch (c.kind) {
     case 'orderBy':
       return orderBy(c.field, c.direction);
+    // A cursor is always the SDK document this store handed out with a snapshot.
     case 'startAfter':
       return startAfter(c.cursor as QueryDocumentSnapshot);
     case 'endAt':
@@ -69,7 +71,7 @@ export function createFirebaseDocStore(getSession: () => Promise<FirebaseSession
         } catch (e) {
           // Messages may only be created: sending one again that was stored already (its
           // answer lost) is refused as a change. The stored one in the writer's name is it.
-          if ((e as { code?: unknown })?.code !== 'permission-denied') throw e;
+          if (fieldOf(e, 'code') !== 'permission-denied') throw e;
           const stored = await getDocFromServer(ref);
           if (!stored.exists() || stored.get('sent_by') !== data.sent_by) throw e;
         }
