@@ -1,3 +1,4 @@
+import { isRecord } from '../platform/shape';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
 import { getOutbox } from '../services/chatOutbox';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
@@ -35,10 +36,6 @@ export function isNonEmpty(value: unknown): boolean {
   if (Array.isArray(value)) return value.length > 0;
   if (typeof value === 'object' && value !== null) return Object.keys(value).length > 0;
   return true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isRecord } from '../../platform/shape';
+
 /** A point in time as the document store reports it. */
 export interface TimestampRecord {
   seconds: number;
@@ -75,10 +77,6 @@ const MESSAGE_TYPES: ReadonlyMap<string, ChatMessageType> = new Map([
   ['reply', 'REPLY'],
   ['trade', 'TRADE'],
 ]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
