@@ -62,6 +62,16 @@ function localNotifications(): NotificationApi {
   });
 
   class LocalNotification {
+    // A live getter: the permission of the moment it is read.
+    static get permission(): string {
+      return permission;
+    }
+
+    static async requestPermission(): Promise<string> {
+      permission = permissionText(await Notifications.requestPermissionsAsync());
+      return permission;
+    }
+
     onclick: (() => void) | null = null;
     private readonly id: Promise<string | null>;
 
@@ -87,15 +97,7 @@ function localNotifications(): NotificationApi {
     }
   }
 
-  // A live getter (Object.assign would copy the value of the moment); defineProperty leaves it
-  // out of the type, hence the cast below.
-  Object.defineProperty(LocalNotification, 'permission', { get: () => permission });
-  return Object.assign(LocalNotification, {
-    async requestPermission() {
-      permission = permissionText(await Notifications.requestPermissionsAsync());
-      return permission;
-    },
-  }) as unknown as NotificationApi;
+  return LocalNotification;
 }
 
 function deviceEnv(): HubEnvironment {
