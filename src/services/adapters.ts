@@ -75,13 +75,15 @@ const makers: Makers = {
 let made: Partial<Adapters> = {};
 
 /** Declares how the part `name` is made; each part does this once, where it is defined. */
-export function provideAdapter<K extends keyof Adapters>(name: K, maker: Maker<Adapters[K]>): void {
-  // TypeScript cannot tie a generic key to its entry of the mapped type, on writing or reading.
-  (makers as Record<K, Maker<Adapters[K]>>)[name] = maker;
+export function provideAdapter<K extends keyof Adapters>(
+  name: K,
+  maker: NonNullable<Makers[K]>,
+): void {
+  makers[name] = maker;
 }
 
 function make<K extends keyof Adapters>(name: K): Adapters[K] {
-  const maker = makers[name] as Maker<Adapters[K]> | undefined;
+  const maker: Maker<Adapters[K]> | undefined = makers[name];
   if (!maker) throw new Error(`Nothing provides ${String(name)}: import the module that makes it`);
   if (!maker.standIn) return maker.create();
   try {
