@@ -41,10 +41,8 @@ const ICON_SIZES: Partial<Record<keyof typeof Icons, [number, number]>> = {
   IconCamera: [22, 22],
 };
 const CURRENT_COLOUR = ['IconHome', 'IconChat', 'IconPhone', 'IconPhoneFilled'];
-// Object.keys gives plain strings; these are the module's own export names.
-const ICON_NAMES = (Object.keys(Icons) as (keyof typeof Icons)[]).filter((n) =>
-  n.startsWith('Icon'),
-);
+const isIconName = (n: string): n is keyof typeof Icons => n in Icons && n.startsWith('Icon');
+const ICON_NAMES = Object.keys(Icons).filter(isIconName);
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
