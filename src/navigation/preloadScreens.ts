@@ -28,9 +28,10 @@ export async function preloadSignedInScreens(): Promise<void> {
 export function preloadSignedInScreensWhenIdle(): void {
   if (started) return;
   started = true;
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number })
-    .requestIdleCallback;
   // Some browsers (Safari) have no idle callback: then right after the current work.
-  if (idle) idle(() => void preloadSignedInScreens());
-  else setTimeout(() => void preloadSignedInScreens(), 0);
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void preloadSignedInScreens());
+  } else {
+    setTimeout(() => void preloadSignedInScreens(), 0);
+  }
 }

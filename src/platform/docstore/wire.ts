@@ -34,8 +34,9 @@ export function autoId(random: (n: number) => Uint8Array = defaultRandom): strin
 function defaultRandom(n: number): Uint8Array {
   const bytes = new Uint8Array(n);
   // React Native has no crypto global unless a polyfill adds one.
-  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (c?.getRandomValues) return c.getRandomValues(bytes);
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') {
+    return crypto.getRandomValues(bytes);
+  }
   for (let i = 0; i < n; i++) bytes[i] = Math.floor(Math.random() * 256);
   return bytes;
 }
