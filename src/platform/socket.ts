@@ -17,14 +17,12 @@ export type SocketFactory = new (url: string) => SocketLike;
 
 /** The browser's "online" event; nothing elsewhere. */
 export function browserOnline(listener: () => void): () => void {
-  // Window events exist only in a browser; the typing of the global does not say which runtime.
-  const w = globalThis as unknown as {
-    addEventListener?: (type: string, l: () => void) => void;
-    removeEventListener?: (type: string, l: () => void) => void;
+  // Window events exist only in a browser, whatever the DOM typing says of the global scope.
+  if (typeof addEventListener !== 'function') return () => {};
+  addEventListener('online', listener);
+  return () => {
+    if (typeof removeEventListener === 'function') removeEventListener('online', listener);
   };
-  if (typeof w.addEventListener !== 'function') return () => {};
-  w.addEventListener('online', listener);
-  return () => w.removeEventListener?.('online', listener);
 }
 
 /** The socket a message came on. */
