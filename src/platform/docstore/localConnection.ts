@@ -3,6 +3,7 @@
 // and a sign-in change replaces the connection at once.
 import type { ClientFrame, ServerFrame } from '@kuvo/protocol/frames';
 
+import { isRecord } from '../shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
 import { createQueryGroups, type Listener } from './localListeners';
 import { DocStoreError, toDocStoreErrorCode, type Unsubscribe } from './types';
@@ -123,13 +124,15 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   }
 
   function onMessage(data: unknown): void {
-    let frame: ServerFrame;
+    let parsed: unknown;
     try {
-      // Frames come from this app's own server, which sends only the shapes of ServerFrame.
-      frame = JSON.parse(String(data)) as ServerFrame;
+      parsed = JSON.parse(String(data));
     } catch {
       return;
     }
+    // Frames come from this app's own server, which sends only the shapes of ServerFrame.
+    if (!isRecord(parsed)) return;
+    const frame = parsed as ServerFrame;
     if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
       authFailed = true;
       failAll(toError(frame.code, frame.message));

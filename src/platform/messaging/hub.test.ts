@@ -157,6 +157,22 @@ describe('device registration', () => {
     messaging.close();
   });
 
+  it('passes over frames that are not objects and goes on showing pushes', async () => {
+    const hub = fakeHub();
+    const messaging = messagingOn(hub, () => 'meera');
+    const shown: unknown[] = [];
+    messaging.onMessage((m) => shown.push(m));
+    await messaging.getToken();
+    await tick();
+    const socket = hub.sockets.at(-1)!;
+    for (const data of ['null', '7', '"push"', JSON.stringify({ t: 'push', id: 'p1', message })]) {
+      socket.onmessage?.({ data });
+    }
+    await tick();
+    expect(shown).toEqual([message]);
+    messaging.close();
+  });
+
   it("shows no push to a page signed out since, and leaves it queued for the user's device", async () => {
     const hub = fakeHub();
     let bearer: string | null = 'meera';
