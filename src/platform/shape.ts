@@ -9,3 +9,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function fieldOf(value: unknown, key: string): unknown {
   return isRecord(value) ? value[key] : undefined;
 }
+
+/** A socket frame's JSON object, or undefined for text that is not one. */
+export function parseRecord(data: unknown): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(String(data));
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,4 +1,4 @@
-import { refusedSockets } from '../../../test/fakes/sockets';
+import { answeringSockets, refusedSockets } from '../../../test/fakes/sockets';
 import { createLocalDocStore } from './local';
 import { collection, doc, DocStoreError } from './types';
 
@@ -49,32 +49,15 @@ describe('local document store coming back online', () => {
 
 describe('local document store reading frames', () => {
   it('passes over frames that are not objects and goes on answering', async () => {
-    class ServerSocket {
-      readyState = 0;
-      onopen: ((ev: unknown) => void) | null = null;
-      onclose: ((ev: { code: number }) => void) | null = null;
-      onerror: ((ev: unknown) => void) | null = null;
-      onmessage: ((ev: { data: unknown }) => void) | null = null;
-      constructor() {
-        queueMicrotask(() => {
-          this.readyState = 1;
-          this.onopen?.({});
-        });
-      }
-      send(text: string) {
-        const frame = JSON.parse(text) as { t: string; r?: number };
-        const answers =
-          frame.t === 'auth'
-            ? ['null', '7', '"ready"', '[]', JSON.stringify({ t: 'ready' })]
-            : ['null', JSON.stringify({ t: 'ok', r: frame.r, doc: null })];
-        queueMicrotask(() => answers.forEach((data) => this.onmessage?.({ data })));
-      }
-      close() {}
-    }
+    const Socket = answeringSockets((frame) =>
+      frame.t === 'auth'
+        ? ['null', '7', '"ready"', '[]', JSON.stringify({ t: 'ready' })]
+        : ['null', JSON.stringify({ t: 'ok', r: frame.r, doc: null })],
+    );
     const store = createLocalDocStore({
       url: 'ws://127.0.0.1:1/docstore',
       getToken: async () => 'token',
-      WebSocket: ServerSocket as never,
+      WebSocket: Socket,
     });
     try {
       await expect(store.get(doc(collection('token'), 'abc'))).resolves.toMatchObject({

@@ -3,7 +3,7 @@
 // and a sign-in change replaces the connection at once.
 import type { ClientFrame, ServerFrame } from '@kuvo/protocol/frames';
 
-import { isRecord } from '../shape';
+import { parseRecord } from '../shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
 import { createQueryGroups, type Listener } from './localListeners';
 import { DocStoreError, toDocStoreErrorCode, type Unsubscribe } from './types';
@@ -124,14 +124,9 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   }
 
   function onMessage(data: unknown): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(String(data));
-    } catch {
-      return;
-    }
+    const parsed = parseRecord(data);
+    if (!parsed) return;
     // Frames come from this app's own server, which sends only the shapes of ServerFrame.
-    if (!isRecord(parsed)) return;
     const frame = parsed as ServerFrame;
     if (frame.t === 'err' && frame.r === undefined && frame.code === 'unauthenticated') {
       authFailed = true;

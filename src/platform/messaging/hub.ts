@@ -5,7 +5,7 @@
 // page and fires notification-opened. A page opened from a notification link gets that
 // message as its initial notification (see hubPage).
 import { httpExchange } from '../http';
-import { isRecord } from '../shape';
+import { parseRecord } from '../shape';
 import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
 import { browserEnv, type HubEnvironment, messageFromSearch } from './hubPage';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';
@@ -109,13 +109,8 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   }
 
   function onMessage(data: unknown, connection: Connection): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(String(data));
-    } catch {
-      return;
-    }
-    if (!isRecord(parsed)) return;
+    const parsed = parseRecord(data);
+    if (!parsed) return;
     // The hub's own frames; every field is optional and checked where it is read.
     const frame = parsed as { t?: string; id?: string; message?: RemoteMessage };
     if (frame.t === 'ready') {
