@@ -10,12 +10,18 @@ export function fieldOf(value: unknown, key: string): unknown {
   return isRecord(value) ? value[key] : undefined;
 }
 
-/** A socket frame's JSON object, or undefined for text that is not one. */
-export function parseRecord(data: unknown): Record<string, unknown> | undefined {
+/** Stored or received JSON text, parsed; undefined for text that is absent or not JSON. */
+export function parseJson(text: unknown): unknown {
+  if (text === null || text === undefined || text === '') return undefined;
   try {
-    const parsed: unknown = JSON.parse(String(data));
-    return isRecord(parsed) ? parsed : undefined;
+    return JSON.parse(String(text)) as unknown;
   } catch {
     return undefined;
   }
+}
+
+/** A JSON object read from text (a socket frame, a stored record), or undefined for anything else. */
+export function parseRecord(text: unknown): Record<string, unknown> | undefined {
+  const value = parseJson(text);
+  return isRecord(value) ? value : undefined;
 }

@@ -1,5 +1,5 @@
 import { keyValueStore } from '../platform/keyvalue';
-import { isRecord } from '../platform/shape';
+import { parseRecord } from '../platform/shape';
 import type { UserRecord } from '../state/types';
 
 /** The fixed keys of the device key-value store. */
@@ -17,14 +17,8 @@ export const keyValue = {
 
 /** Parses stored JSON text as a record; anything else (absent, invalid, not an object) is null. */
 export function parseUserRecord(text: string | null): UserRecord | null {
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    // Stored by this app from the backend's answer; only its shape as a record is checked.
-    return isRecord(value) ? (value as UserRecord) : null;
-  } catch {
-    return null;
-  }
+  // Stored by this app from the backend's answer; only its shape as a record is checked.
+  return (parseRecord(text) as UserRecord | undefined) ?? null;
 }
 
 /**

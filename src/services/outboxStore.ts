@@ -3,6 +3,7 @@
 // copy is kept by the photo keeper under the message's id.
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
+import { parseJson } from '../platform/shape';
 import type { OutboxRecord } from './outboxTypes';
 
 const SAFE_KEY = /[^A-Za-z0-9._-]/g;
@@ -16,26 +17,16 @@ function entryKey(userId: string, id: string): string {
 }
 
 function parseIds(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-function parseRecord(text: string | null): OutboxRecord | undefined {
-  if (!text) return undefined;
-  try {
-    // Written by this module; the fields it needs are checked before it is used.
-    const value = JSON.parse(text) as OutboxRecord;
-    return typeof value?.id === 'string' && typeof value.room === 'string' && value.entry
-      ? value
-      : undefined;
-  } catch {
-    return undefined;
-  }
+function parseStoredRecord(text: string | null): OutboxRecord | undefined {
+  // Written by this module; the fields it needs are checked before it is used.
+  const value = parseJson(text) as OutboxRecord | undefined;
+  return typeof value?.id === 'string' && typeof value.room === 'string' && value.entry
+    ? value
+    : undefined;
 }
 
 /** One stored entry, with the address its kept photo shows at. */
@@ -76,7 +67,7 @@ export function createOutboxStore(storage: KeyValueStore, photos: PhotoKeeper): 
       const ids = parseIds(await storage.getItem(outboxKey(owner)));
       const loaded: LoadedRecord[] = [];
       for (const id of ids) {
-        const record = parseRecord(await storage.getItem(entryKey(owner, id)));
+        const record = parseStoredRecord(await storage.getItem(entryKey(owner, id)));
         if (!record) continue;
         if (!record.photo) {
           loaded.push({ record });
