@@ -1,10 +1,10 @@
 import { fakeChatItem } from '../test/fakes/messages';
 import { memoryPhotoKeeper } from '../test/fakes/photoKeeper';
 import { testServerForFile } from '../test/testServer';
+import { createAppOutbox, getOutbox } from './chat/services';
 import { noDocStore } from './platform/docstore';
 import { replaceAdapters, resetAdapters } from './services/adapters';
 import { createApiService } from './services/api';
-import { createAppOutbox, getOutbox } from './services/chatOutbox';
 import { KEYS, keyValue } from './services/keyValue';
 import { startUp } from './startup';
 import { makeStore } from './state/store';

@@ -1,11 +1,11 @@
+import type { OutboxPush } from './chat/outbox';
+import { getOutbox, readPushToken, sendStoredReplyPushWith } from './chat/services';
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
 import { HttpError } from './platform/http';
 import { hideSplash as hideBootSplash } from './platform/splash';
-import { getOutbox, readPushToken, sendStoredReplyPushWith } from './services/chatOutbox';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
-import type { OutboxPush } from './services/outbox';
 import { forgetSignIn, getSettings, getUserDetails, sendUserNotification } from './state/actions';
 import type { AppDispatch } from './state/store';
 

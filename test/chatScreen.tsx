@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
+import { COMMUNITY_ROOM } from '../src/chat/model';
 import { ChatScreen } from '../src/screens/ChatScreen/ChatScreen';
-import { COMMUNITY_ROOM } from '../src/screens/ChatScreen/room';
 import { replaceAdapters, resetAdapters } from '../src/services/adapters';
 import { createApiService } from '../src/services/api';
 import { writeUserRecord } from '../src/services/keyValue';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import type { ChatServices } from '../src/screens/ChatScreen/services';
+import type { ChatServices } from '../src/chat/services';
 import { replaceAdapters } from '../src/services/adapters';
 import { createApiService } from '../src/services/api';
 import type { AppStore } from '../src/state/store';

@@ -1,8 +1,8 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { COMMUNITY_ROOM } from '../chat/model';
 import { isRecord } from '../platform/shape';
-import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';

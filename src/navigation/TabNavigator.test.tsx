@@ -8,7 +8,7 @@ import {
   rootRoutes,
 } from '../../test/renderNavigation';
 import { signedOutTestFile } from '../../test/signedOut';
-import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
+import { COMMUNITY_ROOM } from '../chat/model';
 import { navigate, navigationRef } from './navigationService';
 import { SCREENS, TABS } from './screens';
 

@@ -3,10 +3,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
+import { COMMUNITY_ROOM } from '../chat/model';
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
-import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
 import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';

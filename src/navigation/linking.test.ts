@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { COMMUNITY_ROOM } from '../screens/ChatScreen/room';
+import { COMMUNITY_ROOM } from '../chat/model';
 import { linking, SCREEN_PATHS } from './linking';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
 

@@ -2,7 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { RoomDescriptor } from '../screens/ChatScreen/room';
+import type { RoomDescriptor } from '../chat/model';
 import type { SettingsRecord } from '../state/types';
 import type { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
 

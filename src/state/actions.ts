@@ -1,6 +1,6 @@
+import { getOutbox } from '../chat/services';
 import { isRecord } from '../platform/shape';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
-import { getOutbox } from '../services/chatOutbox';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
 import { type AppAction, appActions } from './actionTypes';

@@ -1,11 +1,7 @@
-import type {
-  HistoryCursor,
-  HistorySnapshot,
-  RoomHistorySource,
-} from '../../src/screens/ChatScreen/history';
-import type { PickerResult } from '../../src/screens/ChatScreen/photos';
-import type { ChatServices } from '../../src/screens/ChatScreen/services';
-import { createOutbox, type Outbox } from '../../src/services/outbox';
+import type { HistoryCursor, HistorySnapshot, RoomHistorySource } from '../../src/chat/history';
+import { createOutbox, type Outbox } from '../../src/chat/outbox';
+import type { PickerResult } from '../../src/chat/photos';
+import type { ChatServices } from '../../src/chat/services';
 import { fakeMessage } from './messages';
 
 const SERVER_TIME = { serverTime: true };

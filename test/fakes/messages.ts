@@ -1,6 +1,6 @@
 // Chat fixtures: a stored message and a list entry with every field a real one has, so that a
 // test names only what it is about.
-import type { ChatItem } from '../../src/screens/ChatScreen/records';
+import type { ChatItem } from '../../src/chat/model';
 
 /** A message as the room stores it: a plain chat text from Asha, stamped 5 March 2023. */
 export function fakeMessage(overrides: Record<string, unknown> = {}): Record<string, unknown> {

@@ -10,16 +10,16 @@ import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
 import { memoryPhotoKeeper } from '../../../test/fakes/photoKeeper';
 import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
+import { COMMUNITY_ROOM } from '../../chat/model';
+import { createAppOutbox } from '../../chat/services';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
 import { createLocalFileStore } from '../../platform/filestore/local';
 import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { createApiService } from '../../services/api';
-import { createAppOutbox } from '../../services/chatOutbox';
 import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';
-import { COMMUNITY_ROOM } from './room';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),

@@ -1,22 +1,22 @@
 import { useMemo, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
+import { chatServices } from '../../chat/defaultServices';
+import type { RoomDescriptor } from '../../chat/model';
+import { useOutbox } from '../../chat/useOutbox';
+import { useRoomHistory } from '../../chat/useRoomHistory';
 import { ScreenWrapper } from '../../components';
 import { COLORS } from '../../constants';
 import { useAppSelector } from '../../state/hooks';
-import type { ChatListHandle } from './ChatList.types';
-import { chatServices } from './defaultServices';
-import { ChatHeader } from './parts/ChatHeader';
-import { Composer } from './parts/Composer';
-import { MessageList } from './parts/MessageList';
-import type { RoomDescriptor } from './room';
+import type { ChatListHandle } from './chatList/types';
+import { ChatHeader } from './components/ChatHeader';
+import { Composer } from './components/Composer';
+import { MessageList } from './components/MessageList';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';
-import { useOutbox } from './useOutbox';
 import { usePhotoSend } from './usePhotoSend';
 import { useReplyPush } from './useReplyPush';
-import { useRoomHistory } from './useRoomHistory';
 import { useSelection } from './useSelection';
 
 export interface ChatScreenParams {

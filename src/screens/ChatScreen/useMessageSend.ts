@@ -1,12 +1,17 @@
 import type { RefObject } from 'react';
 import { useState } from 'react';
 
-import type { Outbox, PickedPhoto } from '../../services/outbox';
+import type { ChatSender } from '../../chat/model';
+import {
+  buildMessageDocument,
+  localMessageEntry,
+  nowSeconds,
+  toParentData,
+} from '../../chat/model';
+import type { Outbox, PickedPhoto } from '../../chat/outbox';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
-import type { ChatListHandle } from './ChatList.types';
-import { buildMessageDocument, localMessageEntry, nowSeconds, toParentData } from './outgoing';
-import type { ChatSender } from './records';
+import type { ChatListHandle } from './chatList/types';
 import { replyPush } from './useReplyPush';
 import type { Selection } from './useSelection';
 

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 
-import type { Outbox } from '../../services/outbox';
+import { localPhotoEntry, nowSeconds } from '../../chat/model';
+import type { Outbox } from '../../chat/outbox';
+import type { PickedAsset, PickerResult } from '../../chat/photos';
+import { attachmentDocument, photoObjectName, pickedPhoto } from '../../chat/photos';
+import type { ChatServices } from '../../chat/services';
 import type { UserRecord } from '../../state/types';
-import { localPhotoEntry, nowSeconds } from './outgoing';
-import type { AttachmentOption } from './parts/AttachmentSheet';
-import type { PickedAsset, PickerResult } from './photos';
-import { attachmentDocument, photoObjectName, pickedPhoto } from './photos';
-import type { ChatServices } from './services';
+import type { AttachmentOption } from './components/AttachmentSheet';
 import { chatSenderOf, keep } from './useMessageSend';
 
 export interface PhotoSend {

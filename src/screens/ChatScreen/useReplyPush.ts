@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 
-import type { Outbox, OutboxPush } from '../../services/outbox';
+import type { ChatItem } from '../../chat/model';
+import type { Outbox, OutboxPush } from '../../chat/outbox';
 import { sendUserNotification } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
-import type { ChatItem } from './records';
 
 /** The push a reply raises: only to another member, never to oneself. */
 export function replyPush(

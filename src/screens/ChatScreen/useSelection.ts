@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
+import type { ChatItem } from '../../chat/model';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
-import type { ChatItem } from './records';
 
 export interface Selection {
   /** The selected entry: kept while a selection or reply mode is on. */

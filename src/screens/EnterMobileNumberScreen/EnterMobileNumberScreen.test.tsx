@@ -10,11 +10,11 @@ import {
 } from '../../../test/renderNavigation';
 import { signedOutTestFile } from '../../../test/signedOut';
 import { deferred } from '../../../test/testServer';
+import { COMMUNITY_ROOM } from '../../chat/model';
 import { navigate } from '../../navigation/navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { FAILURE_TEXT } from '../../state/actions';
-import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { SIGN_IN_TEXT } from '../useSignInError';
 
 const { server, log } = signedOutTestFile({

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText, DismissKeyboard } from '../../components';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
@@ -12,7 +13,6 @@ import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { SignInButton, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';

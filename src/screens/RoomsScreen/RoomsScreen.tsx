@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -12,7 +13,6 @@ import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { SettingsRecord, UserRecord } from '../../state/types';
-import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import type { TileType } from './HomeScreenButton';
 import { HomeScreenButton } from './HomeScreenButton';
 import { ProfilePicButton } from './ProfilePicButton';

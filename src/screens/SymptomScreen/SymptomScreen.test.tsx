@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { focusedName, focusedParams, renderScreens } from '../../../test/renderScreens';
+import { COMMUNITY_ROOM } from '../../chat/model';
 import { SCREENS } from '../../navigation/screens';
 import type { EventParams } from '../../platform/analytics/types';
 import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { SET_USER_SETTINGS } from '../../state/actionTypes';
 import type { SettingsRecord } from '../../state/types';
-import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { buildSymptomList, joinSymptoms, pairRows } from './symptoms';
 import { SymptomScreen } from './SymptomScreen';
 

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import type { RoomDescriptor } from '../../chat/model';
+import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppButton, AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
@@ -8,8 +10,6 @@ import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { adapter } from '../../services/adapters';
 import { useAppSelector, useAppStore } from '../../state/hooks';
-import type { RoomDescriptor } from '../ChatScreen/room';
-import { COMMUNITY_ROOM } from '../ChatScreen/room';
 import { CustomSymptomChecker } from './CustomSymptomChecker';
 import type { SymptomEntry } from './symptoms';
 import { buildSymptomList, pairRows, symptomRequest } from './symptoms';

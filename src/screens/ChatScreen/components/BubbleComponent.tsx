@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import type { ChatItem } from '../../../chat/model';
 import { COLORS } from '../../../constants';
-import type { ChatItem } from '../records';
 import { BubbleSender } from './BubbleSender';
 import { BubbleTail } from './BubbleTail';
 import { BubbleTimeLine } from './BubbleTimeLine';

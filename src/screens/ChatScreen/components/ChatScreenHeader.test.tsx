@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { COMMUNITY_ROOM } from '../room';
+import { COMMUNITY_ROOM } from '../../../chat/model';
 import { ChatScreenHeader } from './ChatScreenHeader';
 
 describe('ChatScreenHeader', () => {

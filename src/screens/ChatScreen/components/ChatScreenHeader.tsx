@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { RoomDescriptor } from '../../../chat/model';
 import { AppPressable } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
-import type { RoomDescriptor } from '../room';
 
 const logo = require('../../../images/logo.webp');
 

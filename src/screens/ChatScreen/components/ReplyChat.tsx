@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import type { ParentData } from '../../../chat/model';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
-import type { ParentData } from '../records';
 
 export interface ReplyChatProps {
   parentData: ParentData | '' | undefined;

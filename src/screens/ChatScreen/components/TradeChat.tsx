@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { TradeRecord } from '../../../chat/model';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
-import type { TradeRecord } from '../records';
 
 const logo = require('../../../images/logo.webp');
 

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { ChatItem, ChatMessageType } from '../../../chat/model';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
-import type { ChatItem, ChatMessageType } from '../records';
 import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';

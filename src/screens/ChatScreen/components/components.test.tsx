@@ -2,7 +2,7 @@ import { fireEvent, render, screen, userEvent } from '@testing-library/react-nat
 import { Vibration } from 'react-native';
 
 import { fakeChatItem } from '../../../../test/fakes/messages';
-import type { ChatItem } from '../records';
+import type { ChatItem } from '../../../chat/model';
 import { BubbleComponent, isSelectedEntry, LONG_PRESS_MS } from './BubbleComponent';
 import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';

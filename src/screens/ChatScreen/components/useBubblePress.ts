@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
+import type { ChatItem } from '../../../chat/model';
 import { vibrate } from '../../../services/haptics';
-import type { ChatItem } from '../records';
 import { SELECT_VIBRATION_MS } from './bubbleTiming';
 
 /** What a content needs of its bubble: presses its own touchable takes, an upload's progress. */

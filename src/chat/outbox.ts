@@ -4,21 +4,108 @@
 // lost answer, a reconnect or a restart stores it once. Entries go out one at a time in the
 // order they were made. A photo keeps its own copy of the picked file until its message is
 // stored, so an upload can be tried again after a restart.
-import { BUSY_WAIT_MS, isBusy, isFinal } from './outboxFailures';
-import { createOutboxStore } from './outboxStore';
-import type { Outbox, OutboxDeps, OutboxItem, OutboxPush, OutboxRecord } from './outboxTypes';
+import type { KeyValueStore } from '../platform/keyvalue/types';
+import type { PhotoKeeper } from '../platform/photoKeeper/types';
+import { fieldOf } from '../platform/shape';
+import type { ChatItem } from './model';
+import {
+  createOutboxStore,
+  type OutboxPush,
+  type OutboxRecord,
+  type PickedPhoto,
+} from './outboxStore';
 
+export type { OutboxPhoto, OutboxPush, OutboxRecord, PickedPhoto } from './outboxStore';
 export { outboxKey } from './outboxStore';
-export type {
-  Outbox,
-  OutboxDeps,
-  OutboxItem,
-  OutboxPhoto,
-  OutboxPush,
-  OutboxRecord,
-  OutboxState,
-  PickedPhoto,
-} from './outboxTypes';
+
+export type OutboxState = 'waiting' | 'failed';
+
+/** An entry as the chat draws it. */
+export interface OutboxItem {
+  id: string;
+  room: string;
+  entry: ChatItem;
+  state: OutboxState;
+  /** Upload progress of a photo, 0 to 1, while one runs or has run. */
+  progress?: number;
+}
+
+export interface OutboxDeps {
+  storage: KeyValueStore;
+  photos: PhotoKeeper;
+  /** Adds the message under `id` to the room; resolves once the store has confirmed it. */
+  add(room: string, id: string, document: Record<string, unknown>): Promise<void>;
+  serverTimestamp(): unknown;
+  upload(
+    objectName: string,
+    source: string | Blob,
+    onProgress: (fraction: number) => void,
+  ): Promise<void>;
+  downloadUrl(objectName: string): Promise<string>;
+  /** The push of a stored reply, when no chat screen has asked to send it itself. */
+  sendPush?(push: OutboxPush): void;
+  newId(): string;
+  /** Waits between attempts while the connection is down: first delay, doubling to the max. */
+  retryMs?: number;
+  maxRetryMs?: number;
+  /** Told of each failed attempt, by the step that failed. */
+  onFailure?(step: 'upload' | 'downloadUrl' | 'add', error: unknown): void;
+  /** Called when connectivity may be back (the web's "online" event); returns its stop. */
+  onReconnect?(listener: () => void): () => void;
+}
+
+export interface Outbox {
+  /** Loads the outbox of `userId` (nothing for a signed-out user) and starts sending it. */
+  open(userId: string | undefined): Promise<void>;
+  /** Keeps a new message and sends it after those before it. */
+  enqueue(
+    record: Omit<OutboxRecord, 'id' | 'refused'> & { id?: string },
+    photo?: PickedPhoto,
+  ): Promise<string>;
+  /** Sends a refused or failed entry again. */
+  retry(id: string): void;
+  /** Tries the waiting entries now. */
+  flush(): void;
+  /** Forgets the outbox of `userId` and its photos (sign-out). */
+  clear(userId: string | undefined): Promise<void>;
+  /** Entries of a room, newest first. */
+  items(room: string): OutboxItem[];
+  subscribe(listener: () => void): () => void;
+  /** Told each time a message of the outbox is stored. */
+  onStored(listener: (record: OutboxRecord) => void): () => void;
+  /** The screen that sends a stored reply's push; replaces the built-in one while set. */
+  setPushSender(send: ((push: OutboxPush) => void) | null): void;
+  /** Stops sending (what is kept stays kept). */
+  close(): void;
+}
+
+/** Refusals that no retry can mend; anything else (no connection, a busy store) is retried. */
+const FINAL_CODES = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'already-exists',
+  'not-found',
+  'failed-precondition',
+]);
+
+export function isFinal(error: unknown): boolean {
+  const code = fieldOf(error, 'code');
+  const status = fieldOf(error, 'status');
+  if (typeof code === 'string') return FINAL_CODES.has(code);
+  // Storage answers: a 4xx other than a missing sign-in or a limit will answer the same again.
+  if (typeof status === 'number') {
+    return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  }
+  return false;
+}
+
+/** The store asks the writer to slow down: wait a little, it is no failure. */
+export function isBusy(error: unknown): boolean {
+  return fieldOf(error, 'code') === 'resource-exhausted' || fieldOf(error, 'status') === 429;
+}
+
+/** How long a busy store is given before the next attempt. */
+export const BUSY_WAIT_MS = 1000;
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const retryMs = deps.retryMs ?? 1000;

@@ -1,8 +1,8 @@
-import type { PickedAsset, PickerResult } from '../../platform/photoPicker';
-import { buildMessageDocument } from './outgoing';
-import type { ChatSender } from './records';
+import type { PickedAsset, PickerResult } from '../platform/photoPicker';
+import type { ChatSender } from './model';
+import { buildMessageDocument } from './model';
 
-export type { PickedAsset, PickerResult } from '../../platform/photoPicker';
+export type { PickedAsset, PickerResult } from '../platform/photoPicker';
 
 /** The picked photo to upload, or nothing when the result sends nothing. */
 export function pickedPhoto(result: PickerResult): PickedAsset | undefined {

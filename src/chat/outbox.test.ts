@@ -1,5 +1,5 @@
 import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
-import type { ChatItem } from '../screens/ChatScreen/records';
+import type { ChatItem } from './model';
 import { createOutbox, type OutboxDeps, outboxKey } from './outbox';
 
 const ROOM = 'room-1';

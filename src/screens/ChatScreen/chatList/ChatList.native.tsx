@@ -1,9 +1,9 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { ChatListHandle, ChatListProps } from './ChatList.types';
-import { INITIAL_ROWS, OLDER_EDGE_THRESHOLD, ROWS_PER_BATCH, WINDOW_SCREENS } from './listConfig';
-import type { ChatItem } from './records';
+import type { ChatItem } from '../../../chat/model';
+import { INITIAL_ROWS, OLDER_EDGE_THRESHOLD, ROWS_PER_BATCH, WINDOW_SCREENS } from './config';
+import type { ChatListHandle, ChatListProps } from './types';
 
 // Native lists invert cleanly: entry 0 sits at the bottom and the list starts there, and
 // pages added at the old end do not move what the user is reading.

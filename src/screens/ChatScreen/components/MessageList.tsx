@@ -2,16 +2,16 @@ import type { Ref } from 'react';
 import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { PAGE_SIZE } from '../../../chat/history';
+import type { ChatItem } from '../../../chat/model';
+import type { OutboxItem } from '../../../chat/outbox';
+import { keyOf } from '../../../chat/useOutbox';
+import type { RoomHistory } from '../../../chat/useRoomHistory';
 import { FONTS } from '../../../constants';
-import type { OutboxItem } from '../../../services/outbox';
 import { useAppSelector } from '../../../state/hooks';
-import { ChatList } from '../ChatList';
-import type { ChatListHandle } from '../ChatList.types';
+import { ChatList } from '../chatList/ChatList';
+import type { ChatListHandle } from '../chatList/types';
 import { BubbleComponent, isSelectedEntry } from '../components/BubbleComponent';
-import { PAGE_SIZE } from '../history';
-import type { ChatItem } from '../records';
-import { keyOf } from '../useOutbox';
-import type { RoomHistory } from '../useRoomHistory';
 import type { Selection } from '../useSelection';
 
 export interface MessageListProps {

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 
-import type { ChatItem } from './records';
+import type { ChatItem } from '../../../chat/model';
 
 export interface ChatListProps {
   /** Entries newest first; the newest is drawn at the bottom. */

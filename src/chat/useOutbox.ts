@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import type { Outbox, OutboxItem } from '../../services/outbox';
-import type { ChatItem } from './records';
+import type { ChatItem } from './model';
+import type { Outbox, OutboxItem } from './outbox';
 import type { RoomHistory } from './useRoomHistory';
 
 // Local entries share their doc_id with anything sent in the same second: they are keyed by

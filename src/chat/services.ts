@@ -1,11 +1,28 @@
-// The app's one outbox, over the configured document and file stores and the device's
-// key-value store. Created on first use.
+// The chat's outside services, and the app's one outbox over the configured document and file
+// stores and the device's key-value store (created on first use).
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import { browserOnline } from '../platform/socket';
-import { adapter, provideAdapter } from './adapters';
-import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from './docstore';
-import { keyValue } from './keyValue';
+import { adapter, provideAdapter } from '../services/adapters';
+import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from '../services/docstore';
+import { keyValue } from '../services/keyValue';
+import type { RoomHistorySource } from './history';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
+import type { PickerResult } from './photos';
+
+/** The outside services the chat screen works with. */
+export interface ChatServices {
+  /** The history of one room (the messages of its document in "message"). */
+  roomHistory(roomDocId: string): RoomHistorySource;
+  /** The store's server-timestamp marker for `sent_at`. */
+  serverTimestamp(): unknown;
+  /** The `token` of a member's device-token document; undefined when there is none. */
+  readPushToken(firebaseId: string): Promise<string | undefined>;
+  /** Where sent messages wait until the store has them (photos upload from there too). */
+  readonly outbox: Outbox;
+  pickFromLibrary(): Promise<PickerResult>;
+  pickFromCamera(): Promise<PickerResult>;
+  copyText(text: string): Promise<unknown>;
+}
 
 /** The "token" of a member's device-token document, when there is one. */
 export async function readPushToken(firebaseId: string): Promise<string | undefined> {
@@ -51,7 +68,7 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
   });
 }
 
-declare module './adapters' {
+declare module '../services/adapters' {
   interface Adapters {
     outbox: Outbox;
   }

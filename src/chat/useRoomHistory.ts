@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { RoomHistorySource } from './history';
 import { PAGING_MIN_ENTRIES } from './history';
-import { HistorySession } from './historySession';
-import type { ChatItem } from './records';
+import { HistorySession } from './history';
+import type { ChatItem } from './model';
 
 export interface RoomHistory {
   /** Entries newest first: stored ones, local ones at the front until replaced. */

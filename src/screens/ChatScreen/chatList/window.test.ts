@@ -1,10 +1,4 @@
-import {
-  drawnRange,
-  heightOfRows,
-  NO_WINDOW,
-  windowAround,
-  windowAtNewest,
-} from './chatListWindow';
+import { drawnRange, heightOfRows, NO_WINDOW, windowAround, windowAtNewest } from './window';
 
 // Fifty rows of 100 px, oldest first, in a list 500 px high (one visible height drawn beyond
 // each side of the visible part).

@@ -1,9 +1,9 @@
 import { forwardRef, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ChatListHandle, ChatListProps } from './ChatList.types';
-import { drawnRange, heightOfRows } from './chatListWindow';
+import type { ChatListHandle, ChatListProps } from './types';
 import { useReadingPlace } from './useReadingPlace';
+import { drawnRange, heightOfRows } from './window';
 
 let instances = 0;
 

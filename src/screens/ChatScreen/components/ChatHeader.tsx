@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { ChatItem } from '../../../chat/model';
 import { BackButton } from '../../../components';
 import { COLORS } from '../../../constants';
 import type { SettingsRecord } from '../../../state/types';
 import { ChatScreenHeader, type ChatScreenHeaderProps } from '../components/ChatScreenHeader';
 import { RoundCloseButton, RoundCopyButton, RoundReplyButton } from '../components/RoundIconButton';
-import type { ChatItem } from '../records';
 
 export interface ChatHeaderProps {
   route: ChatScreenHeaderProps['route'];

@@ -1,12 +1,12 @@
-import { fakeMessage } from '../../../test/fakes/messages';
+import { fakeMessage } from '../../test/fakes/messages';
 import {
   buildMessageDocument,
   localMessageEntry,
   localPhotoEntry,
   nowSeconds,
   toParentData,
-} from './outgoing';
-import { type ChatItem, toChatItem } from './records';
+} from './model';
+import { type ChatItem, toChatItem } from './model';
 
 const ME = 'fb-me';
 const parentEntry: ChatItem = {

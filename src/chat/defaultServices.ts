@@ -1,11 +1,12 @@
-import { copyToClipboard } from '../../platform/clipboard';
-import { pickFromCamera, pickFromLibrary } from '../../platform/photoPicker';
-import { adapter, provideAdapter } from '../../services/adapters';
-import { getOutbox, readPushToken } from '../../services/chatOutbox';
-import type { DocSnapshot, QuerySnapshot } from '../../services/docstore';
-import { query, roomMessages, serverTimestamp } from '../../services/docstore';
+// The build's own chat services: the room's history from the configured document store, the
+// app's outbox, the pickers and the clipboard. Loaded with the chat screen.
+import { copyToClipboard } from '../platform/clipboard';
+import { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
+import { adapter, provideAdapter } from '../services/adapters';
+import type { DocSnapshot, QuerySnapshot } from '../services/docstore';
+import { query, roomMessages, serverTimestamp } from '../services/docstore';
 import type { HistorySnapshot, RoomHistorySource } from './history';
-import type { ChatServices } from './services';
+import { type ChatServices, getOutbox, readPushToken } from './services';
 
 function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
   return { docs: snapshot.docs.map(({ id, data }) => ({ id, data })), last: snapshot.last };
@@ -33,7 +34,7 @@ function roomHistory(roomDocId: string): RoomHistorySource<DocSnapshot> {
   };
 }
 
-declare module '../../services/adapters' {
+declare module '../services/adapters' {
   interface Adapters {
     chat: ChatServices;
   }

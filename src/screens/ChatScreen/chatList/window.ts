@@ -1,6 +1,6 @@
 // Which rows the web chat list draws, and the heights of the spacers around them.
 
-import { OVERSCAN_SCREENS } from './listConfig';
+import { OVERSCAN_SCREENS } from './config';
 
 /** The drawn rows, held by key so that rows arriving above do not move the window. */
 export interface RowWindow {

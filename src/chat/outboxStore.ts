@@ -4,7 +4,42 @@
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
 import { parseJson } from '../platform/shape';
-import type { OutboxRecord } from './outboxTypes';
+import type { ChatItem } from './model';
+
+/** A photo waiting to go: its object name is fixed when picked, so a retry replaces one object. */
+export interface OutboxPhoto {
+  objectName: string;
+  /** The address the user picked (shown until a restart makes a new one). */
+  localUri: string;
+  /** The download address, once the upload has finished. */
+  url?: string;
+}
+
+/** The push a reply asks for, sent once its message is stored. */
+export interface OutboxPush {
+  title: string;
+  body: string;
+  recipientId: string;
+}
+
+/** One message on its way, as kept on the device. */
+export interface OutboxRecord {
+  id: string;
+  room: string;
+  /** The message to write, without `sent_at` (the store's time is asked for at each send). */
+  document: Record<string, unknown>;
+  /** The local entry shown in the list. */
+  entry: ChatItem;
+  photo?: OutboxPhoto;
+  push?: OutboxPush;
+  /** The store refused it: it waits for the user's tap. */
+  refused?: boolean;
+}
+
+export interface PickedPhoto {
+  uri: string;
+  file?: Blob;
+}
 
 const SAFE_KEY = /[^A-Za-z0-9._-]/g;
 

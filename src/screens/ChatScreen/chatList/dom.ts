@@ -1,6 +1,6 @@
 // The web chat list's reading position, kept by hand on the scrolling element.
 
-import { OLDER_EDGE_THRESHOLD, STICK_TO_NEWEST_PX } from './listConfig';
+import { OLDER_EDGE_THRESHOLD, STICK_TO_NEWEST_PX } from './config';
 
 /** The row the reader is on: its key and its top, relative to the top of the visible part. */
 export interface Anchor {

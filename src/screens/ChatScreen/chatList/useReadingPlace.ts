@@ -9,16 +9,10 @@ import {
 } from 'react';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 
-import type { ChatListHandle } from './ChatList.types';
-import { followReader, type ReadingPlace, restorePlace } from './chatListDom';
-import {
-  type HeightAt,
-  NO_WINDOW,
-  type RowWindow,
-  windowAround,
-  windowAtNewest,
-} from './chatListWindow';
-import { ESTIMATED_ROW_PX } from './listConfig';
+import { ESTIMATED_ROW_PX } from './config';
+import { followReader, type ReadingPlace, restorePlace } from './dom';
+import type { ChatListHandle } from './types';
+import { type HeightAt, NO_WINDOW, type RowWindow, windowAround, windowAtNewest } from './window';
 
 export interface ListEvents {
   onScroll(): void;
