@@ -10,10 +10,11 @@ import { randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import type { ObjectRow } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import type { PhotoStore } from '../moderation/tombstones.js';
 import { waitText } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
-import { createObjectBackend } from './objects.js';
+import { createObjectBackend, type ObjectBackend } from './objects.js';
 
 const IMAGE_TYPES = [
   'image/jpeg',
@@ -88,7 +89,50 @@ function sizeText(bytes: number): string {
   return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
 }
 
-export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
+/** The object name a download address of this storage names, or null for any other address. */
+export function objectNameOf(address: string): string | null {
+  let path: string;
+  try {
+    path = new URL(address).pathname;
+  } catch {
+    return null;
+  }
+  const match = /\/storage\/o\/([^/]+)$/.exec(path);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** The server's own access to the photos: deleting one that went with a removed message. */
+export function photoStore(db: Db, objects: ObjectBackend): PhotoStore {
+  return {
+    // Only the uploader's own object goes with a message: an address in a message could name
+    // anyone's photo.
+    async removeByAddress(address, uploader) {
+      const name = objectNameOf(address);
+      if (name === null) return false;
+      const row = await db
+        .selectFrom(OBJECTS_TABLE)
+        .select('uploaded_by')
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (!row || row.uploaded_by !== uploader) return false;
+      // The row first: without it the address answers 404 at once, on every instance.
+      await db.deleteFrom(OBJECTS_TABLE).where('name', '=', name).execute();
+      await objects.remove(name);
+      return true;
+    },
+  };
+}
+
+/** Photo storage; the server's own access to its objects is returned. */
+export async function storageRoutes(
+  app: FastifyInstance,
+  opts: StorageOptions,
+): Promise<PhotoStore> {
   const objects = await createObjectBackend(opts.dataDir, opts.s3, app.log);
   const { db } = opts;
 
@@ -226,4 +270,6 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
       },
     );
   });
+
+  return photoStore(db, objects);
 }

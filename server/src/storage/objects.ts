@@ -15,6 +15,8 @@ export interface ObjectBackend {
   put(name: string, body: Buffer, contentType: string): Promise<void>;
   /** The object's bytes, or null when none are stored. */
   read(name: string): Promise<Readable | null>;
+  /** Deletes the object's bytes; nothing when none are stored. */
+  remove(name: string): Promise<void>;
 }
 
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
@@ -52,6 +54,9 @@ export async function folderBackend(folder: string): Promise<ObjectBackend> {
       }
       return createReadStream(file);
     },
+    async remove(name) {
+      await rm(fileOf(name), { force: true });
+    },
   };
 }
 
@@ -61,7 +66,8 @@ export interface BackendLog {
 
 export async function s3Backend(options: S3Options, log: BackendLog): Promise<ObjectBackend> {
   // Loaded only when a bucket is configured: the SDK is large.
-  const { GetObjectCommand, PutObjectCommand, S3Client } = await import('@aws-sdk/client-s3');
+  const { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } =
+    await import('@aws-sdk/client-s3');
   const client = new S3Client({
     region: options.region,
     endpoint: options.endpoint,
@@ -103,6 +109,14 @@ export async function s3Backend(options: S3Options, log: BackendLog): Promise<Ob
       } catch (error) {
         if (error instanceof Error && error.name === 'NoSuchKey') return null;
         log.warn({ err: error }, 'photo not read from the bucket');
+        throw storeDown();
+      }
+    },
+    async remove(name) {
+      try {
+        await client.send(new DeleteObjectCommand({ Bucket: options.bucket, Key: keyOf(name) }));
+      } catch (err) {
+        log.warn({ err }, 'photo not deleted from the bucket');
         throw storeDown();
       }
     },
