@@ -11,7 +11,7 @@ import { Sessions } from './auth/sessions.js';
 import { userRoutes } from './auth/users.js';
 import { type Bus, createLocalBus, createPgBus } from './bus.js';
 import { checkoutRoutes } from './checkout/index.js';
-import { cloudRoutes } from './cloud/index.js';
+import { cloudRoutes, type CloudServices } from './cloud/index.js';
 import type { ServerOptions } from './config.js';
 import type { AppContext } from './context.js';
 import { installCors } from './cors.js';
@@ -23,6 +23,7 @@ import { closeConnectionsWhenStopping, healthRoutes } from './health.js';
 import { capConnections } from './http.js';
 import { readableLogStream } from './logLines.js';
 import { migrateToLatest } from './migrations.js';
+import { moderationRoutes } from './moderation/index.js';
 import { createPayments, paymentRoutes } from './payments/index.js';
 import { installRateLimit } from './rateLimit.js';
 import { settingsRoutes, SettingsStore } from './settings/index.js';
@@ -161,7 +162,12 @@ export async function buildApp(
   const payments = await createPayments(ctx);
   await app.register(async (scope) => paymentRoutes(scope, ctx, payments));
   // In their own scope, so that the WebSocket plugin's per-request hooks stay on those routes.
-  await app.register(async (scope) => cloudRoutes(scope, ctx));
+  let cloud: CloudServices | undefined;
+  await app.register(async (scope) => {
+    cloud = await cloudRoutes(scope, ctx);
+  });
+  if (!cloud) throw new Error('the cloud services did not start');
+  await moderationRoutes(app, ctx, cloud.store, cloud.photos);
   if (options.mode === 'local') {
     await devRoutes(app, ctx);
     await checkoutRoutes(app, extraOrigins, payments);

@@ -89,6 +89,7 @@ export interface ServerOptions {
   settingsCacheMs: number;
   /** Names this instance in /healthz and in its database connections. */
   instanceId: string;
+  moderation: ModerationOptions;
   /** How long a stop (SIGTERM) waits for requests in flight before it exits anyway. */
   shutdownTimeoutMs: number;
   /** Photo storage, push and service-account settings. */
@@ -105,6 +106,12 @@ export interface ServerOptions {
   pushReplies?: ReplySource;
   /** Where the local-mode OTP line goes (stdout by default). */
   consoleWrite?: (line: string) => void;
+}
+
+export interface ModerationOptions {
+  /** How long the moderation log keeps the copy of a removed message. */
+  copyRetentionMs: number;
+  reportsPerHour: number;
 }
 
 /** TRUST_PROXY: empty or "0" for none, a hop count, or a comma-separated list of addresses. */
@@ -189,6 +196,10 @@ export function loadConfig(env: Env = process.env): ServerOptions {
       timeoutMs: s.SMS_TIMEOUT_MS,
     },
     settingsCacheMs: s.SETTINGS_CACHE_MS,
+    moderation: {
+      copyRetentionMs: s.MODERATION_COPY_DAYS * 24 * 60 * 60_000,
+      reportsPerHour: s.REPORTS_PER_HOUR,
+    },
     instanceId: s.INSTANCE_ID ?? `pid-${process.pid}`,
     shutdownTimeoutMs: s.SHUTDOWN_TIMEOUT_MS,
     cloud: cloudOptions(s),

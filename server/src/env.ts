@@ -199,6 +199,8 @@ export const SETTINGS = {
   // Carriers put many phones behind one address, each with a few sockets open.
   MAX_CONNECTIONS_PER_ADDRESS: whole(200, 'open connections per client address'),
   SETTINGS_CACHE_MS: whole(1000, 'how long a settings read is reused', 0),
+  MODERATION_COPY_DAYS: whole(90, 'days the moderation log keeps copies of removed messages'),
+  REPORTS_PER_HOUR: whole(20, 'reports one member may make per hour'),
   INSTANCE_ID: shaped(
     '^[A-Za-z0-9._:-]{1,64}$',
     'must be 1-64 letters, digits or . _ : -',

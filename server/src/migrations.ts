@@ -3,6 +3,7 @@
 import { authMigrations } from './auth/migrations.js';
 import { cloudMigrations } from './cloud/migrations.js';
 import { type Db, type NamedMigration, runMigrations } from './db/index.js';
+import { moderationMigrations } from './moderation/migrations.js';
 import { paymentMigrations } from './payments/migrations.js';
 import { settingsMigrations } from './settings/migrations.js';
 import { smsMigrations } from './sms/migrations.js';
@@ -13,6 +14,7 @@ export const serverMigrations: readonly NamedMigration[] = [
   ...cloudMigrations,
   ...paymentMigrations,
   ...smsMigrations,
+  ...moderationMigrations,
 ].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 
 /** Runs every migration not yet applied (up to and including `upTo` when given). */

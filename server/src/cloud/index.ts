@@ -7,9 +7,10 @@ import type { WebSocket } from 'ws';
 import { analyticsRoutes } from '../analytics/index.js';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
-import { registerDocstore } from '../docstore/index.js';
+import { type DocumentStore, registerDocstore } from '../docstore/index.js';
 import type { WriteLimiter } from '../docstore/limits.js';
 import { BUCKETS_TABLE, TableWriteLimiter } from '../docstore/sharedLimiter.js';
+import type { PhotoStore } from '../moderation/tombstones.js';
 import { pushRoutes } from '../push/index.js';
 import { storageRoutes } from '../storage/index.js';
 import { sweepEvery } from '../sweep.js';
@@ -45,12 +46,18 @@ const findProfileName = prepared<{ firebaseId: string }, { profile_name: string 
   (db, p) => db.selectFrom('users').select('profile_name').where('firebase_id', '=', p.firebaseId),
 );
 
-export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** What the server itself uses of the cloud services (moderation rewrites messages, deletes photos). */
+export interface CloudServices {
+  store: DocumentStore;
+  photos: PhotoStore;
+}
+
+export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<CloudServices> {
   if (!app.hasDecorator('websocketServer')) {
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose });
   }
   heartbeat(app, ctx.options.cloud.socketPingMs);
-  await registerDocstore(app, {
+  const store = await registerDocstore(app, {
     db: ctx.db,
     bus: ctx.bus,
     authenticate: (token) => ctx.sessions.user(token),
@@ -59,7 +66,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     limits: ctx.options.cloud.docstore,
     limiter: writeLimiter(app, ctx),
   });
-  await storageRoutes(app, {
+  const photos = await storageRoutes(app, {
     db: ctx.db,
     sessions: ctx.sessions,
     dataDir: ctx.options.dataDir,
@@ -78,6 +85,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     replies: ctx.options.pushReplies,
   });
   await analyticsRoutes(app, { db: ctx.db, sessions: ctx.sessions, now: ctx.now });
+  return { store, photos };
 }
 
 /**
