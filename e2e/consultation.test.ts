@@ -13,9 +13,8 @@ const MESSAGE =
   '%20My%20payment%20refrence%20id%20is%20';
 
 /**
- * Opens the Consult tab of a signed-in user. Records the links the app tries: app links it
- * puts in a frame, web pages it opens in a new tab (this browser has no WhatsApp app, so the
- * frame's link goes nowhere, as on a computer without it).
+ * Opens the Consult tab of a signed-in user. Records the pages the app opens in a new tab
+ * instead of opening them.
  */
 async function openConsult(h: Harness, phone: string, name: string) {
   const page = await h.newPage();
@@ -27,15 +26,6 @@ async function openConsult(h: Harness, phone: string, name: string) {
       opened.push(String(url));
       return null;
     };
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        change.addedNodes.forEach((node) => {
-          if (node instanceof HTMLIFrameElement && node.src.startsWith('whatsapp:')) {
-            opened.push(node.src);
-          }
-        });
-      }
-    }).observe(document, { childList: true, subtree: true });
   });
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -109,14 +99,11 @@ describe('booking a consultation in the browser', () => {
     assert.equal(payment.order_id, query.get('order_id'));
     assert.equal(payment.amount, 19900);
 
-    // No WhatsApp app here: the app link is tried, then the same chat opens on the web.
+    // The web opens WhatsApp's own address, which hands over to the app where there is one.
     await page.waitForFunction(
-      () => (window as unknown as { openedLinks: string[] }).openedLinks.length === 2,
+      () => (window as unknown as { openedLinks: string[] }).openedLinks.length === 1,
     );
-    const expected = [
-      `whatsapp://send?&phone=91${WHATSAPP_NUMBER}&text=${MESSAGE}${payment.payment_id}`,
-      `https://wa.me/91${WHATSAPP_NUMBER}?text=${MESSAGE}${payment.payment_id}`,
-    ];
+    const expected = [`https://wa.me/91${WHATSAPP_NUMBER}?text=${MESSAGE}${payment.payment_id}`];
     assert.deepEqual(await openedLinks(page), expected);
     assert.match(payment.payment_id, /^pay_[A-Za-z0-9]{14}$/);
   });

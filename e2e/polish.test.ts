@@ -1,6 +1,6 @@
 // Details a parent notices in use: the home texts keep clear of the tile picture and keep each
-// time range on one line, the vaccination chart opens full screen, and "Book Now" never covers
-// the Consult caption.
+// time range on one line, the vaccination chart opens full screen and its back control works
+// after the WhatsApp hand-off, and "Book Now" never covers the Consult caption.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
@@ -71,6 +71,30 @@ describe('polish in use', () => {
     });
     await page.getByTestId('photo-viewer-close').click();
     await viewer.waitFor({ state: 'detached' });
+  });
+
+  test('after "Upgrade Your Plan" the back control still leads home', async () => {
+    for (const viewport of [WINDOWS[0], WINDOWS[2]]) {
+      const page = await signedInPage(viewport);
+      // The new tab is recorded, not opened: nothing leaves this machine.
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      await page.goto(`${h.url}/child-vaccination`);
+      await page.getByTestId('upgrade-plan').click();
+      await page.waitForFunction(
+        () => (window as unknown as { openedLinks: string[] }).openedLinks.length === 1,
+      );
+      const screen = page.getByTestId('child-vaccination-screen');
+      await screen.getByTestId('back-button').click();
+      await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+      assert.equal(new URL(page.url()).pathname, '/home', `${viewport.width}x${viewport.height}`);
+    }
   });
 
   test('"Book Now" never covers the Consult caption', async () => {

@@ -59,7 +59,7 @@ export function whatsAppLink(whatsappNumber: string, message: string): string {
 }
 
 /**
- * The same chat on WhatsApp's web address, for browsers without the app. Its text is encoded
+ * The same chat on WhatsApp's web address, which the web build opens. Its text is encoded
  * the same way, except that the marks with a meaning in an https query (& = + # ? and the like)
  * are escaped too: there a bare "&" or "#" would cut the message, payment reference and all.
  */
@@ -72,8 +72,8 @@ export function whatsAppWebLink(whatsappNumber: string, message: string): string
 }
 
 /**
- * Opens a WhatsApp chat with the number and the prepared message: the app's link; on the web,
- * when no app takes that link, the web address in a new tab. Fails when neither can be opened.
+ * Opens a WhatsApp chat with the number and the prepared message: the app's link on a phone, the
+ * web address in a new tab on the web. Fails when it cannot be opened.
  */
 export function openWhatsApp(whatsappNumber: string, message: string): Promise<void> {
   return openAppLink(

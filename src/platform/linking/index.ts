@@ -1,35 +1,8 @@
-// The web build: a browser takes an app's link (whatsapp:) only when that app is installed, and
-// says nothing when it is not. The link is tried in a hidden frame, so the page stays; when no
-// app took over (the page kept its focus and stayed visible), the same chat opens on the web
-// address in a new tab.
+// The web build opens WhatsApp's own web address, which hands over to the installed app where
+// there is one. An app scheme (whatsapp:) is never tried from the page: with no app to take it,
+// Chromium holds an invisible external-protocol prompt that swallows every later tap on the page.
 import { Linking } from 'react-native';
 
-/** How long an installed app has to take the link over (its prompt takes the page's focus). */
-export const APP_LINK_WAIT_MS = 1500;
-
-function tryInFrame(link: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    let left = false;
-    const onLeave = () => {
-      left = true;
-    };
-    const frame = document.createElement('iframe');
-    frame.style.display = 'none';
-    frame.setAttribute('data-app-link', link);
-    window.addEventListener('blur', onLeave);
-    document.addEventListener('visibilitychange', onLeave);
-    window.setTimeout(() => {
-      window.removeEventListener('blur', onLeave);
-      document.removeEventListener('visibilitychange', onLeave);
-      frame.remove();
-      resolve(left);
-    }, APP_LINK_WAIT_MS);
-    frame.src = link;
-    document.body.append(frame);
-  });
-}
-
-export async function openAppLink(link: string, webFallback: string): Promise<void> {
-  if (await tryInFrame(link)) return;
+export async function openAppLink(_link: string, webFallback: string): Promise<void> {
   await Linking.openURL(webFallback);
 }
