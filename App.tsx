@@ -13,6 +13,7 @@ import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
 import { documentTitle, followDocumentTitle } from './src/navigation/titles';
 import { GestureRoot } from './src/platform/gestures';
+import { keepHiddenScreensInert } from './src/platform/hiddenInert';
 import { holdSplash } from './src/platform/splash';
 import { adapter } from './src/services/adapters';
 import { publishRefreshedTokens } from './src/services/push';
@@ -44,6 +45,9 @@ export default function App() {
   }, [dispatch]);
 
   useEffect(() => followDocumentTitle(navigationRef), []);
+
+  // Screens kept in the page behind the one shown take no keyboard focus.
+  useEffect(keepHiddenScreensInert, []);
 
   useEffect(() => {
     registerStartUpHandlers(adapter('messaging'), {

@@ -82,6 +82,48 @@ async function checkScreen(page: Page, name: string, testId: string, title: stri
   assert.equal(lang, 'en-IN', name);
 }
 
+interface Walk {
+  /** What took the focus inside the screen shown (test id, label or tag). */
+  shown: string[];
+  /** What took the focus inside a part of the page marked hidden. */
+  hidden: string[];
+}
+
+/** Tabs from the top of the page until the focus comes round again, or 40 presses. */
+async function keyboardWalk(page: Page): Promise<Walk> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const walk: Walk = { shown: [], hidden: [] };
+  const seen = new Set<string>();
+  for (let press = 0; press < 40; press += 1) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      if (!el.hasAttribute('data-walk')) el.setAttribute('data-walk', String(Math.random()));
+      return {
+        key: el.getAttribute('data-walk') ?? '',
+        name:
+          el.getAttribute('data-testid') ??
+          el.getAttribute('aria-label') ??
+          el.tagName.toLowerCase(),
+        hidden: el.closest('[aria-hidden="true"]') !== null,
+      };
+    });
+    if (!at) continue;
+    if (seen.has(at.key)) break;
+    seen.add(at.key);
+    (at.hidden ? walk.hidden : walk.shown).push(at.name);
+  }
+  return walk;
+}
+
+/** The walk finds the screen's own controls, and nothing in a screen that is not shown. */
+async function assertKeyboardStaysOnScreen(page: Page, name: string, reaches: string) {
+  const walk = await keyboardWalk(page);
+  assert.deepEqual(walk.hidden, [], `${name}: focus inside a hidden screen`);
+  assert.ok(walk.shown.includes(reaches), `${name}: ${reaches} not reached in ${walk.shown}`);
+}
+
 describe('accessibility of every screen', () => {
   const h = suiteHarness();
 
@@ -132,6 +174,40 @@ describe('accessibility of every screen', () => {
         await tabs.getByRole('tab', { name: 'Consult' }).waitFor();
       }
     }
+  });
+
+  test('the keyboard walks only the screen shown, after every other screen was visited', async () => {
+    const page = await h.newPage();
+    await page.goto(h.url);
+    const phone = '7400000004';
+    await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
+    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+    await page.getByTestId('enter-otp-screen').waitFor();
+    await assertKeyboardStaysOnScreen(page, 'code', 'otp-box-1');
+
+    const signedIn = await h.newPage();
+    await signInWithApi(h, signedIn, '7400000005', { name: 'Ravi', email: 'ravi@example.in' });
+    await signedIn.goto(`${h.url}/home`);
+    const tabs = signedIn.getByRole('tablist').filter({ visible: true });
+    const visit = async (tab: string, testId: string) => {
+      await tabs.getByRole('tab', { name: tab }).click();
+      await signedIn.getByTestId(testId).filter({ visible: true }).first().waitFor();
+    };
+    await visit('24x7 Doctor Chat', 'message-input');
+    await visit('Consult', 'book-consultation-screen');
+    await visit('Home', 'home-screen');
+    await assertKeyboardStaysOnScreen(signedIn, 'home', 'home-tile-community');
+    await visit('24x7 Doctor Chat', 'message-input');
+    await assertKeyboardStaysOnScreen(signedIn, 'chat', 'message-input');
+    await visit('Consult', 'book-consultation-screen');
+    await assertKeyboardStaysOnScreen(signedIn, 'consult', 'book-now');
+    await visit('Home', 'home-screen');
+    await signedIn.getByTestId('home-account-button').filter({ visible: true }).first().click();
+    await signedIn.getByTestId('my-account-screen').waitFor();
+    await assertKeyboardStaysOnScreen(signedIn, 'account', 'account-option-contact');
+    await signedIn.getByTestId('account-option-contact').click();
+    await signedIn.getByTestId('contact-us-screen').waitFor();
+    await assertKeyboardStaysOnScreen(signedIn, 'contact', 'back-button');
   });
 
   test('the chat with a photo, a selected message, a reply, the attachment sheet and the viewer', async () => {
