@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AppButtonProps } from '../components';
@@ -20,6 +21,24 @@ export function useSubmitOnEnter(step: () => Promise<void>, disabled = false): (
   const loading = useAppSelector((state) => state.loading);
   return () => {
     if (!disabled && !loading) void step();
+  };
+}
+
+/**
+ * A sign-in step that runs one at a time: a second tap (or Enter) while it runs does nothing, so
+ * a double tap asks the server once. The spinner alone cannot stop it: both taps land before it
+ * draws.
+ */
+export function useOneAtATime(step: () => Promise<void>): () => Promise<void> {
+  const running = useRef(false);
+  return async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await step();
+    } finally {
+      running.current = false;
+    }
   };
 }
 

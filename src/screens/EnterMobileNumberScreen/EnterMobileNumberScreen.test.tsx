@@ -206,6 +206,22 @@ describe('EnterMobileNumberScreen Continue', () => {
     expect(await screen.findByTestId('mobile-error')).toHaveTextContent(SIGN_IN_TEXT.NETWORK);
   });
 
+  it('a double tap on "Continue" asks for one code', async () => {
+    const held = deferred();
+    server.route('POST /v1/user/register', async () => {
+      await held.promise;
+      return { body: { id: 'user-9' } };
+    });
+    await showForm();
+    fireEvent.changeText(field(), '9876543210');
+    fireEvent.press(screen.getByTestId('mobile-continue'));
+    fireEvent.press(screen.getByTestId('mobile-continue'));
+    await waitFor(() => expect(server.requestsTo('POST /v1/user/register')).toHaveLength(1));
+    await act(async () => held.resolve());
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.ENTER_OTP_SCREEN));
+    expect(server.requestsTo('POST /v1/user/register')).toHaveLength(1);
+  });
+
   it('sends the number with Enter once it is complete', async () => {
     await showForm();
     fireEvent.changeText(field(), '987654321');

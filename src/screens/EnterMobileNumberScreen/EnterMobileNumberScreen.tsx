@@ -13,7 +13,7 @@ import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { SignInButton, useSubmitOnEnter } from '../SignInButton';
+import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { MobileNumberInput } from './MobileNumberInput';
@@ -90,7 +90,7 @@ export function EnterMobileNumberScreen({
 
   const continueDisabled = mobileNumber.length !== PHONE_NUMBER_LENGTH;
 
-  const handleContinue = async () => {
+  const handleContinue = useOneAtATime(async () => {
     try {
       await dispatch(register(mobileNumber));
       const answer = store.getState().message.message;
@@ -103,7 +103,7 @@ export function EnterMobileNumberScreen({
       dispatch(appActions.LOADING_STOP());
       error.showFailure(failure);
     }
-  };
+  });
 
   const handleNumberChange = (digits: string) => {
     setMobileNumber(digits);
