@@ -70,6 +70,51 @@ describe('sign-in in the browser', () => {
     await line.waitFor({ state: 'detached' });
   });
 
+  test('a reload on the code screen keeps the number and the address asked for', async () => {
+    // A returning member, set up earlier on another device.
+    const phone = '9876560005';
+    const { id } = await h.api<{ id: string }>('POST', '/v1/user/register', {
+      phone_number: phone,
+    });
+    const { token } = await h.api<{ token: string }>('POST', '/v1/user/otp', {
+      id,
+      otp: await h.otpFor(phone),
+    });
+    await h.api('POST', '/v1/user/detail', { name: 'Lata', email: 'lata@example.in' }, token);
+
+    const page = await h.newPage();
+    await page.goto(`${h.url}/child-vaccination`);
+    const field = page.getByTestId('mobile-number-input');
+    await field.fill(phone);
+    await field.press('Enter');
+    await page.getByTestId('enter-otp-screen').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/otp');
+    await page.reload();
+    const screen = page.getByTestId('enter-otp-screen');
+    await screen.waitFor();
+    await screen.getByText(`+91 ${phone}`, { exact: false }).waitFor();
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(await h.otpFor(phone));
+    await page.getByTestId('otp-verify').click();
+    await page.getByTestId('child-vaccination-screen').waitFor({ state: 'visible' });
+  });
+
+  test('"Resend OTP" says it sent a new code and clears the old one', async () => {
+    const page = await h.newPage();
+    const phone = '9876560006';
+    await toOtpScreen(h, page, phone);
+    const first = await h.otpFor(phone);
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(first);
+    await page.getByTestId('otp-resend').click();
+    await page.getByText('A new code has been sent', { exact: true }).waitFor();
+    const boxes = await Promise.all(
+      [1, 2, 3, 4].map((n) => page.getByTestId(`otp-box-${n}`).inputValue()),
+    );
+    assert.deepEqual(boxes, ['', '', '', '']);
+    assert.equal(await focusedTestId(page), 'otp-box-1');
+  });
+
   test('set-up says which field needs what', async () => {
     const page = await h.newPage();
     const phone = '9876560004';

@@ -12,6 +12,8 @@ import {
 } from '@react-navigation/native';
 
 import { fieldOf } from '../platform/shape';
+import { recall, remember } from '../platform/tabMemory';
+import { recallCodeRequest } from '../services/pendingSignIn';
 import { navigationRef } from './navigationService';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
 import type { RootStackParamList } from './types';
@@ -59,8 +61,25 @@ type LinkRoute = LinkState['routes'][number];
 
 const SIGN_IN_STATE: LinkState = { routes: [{ name: SCREENS.ENTER_MOBILE_NUMBER_SCREEN }] };
 
-/** The address asked for before the home hub was reached; opened once it is. */
-let pendingAddress: LinkState | undefined;
+/**
+ * The address asked for before the home hub was reached; opened once it is. Kept by the browser
+ * tab, so a reload half-way through signing in still leads there.
+ */
+const PENDING_ADDRESS = 'pendingAddress';
+const pendingAddress = {
+  get: (): LinkState | undefined => {
+    const kept = recall(PENDING_ADDRESS);
+    return Array.isArray(fieldOf(kept, 'routes')) ? (kept as LinkState) : undefined;
+  },
+  set: (state: LinkState | undefined) => remember(PENDING_ADDRESS, state),
+};
+
+/** The code screen over the number form, when this tab was waiting for a code. */
+function signInState(top: LinkRoute | undefined): LinkState {
+  const request = top?.name === SCREENS.ENTER_OTP_SCREEN ? recallCodeRequest() : undefined;
+  if (!request) return SIGN_IN_STATE;
+  return { routes: [...SIGN_IN_STATE.routes, { name: SCREENS.ENTER_OTP_SCREEN, params: request }] };
+}
 
 function homeInStack(): boolean {
   if (!navigationRef.isReady()) return false;
@@ -76,9 +95,9 @@ function homeInStack(): boolean {
 export function getStateFromPath(path: string, options = PATH_OPTIONS): LinkState | undefined {
   const asked: LinkState | undefined = stateFromPath(path, options);
   const top = asked?.routes[asked.routes.length - 1];
-  if (!asked || !top || SIGN_IN_ROUTES.includes(top.name)) return SIGN_IN_STATE;
+  if (!asked || !top || SIGN_IN_ROUTES.includes(top.name)) return signInState(top);
   if (!homeInStack()) {
-    pendingAddress = asked;
+    pendingAddress.set(asked);
     return SIGN_IN_STATE;
   }
   const beneath: LinkRoute[] = [{ name: SCREENS.ENTER_MOBILE_NUMBER_SCREEN }];
@@ -125,9 +144,9 @@ export function getPathFromState(
 
 /** Opens the address kept at start once the home hub is in the stack; called on state changes. */
 export function openPendingAddress(): void {
-  if (!pendingAddress || !homeInStack()) return;
-  const asked = pendingAddress;
-  pendingAddress = undefined;
+  const asked = pendingAddress.get();
+  if (!asked || !homeInStack()) return;
+  pendingAddress.set(undefined);
   const action = getActionFromState(asked, PATH_OPTIONS);
   if (!action) return;
   // After the hub's own step has reached the browser's history, so Back leads to the hub.
@@ -136,7 +155,7 @@ export function openPendingAddress(): void {
 
 /** Forgets a kept address, so that each test case starts without one. */
 export function clearPendingAddress(): void {
-  pendingAddress = undefined;
+  pendingAddress.set(undefined);
 }
 
 // Typed loosely: the container knows no param list of its own.

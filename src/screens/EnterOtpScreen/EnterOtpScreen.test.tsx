@@ -11,11 +11,13 @@ import {
 } from '../../../test/otpScreen';
 import { currentRoute, focusedRoute, rootRoutes } from '../../../test/renderNavigation';
 import type { Route } from '../../../test/testServer';
+import { deferred } from '../../../test/testServer';
 import { config } from '../../config';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { readUserRecord } from '../../services/keyValue';
 import { FAILURE_TEXT } from '../../state/actions';
+import { RESENT_TEXT } from './EnterOtpScreen';
 
 // The code boxes: EnterOtpScreen.boxes.test.tsx.
 const { server, log, openOtp } = otpScreenTestFile();
@@ -81,6 +83,23 @@ describe('EnterOtpScreen Verify', () => {
     expect(screen.queryByTestId('otp-error')).toBeNull();
   });
 
+  it('a double tap on "Verify" sends one check', async () => {
+    const held = deferred();
+    server.route('POST /v1/user/otp', async () => {
+      await held.promise;
+      return { body: { token: 'tok-1', profile_name: 'Asha' } };
+    });
+    await openOtp();
+    enter('1234');
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    fireEvent.press(screen.getByTestId('otp-verify'));
+    fireEvent(box(4), 'submitEditing');
+    await waitFor(() => expect(server.requestsTo('POST /v1/user/otp')).toHaveLength(1));
+    await act(async () => held.resolve());
+    await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
+    expect(server.requestsTo('POST /v1/user/otp')).toHaveLength(1);
+  });
+
   it('verifies with Enter once the code is in', async () => {
     server.route('POST /v1/user/otp', { body: { token: 'tok-1', profile_name: 'Asha' } });
     await openOtp();
@@ -94,14 +113,24 @@ describe('EnterOtpScreen Verify', () => {
 describe('EnterOtpScreen other controls', () => {
   it('"Resend OTP" asks for a new code for the same number and the check uses its id', async () => {
     const { store } = await openOtp();
+    enter('9999');
+    expect(screen.queryByText(RESENT_TEXT)).toBeNull();
+    // A double tap asks once.
     fireEvent.press(screen.getByText('Resend OTP'));
-    await waitFor(() => expect(server.requestsTo('POST /v1/user/register')).toHaveLength(1));
+    fireEvent.press(screen.getByText('Resend OTP'));
+    // The old code's digits go, and a line says the new code is on its way.
+    expect(await screen.findByTestId('otp-resent')).toHaveTextContent(RESENT_TEXT);
+    expect(boxValues()).toStrictEqual(['', '', '', '']);
+    expect(verifyDisabled()).toBe(true);
+    expect(server.requestsTo('POST /v1/user/register')).toHaveLength(1);
     expect(server.requestsTo('POST /v1/user/register')[0].body).toStrictEqual({
       phone_number: '9876543210',
     });
     await waitFor(() => expect(store.getState().loading).toBe(false));
     expect(currentRoute()).toBe(SCREENS.ENTER_OTP_SCREEN);
     enter('1234');
+    // Typing the new code takes the line away.
+    expect(screen.queryByTestId('otp-resent')).toBeNull();
     fireEvent.press(screen.getByTestId('otp-verify'));
     await waitFor(() => expect(server.requestsTo('POST /v1/user/otp')).toHaveLength(1));
     expect(server.requestsTo('POST /v1/user/otp')[0].body).toStrictEqual({
@@ -118,6 +147,7 @@ describe('EnterOtpScreen other controls', () => {
     await waitFor(() => expect(log).toHaveBeenCalledWith('some error occoured', expect.anything()));
     expect(store.getState().loading).toBe(false);
     expect(box(1).props.value).toBe('7');
+    expect(screen.queryByTestId('otp-resent')).toBeNull();
   });
 
   it.each([

@@ -1,23 +1,26 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, BackButton, Header, ScreenWrapper } from '../../components';
-import { COLORS, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../../constants';
+import { COLORS, FONT_SIZE, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { writeUserRecord } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
+import { forgetCodeRequest, rememberCodeRequest } from '../../services/pendingSignIn';
 import { otpCheck, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
-import { SignInButton, useSubmitOnEnter } from '../SignInButton';
+import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { OtpBoxes } from './OtpBoxes';
 import { TermsNotice } from './TermsNotice';
 import { useOtpCode } from './useOtpCode';
 
 export type EnterOtpScreenProps = RootStackScreenProps<typeof SCREENS.ENTER_OTP_SCREEN>;
+
+export const RESENT_TEXT = 'A new code has been sent';
 
 export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
   const { mobileNumber } = route.params;
@@ -26,9 +29,22 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
   // A resent code may come with a new id; the check uses the latest one.
   const [userId, setUserId] = useState(route.params.userId);
   const error = useSignInError();
-  const code = useOtpCode(error.clear);
+  // Says that "Resend OTP" worked, until the user types the new code.
+  const [resent, setResent] = useState(false);
+  const code = useOtpCode(() => {
+    error.clear();
+    setResent(false);
+  });
 
-  const handleVerify = async () => {
+  // A reload of this page comes back to the same code request.
+  useEffect(() => rememberCodeRequest({ userId, mobileNumber }), [userId, mobileNumber]);
+
+  const goBack = () => {
+    forgetCodeRequest();
+    navigation.goBack();
+  };
+
+  const handleVerify = useOneAtATime(async () => {
     const otp = code.digits.join('');
     if (otp.length !== OTP_LENGTH) return;
     try {
@@ -47,27 +63,32 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
     writeUserRecord(user).catch(logFailure);
     dispatch(appActions.LOADING_STOP());
     error.clear();
+    forgetCodeRequest();
     if (user.profile_name === undefined || user.profile_name === null) {
       navigation.navigate(SCREENS.SETUP_ACCOUNT_SCREEN);
     } else {
       navigation.navigate(SCREENS.HOME_SCREEN);
     }
-  };
+  });
   // Enter verifies once "Verify" is reachable.
   const submit = useSubmitOnEnter(handleVerify, code.verifyDisabled);
 
-  // Asks for a fresh code for the same number; nothing else changes on the screen.
-  const handleResend = async () => {
+  // Asks for a fresh code for the same number; the old code's digits go, since it no longer
+  // counts, and a line says the new one is on its way.
+  const handleResend = useOneAtATime(async () => {
     error.clear();
+    setResent(false);
     try {
       const answer = await dispatch(register(mobileNumber));
       if (answer.id !== undefined && answer.id !== null) setUserId(String(answer.id));
+      code.clear();
+      setResent(true);
     } catch (failure) {
       logFailure(failure);
       error.showFailure(failure);
     }
     dispatch(appActions.LOADING_STOP());
-  };
+  });
 
   return (
     <ScreenWrapper>
@@ -77,7 +98,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="always"
       >
-        <Header left={<BackButton onPress={() => navigation.goBack()} />} />
+        <Header left={<BackButton onPress={goBack} />} />
         <AppText style={styles.title}>Verify Your Account</AppText>
         <AppText style={styles.info}>
           {'Please Enter 4 digit OTP code sent on your mobile +91 '}
@@ -85,6 +106,11 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
         </AppText>
         <OtpBoxes code={code} onSubmit={submit} />
         <SignInErrorLine testID="otp-error" line={error.line} />
+        {resent ? (
+          <AppText testID="otp-resent" accessibilityLiveRegion="polite" style={styles.resent}>
+            {RESENT_TEXT}
+          </AppText>
+        ) : null}
         <View style={styles.resendRow}>
           <AppText style={styles.resendText}>{"Didn't get the OTP?"}</AppText>
           <AppText
@@ -100,7 +126,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
           testID="otp-change-number"
           accessibilityRole="button"
           style={styles.change}
-          onPress={() => navigation.goBack()}
+          onPress={goBack}
         >
           Change Mobile Number
         </AppText>
@@ -135,6 +161,12 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: '90%',
     marginTop: 12,
+  },
+  resent: {
+    marginTop: 8,
+    fontSize: FONT_SIZE.SMALL,
+    color: COLORS.COLOR_PRIMARY,
+    textAlign: 'center',
   },
   resendRow: { flexDirection: 'row', marginTop: 24 },
   resendText: { fontSize: 15 },

@@ -63,6 +63,14 @@ export function useOtpCode(onTyped: () => void) {
     (verifyButton.current as { focus?: () => void } | null)?.focus?.();
   }, [focusVerify, verifyDisabled]);
 
+  /** Back to four empty boxes, the focus in the first, as when the screen opened. */
+  const clear = () => {
+    setDigits(['', '', '', '']);
+    setHighlights([false, false, false, false]);
+    setVerifyDisabled(true);
+    focusBox(0);
+  };
+
   const handleChange = (index: number, text: string) => {
     onTyped();
     const code = wholeCode(text);
@@ -103,6 +111,7 @@ export function useOtpCode(onTyped: () => void) {
     highlight,
     handleChange,
     handleKeyPress,
+    clear,
   };
 }
 
