@@ -1,8 +1,9 @@
 // The analytics sink: events from the app's adapter are stored and listed by the CLI.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
 
 import { createLocalAnalytics } from '../../../src/platform/analytics/local.js';
 import { listEvents } from '../../src/analytics/index.js';
@@ -32,7 +33,9 @@ for (const kind of DB_KINDS) {
         [{ title: 'Cough' }, { title: 'Fever' }],
       );
 
-      const cli = spawnSync(
+      // Not spawnSync: the server shares this process, and a loop held for seconds lets its
+      // keep-alive timer close a socket that fetch is just reusing (a "fetch failed" later).
+      const cli = await promisify(execFile)(
         process.execPath,
         ['--import', 'tsx', join(repoRoot, 'server/src/cli/analytics.ts'), '--name', 'symptoms'],
         {
@@ -45,7 +48,6 @@ for (const kind of DB_KINDS) {
           },
         },
       );
-      assert.equal(cli.status, 0, cli.stderr);
       const lines = cli.stdout.trim().split('\n');
       assert.equal(lines.length, 2);
       assert.match(lines[0], /^\d{4}-\d\d-\d\dT[\d:.]+Z {2}symptoms {2}\{"title":"Fever"\}$/);
