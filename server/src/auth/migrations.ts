@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import type { NamedMigration } from '../db/index.js';
 import { nameKey } from './validate.js';
@@ -168,40 +168,66 @@ export const authMigrations: NamedMigration[] = [
         .alterTable('users')
         .addColumn('role', 'text', (c) => c.notNull().defaultTo('member'))
         .execute();
-      await db.updateTable('users').set({ profile_name_key: null }).execute();
-      let after: { at: number; id: string } | null = null;
-      for (;;) {
-        let q = db
-          .selectFrom('users')
-          .select(['id', 'profile_name', 'created_at'])
-          .where('profile_name', 'is not', null);
-        if (after) {
-          const { at, id } = after;
-          q = q.where((eb) =>
-            eb.or([
-              eb('created_at', '>', at),
-              eb.and([eb('created_at', '=', at), eb('id', '>', id)]),
-            ]),
-          );
-        }
-        const rows = await q.orderBy('created_at').orderBy('id').limit(500).execute();
-        if (rows.length === 0) return;
-        for (const row of rows) {
-          const key = nameKey(row.profile_name!);
-          const taken = await db
-            .selectFrom('users')
-            .select('id')
-            .where('profile_name_key', '=', key)
-            .executeTakeFirst();
-          await db
-            .updateTable('users')
-            .set({ profile_name_key: taken ? `${key}#${row.id}` : key })
-            .where('id', '=', row.id)
-            .execute();
-        }
-        const last = rows[rows.length - 1];
-        after = { at: Number(last.created_at), id: last.id };
-      }
+      await rekeyNames(db);
+    },
+  },
+  {
+    // Name keys by the UTS #39 confusables skeleton, re-keyed as above; and names a member gave
+    // up, held for them for a while (their old messages still show them).
+    name: '0018_confusable_keys_and_name_holds',
+    async up(base) {
+      const db = base.withTables<NamesAt0017>();
+      await db.schema
+        .createTable('released_names')
+        .addColumn('name_key', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('released_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('released_names_at_idx')
+        .on('released_names')
+        .column('released_at')
+        .execute();
+      await rekeyNames(db);
     },
   },
 ];
+
+/**
+ * Gives every named account the key of its name, oldest account first: a later one whose name
+ * now matches an earlier one keeps its name, under a key of its own, and its next change of
+ * name must pick a free one.
+ */
+async function rekeyNames(db: Kysely<NamesAt0017>): Promise<void> {
+  await db.updateTable('users').set({ profile_name_key: null }).execute();
+  let after: { at: number; id: string } | null = null;
+  for (;;) {
+    let q = db
+      .selectFrom('users')
+      .select(['id', 'profile_name', 'created_at'])
+      .where('profile_name', 'is not', null);
+    if (after) {
+      const { at, id } = after;
+      q = q.where((eb) =>
+        eb.or([eb('created_at', '>', at), eb.and([eb('created_at', '=', at), eb('id', '>', id)])]),
+      );
+    }
+    const rows = await q.orderBy('created_at').orderBy('id').limit(500).execute();
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      const key = nameKey(row.profile_name!);
+      const taken = await db
+        .selectFrom('users')
+        .select('id')
+        .where('profile_name_key', '=', key)
+        .executeTakeFirst();
+      await db
+        .updateTable('users')
+        .set({ profile_name_key: taken ? `${key}#${row.id}` : key })
+        .where('id', '=', row.id)
+        .execute();
+    }
+    const last = rows[rows.length - 1];
+    after = { at: Number(last.created_at), id: last.id };
+  }
+}

@@ -4,29 +4,29 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { errorCode, HttpError } from '../errors.js';
-import { isStaff, RESERVED_NAME_TEXT } from './roles.js';
-import { requireUser, signedInUser } from './sessions.js';
+import { sweepEvery } from '../sweep.js';
+import { isStaff } from './roles.js';
+import { bearerToken, requireUser, signedInUser } from './sessions.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
 import {
   cleanName,
   EMAIL_MAX,
   isReservedName,
-  NAME_MAX,
+  NAME_FIELD_MAX,
+  NAME_HOLD_MS,
+  NAME_TEXTS,
   nameKey,
   nameProblem,
 } from './validate.js';
 
+const NameField = Type.String({ maxLength: NAME_FIELD_MAX });
 const DetailBody = Type.Object(
-  {
-    name: Type.String({ maxLength: NAME_MAX * 4 }),
-    email: Type.String({ format: 'email', maxLength: EMAIL_MAX }),
-  },
+  { name: NameField, email: Type.String({ format: 'email', maxLength: EMAIL_MAX }) },
   { additionalProperties: false },
 );
-const NameQuery = Type.Object(
-  { name: Type.String({ maxLength: NAME_MAX * 4 }) },
-  { additionalProperties: false },
-);
+const NameQuery = Type.Object({ name: NameField }, { additionalProperties: false });
+// The schema's own wording stays for callers' mistakes; a parent's typing gets these.
+const nameTexts = { fieldTexts: { name: { maxLength: NAME_TEXTS.long } } };
 
 export async function profileRoutes(
   app: FastifyInstance,
@@ -35,6 +35,25 @@ export async function profileRoutes(
 ): Promise<void> {
   const { db, now } = ctx;
   const signedIn = requireUser(ctx.sessions);
+  sweepEvery(app, db, 60 * 60_000, 'released_names', 'released_at', () => now() - NAME_HOLD_MS);
+
+  /** Why `userId` (null: anyone) cannot take the name of `key`, or null when it may. */
+  async function nameRefusal(key: string, userId: string | null): Promise<string | null> {
+    const holder = await db
+      .selectFrom('users')
+      .select('id')
+      .where('profile_name_key', '=', key)
+      .executeTakeFirst();
+    if (holder && holder.id !== userId) return NAME_TEXTS.taken;
+    const held = await db
+      .selectFrom('released_names')
+      .select('user_id')
+      .where('name_key', '=', key)
+      .where('released_at', '>', now() - NAME_HOLD_MS)
+      .executeTakeFirst();
+    if (held && held.user_id !== userId) return NAME_TEXTS.held;
+    return null;
+  }
 
   app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
     const user = signedInUser(request);
@@ -43,41 +62,54 @@ export async function profileRoutes(
 
   app.post<{ Body: Static<typeof DetailBody> }>(
     '/v1/user/detail',
-    { schema: { body: DetailBody }, preHandler: signedIn },
+    { schema: { body: DetailBody }, preHandler: signedIn, config: nameTexts },
     async (request) => {
       const user = signedInUser(request);
       const name = cleanName(request.body.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
       if (isReservedName(name) && !(await isStaff(db, user.id))) {
-        throw new HttpError(403, RESERVED_NAME_TEXT);
+        throw new HttpError(403, NAME_TEXTS.reserved);
       }
       const { email } = request.body;
 
       const key = nameKey(name);
-      const holder = await db
-        .selectFrom('users')
-        .select('id')
-        .where('profile_name_key', '=', key)
-        .executeTakeFirst();
-      if (holder && holder.id !== user.id)
-        throw new HttpError(409, 'This name is already taken; please choose another');
+      const refusal = await nameRefusal(key, user.id);
+      if (refusal) throw new HttpError(409, refusal);
       const firstSetup = user.setup_at === null;
+      const at = now();
+      const released = user.profile_name_key !== null && user.profile_name_key !== key;
       try {
-        await db
-          .updateTable('users')
-          .set({
-            profile_name: name,
-            profile_name_key: key,
-            profile_email: email,
-            ...(firstSetup ? { setup_at: now() } : {}),
-          })
-          .where('id', '=', user.id)
-          .execute();
+        await db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('users')
+            .set({
+              profile_name: name,
+              profile_name_key: key,
+              profile_email: email,
+              ...(firstSetup ? { setup_at: at } : {}),
+            })
+            .where('id', '=', user.id)
+            .execute();
+          // The old name stays theirs for a while: their earlier messages still show it.
+          if (released) {
+            await trx
+              .insertInto('released_names')
+              .values({ name_key: user.profile_name_key!, user_id: user.id, released_at: at })
+              .onConflict((oc) =>
+                oc.column('name_key').doUpdateSet({ user_id: user.id, released_at: at }),
+              )
+              .execute();
+          }
+          await trx
+            .deleteFrom('released_names')
+            .where('name_key', '=', key)
+            .where('user_id', '=', user.id)
+            .execute();
+        });
       } catch (error) {
         // Another account took the name between the check and the write.
-        if (isUniqueViolation(error))
-          throw new HttpError(409, 'This name is already taken; please choose another');
+        if (isUniqueViolation(error)) throw new HttpError(409, NAME_TEXTS.taken);
         throw error;
       }
       if (firstSetup) ctx.settings.invalidate();
@@ -89,23 +121,16 @@ export async function profileRoutes(
 
   app.get<{ Querystring: Static<typeof NameQuery> }>(
     '/v1/user/user-name',
-    { schema: { querystring: NameQuery } },
+    { schema: { querystring: NameQuery }, config: nameTexts },
     async (request) => {
       const name = cleanName(request.query.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);
-      if (isReservedName(name)) return { name, available: false, message: RESERVED_NAME_TEXT };
-      const holder = await db
-        .selectFrom('users')
-        .select('id')
-        .where('profile_name_key', '=', nameKey(name))
-        .executeTakeFirst();
-      const available = !holder;
-      return {
-        name,
-        available,
-        message: available ? 'This name is available' : 'This name is already taken',
-      };
+      if (isReservedName(name)) return { name, available: false, message: NAME_TEXTS.reserved };
+      // Signed in, a member's own name and the names held for them count as free.
+      const asker = await ctx.sessions.user(bearerToken(request.headers.authorization));
+      const refusal = await nameRefusal(nameKey(name), asker?.id ?? null);
+      return { name, available: !refusal, message: refusal ?? NAME_TEXTS.available };
     },
   );
 }

@@ -4,9 +4,6 @@ import type { Db } from '../db/index.js';
 
 export type Role = 'staff' | 'member';
 
-export const RESERVED_NAME_TEXT =
-  'Names beginning with "Dr" or containing "Kuvo" are kept for the paediatric team';
-
 export async function isStaff(db: Db, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('users')

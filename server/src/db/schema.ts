@@ -54,9 +54,17 @@ export interface ServerKeysTable {
   value: string;
 }
 
+/** A name a member gave up, held for them for a while. */
+export interface ReleasedNamesTable {
+  name_key: string;
+  user_id: string;
+  released_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
+  released_names: ReleasedNamesTable;
   settings: SettingsTable;
   server_keys: ServerKeysTable;
 }
