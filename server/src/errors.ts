@@ -1,4 +1,14 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Texts for fields a parent types, by field name (and perhaps by schema keyword): a schema
+     * refusal of such a field answers with its text instead of the validator's wording.
+     */
+    fieldTexts?: Record<string, string | Record<string, string>>;
+  }
+}
 
 /** An answer with a status and a message for the caller; thrown from handlers. */
 export class HttpError extends Error {
@@ -11,11 +21,15 @@ export class HttpError extends Error {
   }
 }
 
-function validationMessage(error: FastifyError): string {
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
   const where = error.validationContext ?? 'request';
   const field = first.instancePath ? first.instancePath.slice(1).replace(/\//g, '.') : '';
+  const plain = request.routeOptions.config?.fieldTexts;
+  const text = plain && field && Object.hasOwn(plain, field) ? plain[field] : undefined;
+  if (typeof text === 'string') return text;
+  if (text && Object.hasOwn(text, first.keyword)) return text[first.keyword];
   if (first.keyword === 'additionalProperties') {
     const extra = first.params.additionalProperty;
     return `${where} has an unknown field "${extra}"`;
@@ -38,7 +52,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return;
     }
     if (error.validation) {
-      void reply.code(400).send({ message: validationMessage(error) });
+      void reply.code(400).send({ message: validationMessage(error, request) });
       return;
     }
     const status = error.statusCode;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
+import { PHONE_TEXT } from '../src/auth/validate.js';
 import { DB_KINDS, request, signIn, suiteServer } from './helpers.js';
 
 const huge = 'x'.repeat(200_000);
@@ -101,6 +102,16 @@ for (const kind of DB_KINDS) {
         const res = await request(server.url, 'POST', path, { raw });
         assert.equal(res.status, 400, raw);
         assert.match(res.body.message, pattern);
+      }
+    });
+
+    test('a mobile number typed wrong gets the one plain text, never the schema wording', async () => {
+      const register = MALFORMED.find((m) => m.route === 'register')!;
+      const typed = ['number', 'nine digits', 'eleven digits', 'starts with 5', 'country code'];
+      for (const what of [...typed, 'devanagari digits', 'huge string', 'SQL text']) {
+        const raw = register.bodies.find(([w]) => w === what)![1];
+        const res = await request(server.url, 'POST', '/v1/user/register', { raw });
+        assert.deepEqual([res.status, res.body.message], [400, PHONE_TEXT], what);
       }
     });
 

@@ -24,7 +24,7 @@ import {
   tryCodeAndStoreToken,
 } from './codeRows.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
-import { OTP_PATTERN, PHONE_PATTERN } from './validate.js';
+import { OTP_PATTERN, PHONE_PATTERN, PHONE_TEXT } from './validate.js';
 
 const OTP_DIGITS = 4;
 const DAY_MS = 24 * 60 * 60_000;
@@ -143,15 +143,15 @@ export async function signInRoutes(
     '/v1/user/register',
     {
       schema: { body: RegisterBody },
-      config: perAddress('register', rateLimit.registerPerAddress, 'sign-in'),
+      config: {
+        ...perAddress('register', rateLimit.registerPerAddress, 'sign-in'),
+        fieldTexts: { phone_number: PHONE_TEXT },
+      },
     },
     async (request) => {
       const phone = request.body.phone_number.trim();
       if (!PHONE_PATTERN.test(phone)) {
-        throw new HttpError(
-          400,
-          'phone_number must be a ten-digit Indian mobile number starting with 6, 7, 8 or 9',
-        );
+        throw new HttpError(400, PHONE_TEXT);
       }
 
       const at = now();
