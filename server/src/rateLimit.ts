@@ -1,5 +1,9 @@
-// Per-address and per-sender request limits through @fastify/rate-limit, counted in the
-// database so that every server instance on it shares one count.
+// Per-address and per-member request limits through @fastify/rate-limit. Most are counted in
+// this process's memory: a limited request then costs no database write, and with several
+// instances a client that the balancer spreads over them gets at most one allowance on each
+// (the exact per-number allowances of sign-in codes live in the user row, shared by all). A
+// limit marked `shared` (notifications) is counted in the database, one count for every
+// instance.
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
@@ -35,44 +39,99 @@ async function hit(
   return { current: Number(row.hits), ttl: Math.max(0, Number(row.reset_at) - at) };
 }
 
-/** A store class for the plugin over `db`, on the server's clock. */
-export function databaseStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
-  class DatabaseStore implements FastifyRateLimitStore {
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-    ): void {
-      hit(db, key, now(), timeWindow).then(
-        (result) => callback(null, result),
-        (error: Error) => callback(error),
-      );
-    }
+/** Counts in one database table, shared by every instance on it. */
+class DatabaseStore implements FastifyRateLimitStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
-    // Keys name their route, so one store serves every route.
-    child(): FastifyRateLimitStore {
-      return this;
+  incr(key: string, callback: StoreCallback, timeWindow: number): void {
+    hit(this.db, key, this.now(), timeWindow).then(
+      (result) => callback(null, result),
+      (error: Error) => callback(error),
+    );
+  }
+
+  child(): FastifyRateLimitStore {
+    return this;
+  }
+}
+
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** Largest number of keys counted in memory; past it, finished windows are dropped first. */
+const MEMORY_KEYS = 100_000;
+
+/**
+ * Fixed windows in this process's memory, on the server's clock. Keys name their route, so one
+ * map serves every route; finished windows are dropped as the map fills.
+ */
+export class MemoryStore implements FastifyRateLimitStore {
+  private readonly windows = new Map<string, { hits: number; resetAt: number }>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxKeys = MEMORY_KEYS,
+  ) {}
+
+  incr(key: string, callback: StoreCallback, timeWindow: number): void {
+    const at = this.now();
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= at) {
+      if (!w && this.windows.size >= this.maxKeys) this.makeRoom(at);
+      w = { hits: 0, resetAt: at + timeWindow };
+      this.windows.set(key, w);
+    }
+    w.hits++;
+    callback(null, { current: w.hits, ttl: w.resetAt - at });
+  }
+
+  child(): FastifyRateLimitStore {
+    return this;
+  }
+
+  /** Drops finished windows, and if none has finished, the oldest ones. */
+  private makeRoom(at: number): void {
+    for (const [key, w] of this.windows) if (w.resetAt <= at) this.windows.delete(key);
+    for (const key of this.windows.keys()) {
+      if (this.windows.size < this.maxKeys) break;
+      this.windows.delete(key);
     }
   }
-  return DatabaseStore;
+}
+
+/** The plugin's store: memory, or the database for the routes whose limit is `shared`. */
+export function limitStore(db: Db, now: () => number): FastifyRateLimitStoreCtor {
+  const memory = new MemoryStore(now);
+  const shared = new DatabaseStore(db, now);
+  return class {
+    incr = memory.incr.bind(memory);
+
+    // The plugin hands a route's merged limit options over as `routeOptions`.
+    child(routeOptions: object): FastifyRateLimitStore {
+      return 'shared' in routeOptions && routeOptions.shared === true ? shared : memory;
+    }
+  };
 }
 
 /**
  * Registers the plugin with no global limit (routes opt in with `limitBy`) and a timer that
- * drops finished windows.
+ * drops finished shared windows.
  */
 export async function installRateLimit(
   app: FastifyInstance,
   db: Db,
   now: () => number,
 ): Promise<void> {
-  await app.register(rateLimit, { global: false, store: databaseStore(db, now) });
+  await app.register(rateLimit, { global: false, store: limitStore(db, now) });
   sweepEvery(app, db, SWEEP_MS, RATE_LIMITS_TABLE, 'reset_at', () => now() + 1);
 }
 
 /**
- * Route config for a limit of `max` requests per `windowMs` per key; `what` names the requests
- * in the refusal. It runs as a preHandler, so after the route's own sign-in check.
+ * Route config for a limit of `max` requests per `windowMs` per key; `refusal` words the 429
+ * with the wait. It runs as a preHandler, so after the route's own sign-in check. A `shared`
+ * limit is counted in the database, for every instance at once.
  */
 export function limitBy(
   name: string,
@@ -80,12 +139,14 @@ export function limitBy(
   windowMs: number,
   key: (request: FastifyRequest) => string,
   refusal: (wait: string) => string,
-): { rateLimit: RateLimitOptions } {
+  { shared = false }: { shared?: boolean } = {},
+): { rateLimit: RateLimitOptions & { shared: boolean } } {
   return {
     rateLimit: {
       max,
       timeWindow: windowMs,
       hook: 'preHandler',
+      shared,
       keyGenerator: (request) => `${name}:${key(request)}`,
       errorResponseBuilder: (_request, context) => {
         const seconds = Math.max(1, Math.ceil(context.ttl / 1000));

@@ -123,6 +123,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         60_000,
         (request: FastifyRequest) => signedInUser(request).id,
         (wait) => `Too many notifications sent; try again in ${wait}`,
+        // Each is a delivery to someone else's phone: one count for every instance.
+        { shared: true },
       ),
     },
     async (request) => {
