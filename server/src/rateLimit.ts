@@ -7,6 +7,7 @@
 import rateLimit, {
   type FastifyRateLimitStore,
   type FastifyRateLimitStoreCtor,
+  normalizeIP,
   type RateLimitOptions,
 } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -154,6 +155,17 @@ export function limitBy(
       },
     },
   };
+}
+
+// A phone on IPv6 holds a whole /64: count its addresses as one (the plugin's default prefix).
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip ? normalizeIP(request.ip) : 'unknown';
+}
+
+/** The signed-in member, for limits behind `requireUser`. */
+export function memberOf(request: FastifyRequest): string {
+  if (!request.user) throw new Error('The route is not behind requireUser');
+  return request.user.id;
 }
 
 export function waitText(seconds: number): string {

@@ -6,7 +6,13 @@ import { requireUser, type Sessions } from '../auth/sessions.js';
 import { randomId } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import type { EventRow } from '../db/schema.js';
+import { limitBy, memberOf } from '../rateLimit.js';
 import { EVENTS_TABLE } from './migrations.js';
+
+/** Events one member may send a minute: a parent's taps, not a script's. */
+const EVENTS_PER_MINUTE = 60;
+/** Bytes of one event's body: the largest the schema takes (25 parameters) fits. */
+const EVENT_BYTES = 4096;
 
 // Names and limits as Google Analytics takes them.
 const EventSchema = Type.Object(
@@ -30,7 +36,18 @@ export async function analyticsRoutes(
   const { db } = opts;
   app.post<{ Body: Static<typeof EventSchema> }>(
     '/v1/analytics',
-    { schema: { body: EventSchema }, preHandler: requireUser(opts.sessions) },
+    {
+      schema: { body: EventSchema },
+      bodyLimit: EVENT_BYTES,
+      preHandler: requireUser(opts.sessions),
+      config: limitBy(
+        'analytics',
+        EVENTS_PER_MINUTE,
+        60_000,
+        memberOf,
+        (wait) => `Too many events were sent; please try again in ${wait}`,
+      ),
+    },
     async (request, reply) => {
       const row: EventRow = {
         id: randomId(),

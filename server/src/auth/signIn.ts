@@ -1,14 +1,13 @@
 // Signing in with a code sent to the phone: the code is issued, delivered and tried.
-import { normalizeIP } from '@fastify/rate-limit';
 import { type Static, Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
-import { limitBy, waitText } from '../rateLimit.js';
+import { clientAddress, limitBy, waitText } from '../rateLimit.js';
 import { SmsDeliveryError } from '../sms/index.js';
 import {
   findByPhone,
@@ -42,11 +41,6 @@ const OtpBody = Type.Object(
 /** Key for hashing stored codes: the configured one, else one made once per database. */
 async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
   return configured ?? storedKey(db, 'otp_hash_key', randomToken);
-}
-
-// A phone on IPv6 holds a whole /64: count its addresses as one (the plugin's default prefix).
-function clientAddress(request: FastifyRequest): string {
-  return request.ip ? normalizeIP(request.ip) : 'unknown';
 }
 
 export async function signInRoutes(

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../errors.js';
 import type { Payments } from '../payments/index.js';
+import { clientAddress, limitBy } from '../rateLimit.js';
 import { checkoutPage } from './page.js';
 
 const ORDER_ID_PATTERN = '^order_[A-Za-z0-9]{1,40}$';
@@ -106,7 +107,16 @@ export async function checkoutRoutes(
   );
   app.post<{ Body: { order_id: string } }>(
     '/checkout/pay',
-    { schema: { body: payBody } },
+    {
+      schema: { body: payBody },
+      config: limitBy(
+        'checkout-pay',
+        30,
+        60_000,
+        clientAddress,
+        (wait) => `Too many payment attempts from this network; please try again in ${wait}`,
+      ),
+    },
     async (request) => {
       const { answer, event } = await payments.payLocally(request.body.order_id);
       // The gateway's webhook comes on its own, after the checkout has answered.

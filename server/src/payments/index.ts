@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser, signedInUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
+import { clientAddress, limitBy, memberOf } from '../rateLimit.js';
 import { paymentKeys, Payments } from './service.js';
 
 export { Payments } from './service.js';
@@ -16,6 +17,12 @@ const VerifyBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+// Each order is a call to the gateway; a parent makes one per tap on a plan.
+const ORDERS = { max: 10, windowMs: 10 * 60_000 };
+const CHECKS = { max: 20, windowMs: 10 * 60_000 };
+// The gateway sends every payment's events from a few addresses: room for a busy hour.
+const WEBHOOKS = { max: 600, windowMs: 60_000 };
 
 // Webhook bodies are a few kilobytes.
 const WEBHOOK_BODY_LIMIT = 256 * 1024;
@@ -33,14 +40,29 @@ export async function paymentRoutes(
 ): Promise<void> {
   const signedIn = requireUser(ctx.sessions);
 
-  app.post('/v1/payments/order', { preHandler: signedIn }, async (request) => {
+  const orderLimit = limitBy(
+    'payment-order',
+    ORDERS.max,
+    ORDERS.windowMs,
+    memberOf,
+    (wait) => `Too many payment attempts; please try again in ${wait}`,
+  );
+  const checkLimit = limitBy(
+    'payment-verify',
+    CHECKS.max,
+    CHECKS.windowMs,
+    memberOf,
+    (wait) => `Too many payment checks; please try again in ${wait}`,
+  );
+
+  app.post('/v1/payments/order', { preHandler: signedIn, config: orderLimit }, async (request) => {
     const user = signedInUser(request);
     return payments.createOrder(user.id);
   });
 
   app.post<{ Body: Static<typeof VerifyBody> }>(
     '/v1/payments/verify',
-    { schema: { body: VerifyBody }, preHandler: signedIn },
+    { schema: { body: VerifyBody }, preHandler: signedIn, config: checkLimit },
     async (request) => {
       const user = signedInUser(request);
       return payments.verify(user.id, request.body);
@@ -59,11 +81,22 @@ export async function paymentRoutes(
       { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT },
       (_request, body, done) => done(null, body),
     );
-    scope.post<{ Body: string }>('/v1/payments/webhook', async (request) => {
-      const header = request.headers['x-razorpay-signature'];
-      const signature = Array.isArray(header) ? header[0] : header;
-      const body = typeof request.body === 'string' ? request.body : '';
-      return { status: 'ok', ...(await payments.webhook(body, signature)) };
-    });
+    const webhookLimit = limitBy(
+      'payment-webhook',
+      WEBHOOKS.max,
+      WEBHOOKS.windowMs,
+      clientAddress,
+      (wait) => `Too many webhook calls from this address; try again in ${wait}`,
+    );
+    scope.post<{ Body: string }>(
+      '/v1/payments/webhook',
+      { config: webhookLimit },
+      async (request) => {
+        const header = request.headers['x-razorpay-signature'];
+        const signature = Array.isArray(header) ? header[0] : header;
+        const body = typeof request.body === 'string' ? request.body : '';
+        return { status: 'ok', ...(await payments.webhook(body, signature)) };
+      },
+    );
   });
 }

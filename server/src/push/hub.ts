@@ -9,9 +9,13 @@ import { requireUser, type Sessions, signedInUser } from '../auth/sessions.js';
 import { type Bus, MAX_BUS_PAYLOAD, readMessage } from '../bus.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import { limitBy, memberOf } from '../rateLimit.js';
 import type { SendOutcome } from './fcm.js';
 import type { LegacySend } from './legacy.js';
 import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
+
+/** Devices a member keeps registered, and registrations a member may make an hour. */
+const DEVICES = { perMember: 20, perHour: 20 };
 
 /** Undelivered pushes kept per device; older ones are dropped. */
 const QUEUE_PER_DEVICE = 100;
@@ -144,13 +148,41 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
     return { message_id: `0:${id}` };
   }
 
-  app.post('/push/devices', { preHandler: signedIn }, async (request) => {
+  const registrations = limitBy(
+    'push-devices',
+    DEVICES.perHour,
+    60 * 60_000,
+    memberOf,
+    (wait) => `Too many devices were registered for notifications; please try again in ${wait}`,
+  );
+  app.post('/push/devices', { preHandler: signedIn, config: registrations }, async (request) => {
     const user = signedInUser(request);
     const token = `hub:${randomToken()}`;
     await db
       .insertInto(DEVICES_TABLE)
       .values({ token, firebase_id: user.firebase_id, created_at: opts.now() })
       .execute();
+    // The app registers after each sign-in: past the cap, the oldest registrations go.
+    const kept = db
+      .selectFrom(DEVICES_TABLE)
+      .select('token')
+      .where('firebase_id', '=', user.firebase_id)
+      .orderBy('created_at', 'desc')
+      .orderBy('token')
+      .limit(DEVICES.perMember);
+    const dropped = await db
+      .deleteFrom(DEVICES_TABLE)
+      .where('firebase_id', '=', user.firebase_id)
+      .where('token', 'not in', kept)
+      .returning('token')
+      .execute();
+    if (dropped.length) {
+      const gone = dropped.map((d) => d.token);
+      await db.deleteFrom(QUEUE_TABLE).where('device', 'in', gone).execute();
+      for (const device of gone)
+        for (const socket of online.get(device)?.keys() ?? [])
+          socket.close(4401, 'unauthenticated');
+    }
     return { token };
   });
 
