@@ -26,6 +26,7 @@ import {
 } from './cloud/fixture.js';
 import { assertCommitOrder, storedSeqs, watch } from './delivery.js';
 import { PG_MISSING, registerAndReadCode, request, type TestServer } from './helpers.js';
+import { JPEG } from './photos.js';
 import { type Instances, startInstances } from './processes.js';
 
 interface PushFrame {
@@ -143,7 +144,7 @@ describe('two instances on one PostgreSQL', { skip: PG_MISSING ?? false }, () =>
 
   test('a photo uploaded through A downloads through B (one shared DATA_DIR)', async () => {
     const asha = await newUser(a);
-    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 9)]);
+    const photo = JPEG;
     const put = await fetch(`${a.url}/storage/o/shared.jpg`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${asha.token}`, 'content-type': 'image/jpeg' },

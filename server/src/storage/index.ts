@@ -15,6 +15,7 @@ import { waitText } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
 import { createObjectBackend, type ObjectBackend } from './objects.js';
+import { cleanPhoto } from './photoCheck.js';
 
 const IMAGE_TYPES = [
   'image/jpeg',
@@ -205,24 +206,24 @@ export async function storageRoutes(
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.length === 0)
           throw new HttpError(400, 'The photo is empty');
-        const actual = sniffImageType(body);
-        if (!actual)
+        if (!sniffImageType(body))
           throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+        const photo = await cleanPhoto(body);
         const existing = await find(name);
         if (existing && existing.uploaded_by !== uploader) {
           throw new HttpError(403, "An object of this name belongs to another user's upload");
         }
-        const release = await book(uploader, body.length);
+        const release = await book(uploader, photo.bytes.length);
         try {
-          await objects.put(name, body, actual);
+          await objects.put(name, photo.bytes, photo.contentType);
         } catch (error) {
           await release();
           throw error;
         }
         const row: ObjectRow = {
           name,
-          content_type: actual,
-          size: body.length,
+          content_type: photo.contentType,
+          size: photo.bytes.length,
           token: existing?.token ?? randomToken(),
           uploaded_by: uploader,
           updated_at: opts.now(),

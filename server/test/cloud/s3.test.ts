@@ -11,12 +11,9 @@ import { loadCloudConfig, type S3Options } from '../../src/cloud/config.js';
 import { loadConfig } from '../../src/config.js';
 import { sha256 } from '../../src/crypto.js';
 import { request, startTestServer, type TestServer } from '../helpers.js';
+import { PNG } from '../photos.js';
 import { newUser, type TestUser } from './fixture.js';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(300, 3),
-]);
 
 interface Stored {
   body: Buffer;

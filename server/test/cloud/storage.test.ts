@@ -10,13 +10,9 @@ import { createLocalFileStore } from '../../../src/platform/filestore/local.js';
 import type { UploadProgress } from '../../../src/platform/filestore/types.js';
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
+import { JPEG, PNG } from '../photos.js';
 import { newUser, type TestUser } from './fixture.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(100, 1),
-]);
 const LIMIT = 64 * 1024;
 
 async function put(

@@ -10,9 +10,9 @@ import { after, before, describe, mock, test } from 'node:test';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
+import { JPEG } from '../photos.js';
 import { newUser, type TestUser } from './fixture.js';
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
 const DAY = 24 * 60 * 60_000;
 
 async function put(server: TestServer, name: string, body: Buffer, token: string) {
