@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { accountRoutes } from './account/index.js';
 import { Sessions } from './auth/sessions.js';
 import { userRoutes } from './auth/users.js';
 import { type Bus, createLocalBus, createPgBus } from './bus.js';
@@ -158,6 +159,7 @@ export async function buildApp(
 
   await healthRoutes(app, ctx);
   await userRoutes(app, ctx);
+  await accountRoutes(app, ctx);
   await settingsRoutes(app, ctx);
   const payments = await createPayments(ctx);
   await app.register(async (scope) => paymentRoutes(scope, ctx, payments));

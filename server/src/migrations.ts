@@ -1,5 +1,6 @@
 // Every feature's tables, in the order of the names Kysely records: a database made by any
 // earlier list finds each applied name here and runs only what is new.
+import { accountMigrations } from './account/migrations.js';
 import { authMigrations } from './auth/migrations.js';
 import { cloudMigrations } from './cloud/migrations.js';
 import { type Db, type NamedMigration, runMigrations } from './db/index.js';
@@ -10,6 +11,7 @@ import { smsMigrations } from './sms/migrations.js';
 
 export const serverMigrations: readonly NamedMigration[] = [
   ...authMigrations,
+  ...accountMigrations,
   ...settingsMigrations,
   ...cloudMigrations,
   ...paymentMigrations,

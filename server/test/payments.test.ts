@@ -95,6 +95,8 @@ for (const kind of DB_KINDS) {
           currency: 'INR',
           source: 'verify',
           created_at: 'number',
+          handed_off_at: null,
+          deidentified_at: null,
         },
       );
     });

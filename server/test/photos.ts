@@ -35,5 +35,6 @@ export const jpegWithGps = (width = 40, height = 30) =>
     })
     .toBuffer();
 
-export const JPEG = await jpegPhoto();
-export const PNG = await pngPhoto();
+// Copied into buffers of their own, which a Blob takes.
+export const JPEG = Buffer.from(await jpegPhoto());
+export const PNG = Buffer.from(await pngPhoto());

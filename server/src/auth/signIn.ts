@@ -2,6 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { currentVersions, recordConsent } from '../account/consents.js';
 import type { AppContext } from '../context.js';
 import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
@@ -234,6 +235,8 @@ export async function signInRoutes(
             : 'The code is not correct and no tries are left; request a new code',
         );
       }
+      // "Verify" accepts the terms and privacy policy the screen links to.
+      await recordConsent(db, tried.id, await currentVersions(ctx.settings), at);
       return { token, ...userRecord(tried), ...(await firebaseToken(tried)) };
     },
   );

@@ -190,6 +190,19 @@ export interface PaymentsTable {
   /** "verify" (the app's answer) or "webhook" (the gateway's event), whichever came first. */
   source: string;
   created_at: number;
+  /** When the member was handed on to WhatsApp with it; null: not yet. */
+  handed_off_at: number | null;
+  /** When its member deleted the account; the row then names nobody. */
+  deidentified_at: number | null;
+}
+
+/** The terms and privacy versions a member accepted, and when. */
+export interface ConsentsTable {
+  id: string;
+  user_id: string;
+  terms_version: string;
+  privacy_version: string;
+  accepted_at: number;
 }
 
 export interface Database {
@@ -201,6 +214,7 @@ export interface Database {
   analytics_events: EventRow;
   payment_orders: PaymentOrdersTable;
   payments: PaymentsTable;
+  consents: ConsentsTable;
 }
 
 // Moderation of the room (moderation/): members' reports, mutes, and the team's audit log.

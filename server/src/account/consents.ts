@@ -1,0 +1,88 @@
+// Which version of the terms and the privacy policy each member accepted, and when: pressing
+// "Verify" accepts the versions in force; a newer version is accepted from the app's prompt.
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser, signedInUser } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { randomId } from '../crypto.js';
+import type { Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import type { SettingsStore } from '../settings/index.js';
+
+export interface Versions {
+  terms_version: string;
+  privacy_version: string;
+}
+
+/** The versions now in force, from the settings (a missing one counts as "1"). */
+export async function currentVersions(settings: SettingsStore): Promise<Versions> {
+  const record = await settings.record();
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : String(v ?? '1'));
+  return {
+    terms_version: text(record.terms_version),
+    privacy_version: text(record.privacy_version),
+  };
+}
+
+export async function recordConsent(db: Db, userId: string, versions: Versions, at: number) {
+  await db
+    .insertInto('consents')
+    .values({ id: randomId(), user_id: userId, ...versions, accepted_at: at })
+    .execute();
+}
+
+export function consentsOf(db: Db, userId: string) {
+  return db
+    .selectFrom('consents')
+    .select(['terms_version', 'privacy_version', 'accepted_at'])
+    .where('user_id', '=', userId)
+    .orderBy('accepted_at', 'asc')
+    .execute();
+}
+
+const ConsentBody = Type.Object(
+  {
+    terms_version: Type.String({ minLength: 1, maxLength: 64 }),
+    privacy_version: Type.String({ minLength: 1, maxLength: 64 }),
+  },
+  { additionalProperties: false },
+);
+
+export async function consentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const signedIn = requireUser(ctx.sessions);
+
+  /** What the member accepted, what is in force, and whether the app must ask. */
+  app.get('/v1/user/consents', { preHandler: signedIn }, async (request) => {
+    const user = signedInUser(request);
+    const [current, accepted] = await Promise.all([
+      currentVersions(ctx.settings),
+      consentsOf(ctx.db, user.id),
+    ]);
+    const last = accepted.at(-1);
+    const needed =
+      !last ||
+      last.terms_version !== current.terms_version ||
+      last.privacy_version !== current.privacy_version;
+    return { current, accepted, needed };
+  });
+
+  app.post<{ Body: Static<typeof ConsentBody> }>(
+    '/v1/user/consents',
+    { schema: { body: ConsentBody }, preHandler: signedIn },
+    async (request) => {
+      const user = signedInUser(request);
+      const current = await currentVersions(ctx.settings);
+      // Only what the member was shown can be accepted: an older text is not the one in force.
+      if (
+        request.body.terms_version !== current.terms_version ||
+        request.body.privacy_version !== current.privacy_version
+      ) {
+        throw new HttpError(409, 'A newer version of the terms is in force; please read it first');
+      }
+      const at = ctx.now();
+      await recordConsent(ctx.db, user.id, current, at);
+      return { ...current, accepted_at: at };
+    },
+  );
+}

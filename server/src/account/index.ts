@@ -1,0 +1,34 @@
+// A member's own data: consents, the export, consultations, and ending other sign-ins.
+import type { FastifyInstance } from 'fastify';
+
+import { bearerToken, requireUser, signedInUser } from '../auth/sessions.js';
+import type { AppContext } from '../context.js';
+import { sha256 } from '../crypto.js';
+import { consentRoutes } from './consents.js';
+import { consultationRoutes } from './consultations.js';
+import { exportRoutes } from './export.js';
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await consentRoutes(app, ctx);
+  await exportRoutes(app, ctx);
+  await consultationRoutes(app, ctx);
+
+  // "Sign out of other devices": every token of the member but the one asking stops working.
+  app.post('/v1/user/logout-others', { preHandler: requireUser(ctx.sessions) }, async (request) => {
+    const user = signedInUser(request);
+    const current = sha256(bearerToken(request.headers.authorization) ?? '');
+    const result = await ctx.db
+      .deleteFrom('tokens')
+      .where('user_id', '=', user.id)
+      .where('token_hash', '!=', current)
+      .executeTakeFirst();
+    const ended = Number(result.numDeletedRows);
+    return {
+      ended,
+      message:
+        ended === 0
+          ? 'No other device was signed in'
+          : `Signed out of ${ended} other ${ended === 1 ? 'device' : 'devices'}`,
+    };
+  });
+}

@@ -1,0 +1,65 @@
+// Picked photos are written anew before they leave the device: a phone photo's EXIF block holds
+// where it was taken (often the family's home), and its full size is several MB on a mobile
+// connection. Drawing it into a fresh image keeps the pixels and nothing else.
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
+
+import type { PickedAsset } from '../photoPicker';
+
+/** Longest side of a photo as sent: a rash or a label stays readable full-screen on any phone. */
+export const PHOTO_MAX_SIDE = 2048;
+/** JPEG quality; 0.85 keeps fine skin texture without the file growing past about 1 MB. */
+export const PHOTO_QUALITY = 0.85;
+
+/** The size to draw a `width` × `height` photo at, or null when it is small enough. */
+export function fittedSize(
+  width: number,
+  height: number,
+  max = PHOTO_MAX_SIDE,
+): { width: number; height: number } | null {
+  const longest = Math.max(width, height);
+  if (longest <= max) return null;
+  const scale = max / longest;
+  return width >= height
+    ? { width: max, height: Math.max(1, Math.round(height * scale)) }
+    : { width: Math.max(1, Math.round(width * scale)), height: max };
+}
+
+/** "IMG_0001.HEIC" → "IMG_0001.jpg": the name follows the new contents. */
+export function jpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
+}
+
+function nameOf(asset: PickedAsset): string {
+  const uri = asset.uri ?? '';
+  const local = uri.startsWith('blob:') || uri.startsWith('data:');
+  return (local && asset.fileName) || uri.slice(uri.lastIndexOf('/') + 1) || asset.fileName || '';
+}
+
+/**
+ * The photo as a JPEG with no metadata and at most `PHOTO_MAX_SIDE` px; rejects when the file
+ * does not decode as a picture (the caller may send it as it is, for the server to judge).
+ */
+export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
+  let source = asset.uri ?? '';
+  let madeUrl: string | null = null;
+  if (!source && asset.file && typeof URL.createObjectURL === 'function') {
+    madeUrl = source = URL.createObjectURL(asset.file);
+  }
+  if (!source) throw new Error('The picked photo has no address');
+  try {
+    const context = ImageManipulator.manipulate(source);
+    let image = await context.renderAsync();
+    const fitted = fittedSize(image.width, image.height);
+    if (fitted) image = await context.resize(fitted).renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PHOTO_QUALITY });
+    const fileName = jpegName(nameOf(asset));
+    if (Platform.OS !== 'web') return { uri: saved.uri, fileName };
+    // The web's result is a blob: address; the outbox keeps the Blob itself.
+    const file = await (await fetch(saved.uri)).blob();
+    return { uri: saved.uri, fileName, file };
+  } finally {
+    if (madeUrl) URL.revokeObjectURL(madeUrl);
+  }
+}
