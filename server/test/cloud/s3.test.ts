@@ -14,7 +14,6 @@ import { request, startTestServer, type TestServer } from '../helpers.js';
 import { PNG } from '../photos.js';
 import { newUser, type TestUser } from './fixture.js';
 
-
 interface Stored {
   body: Buffer;
   type: string;

@@ -1,10 +1,17 @@
 // Picked photos are written anew before they leave the device: a phone photo's EXIF block holds
 // where it was taken (often the family's home), and its full size is several MB on a mobile
 // connection. Drawing it into a fresh image keeps the pixels and nothing else.
+import type { ImageManipulatorContext } from 'expo-image-manipulator';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import type { PickedAsset } from '../photoPicker';
+
+// The web build's declaration types the module as its class rather than as the instance it
+// exports; both platforms' modules have this method.
+const manipulator = ImageManipulator as unknown as {
+  manipulate(source: string): ImageManipulatorContext;
+};
 
 /** Longest side of a photo as sent: a rash or a label stays readable full-screen on any phone. */
 export const PHOTO_MAX_SIDE = 2048;
@@ -49,7 +56,7 @@ export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
   }
   if (!source) throw new Error('The picked photo has no address');
   try {
-    const context = ImageManipulator.manipulate(source);
+    const context = manipulator.manipulate(source);
     let image = await context.renderAsync();
     const fitted = fittedSize(image.width, image.height);
     if (fitted) image = await context.resize(fitted).renderAsync();
