@@ -1,7 +1,7 @@
 import type { NamedMigration } from '../db/index.js';
 
 /** The tables as these migrations found and left them. */
-type AccountAt0018 = {
+type AccountAt0019 = {
   consents: {
     id: string;
     user_id: string;
@@ -16,9 +16,9 @@ type AccountAt0018 = {
 // the consultations screen and an account's deletion need.
 export const accountMigrations: NamedMigration[] = [
   {
-    name: '0018_account_consents',
+    name: '0019_account_consents',
     async up(base) {
-      const db = base.withTables<AccountAt0018>();
+      const db = base.withTables<AccountAt0019>();
       await db.schema
         .createTable('consents')
         .addColumn('id', 'text', (c) => c.primaryKey())
