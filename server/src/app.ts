@@ -7,6 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { deletionRoutes } from './account/deletion.js';
 import { accountRoutes } from './account/index.js';
 import { Sessions } from './auth/sessions.js';
 import { userRoutes } from './auth/users.js';
@@ -170,6 +171,7 @@ export async function buildApp(
   });
   if (!cloud) throw new Error('the cloud services did not start');
   await moderationRoutes(app, ctx, cloud.store, cloud.photos);
+  await deletionRoutes(app, ctx, { store: cloud.store, photos: cloud.photos });
   if (options.mode === 'local') {
     await devRoutes(app, ctx);
     await checkoutRoutes(app, extraOrigins, payments);

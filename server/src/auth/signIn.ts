@@ -40,7 +40,7 @@ const OtpBody = Type.Object(
 );
 
 /** Key for hashing stored codes: the configured one, else one made once per database. */
-async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
+export async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
   return configured ?? storedKey(db, 'otp_hash_key', randomToken);
 }
 

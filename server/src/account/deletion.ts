@@ -1,0 +1,139 @@
+// "Delete my account", confirmed by a fresh code sent to the member's number. What goes: the
+// profile (name, e-mail, phone), every sign-in, push tokens and device registrations, queued
+// pushes and codes, the member's messages (tombstones, quotes scrubbed, through moderation)
+// and photos. What stays: payments, which accounting law keeps, with nothing left that names
+// the member.
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import { type TriedRow, tryCode } from '../auth/codeRows.js';
+import { requireUser, signedInUser, type UserRow } from '../auth/sessions.js';
+import { otpHashKey } from '../auth/signIn.js';
+import type { AppContext } from '../context.js';
+import { hmac } from '../crypto.js';
+import type { DocumentStore } from '../docstore/store.js';
+import { HttpError } from '../errors.js';
+import { adminServices } from '../moderation/firestoreMessages.js';
+import type { PhotoStore } from '../moderation/tombstones.js';
+import { limitBy } from '../rateLimit.js';
+import { OBJECTS_TABLE } from '../storage/migrations.js';
+
+/** What a de-identified payment names instead of its member. */
+export const DELETED_MEMBER = 'deleted-account';
+
+const DeleteBody = Type.Object(
+  { otp: Type.String({ maxLength: 16 }) },
+  { additionalProperties: false },
+);
+
+export interface DeletionDeps {
+  store: DocumentStore;
+  photos: PhotoStore;
+  /** Closes the member's open sockets once their sign-ins are gone; none by default. */
+  signedOut?: (firebaseId: string) => Promise<void>;
+}
+
+/** Removes everything of `user` but their payments, which are left naming nobody. */
+export async function deleteMember(
+  app: FastifyInstance,
+  ctx: AppContext,
+  deps: DeletionDeps,
+  user: UserRow,
+): Promise<void> {
+  const { db } = ctx;
+  const uid = user.firebase_id;
+  // Sign-ins first: from here on nothing more can be written in the member's name.
+  await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
+  await deps.signedOut?.(uid);
+  await app.moderation.removeMessages({ bySender: uid }, 'account', {
+    actor: uid,
+    reason: 'account deleted by its member',
+  });
+  // Photos that went with no message.
+  const objects = await db
+    .selectFrom(OBJECTS_TABLE)
+    .select('name')
+    .where('uploaded_by', '=', uid)
+    .execute();
+  for (const { name } of objects) {
+    await deps.photos.removeByAddress(`http://local/storage/o/${encodeURIComponent(name)}`, uid);
+  }
+  await deleteTokenDocument(ctx, deps.store, uid);
+  const devices = await db
+    .selectFrom('push_devices')
+    .select('token')
+    .where('firebase_id', '=', uid)
+    .execute();
+  if (devices.length) {
+    const tokens = devices.map((d) => d.token);
+    await db.deleteFrom('push_queue').where('device', 'in', tokens).execute();
+    await db.deleteFrom('push_devices').where('firebase_id', '=', uid).execute();
+  }
+  await db.deleteFrom('storage_uploads').where('uploaded_by', '=', uid).execute();
+  await db.deleteFrom('dev_outbox').where('phone', '=', user.phone_number).execute();
+  await db
+    .updateTable('payments')
+    .set({ user_id: DELETED_MEMBER, deidentified_at: ctx.now() })
+    .where('user_id', '=', user.id)
+    .execute();
+  await db.deleteFrom('payment_orders').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('consents').where('user_id', '=', user.id).execute();
+  // Last: the number is free to make a new account.
+  await db.deleteFrom('users').where('id', '=', user.id).execute();
+  ctx.settings.invalidate();
+}
+
+/** The member's push-token document: in Firestore when the server has a service account. */
+async function deleteTokenDocument(ctx: AppContext, store: DocumentStore, uid: string) {
+  const account = ctx.options.cloud.serviceAccount;
+  if (account) await (await adminServices(account)).firestore.doc(`token/${uid}`).delete();
+  else await store.remove(`token/${uid}`);
+}
+
+export async function deletionRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  deps: DeletionDeps,
+): Promise<void> {
+  const { db, now, options } = ctx;
+  const hashKey = await otpHashKey(db, options.otp.hashKey);
+
+  /** Spends a try of the member's current code; an error saying why when it is not right. */
+  async function confirm(user: UserRow, otp: string): Promise<void> {
+    const at = now();
+    const tried: TriedRow | undefined = (
+      await tryCode(db, {
+        id: user.id,
+        hash: hmac(hashKey, `${user.id}:${otp.trim()}`),
+        at,
+        maxAttempts: options.otp.maxAttempts,
+        maxWrong: options.otp.maxWrongPerDay,
+        lockUntil: at + options.otp.lockMs,
+      })
+    ).rows[0];
+    if (tried?.otp_state === 'used') return;
+    if (!tried) throw new HttpError(401, 'No code is waiting; request a new code');
+    throw new HttpError(401, 'The code is not correct; check it or request a new code');
+  }
+
+  app.post<{ Body: Static<typeof DeleteBody> }>(
+    '/v1/user/delete',
+    {
+      schema: { body: DeleteBody },
+      preHandler: requireUser(ctx.sessions),
+      config: limitBy(
+        'delete',
+        10,
+        options.rateLimit.windowMs,
+        (request) => signedInUser(request).id,
+        (wait) => `Too many tries; try again in ${wait}`,
+      ),
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      await confirm(user, request.body.otp);
+      await deleteMember(app, ctx, deps, user);
+      return { deleted: true, message: 'Your account has been deleted' };
+    },
+  );
+}
