@@ -19,11 +19,7 @@ import {
 } from './cloud/fixture.js';
 import { forSuite } from './forSuite.js';
 import { DB_KINDS, request, startTestServer } from './helpers.js';
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32, 1),
-]);
+import { PNG } from './photos.js';
 
 for (const kind of DB_KINDS) {
   describe(`moderation (${kind})`, () => {
