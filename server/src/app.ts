@@ -176,7 +176,7 @@ export async function buildApp(
     await devRoutes(app, ctx);
     await checkoutRoutes(app, extraOrigins, payments);
   }
-  await webRoutes(app, options.webDir);
+  await webRoutes(app, options.webDir, ctx.settings);
 
   return app;
 }

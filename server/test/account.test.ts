@@ -94,6 +94,21 @@ for (const kind of DB_KINDS) {
       await server.app.ctx.settings.set('privacy_version', '2026-01-01');
     });
 
+    test('the privacy page names what is kept, the rights and the grievance officer', async () => {
+      await server.app.ctx.settings.set('grievance_officer_name', 'Dr Meera Iyer');
+      const page = await (await fetch(`${server.url}/privacy`)).text();
+      for (const part of [
+        'How long',
+        'Who sees it',
+        'Digital Personal Data Protection Act 2023',
+        'Delete my account',
+        'Dr Meera Iyer, grievance@kuvo.app',
+        'version 2026-01-01',
+      ]) {
+        assert.ok(page.includes(part), part);
+      }
+    });
+
     test('the export holds every item of the member and nothing of another', async () => {
       const asha = await newUser(server);
       const ravi = await newUser(server);

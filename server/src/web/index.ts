@@ -5,7 +5,8 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { legalPage } from './pages.js';
+import type { SettingsStore } from '../settings/index.js';
+import { type LegalDetails, legalPage } from './pages.js';
 
 // Paths the API and the local services own: an unknown one there is a JSON 404, never the app.
 const API_PREFIXES = [
@@ -39,7 +40,26 @@ export function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(filePath) ? IMMUTABLE : 'no-cache';
 }
 
-export async function webRoutes(app: FastifyInstance, webDir: string | undefined): Promise<void> {
+/** The settings the legal pages show: their versions and the grievance officer. */
+async function legalDetails(
+  settings: SettingsStore | undefined,
+  kind: 'terms' | 'privacy',
+): Promise<LegalDetails | undefined> {
+  if (!settings) return undefined;
+  const record = await settings.record();
+  const text = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
+  return {
+    version: text(record[`${kind}_version`], '1'),
+    officer: text(record.grievance_officer_name, 'Grievance Officer, Kuvo'),
+    email: text(record.grievance_officer_email, 'grievance@kuvo.app'),
+  };
+}
+
+export async function webRoutes(
+  app: FastifyInstance,
+  webDir: string | undefined,
+  settings?: SettingsStore,
+): Promise<void> {
   // Only the pages built per request are compressed on the fly: the export ships brotli and
   // gzip copies of its files, and API answers are small and carry secrets an attacker could
   // probe through compressed lengths.
@@ -48,7 +68,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string | undefined
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .compress(legalPage(title));
+      .compress(legalPage(title, await legalDetails(settings, title)));
   app.get('/terms-and-conditions/', page('terms'));
   app.get('/terms-and-conditions', async (_req, reply) =>
     reply.redirect('/terms-and-conditions/', 301),

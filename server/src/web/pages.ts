@@ -29,7 +29,10 @@ const PAGES = {
         'Consultations and payments',
         'Paid consultations are charged at the price shown before you pay. Payments are processed by our payment partner.',
       ],
-      ['Changes', 'We may update these terms; this page always shows the current version.'],
+      [
+        'Changes',
+        'We may update these terms; this page always shows the current version, and the app asks you to accept a new one.',
+      ],
     ],
   },
   privacy: {
@@ -37,24 +40,25 @@ const PAGES = {
     sections: [
       [
         'What we keep',
-        'Your mobile number, the display name and e-mail address you give at set-up, the messages and photos you post in the community, and a device token so that we can tell you about replies.',
+        'Your mobile number; the display name and e-mail address you give at set-up; the messages and photos you post in the community (photos are re-encoded before they leave your phone and again on our server, without their location or camera data, at most 2048 pixels on their longest side); a push token for each of your devices; your payments (amount, payment reference and time); your sign-ins (when each began and was last used); and which version of these terms and this policy you accepted, and when.',
       ],
       [
         'Why',
-        'To sign you in, to show your messages to the community, to notify you of replies, and to arrange consultations you ask for.',
+        'To sign you in, to show your messages to the community, to notify you of replies, to arrange the consultations you pay for, and to keep the accounts the law asks of us.',
       ],
       [
-        'Sign-in codes',
-        'Codes are sent by SMS, stored only in hashed form, and expire after a few minutes.',
+        'How long',
+        'Your profile, messages, photos and devices: until you delete your account. A sign-in ends after 90 days without use; sign-in codes expire after 5 minutes. A message the team removes for breaking the community rules is kept in its moderation log for 90 days. Payments: as long as accounting law requires (eight years), with your name and number removed once you delete your account.',
       ],
       [
-        'Sharing',
-        'We do not sell your data. Messages you post in the community are visible to its members. Service providers that run our infrastructure process data on our behalf only.',
+        'Who sees it',
+        'Members of the community see your display name, messages and photos; the paediatric team sees them too, and your payments when arranging a consultation. Our service providers (hosting, SMS delivery, the payment partner, push notifications) process data on our behalf only. We do not sell your data.',
       ],
       [
-        'Your choices',
-        "You can sign out at any time. To delete your account and data, contact support from the app's account screen.",
+        'Your rights',
+        "Under India's Digital Personal Data Protection Act 2023 you may see the data we hold (Download my data, on the account screen), correct it (Edit my profile), erase it and withdraw your consent (Delete my account), nominate someone to exercise these rights for you, and complain to our grievance officer and then to the Data Protection Board of India.",
       ],
+      ['Grievance officer', '{officer}, {email}. We answer within 30 days.'],
     ],
   },
 } as const;
@@ -63,10 +67,29 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function legalPage(kind: keyof typeof PAGES): string {
+/** What the pages take from the settings. */
+export interface LegalDetails {
+  version: string;
+  officer: string;
+  email: string;
+}
+
+const DEFAULT_DETAILS: LegalDetails = {
+  version: '1',
+  officer: 'Grievance Officer, Kuvo',
+  email: 'grievance@kuvo.app',
+};
+
+export function legalPage(
+  kind: keyof typeof PAGES,
+  details: LegalDetails = DEFAULT_DETAILS,
+): string {
   const page = PAGES[kind];
+  const fill = (text: string) =>
+    text.replace('{officer}', details.officer).replace('{email}', details.email);
   const body = page.sections
-    .map(([heading, text]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(text)}</p>`)
+    .map(([heading, text]) => `<h2>${escapeHtml(heading)}</h2><p>${escapeHtml(fill(text))}</p>`)
     .join('');
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kuvo - ${escapeHtml(page.title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(page.title)}</h1><div class="meta">Kuvo</div>${body}</main></body></html>`;
+  const meta = `Kuvo - version ${details.version}`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kuvo - ${escapeHtml(page.title)}</title><style>${STYLE}</style></head><body><main><h1>${escapeHtml(page.title)}</h1><div class="meta">${escapeHtml(meta)}</div>${body}</main></body></html>`;
 }
