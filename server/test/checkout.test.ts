@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { before, describe, test } from 'node:test';
 
-import { formatAmount } from '../src/checkout/page.js';
+import { CHECKOUT_HELP_TEXT, escapeHtml, formatAmount } from '../src/checkout/page.js';
 import { request, signIn, suiteServer, testOptions, type TestServer } from './helpers.js';
 
 const APP_ORIGIN = 'https://app.example.in';
@@ -101,6 +101,22 @@ describe('the local checkout page', () => {
     }
     const missing = await fetch(`${server.url}/checkout?id=x`);
     assert.equal(missing.status, 400);
+    assert.equal(
+      ((await missing.json()) as { message: string }).message,
+      'querystring is missing the field "origin"',
+    );
+  });
+
+  test('opened by hand in a browser, it says what it is for', async () => {
+    for (const path of ['/checkout', '/checkout?id=x']) {
+      const res = await fetch(server.url + path, { headers: { accept: 'text/html,*/*' } });
+      assert.equal(res.status, 400, path);
+      assert.match(res.headers.get('content-type') ?? '', /text\/html/, path);
+      const html = await res.text();
+      assert.ok(html.includes(escapeHtml(CHECKOUT_HELP_TEXT)), path);
+      assert.match(html, /<a href="\/">Go to Kuvo<\/a>/, path);
+      assert.ok(!html.includes('querystring'), path);
+    }
   });
 });
 

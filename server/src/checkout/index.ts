@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 import type { Payments } from '../payments/index.js';
 import { clientAddress, limitBy } from '../rateLimit.js';
-import { checkoutPage } from './page.js';
+import { checkoutHelpPage, checkoutPage } from './page.js';
 
 const ORDER_ID_PATTERN = '^order_[A-Za-z0-9]{1,40}$';
 
@@ -48,6 +48,11 @@ function parseOrigin(text: string): string | null {
   }
 }
 
+/** A browser opening the address (it asks for a page), not the app's frame with its request. */
+function wantsPage(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
 function isAllowed(origin: string, request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   if (allowed.has(origin)) return true;
   return new URL(origin).host === request.headers.host;
@@ -67,8 +72,18 @@ export async function checkoutRoutes(
 ): Promise<void> {
   app.get<{ Querystring: CheckoutQuery }>(
     '/checkout',
-    { schema: { querystring: querySchema } },
+    { schema: { querystring: querySchema }, attachValidation: true },
     async (request, reply) => {
+      if (request.validationError) {
+        // Opened by hand, without the app's request: say what the page is for, not the field.
+        if (!wantsPage(request)) throw request.validationError;
+        return reply
+          .code(400)
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('cache-control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(checkoutHelpPage());
+      }
       const query = request.query;
       const origin = parseOrigin(query.origin);
       if (!origin) throw new HttpError(400, 'origin must be an http(s) origin');

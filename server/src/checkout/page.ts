@@ -137,3 +137,34 @@ export function checkoutPage(input: CheckoutPageInput): string {
 </html>
 `;
 }
+
+export const CHECKOUT_HELP_TEXT =
+  'This page takes the payment for a consultation booked in the Kuvo app. It opens from the app ' +
+  'when you press "Book Now" on the Consult screen, so there is nothing to pay here.';
+
+/** What a person who opens the checkout's address by hand sees: what the page is for. */
+export function checkoutHelpPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Checkout</title>
+<style>
+  body { margin: 0; font-family: system-ui, sans-serif; background: #f4f6fb; color: #1b1b1f; }
+  main { max-width: 360px; margin: 48px auto; padding: 24px; background: #fff; border-radius: 12px;
+         box-shadow: 0 4px 16px rgba(0, 0, 0, 0.12); }
+  h1 { font-size: 20px; margin: 0 0 8px; }
+  a { color: #2b59c3; }
+</style>
+</head>
+<body>
+<main>
+  <h1>Checkout</h1>
+  <p id="purpose">${escapeHtml(CHECKOUT_HELP_TEXT)}</p>
+  <p><a href="/">Go to Kuvo</a></p>
+</main>
+</body>
+</html>
+`;
+}
