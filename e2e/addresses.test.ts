@@ -114,4 +114,21 @@ describe('addresses in the browser', () => {
     await page.goBack();
     await showsAt(page, '/home', 'home-screen');
   });
+
+  test('an unknown address says so, with a way home; the checkout opened by hand says what it is for', async () => {
+    const page = await h.newPage();
+    await signInWithApi(h, page, '9876530009', { name: 'Member 09', email: 'm09@example.com' });
+    await page.goto(`${h.url}/no/such-page`);
+    await shows(page, 'not-found-screen');
+    await page.getByText('This page does not exist', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/no/such-page');
+    assert.equal(await page.title(), 'Kuvo - Page not found');
+    await page.getByTestId('not-found-home').click();
+    await showsAt(page, '/home', 'home-screen');
+
+    await page.goto(`${h.url}/checkout`);
+    const purpose = await page.locator('#purpose').textContent();
+    assert.match(purpose ?? '', /payment for a consultation booked in the Kuvo app/);
+    assert.ok(!(await page.content()).includes('querystring'));
+  });
 });

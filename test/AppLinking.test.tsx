@@ -1,9 +1,10 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import App from '../App';
 import { clearPendingAddress } from '../src/navigation/linking';
-import { SCREENS, TABS } from '../src/navigation/screens';
+import { NOT_FOUND_ROUTE, SCREENS, TABS } from '../src/navigation/screens';
+import { NOT_FOUND_TEXT } from '../src/screens/NotFoundScreen/NotFoundScreen';
 import { KEYS, keyValue } from '../src/services/keyValue';
 import { recordConsoleLog } from './consoleLog';
 import { currentRoute, rootRoutes } from './renderNavigation';
@@ -52,7 +53,7 @@ describe('a kuvo:// link that launches the app', () => {
     expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN, SCREENS.HOME_SCREEN]);
   });
 
-  it.each(['kuvo://symptom-checker', 'kuvo://otp', 'kuvo://nowhere'])(
+  it.each(['kuvo://symptom-checker', 'kuvo://otp'])(
     'shows the sign-in form without a stored sign-in (%s)',
     async (url) => {
       launchWith(url);
@@ -60,4 +61,16 @@ describe('a kuvo:// link that launches the app', () => {
       expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN]);
     },
   );
+
+  it.each([
+    ['signed in', { token: 'tok', profile_name: 'Asha' }, TABS.HOME],
+    ['signed out', null, SCREENS.ENTER_MOBILE_NUMBER_SCREEN],
+  ])('says an unknown address does not exist, with a way home (%s)', async (_case, user, home) => {
+    if (user) await keyValue.setItem(KEYS.USER, JSON.stringify(user));
+    launchWith('kuvo://nowhere/at-all');
+    expect(await screen.findByText(NOT_FOUND_TEXT)).toBeTruthy();
+    expect(rootRoutes()).toStrictEqual([SCREENS.ENTER_MOBILE_NUMBER_SCREEN, NOT_FOUND_ROUTE]);
+    fireEvent.press(screen.getByTestId('not-found-home'));
+    await waitFor(() => expect(currentRoute()).toBe(home));
+  });
 });

@@ -5,6 +5,7 @@ import { COMMUNITY_ROOM } from '../chat/model';
 import { isRecord } from '../platform/shape';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
+import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
 import {
   BookConsultationScreen,
@@ -17,7 +18,7 @@ import {
   Splash,
   SymptomScreen,
 } from './lazyScreens';
-import { SCREENS } from './screens';
+import { NOT_FOUND_ROUTE, SCREENS } from './screens';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -86,6 +87,7 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
         <Stack.Screen name={SCREENS.CHILD_VACCINATION} component={ChildVaccinationScreen} />
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
       </Stack.Group>
+      <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
     </Stack.Navigator>
   );
 }

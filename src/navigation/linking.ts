@@ -15,7 +15,7 @@ import { fieldOf } from '../platform/shape';
 import { recall, remember } from '../platform/tabMemory';
 import { recallCodeRequest } from '../services/pendingSignIn';
 import { navigationRef } from './navigationService';
-import { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
+import { HOME_STACK_ROUTE, NOT_FOUND_ROUTE, SCREENS, TABS } from './screens';
 import type { RootStackParamList } from './types';
 
 /** The address of every route; the tabs live inside the home hub. */
@@ -43,6 +43,8 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   [SCREENS.CHILD_VACCINATION]: 'child-vaccination',
   [SCREENS.BOOK_CONSULTATION]: 'book-consultation',
   [SCREENS.RAZOR_PAY]: 'razor-pay',
+  // Every other address.
+  [NOT_FOUND_ROUTE]: '*',
 };
 
 export const LINK_PREFIXES = ['kuvo://'];
@@ -96,6 +98,8 @@ export function getStateFromPath(path: string, options = PATH_OPTIONS): LinkStat
   const asked: LinkState | undefined = stateFromPath(path, options);
   const top = asked?.routes[asked.routes.length - 1];
   if (!asked || !top || SIGN_IN_ROUTES.includes(top.name)) return signInState(top);
+  // Said at once, signed in or not, at the address as typed; the way home is the screen beneath.
+  if (top.name === NOT_FOUND_ROUTE) return { routes: [...SIGN_IN_STATE.routes, top] };
   if (!homeInStack()) {
     pendingAddress.set(asked);
     return SIGN_IN_STATE;

@@ -30,3 +30,6 @@ export type TabName = (typeof TABS)[keyof typeof TABS];
 
 /** The one route of the home hub's own stack, which holds the tabs. */
 export const HOME_STACK_ROUTE = 'ChatScreen';
+
+/** An address the app does not know; reached by address only. */
+export const NOT_FOUND_ROUTE = 'NotFound';

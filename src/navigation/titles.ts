@@ -1,4 +1,4 @@
-import { SCREENS, TABS } from './screens';
+import { NOT_FOUND_ROUTE, SCREENS, TABS } from './screens';
 
 /** What each screen is called in the browser's tab and history, after the product's name. */
 export const SCREEN_TITLES: Record<string, string> = {
@@ -16,6 +16,7 @@ export const SCREEN_TITLES: Record<string, string> = {
   [SCREENS.CHILD_VACCINATION]: 'Child vaccination',
   [SCREENS.BOOK_CONSULTATION]: 'Book a consultation',
   [SCREENS.RAZOR_PAY]: 'Payment',
+  [NOT_FOUND_ROUTE]: 'Page not found',
 };
 
 /** The document title for the focused route: "Kuvo - <screen>", or the name alone. */

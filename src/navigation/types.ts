@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { RoomDescriptor } from '../chat/model';
 import type { SettingsRecord } from '../state/types';
-import type { HOME_STACK_ROUTE, SCREENS, TABS } from './screens';
+import type { HOME_STACK_ROUTE, NOT_FOUND_ROUTE, SCREENS, TABS } from './screens';
 
 /** What the chat reads when it is opened: the room, and optionally a text to start with. */
 export interface ChatParams {
@@ -38,6 +38,7 @@ export type RootStackParamList = {
   [SCREENS.RAZOR_PAY]: undefined;
   [SCREENS.CHILD_VACCINATION]: { settingsData: SettingsRecord };
   [SCREENS.SPLASH_SCREEN]: undefined;
+  [NOT_FOUND_ROUTE]: undefined;
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<
