@@ -97,6 +97,41 @@ describe('polish in use', () => {
     }
   });
 
+  test('a notice in the chat covers neither the input row, the header nor the tab labels', async () => {
+    for (const viewport of WINDOWS) {
+      const page = await signedInPage(viewport);
+      await page.goto(`${h.url}/chat`);
+      const input = page.getByTestId('message-input').filter({ visible: true }).first();
+      await input.waitFor();
+      await page.getByTestId('send-button').filter({ visible: true }).first().click();
+      const toast = page.getByTestId('toast-text');
+      await toast.waitFor();
+      assert.equal(await toast.textContent(), 'Please type something');
+      const boxes = await Promise.all([
+        page.getByTestId('toast-text').locator('..').boundingBox(),
+        input.boundingBox(),
+        page.getByTestId('send-button').filter({ visible: true }).first().boundingBox(),
+        page.getByRole('tablist').filter({ visible: true }).boundingBox(),
+        page.getByTestId('chat-member-count').filter({ visible: true }).first().boundingBox(),
+      ]);
+      const [notice, ...others] = boxes;
+      assert.ok(notice);
+      const size = `${viewport.width}x${viewport.height}`;
+      for (const [name, other] of ['input', 'send', 'tabs', 'header'].map(
+        (n, i) => [n, others[i]] as const,
+      )) {
+        assert.ok(other, `${size}: ${name}`);
+        const apart =
+          notice.y + notice.height <= other.y ||
+          other.y + other.height <= notice.y ||
+          notice.x + notice.width <= other.x ||
+          other.x + other.width <= notice.x;
+        assert.ok(apart, `${size}: the notice covers the ${name}`);
+      }
+      await page.screenshot({ path: `/tmp/toast-${size}.png` });
+    }
+  });
+
   test('"Book Now" never covers the Consult caption', async () => {
     for (const viewport of [...WINDOWS, { width: 390, height: 500 }]) {
       const page = await signedInPage(viewport);

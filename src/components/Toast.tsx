@@ -1,14 +1,22 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, FONT_SIZE, FONTS } from '../constants';
+import { COLORS, FONT_SIZE, FONTS, SIZE } from '../constants';
 import type { ToastMessage } from '../services/toast';
 import { subscribeToToasts, TOAST_DURATION_MS } from '../services/toast';
 import { AppText } from './AppText';
 
-// Mount once at the root: draws the latest showToast notice near the bottom of the screen.
+/**
+ * Where a notice sits: just below a screen's header row. Near the bottom it covered the chat's
+ * input row and the tab labels, the two things a parent reaches for next.
+ */
+export const TOAST_TOP = SIZE.SIZE_BUTTON + 24;
+
+// Mount once at the root: draws the latest showToast notice near the top of the screen.
 export function ToastHost() {
   const [message, setMessage] = useState<ToastMessage | null>(null);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => subscribeToToasts(setMessage), []);
 
@@ -20,7 +28,7 @@ export function ToastHost() {
 
   if (!message) return null;
   return (
-    <View pointerEvents="none" style={styles.layer}>
+    <View pointerEvents="none" style={[styles.layer, { top: insets.top + TOAST_TOP }]}>
       <View style={styles.toast} accessibilityLiveRegion="polite" accessibilityRole="alert">
         <AppText testID="toast-text" style={styles.text}>
           {message.text}
@@ -37,7 +45,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 64,
     alignItems: 'center',
   },
   toast: {
