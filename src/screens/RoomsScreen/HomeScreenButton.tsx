@@ -29,6 +29,12 @@ export function memberCount(settings: SettingsRecord | undefined): number | stri
     : total;
 }
 
+/** The tile's count line: "1 Member", "5 Members", and "Fetching Total Members" while it waits. */
+export function memberCountLine(settings: SettingsRecord | undefined): string {
+  const count = memberCount(settings);
+  return `${count} ${String(count) === '1' ? 'Member' : 'Members'}`;
+}
+
 export function HomeScreenButton({
   header,
   subTitle,
@@ -61,7 +67,7 @@ export function HomeScreenButton({
         </AppText>
         {community ? (
           <AppText testID="home-member-count" style={styles.count}>
-            {`${memberCount(settingsData)} Members`}
+            {memberCountLine(settingsData)}
           </AppText>
         ) : null}
       </View>

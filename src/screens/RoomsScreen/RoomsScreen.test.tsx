@@ -7,7 +7,7 @@ import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, writeUserRecord } from '../../services/keyValue';
 import { SET_USER_DETAILS } from '../../state/actionTypes';
 import type { UserRecord } from '../../state/types';
-import { memberCount } from './HomeScreenButton';
+import { memberCount, memberCountLine } from './HomeScreenButton';
 
 // What the app logs stays off the output.
 recordConsoleLog();
@@ -42,6 +42,19 @@ describe('memberCount', () => {
   });
 });
 
+describe('memberCountLine', () => {
+  it.each([
+    [undefined, 'Fetching Total Members'],
+    [{ TotalUsers: 1 }, '1 Member'],
+    [{ TotalUsers: '1' }, '1 Member'],
+    [{ TotalUsers: 5 }, '5 Members'],
+    [{ TotalUsers: 11 }, '11 Members'],
+    [{ TotalUsers: '1.2k' }, '1.2k Members'],
+  ])('with %j reads %s', (settings, line) => {
+    expect(memberCountLine(settings)).toBe(line);
+  });
+});
+
 describe('RoomsScreen', () => {
   it('greets the stored user and shows the tiles with capitalised titles', async () => {
     await openHome();
@@ -55,6 +68,12 @@ describe('RoomsScreen', () => {
     expect(screen.getByLabelText('Account')).toBeTruthy();
     // Only the community tile counts members.
     expect(screen.getAllByTestId('home-member-count')).toHaveLength(1);
+  });
+
+  it('counts one member as "1 Member"', async () => {
+    server.route('GET /v1/get_settings', { body: [{ TotalUsers: 1 }] });
+    await openHome();
+    await waitFor(() => expect(countLine()).toBe('1 Member'));
   });
 
   it('shows "Fetching Total" until the settings arrive, then the count', async () => {
