@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { bubbles, chatScreenTestFile, settle } from '../../../test/chatScreen';
+import { appActions } from '../../state/actionTypes';
+import { DEFAULT_ROOM_WELCOME } from './components/MessageList';
 
 // History: ChatScreen.history.test.tsx; sending: ChatScreen.sending.test.tsx; selection and
 // reply: ChatScreen.reply.test.tsx.
@@ -22,6 +24,27 @@ describe('ChatScreen controls', () => {
     fireEvent.press(screen.getByLabelText('Attach'));
     fireEvent(screen.getByTestId('message-input'), 'focus');
     expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+  });
+});
+
+describe('ChatScreen empty room', () => {
+  it("greets with the team's line from the settings, or a default one, until a message comes", async () => {
+    const { view } = await openRoom();
+    expect(screen.getByTestId('chat-welcome')).toHaveTextContent(DEFAULT_ROOM_WELCOME);
+    act(() => {
+      view.store.dispatch(appActions.SET_USER_SETTINGS({ room_welcome: 'Say hello to Dr Rao' }));
+    });
+    expect(screen.getByTestId('chat-welcome')).toHaveTextContent('Say hello to Dr Rao');
+    fireEvent.changeText(screen.getByTestId('message-input'), 'Hello');
+    fireEvent.press(screen.getByLabelText('Send'));
+    await settle();
+    expect(screen.queryByTestId('chat-welcome')).toBeNull();
+  });
+
+  it('says nothing of the kind in a room with messages', async () => {
+    await openRoom(3);
+    expect(bubbles()).toHaveLength(3);
+    expect(screen.queryByTestId('chat-welcome')).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import type { ChatItem } from '../../../chat/model';
 import type { OutboxItem } from '../../../chat/outbox';
 import { keyOf } from '../../../chat/useOutbox';
 import type { RoomHistory } from '../../../chat/useRoomHistory';
-import { FONTS } from '../../../constants';
+import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 import { useAppSelector } from '../../../state/hooks';
 import { ChatList } from '../chatList/ChatList';
 import type { ChatListHandle } from '../chatList/types';
@@ -36,6 +36,15 @@ function useStaff(): ReadonlySet<string> {
   );
 }
 
+/** What an empty room says, unless the team's settings (`room_welcome`) say otherwise. */
+export const DEFAULT_ROOM_WELCOME =
+  'Welcome! Ask the paediatric team anything about your child; the first message starts the room.';
+
+function useWelcomeLine(): string {
+  const line = useAppSelector((state) => state.auth.settings?.room_welcome);
+  return typeof line === 'string' && line.trim() !== '' ? line : DEFAULT_ROOM_WELCOME;
+}
+
 /**
  * The messages, newest at the bottom. Each bubble is told only whether it is the selected
  * one, so a change of selection redraws the bubbles it concerns and no others.
@@ -50,6 +59,7 @@ export function MessageList({
 }: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
   const staff = useStaff();
+  const welcome = useWelcomeLine();
   // One retry handler for every failed bubble, whatever the outbox holds now.
   const latest = useRef({ waiting, retry });
   latest.current = { waiting, retry };
@@ -97,9 +107,15 @@ export function MessageList({
       renderEntry={renderEntry}
       extraData={renderEntry}
       olderEnd={
-        <Text style={styles.loading} testID="chat-loading">
-          {showLoading ? 'Loading...' : ''}
-        </Text>
+        entries.length === 0 && history.historyEnd ? (
+          <Text style={styles.welcome} testID="chat-welcome">
+            {welcome}
+          </Text>
+        ) : (
+          <Text style={styles.loading} testID="chat-loading">
+            {showLoading ? 'Loading...' : ''}
+          </Text>
+        )
       }
       onScroll={history.scrollList}
       onOlderEdgeReached={history.handleEndReachData}
@@ -109,4 +125,12 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   loading: { fontFamily: FONTS.BOLD, fontSize: 16, textAlign: 'center', paddingVertical: 6 },
+  welcome: {
+    fontFamily: FONTS.REGULAR,
+    fontSize: FONT_SIZE.CHAT,
+    color: COLORS.COLOR_PRIMARY,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+  },
 });
