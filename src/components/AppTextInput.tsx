@@ -21,6 +21,8 @@ export interface AppTextInputProps extends Omit<
   onChangeTextHandler?: (text: string) => void;
   type?: InputType;
   error?: boolean;
+  /** The most characters the field takes; given, the box counts them against it. */
+  maxChars?: number;
   /** The text field itself, e.g. to move the focus to it. */
   ref?: Ref<TextInput>;
 }
@@ -37,6 +39,17 @@ export function filterInput(text: string, type?: InputType): string {
   return type === INPUT_TYPE.USER_NAME ? text.replace(/[^A-Za-z0-9]/g, '') : text;
 }
 
+/** Characters as the server counts them: code points, so an emoji is one, not two. */
+export function charCount(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The text cut to its first `max` characters (a paste, say); whole code points only. */
+export function cutToChars(text: string, max: number | undefined): string {
+  if (max === undefined || charCount(text) <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+
 export function AppTextInput({
   label = 'label',
   placeholder = 'placeholder',
@@ -45,6 +58,7 @@ export function AppTextInput({
   onChangeTextHandler,
   type,
   error = false,
+  maxChars,
   onFocus,
   onBlur,
   ref,
@@ -54,7 +68,7 @@ export function AppTextInput({
   const [focused, setFocused] = useState(false);
 
   const handleChangeText = (entered: string) => {
-    const next = filterInput(entered, type);
+    const next = cutToChars(filterInput(entered, type), maxChars);
     setText(next);
     onChangeTextHandler?.(next);
   };
@@ -88,6 +102,17 @@ export function AppTextInput({
     </AppText>
   );
 
+  const counter =
+    maxChars === undefined ? null : (
+      <AppText
+        testID="app-text-input-count"
+        accessibilityLabel={`${charCount(text)} of ${maxChars} characters`}
+        style={styles.count}
+      >
+        {`${charCount(text)}/${maxChars}`}
+      </AppText>
+    );
+
   return (
     <View
       testID="app-text-input-box"
@@ -100,12 +125,14 @@ export function AppTextInput({
           <View style={styles.column}>
             {labelText}
             {field}
+            {counter}
           </View>
         </>
       ) : (
         <>
           {labelText}
           {field}
+          {counter}
         </>
       )}
     </View>
@@ -124,6 +151,12 @@ const styles = StyleSheet.create({
   boxWithIcon: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, marginLeft: 10 },
   error: { borderWidth: 1, borderColor: 'red' },
+  count: {
+    alignSelf: 'flex-end',
+    marginTop: 2,
+    fontSize: FONT_SIZE.X_SMALL,
+    color: COLORS.COLOR_GREY,
+  },
   label: {
     color: COLORS.COLOR_PRIMARY,
     fontFamily: FONTS.SEMIBOLD,

@@ -4,7 +4,7 @@ export type { WindowSize } from './column';
 export { columnSize, PHONE_COLUMN } from './column';
 export { FONT_SIZE, FONTS } from './fonts';
 export type { InputType } from './input';
-export { INPUT_TYPE, OTP_LENGTH, PHONE_NUMBER_LENGTH } from './input';
+export { INPUT_TYPE, OTP_LENGTH, PHONE_NUMBER_LENGTH, PROFILE_NAME_MAX } from './input';
 export type { Scaler } from './scale';
 export { makeScaler, moderateScale, scale, verticalScale } from './scale';
 export { SIZE } from './sizes';

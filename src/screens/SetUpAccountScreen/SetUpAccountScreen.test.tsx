@@ -4,6 +4,7 @@ import { Alert, BackHandler } from 'react-native';
 import { recordConsoleLog } from '../../../test/consoleLog';
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
 import { deferred, testServerForFile } from '../../../test/testServer';
+import { PROFILE_NAME_MAX } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue, readUserRecord } from '../../services/keyValue';
 import type { UserRecord } from '../../state/types';
@@ -147,6 +148,43 @@ describe('SetUpAccountScreen Continue', () => {
     expect(screen.getByLabelText('Email').props.value).toBe('asha@example.com');
     expect(currentRoute()).toBe(SCREENS.SETUP_ACCOUNT_SCREEN);
     expect(screen.getByTestId('setup-error')).toHaveTextContent('email: not an e-mail address');
+  });
+});
+
+describe('SetUpAccountScreen name limit', () => {
+  const count = () => screen.getByTestId('app-text-input-count');
+
+  it('shows the limit on the field and takes no more than it', async () => {
+    await openSetUp();
+    expect(count()).toHaveTextContent(`0/${PROFILE_NAME_MAX}`);
+    // An emoji sequence counts as the server counts it, one per code point.
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Meera 👩‍🍼');
+    expect(count()).toHaveTextContent(`9/${PROFILE_NAME_MAX}`);
+    // A long paste is cut to the limit, and that is what is sent.
+    fireEvent.changeText(screen.getByLabelText('Name'), 'a'.repeat(300));
+    expect(count()).toHaveTextContent(`${PROFILE_NAME_MAX}/${PROFILE_NAME_MAX}`);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.com');
+    pressContinue();
+    await waitFor(() => expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(1));
+    expect(server.requestsTo('POST /v1/user/detail')[0].body).toMatchObject({
+      name: 'a'.repeat(PROFILE_NAME_MAX),
+    });
+  });
+
+  it('a double tap on "Continue" sends the profile once', async () => {
+    const held = deferred();
+    server.route('POST /v1/user/detail', async () => {
+      await held.promise;
+      return { body: { profile_name: 'Asha', profile_email: 'asha@example.com' } };
+    });
+    await openSetUp();
+    fill('Asha', 'asha@example.com');
+    pressContinue();
+    pressContinue();
+    await waitFor(() => expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(1));
+    await act(async () => held.resolve());
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.SPLASH_SCREEN));
+    expect(server.requestsTo('POST /v1/user/detail')).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,7 @@ import type { TextInput } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
-import { COLORS, INPUT_TYPE, SIZE } from '../../constants';
+import { COLORS, INPUT_TYPE, PROFILE_NAME_MAX, SIZE } from '../../constants';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { fieldOf } from '../../platform/shape';
@@ -19,7 +19,7 @@ import { accounSetup } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
-import { SignInButton, useSubmitOnEnter } from '../SignInButton';
+import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
 import { validateEmail } from './validateEmail';
@@ -71,7 +71,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
   const errorUnder = (field: Field) =>
     errorField === field ? <SignInErrorLine testID="setup-error" line={error.line} /> : null;
 
-  const handleContinue = async () => {
+  const handleContinue = useOneAtATime(async () => {
     if (name === '') return fail('name', SIGN_IN_TEXT.NAME);
     if (!validateEmail(email)) return fail('email', SIGN_IN_TEXT.EMAIL);
     error.clear();
@@ -104,7 +104,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
     }
     dispatch(appActions.LOADING_STOP());
     navigation.navigate(intro === '1' ? SCREENS.HOME_SCREEN : SCREENS.SPLASH_SCREEN);
-  };
+  });
   const submit = useSubmitOnEnter(handleContinue);
 
   return (
@@ -121,6 +121,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
             placeholder="Your Name"
             autoComplete="name"
             textContentType="name"
+            maxChars={PROFILE_NAME_MAX}
             returnKeyType="next"
             onChangeTextHandler={typedInto(setName)}
             onSubmitEditing={() => emailField.current?.focus()}
