@@ -9,6 +9,35 @@ import { type Harness, suiteHarness } from './harness.js';
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
+/** How the focus ring of a field is drawn: on its rounded box, outside the border, never inside. */
+async function assertRingOutside(page: Page, field: string, box: string) {
+  await page.getByTestId(field).focus();
+  const look = await page.evaluate(
+    ([fieldId, boxId]) => {
+      const own = getComputedStyle(document.querySelector(`[data-testid="${fieldId}"]`)!);
+      const ring = getComputedStyle(document.querySelector(`[data-testid="${boxId}"]`)!);
+      return {
+        // A field's own "auto" ring is drawn whatever its width says.
+        ownRing:
+          own.outlineStyle === 'none' ||
+          (own.outlineWidth === '0px' && own.outlineStyle !== 'auto'),
+        style: ring.outlineStyle,
+        width: parseFloat(ring.outlineWidth),
+        offset: parseFloat(ring.outlineOffset),
+        radius: parseFloat(ring.borderTopLeftRadius),
+      };
+    },
+    [field, box],
+  );
+  // A code box is its own rounded box: its one ring is the one outside.
+  if (field !== box)
+    assert.equal(look.ownRing, true, `${field}: a ring of its own inside the border`);
+  assert.equal(look.style, 'solid', field);
+  assert.ok(look.width >= 2, `${field}: ring width ${look.width}`);
+  assert.ok(look.offset >= 2, `${field}: ring offset ${look.offset}`);
+  assert.ok(look.radius > 0, `${field}: the box is rounded`);
+}
+
 async function toOtpScreen(h: Harness, page: Page, phone: string) {
   await page.goto(h.url);
   const field = page.getByTestId('mobile-number-input');
@@ -31,11 +60,10 @@ describe('sign-in in the browser', () => {
     assert.equal(await focusedTestId(page), 'mobile-continue');
     await page.keyboard.press('Enter');
     await page.getByTestId('enter-otp-screen').waitFor();
-    // The field draws its own focus look: no browser outline over its border.
+    // The focus ring follows the rounded field, a little outside its border.
+    await assertRingOutside(page, 'otp-box-2', 'otp-box-2');
     await page.goBack();
-    const field = page.getByTestId('mobile-number-input');
-    await field.focus();
-    assert.equal(await field.evaluate((el) => getComputedStyle(el).outlineWidth), '0px');
+    await assertRingOutside(page, 'mobile-number-input', 'mobile-number-box');
   });
 
   test('a pasted code fills all four boxes and leads to Verify', async () => {
@@ -123,6 +151,7 @@ describe('sign-in in the browser', () => {
     await page.keyboard.type(await h.otpFor(phone));
     await page.keyboard.press('Enter');
     await page.getByTestId('setup-account-screen').waitFor();
+    await assertRingOutside(page, 'setup-name', 'app-text-input-box');
     await page.getByTestId('setup-continue').click();
     assert.equal(await page.getByTestId('setup-error').textContent(), 'Enter your name');
     await page.getByLabel('Name').fill('Kiran');

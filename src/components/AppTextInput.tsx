@@ -6,6 +6,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import type { InputType } from '../constants';
 import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, moderateScale } from '../constants';
 import { AppText } from './AppText';
+import { FOCUS_RING, NO_OWN_RING } from './focusRing';
 
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
@@ -93,7 +94,7 @@ export function AppTextInput({
       placeholder={placeholder}
       placeholderTextColor={COLORS.COLOR_PLACEHOLDER}
       keyboardType={type === INPUT_TYPE.EMAIL ? 'email-address' : 'default'}
-      style={styles.field}
+      style={[styles.field, NO_OWN_RING]}
     />
   );
   const labelText = (
@@ -117,7 +118,13 @@ export function AppTextInput({
     <View
       testID="app-text-input-box"
       // An error border must stay visible whatever the caller's style says.
-      style={[styles.box, icon ? styles.boxWithIcon : null, style, error && styles.error]}
+      style={[
+        styles.box,
+        icon ? styles.boxWithIcon : null,
+        style,
+        error && styles.error,
+        focused && FOCUS_RING,
+      ]}
     >
       {icon ? (
         <>
@@ -174,7 +181,5 @@ const styles = StyleSheet.create({
     fontFamily: FONTS.REGULAR,
     color: COLORS.COLOR_BLACK,
     padding: 0,
-    // The box's border and the lifted label show the focus; a browser ring would double it.
-    outlineWidth: 0,
   },
 });

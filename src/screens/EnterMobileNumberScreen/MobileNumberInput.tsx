@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { FOCUS_RING, NO_OWN_RING } from '../../components';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
 import { CountrySelector } from './CountrySelector';
 
@@ -34,7 +35,11 @@ export function MobileNumberInput({
   return (
     <View
       testID="mobile-number-box"
-      style={[styles.row, { borderColor: focused ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BLACK }]}
+      style={[
+        styles.row,
+        { borderColor: focused ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BLACK },
+        focused && FOCUS_RING,
+      ]}
     >
       <CountrySelector />
       <TextInput
@@ -50,7 +55,7 @@ export function MobileNumberInput({
         keyboardType="numeric"
         inputMode="numeric"
         maxLength={PHONE_NUMBER_LENGTH}
-        style={styles.field}
+        style={[styles.field, NO_OWN_RING]}
       />
     </View>
   );
@@ -74,7 +79,5 @@ const styles = StyleSheet.create({
     fontSize: moderateScale(16),
     color: COLORS.COLOR_PRIMARY,
     letterSpacing: 1,
-    // The row's border shows the focus; a browser's own focus ring would double it.
-    outlineWidth: 0,
   },
 });

@@ -1,5 +1,7 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { FOCUS_RING, NO_OWN_RING } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import type { OtpCode } from './useOtpCode';
 import { BOXES, LAST } from './useOtpCode';
@@ -11,6 +13,7 @@ export interface OtpBoxesProps {
 }
 
 export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
+  const [focused, setFocused] = useState<number | null>(null);
   return (
     <View style={styles.boxRow} role="group" accessibilityLabel="OTP code">
       {BOXES.map((index) => (
@@ -24,8 +27,14 @@ export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
           value={code.digits[index]}
           onChangeText={(text) => code.handleChange(index, text)}
           onKeyPress={(event) => code.handleKeyPress(index, event)}
-          onFocus={() => code.highlight(index, true)}
-          onBlur={index === LAST ? () => code.highlight(index, false) : undefined}
+          onFocus={() => {
+            setFocused(index);
+            code.highlight(index, true);
+          }}
+          onBlur={() => {
+            setFocused((current) => (current === index ? null : current));
+            if (index === LAST) code.highlight(index, false);
+          }}
           onSubmitEditing={onSubmit}
           // The system's code suggestion (SMS autofill) goes to the first box; a box takes
           // a whole pasted code too, so no length limit cuts it to one character.
@@ -36,6 +45,8 @@ export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
           style={[
             styles.box,
             { borderColor: code.highlights[index] ? COLORS.COLOR_PRIMARY : COLORS.COLOR_BORDER },
+            NO_OWN_RING,
+            focused === index && FOCUS_RING,
           ]}
         />
       ))}
@@ -58,8 +69,6 @@ const styles = StyleSheet.create({
     flexBasis: 0,
     minWidth: 0,
     height: 56,
-    // The border colour shows the focus; a browser's own focus ring would hide it.
-    outlineWidth: 0,
     borderWidth: 1,
     borderRadius: 10,
     textAlign: 'center',
