@@ -38,7 +38,7 @@ function useStaff(): ReadonlySet<string> {
 
 /** What an empty room says, unless the team's settings (`room_welcome`) say otherwise. */
 export const DEFAULT_ROOM_WELCOME =
-  'Welcome! Ask the paediatric team anything about your child; the first message starts the room.';
+  'Welcome to the Mother-Doctor Community! Ask the paediatric team anything about your child.';
 
 function useWelcomeLine(): string {
   const line = useAppSelector((state) => state.auth.settings?.room_welcome);
