@@ -67,6 +67,23 @@ export interface ChatItem {
   sender_image?: string;
   trade_id?: string;
   parent_data?: ParentData;
+  /** The message was taken away (a tombstone), or a quote of one was scrubbed. */
+  removed?: Removal;
+}
+
+/** Who took a message away: the paediatric team, its author, or its author's account deletion. */
+export interface Removal {
+  by: 'team' | 'author' | 'account';
+}
+
+function removalOf(value: unknown): Removal | undefined {
+  if (!isRecord(value)) return undefined;
+  return { by: value.by === 'team' ? 'team' : value.by === 'account' ? 'account' : 'author' };
+}
+
+/** Whether a quoted entry is of a message that has since been removed or deleted. */
+export function isRemovedQuote(parent: ParentData | '' | undefined): boolean {
+  return typeof parent === 'object' && parent !== null && isRecord(parent.removed);
 }
 
 /** The replied-to entry as a reply stores it: the selected entry less its `time`. */
@@ -113,6 +130,10 @@ export function toChatItem(
       (messageType !== undefined && MESSAGE_TYPES.get(messageType)) || 'DEFAULT_HELPER_TEXT',
   };
   if (messageType === 'attachment') item.uri = text(data.attachment_url);
+  // A tombstone keeps its id, time and sender, and so its place in the list; nothing else.
+  const removed = removalOf(data.removed);
+  if (removed)
+    return { ...item, text: '', sender_name: '', parentData: '', messageType: 'TEXT', removed };
   return item;
 }
 

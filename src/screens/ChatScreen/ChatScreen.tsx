@@ -1,20 +1,22 @@
-import { useMemo, useRef } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { useEffect, useMemo, useRef } from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { chatServices } from '../../chat/defaultServices';
 import type { RoomDescriptor } from '../../chat/model';
 import { useOutbox } from '../../chat/useOutbox';
 import { useRoomHistory } from '../../chat/useRoomHistory';
 import { ScreenWrapper } from '../../components';
-import { COLORS } from '../../constants';
+import { COLORS, FONTS } from '../../constants';
 import { useAppSelector } from '../../state/hooks';
 import type { ChatListHandle } from './chatList/types';
 import { ChatHeader } from './components/ChatHeader';
 import { Composer } from './components/Composer';
-import { MessageList } from './components/MessageList';
+import { MessageList, useStaff } from './components/MessageList';
+import { ModerationDialog } from './components/ModerationDialog';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';
+import { moderationChoices, useModeration } from './useModeration';
 import { usePhotoSend } from './usePhotoSend';
 import { useReplyPush } from './useReplyPush';
 import { useSelection } from './useSelection';
@@ -53,6 +55,15 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   });
   const photo = usePhotoSend(services, outbox, roomDocId, user);
   useReplyPush(outbox, services.readPushToken);
+  const moderation = useModeration(roomDocId);
+  const staff = useStaff();
+  const choices = moderationChoices(selection.selectedMsgDoc, user?.firebase_id, staff);
+  // A refused send may be a mute: ask, so that the member is told until when and why.
+  const refused = Array.from(waiting.values()).some((item) => item.state === 'failed');
+  const { checkMute } = moderation;
+  useEffect(() => {
+    if (refused) checkMute();
+  }, [refused, checkMute]);
 
   const selectionLook = selection.msgSelected ? COLORS.COLOR_BACKGROUND : COLORS.COLOR_WHITE;
   return (
@@ -75,6 +86,12 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           handleCloseButtonPress={selection.handleCloseButtonPress}
           handleCopyButtonPress={selection.handleCopyButtonPress}
           handleReplyButtonPress={selection.handleReplyButtonPress}
+          moderation={choices}
+          onModerate={(kind) => {
+            const entry = selection.selectedMsgDoc;
+            selection.handleCloseButtonPress();
+            if (entry) moderation.open(kind, entry);
+          }}
         />
         <MessageList
           listRef={list}
@@ -84,7 +101,13 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           selection={selection}
           retry={outbox.retry}
         />
+        {moderation.mutedNotice ? (
+          <Text style={styles.muted} testID="chat-muted" accessibilityRole="alert">
+            {moderation.mutedNotice}
+          </Text>
+        ) : null}
         <Composer send={send} selection={selection} photo={photo} />
+        <ModerationDialog moderation={moderation} />
       </View>
     </ScreenWrapper>
   );
@@ -92,4 +115,12 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.COLOR_BACKGROUND },
+  muted: {
+    fontFamily: FONTS.SEMIBOLD,
+    fontSize: 14,
+    color: COLORS.COLOR_WHITE,
+    backgroundColor: COLORS.COLOR_PRIMARY,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
 });

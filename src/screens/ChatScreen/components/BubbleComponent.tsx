@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatItem } from '../../../chat/model';
-import { COLORS } from '../../../constants';
+import type { ChatItem, Removal } from '../../../chat/model';
+import { COLORS, FONTS } from '../../../constants';
 import { BubbleSender } from './BubbleSender';
 import { BubbleTail } from './BubbleTail';
 import { BubbleTimeLine } from './BubbleTimeLine';
@@ -59,6 +59,18 @@ function Bubble({
     progress,
   );
 
+  // A removed message keeps its row, so nothing around it moves; it offers nothing to select.
+  if (chats.removed) {
+    return (
+      <View
+        style={[styles.row, isSend ? styles.rowSent : styles.rowReceived]}
+        testID="chat-tombstone"
+      >
+        <Text style={styles.tombstone}>{tombstoneText(chats.removed)}</Text>
+      </View>
+    );
+  }
+
   return (
     <Pressable
       delayLongPress={LONG_PRESS_MS}
@@ -93,6 +105,11 @@ function Bubble({
 
 export const BubbleComponent = memo(Bubble);
 
+/** What the row of a removed message says. */
+export function tombstoneText(removed: Removal): string {
+  return removed.by === 'team' ? 'Removed by the paediatric team' : 'Message deleted';
+}
+
 const RADIUS = 6;
 
 const styles = StyleSheet.create({
@@ -105,6 +122,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'lightgray',
     opacity: 0.5,
     borderRadius: 8,
+  },
+  tombstone: {
+    fontFamily: FONTS.REGULAR,
+    fontStyle: 'italic',
+    fontSize: 13,
+    color: COLORS.COLOR_GREY,
+    borderWidth: 1,
+    borderColor: '#C5C3C3',
+    borderRadius: 6,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
   },
   bubble: { paddingVertical: 8, paddingHorizontal: 12, maxWidth: '85%' },
   bubbleSent: {

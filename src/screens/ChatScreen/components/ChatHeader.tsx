@@ -1,11 +1,12 @@
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatItem } from '../../../chat/model';
 import { BackButton } from '../../../components';
-import { COLORS } from '../../../constants';
+import { COLORS, FONTS } from '../../../constants';
 import type { SettingsRecord } from '../../../state/types';
 import { ChatScreenHeader, type ChatScreenHeaderProps } from '../components/ChatScreenHeader';
 import { RoundCloseButton, RoundCopyButton, RoundReplyButton } from '../components/RoundIconButton';
+import type { ModerationChoices } from '../useModeration';
 
 export interface ChatHeaderProps {
   route: ChatScreenHeaderProps['route'];
@@ -16,7 +17,17 @@ export interface ChatHeaderProps {
   handleCloseButtonPress(): void;
   handleCopyButtonPress(): void;
   handleReplyButtonPress(): void;
+  /** Report, delete, remove and mute, as far as the signed-in user may on this message. */
+  moderation?: ModerationChoices;
+  onModerate?(kind: 'report' | 'delete' | 'remove' | 'mute'): void;
 }
+
+const LABELS = {
+  report: 'Report',
+  delete: 'Delete',
+  remove: 'Remove',
+  mute: 'Mute sender',
+} as const;
 
 /** The room's header, or while a selection is active the selection header in its place. */
 export function ChatHeader(props: ChatHeaderProps) {
@@ -51,6 +62,18 @@ export function ChatHeader(props: ChatHeaderProps) {
           strokeColor={COLORS.COLOR_PRIMARY}
           onPress={props.handleReplyButtonPress}
         />
+        {(['report', 'delete', 'remove', 'mute'] as const)
+          .filter((kind) => props.moderation?.[kind])
+          .map((kind) => (
+            <Pressable
+              key={kind}
+              accessibilityRole="button"
+              onPress={() => props.onModerate?.(kind)}
+              style={styles.textAction}
+            >
+              <Text style={styles.textActionLabel}>{LABELS[kind]}</Text>
+            </Pressable>
+          ))}
       </View>
     </View>
   );
@@ -66,5 +89,7 @@ const styles = StyleSheet.create({
   },
   back: { width: 44 },
   selectionHeader: { backgroundColor: COLORS.COLOR_BACKGROUND, justifyContent: 'space-between' },
-  selectionActions: { flexDirection: 'row' },
+  selectionActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flexShrink: 1 },
+  textAction: { paddingHorizontal: 8, paddingVertical: 8 },
+  textActionLabel: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },
 });

@@ -27,7 +27,7 @@ export interface MessageListProps {
 }
 
 /** The firebase_ids of the paediatric team, from the settings the server sends. */
-function useStaff(): ReadonlySet<string> {
+export function useStaff(): ReadonlySet<string> {
   const list = useAppSelector((state) => state.auth.settings?.staff);
   return useMemo(
     () =>

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ParentData } from '../../../chat/model';
+import { isRemovedQuote, type ParentData } from '../../../chat/model';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 
 export interface ReplyChatProps {
@@ -10,15 +10,22 @@ export interface ReplyChatProps {
 
 export function ReplyChat({ parentData, text }: ReplyChatProps) {
   const parent = parentData && typeof parentData === 'object' ? parentData : undefined;
-  const isPhoto = parent?.messageType === 'GALLERY';
+  const removed = isRemovedQuote(parent);
+  const isPhoto = !removed && parent?.messageType === 'GALLERY';
   return (
     <View>
       <View style={styles.box}>
         <View style={styles.quote} testID="reply-quote">
           <View style={styles.quoteText}>
-            <Text style={styles.name}>{parent?.sender_name ?? ''}</Text>
-            <Text style={styles.parentText} numberOfLines={3}>
-              {parent ? (isPhoto ? 'Photo' : (parent.text ?? '')) : ''}
+            {removed ? null : <Text style={styles.name}>{parent?.sender_name ?? ''}</Text>}
+            <Text style={[styles.parentText, removed && styles.removed]} numberOfLines={3}>
+              {removed
+                ? 'Removed message'
+                : parent
+                  ? isPhoto
+                    ? 'Photo'
+                    : (parent.text ?? '')
+                  : ''}
             </Text>
           </View>
           {isPhoto && parent?.text ? (
@@ -50,6 +57,7 @@ const styles = StyleSheet.create({
   quoteText: { flexShrink: 1 },
   name: { color: COLORS.COLOR_PRIMARY, fontSize: moderateScale(12), fontFamily: FONTS.SEMIBOLD },
   parentText: { color: COLORS.COLOR_BLACK, fontSize: 12, fontFamily: FONTS.REGULAR },
+  removed: { fontStyle: 'italic' },
   thumb: { width: 32, height: 32, marginLeft: 8 },
   text: { color: COLORS.COLOR_BLACK, fontFamily: FONTS.REGULAR, marginTop: 6 },
 });

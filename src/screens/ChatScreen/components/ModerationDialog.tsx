@@ -1,0 +1,230 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COLORS, FONTS } from '../../../constants';
+import { MUTE_CHOICES, REPORT_REASONS, type ReportReason } from '../../../services/moderation';
+import type { Moderation } from '../useModeration';
+
+function Choice({ label, chosen, onPress }: { label: string; chosen: boolean; onPress(): void }) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ checked: chosen }}
+      onPress={onPress}
+      style={[styles.choice, chosen && styles.chosen]}
+    >
+      <Text style={[styles.choiceText, chosen && styles.chosenText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Action({
+  label,
+  onPress,
+  disabled = false,
+  primary = false,
+}: {
+  label: string;
+  onPress(): void;
+  disabled?: boolean;
+  primary?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.action, primary && styles.primary, disabled && styles.disabled]}
+    >
+      <Text style={[styles.actionText, primary && styles.primaryText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The dialog the selection header opened: report, delete, remove or mute. */
+export function ModerationDialog({ moderation }: { moderation: Moderation }) {
+  const { dialog } = moderation;
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [hours, setHours] = useState<number | null>(null);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    setReason(null);
+    setHours(null);
+    setNote('');
+    setBusy(false);
+  }, [dialog]);
+
+  if (!dialog) return null;
+  const run = (work: Promise<void>) => {
+    setBusy(true);
+    work.finally(() => setBusy(false));
+  };
+  const name = dialog.entry.sender_name || 'this member';
+
+  let title: string;
+  let body: React.ReactNode;
+  let confirm: React.ReactNode;
+  switch (dialog.kind) {
+    case 'report':
+      title = 'Report this message';
+      body = (
+        <>
+          <Text style={styles.text}>Why should the paediatric team look at it?</Text>
+          {REPORT_REASONS.map((r) => (
+            <Choice
+              key={r.key}
+              label={r.label}
+              chosen={reason === r.key}
+              onPress={() => setReason(r.key)}
+            />
+          ))}
+          {reason === 'other' ? (
+            <TextInput
+              style={styles.input}
+              value={note}
+              onChangeText={setNote}
+              placeholder="What is wrong with this message?"
+              maxLength={500}
+              multiline
+              accessibilityLabel="Note for the paediatric team"
+            />
+          ) : null}
+        </>
+      );
+      confirm = (
+        <Action
+          primary
+          label="Send report"
+          disabled={busy || !reason || (reason === 'other' && !note.trim())}
+          onPress={() => reason && run(moderation.report(reason, note))}
+        />
+      );
+      break;
+    case 'delete':
+      title = 'Delete this message?';
+      body = (
+        <Text style={styles.text}>
+          It will be deleted for everyone in the community, with its photo.
+        </Text>
+      );
+      confirm = (
+        <Action
+          primary
+          label="Delete"
+          disabled={busy}
+          onPress={() => run(moderation.deleteOwn())}
+        />
+      );
+      break;
+    case 'remove':
+      title = 'Remove this message';
+      body = (
+        <TextInput
+          style={styles.input}
+          value={note}
+          onChangeText={setNote}
+          placeholder="Reason (kept in the moderation log)"
+          maxLength={500}
+          accessibilityLabel="Reason for removing"
+        />
+      );
+      confirm = (
+        <Action
+          primary
+          label="Remove"
+          disabled={busy || !note.trim()}
+          onPress={() => run(moderation.remove(note.trim()))}
+        />
+      );
+      break;
+    case 'mute':
+      title = `Mute ${name}`;
+      body = (
+        <>
+          {MUTE_CHOICES.map((c) => (
+            <Choice
+              key={c.hours}
+              label={c.label}
+              chosen={hours === c.hours}
+              onPress={() => setHours(c.hours)}
+            />
+          ))}
+          <TextInput
+            style={styles.input}
+            value={note}
+            onChangeText={setNote}
+            placeholder="Reason (shown to the member)"
+            maxLength={500}
+            accessibilityLabel="Reason for muting"
+          />
+          <Action label="Unmute" disabled={busy} onPress={() => run(moderation.unmute())} />
+        </>
+      );
+      confirm = (
+        <Action
+          primary
+          label="Mute"
+          disabled={busy || !hours || !note.trim()}
+          onPress={() => hours && run(moderation.mute(hours, note.trim()))}
+        />
+      );
+      break;
+  }
+
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={moderation.close}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="moderation-dialog" accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          {body}
+          <View style={styles.actions}>
+            <Action label="Cancel" onPress={moderation.close} />
+            {confirm}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { backgroundColor: COLORS.COLOR_WHITE, borderRadius: 10, padding: 18, gap: 8 },
+  title: { fontFamily: FONTS.BOLD, fontSize: 17, color: COLORS.COLOR_PRIMARY },
+  text: { fontFamily: FONTS.REGULAR, fontSize: 14, color: COLORS.COLOR_BLACK },
+  choice: {
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_BUTTON_PILL_BORDER,
+    borderRadius: 6,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  chosen: { borderColor: COLORS.COLOR_PRIMARY, backgroundColor: COLORS.COLOR_BACKGROUND },
+  choiceText: { fontFamily: FONTS.REGULAR, fontSize: 14, color: COLORS.COLOR_BLACK },
+  chosenText: { fontFamily: FONTS.SEMIBOLD, color: COLORS.COLOR_PRIMARY },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_BORDER,
+    borderRadius: 6,
+    padding: 10,
+    fontFamily: FONTS.REGULAR,
+    fontSize: 14,
+    minHeight: 44,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6 },
+  primary: { backgroundColor: COLORS.COLOR_PRIMARY },
+  disabled: { opacity: 0.4 },
+  actionText: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },
+  primaryText: { color: COLORS.COLOR_WHITE },
+});

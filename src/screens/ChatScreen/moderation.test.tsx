@@ -1,0 +1,90 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { fakeChatItem, fakeMessage } from '../../../test/fakes/messages';
+import { type ChatItem, toChatItem } from '../../chat/model';
+import { mutedText } from '../../services/moderation';
+import { BubbleComponent } from './components/BubbleComponent';
+import { ReplyChat } from './components/ReplyChat';
+import { moderationChoices } from './useModeration';
+
+const ME = 'fb-me';
+const STAFF = new Set(['fb-dr']);
+
+describe('a removed message', () => {
+  it.each`
+    by           | drawn
+    ${'team'}    | ${'Removed by the paediatric team'}
+    ${'author'}  | ${'Message deleted'}
+    ${'account'} | ${'Message deleted'}
+  `('keeps its id, time and sender and draws "$drawn" when removed by $by', ({ by, drawn }) => {
+    const tomb = {
+      ...fakeMessage({ message_text: '', sender_name: '', message_type: 'removed' }),
+      removed: { by, at: { seconds: 1678005500, nanoseconds: 0 } },
+    };
+    const item = toChatItem('m1', tomb, ME)!;
+    expect(item).toMatchObject({
+      id: 'm1',
+      doc_id: 'm1',
+      time: 1678005429,
+      text: '',
+      removed: { by },
+    });
+    render(
+      <BubbleComponent
+        chats={item}
+        isSend={false}
+        handelChatSelected={jest.fn()}
+        selected={false}
+        msgSelected={false}
+        handleCloseButtonPress={jest.fn()}
+      />,
+    );
+    expect(screen.getByTestId('chat-tombstone')).toHaveTextContent(drawn);
+    expect(screen.queryByTestId('chat-bubble')).toBeNull();
+  });
+
+  it('is quoted as "Removed message", without the name or photo of the original', () => {
+    render(
+      <ReplyChat
+        text="thanks"
+        parentData={{
+          id: 'p1',
+          doc_id: 'p1',
+          type: 'RECEIVE',
+          sent_by: 'fb-asha',
+          text: '',
+          sender_name: '',
+          parentData: '',
+          messageType: 'TEXT',
+          removed: { by: 'team' },
+        }}
+      />,
+    );
+    expect(screen.getByTestId('reply-quote')).toHaveTextContent('Removed message');
+    expect(screen.queryByTestId('reply-thumbnail')).toBeNull();
+  });
+});
+
+describe('moderationChoices', () => {
+  const theirs: ChatItem = fakeChatItem({ id: 'm1', sent_by: 'fb-asha' });
+  const mine: ChatItem = fakeChatItem({ id: 'm2', sent_by: ME, type: 'SEND' });
+  const doctors: ChatItem = fakeChatItem({ id: 'm3', sent_by: 'fb-dr' });
+  it.each`
+    what                                      | entry                                     | me         | report   | del      | remove   | mute
+    ${"a member on another's message"}        | ${theirs}                                 | ${ME}      | ${true}  | ${false} | ${false} | ${false}
+    ${'a member on their own'}                | ${mine}                                   | ${ME}      | ${false} | ${true}  | ${false} | ${false}
+    ${"staff on a member's message"}          | ${theirs}                                 | ${'fb-dr'} | ${true}  | ${false} | ${true}  | ${true}
+    ${'staff on their own'}                   | ${doctors}                                | ${'fb-dr'} | ${false} | ${true}  | ${true}  | ${false}
+    ${'a member on a removed message'}        | ${{ ...theirs, removed: { by: 'team' } }} | ${ME}      | ${false} | ${false} | ${false} | ${false}
+    ${'a member on a message not yet stored'} | ${{ ...mine, id: undefined }}             | ${ME}      | ${false} | ${false} | ${false} | ${false}
+  `('offers $what what they may do', ({ entry, me, report, del, remove, mute }) => {
+    expect(moderationChoices(entry, me, STAFF)).toEqual({ report, delete: del, remove, mute });
+  });
+});
+
+it('tells a muted member until when, on the device clock, and why', () => {
+  const until = new Date(2027, 0, 2, 18, 0).getTime();
+  expect(mutedText({ until, reason: 'please keep to the topic' })).toBe(
+    "You can't post in the community until 18:00 on 2 January: please keep to the topic",
+  );
+});
