@@ -14,6 +14,7 @@ import {
   ContactUsScreen,
   MyAccountScreen,
   RazorPay,
+  ReportsScreen,
   RoomsStackScreen,
   Splash,
   SymptomScreen,
@@ -86,6 +87,7 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
         <Stack.Screen name={SCREENS.RAZOR_PAY} component={RazorPay} />
         <Stack.Screen name={SCREENS.CHILD_VACCINATION} component={ChildVaccinationScreen} />
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
+        <Stack.Screen name={SCREENS.REPORTS} component={ReportsScreen} />
       </Stack.Group>
       <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
     </Stack.Navigator>

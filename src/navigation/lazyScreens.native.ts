@@ -7,6 +7,7 @@ import { ChildVaccinationScreen as LoadedChildVaccinationScreen } from '../scree
 import { ContactUsScreen as LoadedContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { MyAccountScreen as LoadedMyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
 import { RazorPay as LoadedRazorPay } from '../screens/RazorPay/RazorPay';
+import { ReportsScreen as LoadedReportsScreen } from '../screens/ReportsScreen/ReportsScreen';
 import { RoomsScreen as LoadedRoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash as LoadedSplash } from '../screens/Splash/Splash';
 import { SymptomScreen as LoadedSymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
@@ -22,3 +23,4 @@ export const SymptomScreen = eagerComponent(LoadedSymptomScreen);
 export const RazorPay = eagerComponent(LoadedRazorPay);
 export const ChildVaccinationScreen = eagerComponent(LoadedChildVaccinationScreen);
 export const Splash = eagerComponent(LoadedSplash);
+export const ReportsScreen = eagerComponent(LoadedReportsScreen);

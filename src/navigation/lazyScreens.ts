@@ -35,4 +35,8 @@ export const ChildVaccinationScreen = lazyComponent(
   () => import('../screens/ChildVaccinationScreen/ChildVaccinationScreen'),
   'ChildVaccinationScreen',
 );
+export const ReportsScreen = lazyComponent(
+  () => import('../screens/ReportsScreen/ReportsScreen'),
+  'ReportsScreen',
+);
 export const Splash = lazyComponent(() => import('../screens/Splash/Splash'), 'Splash');

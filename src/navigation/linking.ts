@@ -43,6 +43,8 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   [SCREENS.CHILD_VACCINATION]: 'child-vaccination',
   [SCREENS.BOOK_CONSULTATION]: 'book-consultation',
   [SCREENS.RAZOR_PAY]: 'razor-pay',
+  // The team's; a member who opens it is sent back, and the server refuses them its data.
+  [SCREENS.REPORTS]: 'team/reports',
   // Every other address.
   [NOT_FOUND_ROUTE]: '*',
 };

@@ -15,6 +15,7 @@ export const SCREENS = {
   RAZOR_PAY: 'RAZOR_PAY',
   CHILD_VACCINATION: 'CHILD_VACCINATION',
   SPLASH_SCREEN: 'SPLASH_SCREEN',
+  REPORTS: 'REPORTS',
 } as const;
 
 export type ScreenName = (typeof SCREENS)[keyof typeof SCREENS];

@@ -16,6 +16,7 @@ export const SCREEN_TITLES: Record<string, string> = {
   [SCREENS.CHILD_VACCINATION]: 'Child vaccination',
   [SCREENS.BOOK_CONSULTATION]: 'Book a consultation',
   [SCREENS.RAZOR_PAY]: 'Payment',
+  [SCREENS.REPORTS]: 'Reports',
   [NOT_FOUND_ROUTE]: 'Page not found',
 };
 

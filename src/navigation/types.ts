@@ -38,6 +38,7 @@ export type RootStackParamList = {
   [SCREENS.RAZOR_PAY]: undefined;
   [SCREENS.CHILD_VACCINATION]: { settingsData: SettingsRecord };
   [SCREENS.SPLASH_SCREEN]: undefined;
+  [SCREENS.REPORTS]: undefined;
   [NOT_FOUND_ROUTE]: undefined;
 };
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components';
 import { COLORS, FONTS, moderateScale } from '../../constants';
 
-export type AccountOptionType = 'contact' | 'logout';
+export type AccountOptionType = 'contact' | 'logout' | 'reports';
 
 export interface AccountOptionProps {
   header: string;

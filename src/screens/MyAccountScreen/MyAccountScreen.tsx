@@ -8,6 +8,7 @@ import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { forgetSignIn, revokeSignIn } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useIsStaff } from '../ReportsScreen/ReportsScreen';
 import type { AccountOptionType } from './AccountOption';
 import { AccountOption } from './AccountOption';
 
@@ -35,12 +36,21 @@ export const ACCOUNT_OPTIONS: readonly Option[] = [
   },
 ];
 
+/** Shown to the paediatric team only. */
+export const REPORTS_OPTION: Option = {
+  header: 'Reports',
+  subHeader: 'Messages members have reported',
+  icon: () => <IconMail />,
+  type: 'reports',
+};
+
 const AVATAR_CIRCLE = 120;
 
 /** The user's name, the contact details and log-out. */
 export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
   const dispatch = useAppDispatch();
   const name = useAppSelector((state) => state.auth.user?.profile_name);
+  const staff = useIsStaff();
 
   // Ends the sign-in on the backend (going on when that fails), then forgets this device's
   // sign-in, push token and unsent messages; the settings and the intro flag stay.
@@ -56,6 +66,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
 
   const handelPress = (type: AccountOptionType) => {
     if (type === 'contact') navigation.navigate(SCREENS.CONTACT_US);
+    else if (type === 'reports') navigation.navigate(SCREENS.REPORTS);
     else void logOut();
   };
 
@@ -70,7 +81,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
         <AppText testID="account-name" style={styles.name}>
           {typeof name === 'string' ? name : ''}
         </AppText>
-        {ACCOUNT_OPTIONS.map((option) => (
+        {(staff ? [REPORTS_OPTION, ...ACCOUNT_OPTIONS] : ACCOUNT_OPTIONS).map((option) => (
           <AccountOption
             key={option.type}
             header={option.header}

@@ -1,0 +1,173 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { COMMUNITY_ROOM } from '../../chat/model';
+import { AppText, HeaderScreen } from '../../components';
+import { COLORS, FONTS, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
+import { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { logFailure } from '../../services/logFailure';
+import { type ModerationApi, moderationApi, type OpenReport } from '../../services/moderation';
+import { showToast } from '../../services/toast';
+import { useAppSelector } from '../../state/hooks';
+
+export type ReportsScreenProps = RootStackScreenProps<typeof SCREENS.REPORTS> & {
+  api?: ModerationApi;
+};
+
+/** Whether the signed-in user is on the paediatric team (the server's staff list). */
+export function useIsStaff(): boolean {
+  return useAppSelector((state) => {
+    const me = state.auth.user?.firebase_id;
+    const staff = state.auth.settings?.staff;
+    return typeof me === 'string' && Array.isArray(staff) && staff.includes(me);
+  });
+}
+
+function when(ms: number): string {
+  const d = new Date(ms);
+  return `${d.toLocaleDateString()} ${d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
+}
+
+function ReportCard({
+  report,
+  onRemove,
+  onDismiss,
+  onOpen,
+}: {
+  report: OpenReport;
+  onRemove(reason: string): void;
+  onDismiss(): void;
+  onOpen(): void;
+}) {
+  const [reason, setReason] = useState('');
+  const photo = report.message_type === 'attachment';
+  return (
+    <View style={styles.card} testID="report-card">
+      <AppText style={styles.author}>{report.sender_name || 'A member'}</AppText>
+      <AppText style={styles.message} testID="report-message">
+        {photo ? 'Photo' : report.text}
+      </AppText>
+      <AppText style={styles.meta}>
+        {report.count === 1 ? 'Reported by 1 member' : `Reported by ${report.count} members`}
+        {` · last ${when(report.reported_at)}`}
+      </AppText>
+      {report.reasons.map((r, i) => (
+        <AppText key={i} style={styles.reason}>
+          {r.note ? `${r.reason}: ${r.note}` : r.reason}
+        </AppText>
+      ))}
+      <TextInput
+        style={styles.input}
+        value={reason}
+        onChangeText={setReason}
+        placeholder="Reason (kept in the moderation log)"
+        maxLength={500}
+        accessibilityLabel="Reason for removing"
+      />
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onOpen} style={styles.action}>
+          <AppText style={styles.actionText}>Open in the chat</AppText>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.action}>
+          <AppText style={styles.actionText}>Dismiss</AppText>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !reason.trim() }}
+          disabled={!reason.trim()}
+          onPress={() => onRemove(reason.trim())}
+          style={[styles.action, styles.remove, !reason.trim() && styles.disabled]}
+        >
+          <AppText style={[styles.actionText, styles.removeText]}>Remove</AppText>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The team's list of open reports, newest first; members are sent back, and the server refuses them. */
+export function ReportsScreen({ navigation, api = moderationApi }: ReportsScreenProps) {
+  const staff = useIsStaff();
+  const [reports, setReports] = useState<OpenReport[] | null>(null);
+
+  const load = useCallback(() => {
+    api.reports().then(setReports, (error: unknown) => {
+      logFailure(error);
+      setReports([]);
+    });
+  }, [api]);
+  useEffect(() => {
+    if (staff) load();
+    else goBackIfPossible(navigation);
+  }, [staff, load, navigation]);
+
+  if (!staff) return null;
+
+  const act = (work: Promise<void>, said: string) => {
+    work.then(
+      () => {
+        showToast(said);
+        load();
+      },
+      (error: unknown) => showToast(error instanceof Error ? error.message : 'Please try again'),
+    );
+  };
+
+  return (
+    <HeaderScreen
+      title="Reports"
+      testID="reports-screen"
+      onBack={() => goBackIfPossible(navigation)}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        {reports === null ? (
+          <AppText style={styles.empty}>Loading...</AppText>
+        ) : reports.length === 0 ? (
+          <AppText style={styles.empty}>No open reports</AppText>
+        ) : (
+          reports.map((r) => (
+            <ReportCard
+              key={`${r.room}/${r.message_id}`}
+              report={r}
+              onRemove={(reason) =>
+                act(api.remove(r.room, r.message_id, reason), 'Removed by the paediatric team')
+              }
+              onDismiss={() => act(api.dismiss(r.room, r.message_id), 'Report dismissed')}
+              onOpen={() =>
+                navigation.navigate(SCREENS.CHAT_SCREEN, {
+                  roomData: { ...COMMUNITY_ROOM, doc_id: r.room },
+                })
+              }
+            />
+          ))
+        )}
+      </ScrollView>
+    </HeaderScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: SIZE.SCREEN_PADDING, gap: 12 },
+  empty: { fontFamily: FONTS.REGULAR, fontSize: 15, textAlign: 'center', marginTop: 24 },
+  card: { backgroundColor: COLORS.COLOR_WHITE, borderRadius: 10, padding: 14, gap: 6 },
+  author: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },
+  message: { fontFamily: FONTS.REGULAR, fontSize: 15, color: COLORS.COLOR_BLACK },
+  meta: { fontFamily: FONTS.REGULAR, fontSize: 12, color: COLORS.COLOR_GREY },
+  reason: { fontFamily: FONTS.REGULAR, fontSize: 13, color: COLORS.COLOR_BLACK },
+  input: {
+    borderWidth: 1,
+    borderColor: COLORS.COLOR_BORDER,
+    borderRadius: 6,
+    padding: 10,
+    fontFamily: FONTS.REGULAR,
+    fontSize: 14,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
+  action: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 6 },
+  actionText: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },
+  remove: { backgroundColor: COLORS.COLOR_RED },
+  removeText: { color: COLORS.COLOR_WHITE },
+  disabled: { opacity: 0.4 },
+});
