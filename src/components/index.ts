@@ -10,6 +10,7 @@ export type { BackButtonProps } from './BackButton';
 export { BackButton } from './BackButton';
 export type { DismissKeyboardProps } from './DismissKeyboard';
 export { DismissKeyboard } from './DismissKeyboard';
+export { EMERGENCY_TEXT, EmergencyLine } from './EmergencyLine';
 export { FOCUS_RING, NO_OWN_RING } from './focusRing';
 export type { HeaderProps } from './Header';
 export { Header } from './Header';

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppButton, AppText, HeaderScreen } from '../../components';
+import { AppButton, AppText, EmergencyLine, HeaderScreen } from '../../components';
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, moderateScale, SIZE } from '../../constants';
@@ -149,6 +149,7 @@ export function BookConsultationScreen() {
         contentContainerStyle={styles.content}
         onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
       >
+        <EmergencyLine />
         <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
           <IllustrationConsultation width="100%" height="100%" />
         </View>

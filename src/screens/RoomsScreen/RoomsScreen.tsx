@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { COMMUNITY_ROOM } from '../../chat/model';
-import { AppText, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
+import { AppText, EmergencyLine, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
@@ -110,6 +110,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
             />
           ))}
         </View>
+        <EmergencyLine />
       </ScrollView>
     </ScreenWrapper>
   );

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatItem } from '../../../chat/model';
-import { BackButton } from '../../../components';
+import { BackButton, EmergencyLine } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 import type { SettingsRecord } from '../../../state/types';
 import { ChatScreenHeader, type ChatScreenHeaderProps } from '../components/ChatScreenHeader';
@@ -33,11 +33,16 @@ const LABELS = {
 export function ChatHeader(props: ChatHeaderProps) {
   if (!props.msgSelected) {
     return (
-      <View style={styles.header}>
-        <View style={styles.back}>
-          <BackButton onPress={props.handleBackButtonPress} />
+      <View>
+        <View style={styles.header}>
+          <View style={styles.back}>
+            <BackButton onPress={props.handleBackButtonPress} />
+          </View>
+          <ChatScreenHeader route={props.route} totalMembers={props.totalMembers} />
         </View>
-        <ChatScreenHeader route={props.route} totalMembers={props.totalMembers} />
+        <View style={styles.info}>
+          <EmergencyLine />
+        </View>
       </View>
     );
   }
@@ -88,6 +93,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.COLOR_WHITE,
   },
   back: { width: 44 },
+  info: { backgroundColor: COLORS.COLOR_WHITE, paddingHorizontal: 12, paddingBottom: 8 },
   selectionHeader: { backgroundColor: COLORS.COLOR_BACKGROUND, justifyContent: 'space-between' },
   selectionActions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flexShrink: 1 },
   textAction: { paddingHorizontal: 8, paddingVertical: 8 },

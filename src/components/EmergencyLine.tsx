@@ -1,0 +1,47 @@
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { COLORS, FONTS } from '../constants';
+import { openUrl } from '../services/linking';
+import { logFailure } from '../services/logFailure';
+
+export const EMERGENCY_TEXT =
+  'In an emergency, call 112 (ambulance 108) or go to the nearest hospital';
+
+/** A number a phone calls when tapped; the web shows it plainly (a desktop has no dialler). */
+function PhoneNumber({ digits }: { digits: string }) {
+  if (Platform.OS === 'web') return <Text style={styles.number}>{digits}</Text>;
+  return (
+    <Text
+      style={[styles.number, styles.link]}
+      accessibilityRole="link"
+      accessibilityLabel={`Call ${digits}`}
+      onPress={() => openUrl(`tel:${digits}`).catch(logFailure)}
+    >
+      {digits}
+    </Text>
+  );
+}
+
+/** The one line about emergencies that no parent should miss on the way to medical help. */
+export function EmergencyLine({ testID = 'emergency-line' }: { testID?: string }) {
+  return (
+    <View style={styles.box} testID={testID} accessibilityRole="alert">
+      <Text style={styles.text}>
+        In an emergency, call <PhoneNumber digits="112" /> (ambulance <PhoneNumber digits="108" />)
+        or go to the nearest hospital
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: COLORS.COLOR_RED,
+    borderRadius: 8,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  text: { color: COLORS.COLOR_WHITE, fontFamily: FONTS.SEMIBOLD, fontSize: 14, lineHeight: 20 },
+  number: { fontFamily: FONTS.BOLD },
+  link: { textDecorationLine: 'underline' },
+});
