@@ -14,6 +14,8 @@ import { browserSession, type HarnessOptions, type ServerClient } from './harnes
 export interface InstancesHarness extends ServerClient {
   /** Origin of each instance; the app is served by each. */
   urls: string[];
+  /** The running instances, for reading their state (`ctx.db`) in assertions. */
+  apps: Awaited<ReturnType<typeof buildApp>>[];
   browser: Browser;
   newPage(): Promise<Page>;
   close(): Promise<void>;
@@ -57,5 +59,5 @@ export async function startInstancesHarness(
     await stop();
     throw error;
   }
-  return { ...(await browserSession(urls[0], opts, stop)), urls };
+  return { ...(await browserSession(urls[0], opts, stop)), urls, apps };
 }

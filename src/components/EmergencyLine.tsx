@@ -36,7 +36,7 @@ export function EmergencyLine({ testID = 'emergency-line' }: { testID?: string }
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: COLORS.COLOR_RED,
+    backgroundColor: COLORS.COLOR_EMERGENCY,
     borderRadius: 8,
     paddingVertical: 10,
     paddingHorizontal: 12,

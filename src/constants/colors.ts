@@ -14,6 +14,8 @@ export const COLORS = {
   COLOR_CHAT_SENT: '#E1F6CB',
   COLOR_CHAT_RECEIVED: '#FFF',
   COLOR_RED: '#F44336',
+  // Dark enough for white text at WCAG AA (about 6.5:1): the emergency line must be read.
+  COLOR_EMERGENCY: '#B3261E',
   COLOR_CHAT_HELPER_TEXT_BG: '#FCF3CA',
   COLOR_TAB_INACTIVE: 'rgba(0,0,0,0.4)',
   COLOR_TRADE_BUY: '#06B7B7',

@@ -144,12 +144,14 @@ export function BookConsultationScreen() {
 
   return (
     <HeaderScreen title="Book a consultation" testID="book-consultation-screen" onBack={goBack}>
+      <View style={styles.emergency}>
+        <EmergencyLine />
+      </View>
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
         onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
       >
-        <EmergencyLine />
         <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
           <IllustrationConsultation width="100%" height="100%" />
         </View>
@@ -168,6 +170,7 @@ export function BookConsultationScreen() {
 }
 
 const styles = StyleSheet.create({
+  emergency: { paddingHorizontal: SIZE.SCREEN_PADDING, paddingTop: 8 },
   // Takes the height left above "Book Now", scrolling within it when that is too little.
   scroll: { flex: 1 },
   content: { paddingHorizontal: SIZE.SCREEN_PADDING, paddingBottom: CONTENT_PADDING_BOTTOM },

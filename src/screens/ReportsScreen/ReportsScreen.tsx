@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 6 },
   actionText: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },
-  remove: { backgroundColor: COLORS.COLOR_RED },
+  remove: { backgroundColor: COLORS.COLOR_EMERGENCY },
   removeText: { color: COLORS.COLOR_WHITE },
   disabled: { opacity: 0.4 },
 });
