@@ -347,12 +347,40 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(staffMute.status, 400);
 
+      // The store refuses the muted member's message by rule and keeps nothing of it.
+      const ws = await rawClient(server.wsUrl, ben.token);
+      const refused = await ws.request({
+        t: 'add',
+        path: ROOM,
+        id: `muted-${process.pid}`,
+        data: {
+          attachment_url: '',
+          message_text: 'still here',
+          message_type: 'chat',
+          sender_image: '',
+          sender_name: 'Ben',
+          sent_by: ben.uid,
+          sent_at: { $sv: 'ts' },
+          trade_id: '',
+        },
+      });
+      ws.close();
+      assert.equal(refused.code, 'permission-denied');
+      assert.match(String(refused.message), /muted cannot post until the mute ends/);
+      const kept = await server.app.ctx.db
+        .selectFrom('docstore_documents')
+        .select('id')
+        .where('id', '=', `muted-${process.pid}`)
+        .execute();
+      assert.deepEqual(kept, []);
+
       const lifted = await call(drRao, 'POST', `/v1/moderation/members/${ben.uid}/unmute`);
       assert.equal(lifted.status, 200);
       assert.deepEqual((await call(ben, 'GET', '/v1/moderation/mute')).body, {
         until: null,
         reason: null,
       });
+      await write(server, ben, 'back again');
       const log = await server.app.moderation.log();
       assert.ok(log.some((e) => e.action === 'mute' && e.subject === ben.uid));
       assert.ok(log.some((e) => e.action === 'unmute' && e.subject === ben.uid));

@@ -10,6 +10,7 @@ import { prepared } from '../db/prepared.js';
 import { type DocumentStore, registerDocstore } from '../docstore/index.js';
 import type { WriteLimiter } from '../docstore/limits.js';
 import { BUCKETS_TABLE, TableWriteLimiter } from '../docstore/sharedLimiter.js';
+import { mutedUntil } from '../moderation/service.js';
 import type { PhotoStore } from '../moderation/tombstones.js';
 import { pushRoutes } from '../push/index.js';
 import { storageRoutes } from '../storage/index.js';
@@ -65,6 +66,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,
     limiter: writeLimiter(app, ctx),
+    isMuted: async (firebaseId) => (await mutedUntil(ctx.db, ctx.now, firebaseId)) !== null,
   });
   const photos = await storageRoutes(app, {
     db: ctx.db,

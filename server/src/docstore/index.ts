@@ -27,6 +27,7 @@ export async function registerDocstore(
     limits: DocstoreLimits;
     /** Shared write buckets; one instance's own memory by default. */
     limiter?: WriteLimiter;
+    isMuted?: (firebaseId: string) => Promise<boolean>;
   },
 ): Promise<DocumentStore> {
   const { limits } = opts;
@@ -43,6 +44,7 @@ export async function registerDocstore(
     profileName: opts.profileName,
     limiter,
     limits,
+    isMuted: opts.isMuted,
   });
   return store;
 }

@@ -6,7 +6,7 @@ import type { WireData } from '@kuvo/protocol/values';
 
 import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
 import { type DocstoreLimits, limitRules, type WriteLimiter } from './limits.js';
-import { checkAccess, checkMessage, type Denial, deny } from './rules.js';
+import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
 import type { DocumentStore } from './store.js';
 
 export interface RequestOptions {
@@ -15,6 +15,8 @@ export interface RequestOptions {
   profileName: (firebaseId: string) => Promise<string | null>;
   limiter: WriteLimiter;
   limits: DocstoreLimits;
+  /** Whether the team has muted the member now (moderation); nobody is by default. */
+  isMuted?: (firebaseId: string) => Promise<boolean>;
 }
 
 /** One connection, as its requests see it. */
@@ -36,6 +38,7 @@ function fail(d: Denial): never {
 /** Handles one request of a connection, in full, before the connection's next. */
 export function requestHandler(opts: RequestOptions) {
   const { store, profileName, limiter, limits } = opts;
+  const isMuted = opts.isMuted ?? (async () => false);
   const rules = limitRules(limits);
   const storedData = async (path: string): Promise<WireData | null> => {
     const d = await store.get(path);
@@ -60,6 +63,7 @@ export function requestHandler(opts: RequestOptions) {
         await spendWrite(me);
         const refused = await checkMessage(path, data, () => profileName(me), storedData);
         if (refused) fail(refused);
+        if (await isMuted(me)) fail(deny(RULES.muted));
         await store.add(path, data, me);
         reply({ t: 'ok', r });
         return;

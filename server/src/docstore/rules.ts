@@ -20,6 +20,7 @@ export const RULES = {
   sentAt: "a message's sent_at must be the server's time",
   quote: "a reply's parent_data must be a stored message of the room, quoted as stored",
   immutable: 'messages cannot be changed or deleted',
+  muted: 'a member the paediatric team has muted cannot post until the mute ends',
   ownToken: "a token document can be written only under the writer's own firebase_id",
   tokenList: 'token documents are read one at a time, never listed',
   textSize: "a message's message_text is at most 8 KB",

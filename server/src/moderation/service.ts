@@ -116,6 +116,22 @@ export interface ModerationDeps {
   copyRetentionMs: number;
 }
 
+/** The member's mute while it lasts, else null. */
+export async function mutedUntil(
+  db: Db,
+  now: () => number,
+  firebaseId: string,
+): Promise<Mute | null> {
+  if (!firebaseId) return null;
+  const row = await db
+    .selectFrom(MUTES_TABLE)
+    .select(['until', 'reason'])
+    .where('firebase_id', '=', firebaseId)
+    .executeTakeFirst();
+  const until = Number(row?.until ?? 0);
+  return row && until > now() ? { until, reason: row.reason } : null;
+}
+
 /** Reports looked at for the team's list (most recent first). */
 const OPEN_REPORTS_READ = 2000;
 
@@ -373,15 +389,8 @@ export class Moderation {
   }
 
   /** The member's mute while it lasts, else null. */
-  async mutedUntil(firebaseId: string): Promise<Mute | null> {
-    if (!firebaseId) return null;
-    const row = await this.deps.db
-      .selectFrom(MUTES_TABLE)
-      .select(['until', 'reason'])
-      .where('firebase_id', '=', firebaseId)
-      .executeTakeFirst();
-    const until = Number(row?.until ?? 0);
-    return row && until > this.deps.now() ? { until, reason: row.reason } : null;
+  mutedUntil(firebaseId: string): Promise<Mute | null> {
+    return mutedUntil(this.deps.db, this.deps.now, firebaseId);
   }
 
   /** The log from `since` (ms) on, oldest first. */
