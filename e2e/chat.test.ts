@@ -172,6 +172,33 @@ describe('a long history', () => {
     }
     assert.equal(await loading.count(), 0);
   });
+
+  test('a message removed above or within the view leaves the rows read in place', async () => {
+    await reader.mouse.wheel(0, WHEEL * 3);
+    await settle(reader);
+    const before = await visibleRows(reader);
+    const anchor = before[1];
+    assert.ok(anchor, 'rows are in view');
+    const rows = await h.app.ctx.db
+      .selectFrom('docstore_documents')
+      .select(['id', 'data'])
+      .where('collection', 'like', 'message/%/messages')
+      .execute();
+    const idOf = (n: number) => rows.find((r) => r.data.includes(`"message ${n}"`))!.id;
+    // One older than the rows in view (above them) and one newer than the row read (below it).
+    const removed = [before[0].n - 1, anchor.n + 1];
+    for (const n of removed) {
+      await h.app.moderation.remove('test', idOf(n), 'a test removal');
+      await reader.getByText('Removed by the paediatric team').nth(removed.indexOf(n)).waitFor();
+      await settle(reader);
+      const moved = (await visibleRows(reader)).find((r) => r.n === anchor.n);
+      assert.ok(moved, `message ${anchor.n} left the view`);
+      assert.ok(
+        Math.abs(moved.top - anchor.top) <= 1,
+        `message ${anchor.n} moved by ${moved.top - anchor.top}`,
+      );
+    }
+  });
 });
 
 // Less than the list's height, so the row at the top stays in view after a turn.
