@@ -6,6 +6,7 @@ import { before, describe, test } from 'node:test';
 import { collection, doc, query, type QuerySnapshot } from '../../src/platform/docstore/types.js';
 import { runModerationCommand } from '../src/cli/moderation.js';
 import { MODERATION_TEXTS } from '../src/moderation/index.js';
+import { MUTED_UPLOAD } from '../src/storage/index.js';
 import {
   cloudWith,
   collector,
@@ -347,6 +348,13 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(staffMute.status, 400);
 
+      const upload = await fetch(`${server.url}/storage/o/muted.png`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${ben.token}`, 'content-type': 'image/png' },
+        body: PNG,
+      });
+      assert.equal(upload.status, 403);
+      assert.equal(((await upload.json()) as { message: string }).message, MUTED_UPLOAD);
       // The store refuses the muted member's message by rule and keeps nothing of it.
       const ws = await rawClient(server.wsUrl, ben.token);
       const refused = await ws.request({

@@ -58,6 +58,9 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose });
   }
   heartbeat(app, ctx.options.cloud.socketPingMs);
+  // A member the team has muted adds no message and uploads no photo until the mute ends.
+  const isMuted = async (firebaseId: string) =>
+    (await mutedUntil(ctx.db, ctx.now, firebaseId)) !== null;
   const store = await registerDocstore(app, {
     db: ctx.db,
     bus: ctx.bus,
@@ -66,7 +69,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,
     limiter: writeLimiter(app, ctx),
-    isMuted: async (firebaseId) => (await mutedUntil(ctx.db, ctx.now, firebaseId)) !== null,
+    isMuted,
   });
   const photos = await storageRoutes(app, {
     db: ctx.db,
@@ -76,6 +79,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     maxBytes: ctx.options.cloud.storageMaxBytes,
     dailyBytes: ctx.options.cloud.storageDailyBytes,
     now: ctx.now,
+    isMuted,
   });
   await pushRoutes(app, {
     db: ctx.db,

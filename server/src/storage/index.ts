@@ -81,9 +81,14 @@ export interface StorageOptions {
   /** Bytes one member may upload within a day. */
   dailyBytes: number;
   now: () => number;
+  /** Whether the team has muted the member now; nobody is by default. */
+  isMuted?: (firebaseId: string) => Promise<boolean>;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+
+export const MUTED_UPLOAD =
+  "You can't post in the community while the paediatric team has muted you";
 
 function sizeText(bytes: number): string {
   const [unit, size] = bytes >= 1024 * 1024 ? ['MiB', 1024 * 1024] : ['KiB', 1024];
@@ -197,6 +202,7 @@ export async function storageRoutes(
       },
       async (request, reply) => {
         const uploader = signedInUser(request).firebase_id;
+        if (await opts.isMuted?.(uploader)) throw new HttpError(403, MUTED_UPLOAD);
         const name = request.params['*'];
         checkObjectName(name);
         const declared = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
