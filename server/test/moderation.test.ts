@@ -297,6 +297,36 @@ for (const kind of DB_KINDS) {
       assert.ok(!JSON.stringify(await stored(deeper.id)).includes(address));
       assert.equal((await fetch(address)).status, 404);
 
+      // The conversation goes on: a reply to the reply quotes it with its scrubbed quote.
+      const onward = await rawClient(server.wsUrl, ann.token);
+      const answer = await onward.request({
+        t: 'add',
+        path: ROOM,
+        id: `onward-${process.pid}`,
+        data: {
+          attachment_url: '',
+          message_text: 'and the cot?',
+          message_type: 'reply',
+          sender_image: '',
+          sender_name: 'Ann',
+          sent_by: ann.uid,
+          sent_at: { $sv: 'ts' },
+          trade_id: '',
+          parent_data: {
+            id: reply.id,
+            doc_id: reply.id,
+            type: 'RECEIVE',
+            sent_by: ben.uid,
+            text: 'lovely',
+            sender_name: 'Ben',
+            parentData: quote as never,
+            messageType: 'REPLY',
+          },
+        },
+      });
+      onward.close();
+      assert.equal(answer.t, 'ok', JSON.stringify(answer));
+
       const again = await call(drRao, 'POST', `/v1/moderation/messages/${photoId}/remove`, {
         room,
         reason: 'twice',
