@@ -5,6 +5,7 @@ import { before, describe, test } from 'node:test';
 
 import { collection, doc, query, type QuerySnapshot } from '../../src/platform/docstore/types.js';
 import { runModerationCommand } from '../src/cli/moderation.js';
+import { UsageError } from '../src/cli/run.js';
 import { MODERATION_TEXTS } from '../src/moderation/index.js';
 import { MUTED_UPLOAD } from '../src/storage/index.js';
 import {
@@ -422,6 +423,47 @@ for (const kind of DB_KINDS) {
       const log = await server.app.moderation.log();
       assert.ok(log.some((e) => e.action === 'mute' && e.subject === ben.uid));
       assert.ok(log.some((e) => e.action === 'unmute' && e.subject === ben.uid));
+    });
+
+    test('the on-call removes and mutes from the command line, and bad calls say how to call', async () => {
+      const { db, options } = server.app.ctx;
+      const run = (...argv: string[]) => runModerationCommand(db, argv, options);
+      const msg = await write(server, ann, 'buy my pills');
+      assert.deepEqual(await run('remove', msg.id, '--reason', 'advertising'), [
+        `message ${msg.id} is removed`,
+      ]);
+      assert.equal((await stored(msg.id)).message_text, '');
+      const { phone_number: phone } = await db
+        .selectFrom('users')
+        .select('phone_number')
+        .where('firebase_id', '=', ann.uid)
+        .executeTakeFirstOrThrow();
+      const [muted] = await run('mute', phone, '--hours', '2', '--reason', 'spam');
+      assert.match(muted, new RegExp(`^${phone} is muted until \\d{4}-`));
+      assert.deepEqual(await run('unmute', phone), [`${phone} is no longer muted`]);
+      const log = await run('log', '--since', '2000-01-01');
+      assert.ok(
+        log.some((l) => l.includes('remove') && l.includes('by on-call') && l.includes(msg.id)),
+      );
+      assert.ok(log.some((l) => l.includes('mute') && l.includes('2 h: spam')));
+
+      const refusals: [string[], RegExp][] = [
+        [['remove', msg.id, '--reason', 'again'], /already been removed/],
+        [['remove', 'no-such-id', '--reason', 'x'], /not in the community/],
+        [['mute', phone, '--hours', '0', '--reason', 'x'], /--hours must be a whole number/],
+        [['mute', '123', '--hours', '1', '--reason', 'x'], /not a ten-digit mobile number/],
+        [['unmute', phone], /not muted/],
+        [['log', '--since', 'yesterday'], /not a date/],
+        [['log', '--until', '2020-01-01'], /Usage:/],
+        [['ban', phone], /Usage:/],
+      ];
+      for (const [argv, message] of refusals) {
+        await assert.rejects(
+          run(...argv),
+          (e: Error) => e instanceof UsageError && message.test(e.message),
+          argv.join(' '),
+        );
+      }
     });
   });
 }
