@@ -44,8 +44,17 @@ export const PAGE_SIZE = 20;
 /** More entries than this, and one scroll, before an older page may be asked for. */
 export const PAGING_MIN_ENTRIES = PAGE_SIZE - 2;
 
+// A document unchanged since the last delivery keeps its entry, so its bubble is not drawn again.
+const entryCache = new WeakMap<object, { id: string; user: string | undefined; item: ChatItem }>();
+
 function toEntries(snapshot: HistorySnapshot, firebaseId: string | undefined): ChatItem[] {
-  return snapshot.docs.flatMap(({ id, data }) => toChatItem(id, data, firebaseId) ?? []);
+  return snapshot.docs.flatMap(({ id, data }) => {
+    const cached = entryCache.get(data);
+    if (cached && cached.id === id && cached.user === firebaseId) return cached.item;
+    const item = toChatItem(id, data, firebaseId);
+    if (item) entryCache.set(data, { id, user: firebaseId, item });
+    return item ?? [];
+  });
 }
 
 /** What a session changes of the shown history. */

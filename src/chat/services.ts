@@ -3,20 +3,15 @@
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import { browserOnline } from '../platform/socket';
 import { adapter, provideAdapter } from '../services/adapters';
+import type { DocStore } from '../services/docstore';
 import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from '../services/docstore';
 import { keyValue } from '../services/keyValue';
-import type { RoomHistorySource } from './history';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
 import type { PickerResult } from './photos';
 
-/** The outside services the chat screen works with. */
+/** What the chat works with: the document store, the outbox, the pickers and the clipboard. */
 export interface ChatServices {
-  /** The history of one room (the messages of its document in "message"). */
-  roomHistory(roomDocId: string): RoomHistorySource;
-  /** The store's server-timestamp marker for `sent_at`. */
-  serverTimestamp(): unknown;
-  /** The `token` of a member's device-token document; undefined when there is none. */
-  readPushToken(firebaseId: string): Promise<string | undefined>;
+  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'get'>;
   /** Where sent messages wait until the store has them (photos upload from there too). */
   readonly outbox: Outbox;
   pickFromLibrary(): Promise<PickerResult>;
@@ -25,8 +20,11 @@ export interface ChatServices {
 }
 
 /** The "token" of a member's device-token document, when there is one. */
-export async function readPushToken(firebaseId: string): Promise<string | undefined> {
-  const result = await adapter('docstore').get(tokenDoc(firebaseId));
+export async function readPushToken(
+  firebaseId: string,
+  docstore: Pick<DocStore, 'get'> = adapter('docstore'),
+): Promise<string | undefined> {
+  const result = await docstore.get(tokenDoc(firebaseId));
   const token = result.exists ? result.data?.token : undefined;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }

@@ -1,7 +1,13 @@
-import type { HistoryCursor, HistorySnapshot, RoomHistorySource } from '../../src/chat/history';
 import { createOutbox, type Outbox } from '../../src/chat/outbox';
 import type { PickerResult } from '../../src/chat/photos';
 import type { ChatServices } from '../../src/chat/services';
+import {
+  doc,
+  type DocSnapshot,
+  makeQuerySnapshot,
+  type QueryDesc,
+  type QuerySnapshot,
+} from '../../src/platform/docstore/types';
 import { fakeMessage } from './messages';
 
 const SERVER_TIME = { serverTime: true };
@@ -12,9 +18,8 @@ interface Stored {
 }
 
 interface Listener {
-  endAt?: string;
-  limit?: number;
-  onNext: (snapshot: HistorySnapshot) => void;
+  query: QueryDesc;
+  onNext: (snapshot: QuerySnapshot) => void;
 }
 
 /**
@@ -46,24 +51,26 @@ export function fakeChatServices() {
   function seconds(d: Stored): number {
     return (d.data.sent_at as { seconds: number }).seconds;
   }
-  function snapshot(list: Stored[]): HistorySnapshot {
-    return { docs: list.map((d) => ({ id: d.id, data: d.data })), last: list[list.length - 1] };
+  function snapshot(q: QueryDesc, list: Stored[]): QuerySnapshot {
+    return makeQuerySnapshot(
+      list.map((d): DocSnapshot => ({ id: d.id, ref: doc(q.collection, d.id), data: d.data })),
+    );
   }
-  function result(l: Listener): HistorySnapshot {
+  function result(q: QueryDesc): QuerySnapshot {
     const all = ordered();
-    if (l.endAt !== undefined) {
-      const at = all.findIndex((d) => d.id === l.endAt);
-      return snapshot(at < 0 ? [] : all.slice(0, at + 1));
+    if (q.endAt !== undefined) {
+      const at = all.findIndex((d) => d.id === q.endAt?.id);
+      return snapshot(q, at < 0 ? [] : all.slice(0, at + 1));
     }
-    return snapshot(all.slice(0, l.limit));
+    return snapshot(q, all.slice(0, q.limit));
   }
   function listen(l: Listener) {
     listeners.add(l);
-    l.onNext(result(l));
+    l.onNext(result(l.query));
     return () => void listeners.delete(l);
   }
   function notify() {
-    for (const l of Array.from(listeners)) l.onNext(result(l));
+    for (const l of Array.from(listeners)) l.onNext(result(l.query));
   }
 
   function store(data: Record<string, unknown>, id?: string): Stored {
@@ -77,17 +84,22 @@ export function fakeChatServices() {
     return stored;
   }
 
-  const source: RoomHistorySource = {
-    listenLatest: (limit, onNext) => listen({ limit, onNext }),
-    listenRange: (endAt: HistoryCursor, onNext) => {
-      calls.rangeListens += 1;
-      return listen({ endAt: endAt.id, onNext });
+  // The room's document store: its live and one-time queries, and the device-token documents.
+  const docstore: ChatServices['docstore'] = {
+    onSnapshot(query, onNext) {
+      if (query.endAt !== undefined) calls.rangeListens += 1;
+      return listen({ query, onNext });
     },
-    async readOlder(startAfter, limit) {
+    async getQuery(query) {
       calls.readOlder += 1;
       const all = ordered();
-      const from = all.findIndex((d) => d.id === startAfter.id) + 1;
-      return snapshot(all.slice(from, from + limit));
+      const from = all.findIndex((d) => d.id === query.startAfter?.id) + 1;
+      return snapshot(query, all.slice(from, from + (query.limit ?? all.length)));
+    },
+    async get(ref) {
+      calls.tokenReads.push(ref.id);
+      const token = tokens.get(ref.id);
+      return { id: ref.id, exists: token !== undefined, data: token ? { token } : undefined };
     },
   };
 
@@ -148,12 +160,7 @@ export function fakeChatServices() {
   let outbox = makeOutbox();
 
   const services: ChatServices = {
-    roomHistory: () => source,
-    serverTimestamp: () => SERVER_TIME,
-    async readPushToken(firebaseId) {
-      calls.tokenReads.push(firebaseId);
-      return tokens.get(firebaseId);
-    },
+    docstore,
     get outbox() {
       return outbox;
     },

@@ -2,11 +2,10 @@ import { Blob as NodeBlob } from 'node:buffer';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { FlatList } from 'react-native';
 import { Provider } from 'react-redux';
 import WebSocket from 'ws';
 
-import { listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
+import { listItems, listTexts, scrollAndReachOldEnd } from '../../../test/chatList';
 import { memoryPhotoKeeper } from '../../../test/fakes/photoKeeper';
 import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
@@ -185,7 +184,7 @@ describe('ChatScreen on the local stack', () => {
     fireEvent.press(screen.getAllByLabelText('Send')[0]);
     expect(listTexts()[0]).toBe('Is 38.5 a fever?');
     await eventually(() => {
-      const entries = screen.UNSAFE_getByType(FlatList).props.data;
+      const entries = listItems();
       expect(entries[0]).toMatchObject({ text: 'Is 38.5 a fever?', type: 'SEND' });
       expect(typeof entries[0].id).toBe('string');
       expect(typeof entries[0].time).toBe('number');
@@ -235,7 +234,7 @@ describe('ChatScreen on the local stack', () => {
         body: 'Try warm water',
       });
       await eventually(() => expect(listTexts()[0]).toBe('Try warm water'));
-      const stored = screen.UNSAFE_getByType(FlatList).props.data[0];
+      const stored = listItems()[0];
       expect(stored.parentData).toMatchObject({ text: 'message 1', sender_name: 'Asha' });
     } finally {
       device.close();

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { chatServices } from '../../chat/defaultServices';
 import type { RoomDescriptor } from '../../chat/model';
-import { useOutbox } from '../../chat/useOutbox';
-import { useRoomHistory } from '../../chat/useRoomHistory';
+import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { useAppSelector } from '../../state/hooks';
@@ -38,28 +37,24 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const services = chatServices();
   const user = useAppSelector((state) => state.auth.user);
   const roomDocId = route.params?.roomData?.doc_id ?? '';
-  const source = useMemo(() => services.roomHistory(roomDocId), [services, roomDocId]);
-  const history = useRoomHistory(source, user?.firebase_id);
-  const outbox = services.outbox;
-  const { entries, waiting } = useOutbox(outbox, roomDocId, user?.firebase_id, history);
+  const { room, snapshot } = useChatRoom(roomDocId);
   const totalMembers = useMemberCount(navigation);
   const selection = useSelection(services.copyText);
   const list = useRef<ChatListHandle>(null);
   const send = useMessageSend({
     initialText: route.params?.message,
     user,
-    roomDocId,
-    outbox,
+    room,
     selection,
     list,
   });
-  const photo = usePhotoSend(services, outbox, roomDocId, user);
-  useReplyPush(outbox, services.readPushToken);
+  const photo = usePhotoSend(services, room, user);
+  useReplyPush(services);
   const moderation = useModeration(roomDocId);
   const staff = useStaff();
   const choices = moderationChoices(selection.selectedMsgDoc, user?.firebase_id, staff);
   // A refused send may be a mute: ask, so that the member is told until when and why.
-  const refused = Array.from(waiting.values()).some((item) => item.state === 'failed');
+  const refused = snapshot.entries.some((entry) => entry.kind === 'failed');
   const { checkMute } = moderation;
   useEffect(() => {
     if (refused) checkMute();
@@ -95,11 +90,10 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
         />
         <MessageList
           listRef={list}
-          entries={entries}
-          waiting={waiting}
-          history={history}
+          entries={snapshot.entries}
+          historyEnd={snapshot.historyEnd}
+          room={room}
           selection={selection}
-          retry={outbox.retry}
         />
         {moderation.mutedNotice ? (
           <Text style={styles.muted} testID="chat-muted" accessibilityRole="alert">

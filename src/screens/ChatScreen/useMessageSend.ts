@@ -1,37 +1,11 @@
 import type { RefObject } from 'react';
 import { useState } from 'react';
 
-import type { ChatSender } from '../../chat/model';
-import {
-  buildMessageDocument,
-  localMessageEntry,
-  nowSeconds,
-  toParentData,
-} from '../../chat/model';
-import type { Outbox, PickedPhoto } from '../../chat/outbox';
+import type { ChatRoom } from '../../chat/ChatRoom';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './chatList/types';
-import { replyPush } from './useReplyPush';
 import type { Selection } from './useSelection';
-
-/** The sender fields a message carries, from the signed-in user's record. */
-export function chatSenderOf(user: UserRecord | null): ChatSender {
-  return {
-    firebase_id: user?.firebase_id,
-    profile_name: user?.profile_name ?? undefined,
-    profilePic: user?.profilePic ?? undefined,
-  };
-}
-
-/** Hands a new message to the outbox, which keeps it until the store has it. */
-export function keep(
-  outbox: Outbox,
-  record: Parameters<Outbox['enqueue']>[0],
-  photo?: PickedPhoto,
-): void {
-  outbox.enqueue(record, photo).catch((error: unknown) => console.error(error));
-}
 
 export interface MessageSend {
   inputText: string | undefined;
@@ -43,12 +17,11 @@ export interface MessageSend {
 export function useMessageSend(options: {
   initialText: string | undefined;
   user: UserRecord | null;
-  roomDocId: string;
-  outbox: Outbox;
+  room: ChatRoom;
   selection: Pick<Selection, 'replyMode' | 'selectedMsgDoc' | 'endReply'>;
   list: RefObject<ChatListHandle | null>;
 }): MessageSend {
-  const { user, roomDocId, outbox, selection, list } = options;
+  const { user, room, selection, list } = options;
   const [inputText, setInputText] = useState<string | undefined>(() => options.initialText);
 
   const handleMessageSend = () => {
@@ -58,22 +31,7 @@ export function useMessageSend(options: {
       return;
     }
     list.current?.scrollToNewest();
-    const parentEntry = selection.replyMode ? selection.selectedMsgDoc : undefined;
-    const parent = parentEntry ? toParentData(parentEntry) : undefined;
-    // sent_at keeps its place in the field order; the store's time is asked for at each send.
-    const document = buildMessageDocument(
-      parent ? 'reply' : 'chat',
-      inputText,
-      chatSenderOf(user),
-      null,
-      parent,
-    );
-    keep(outbox, {
-      room: roomDocId,
-      document: { ...document },
-      entry: localMessageEntry(document, nowSeconds()),
-      push: replyPush(parentEntry, user ?? {}, inputText),
-    });
+    room.sendText(inputText, user, selection.replyMode ? selection.selectedMsgDoc : undefined);
     setInputText('');
     if (selection.replyMode) selection.endReply();
   };

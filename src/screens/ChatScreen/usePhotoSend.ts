@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
 
-import { localPhotoEntry, nowSeconds } from '../../chat/model';
-import type { Outbox } from '../../chat/outbox';
+import type { ChatRoom } from '../../chat/ChatRoom';
 import type { PickedAsset, PickerResult } from '../../chat/photos';
-import { attachmentDocument, photoObjectName, pickedPhoto } from '../../chat/photos';
+import { pickedPhoto } from '../../chat/photos';
 import type { ChatServices } from '../../chat/services';
 import type { UserRecord } from '../../state/types';
 import type { AttachmentOption } from './components/AttachmentSheet';
-import { chatSenderOf, keep } from './useMessageSend';
 
 export interface PhotoSend {
   sheetOpen: boolean;
@@ -19,8 +17,7 @@ export interface PhotoSend {
 /** The attachment sheet and the photo it sends, from the library or the camera. */
 export function usePhotoSend(
   services: Pick<ChatServices, 'pickFromLibrary' | 'pickFromCamera'>,
-  outbox: Outbox,
-  roomDocId: string,
+  room: ChatRoom,
   user: UserRecord | null,
 ): PhotoSend {
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -34,20 +31,7 @@ export function usePhotoSend(
       console.log('ImagePicker Error: ', 'the picked photo has no address');
       return;
     }
-    const sender = chatSenderOf(latestUser.current);
-    const objectName = photoObjectName(asset);
-    // The download address takes the place of message_text once the upload is done.
-    const document = attachmentDocument('', sender, null);
-    keep(
-      outbox,
-      {
-        room: roomDocId,
-        document: { ...document },
-        entry: localPhotoEntry(localUri, sender, nowSeconds()),
-        photo: { objectName, localUri },
-      },
-      { uri: localUri, file: asset.file },
-    );
+    room.sendPhoto(asset, latestUser.current);
   };
 
   const handlePickerResult = (result: PickerResult) => {

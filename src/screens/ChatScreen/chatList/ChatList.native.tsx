@@ -1,17 +1,19 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { FlatList } from 'react-native';
 
-import type { ChatItem } from '../../../chat/model';
+import type { ChatEntry } from '../../../chat/ChatRoom';
 import { INITIAL_ROWS, OLDER_EDGE_THRESHOLD, ROWS_PER_BATCH, WINDOW_SCREENS } from './config';
 import type { ChatListHandle, ChatListProps } from './types';
+
+const keyOf = (entry: ChatEntry) => entry.key;
 
 // Native lists invert cleanly: entry 0 sits at the bottom and the list starts there, and
 // pages added at the old end do not move what the user is reading.
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
-  { entries, renderEntry, keyOf, olderEnd, onScroll, onOlderEdgeReached, extraData, testID },
+  { entries, renderEntry, olderEnd, onScroll, onOlderEdgeReached, extraData, testID },
   ref,
 ) {
-  const list = useRef<FlatList<ChatItem>>(null);
+  const list = useRef<FlatList<ChatEntry>>(null);
   useImperativeHandle(ref, () => ({
     scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
   }));

@@ -14,13 +14,13 @@ let instances = 0;
 // above does not change which rows are drawn; the row being read is then put back where it
 // was. While the reader is at the newest end, the list follows new messages.
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
-  { entries, renderEntry, keyOf, olderEnd, onScroll, onOlderEdgeReached, testID },
+  { entries, renderEntry, olderEnd, onScroll, onOlderEdgeReached, testID },
   ref,
 ) {
   const scroller = useRef<ScrollView>(null);
   const prefix = useRef(`chat-row-${(instances += 1)}-`).current;
   const rows = useMemo(() => entries.slice().reverse(), [entries]);
-  const keys = useMemo(() => rows.map(keyOf), [rows, keyOf]);
+  const keys = useMemo(() => rows.map((entry) => entry.key), [rows]);
   const indexOf = useMemo(() => new Map(keys.map((key, index) => [key, index])), [keys]);
   const { rowWindow, heightAt, measure } = useReadingPlace(
     scroller,

@@ -1,12 +1,11 @@
 import type { ReactElement } from 'react';
 
-import type { ChatItem } from '../../../chat/model';
+import type { ChatEntry } from '../../../chat/ChatRoom';
 
 export interface ChatListProps {
   /** Entries newest first; the newest is drawn at the bottom. */
-  entries: ChatItem[];
-  renderEntry: (entry: ChatItem) => ReactElement;
-  keyOf: (entry: ChatItem) => string;
+  entries: readonly ChatEntry[];
+  renderEntry: (entry: ChatEntry) => ReactElement;
   /** Drawn beyond the oldest entry, at the top. */
   olderEnd: ReactElement | null;
   onScroll: () => void;

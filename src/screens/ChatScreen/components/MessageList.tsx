@@ -2,11 +2,9 @@ import type { Ref } from 'react';
 import { useCallback, useMemo, useRef } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { ChatEntry, ChatRoom } from '../../../chat/ChatRoom';
 import { PAGE_SIZE } from '../../../chat/history';
 import type { ChatItem } from '../../../chat/model';
-import type { OutboxItem } from '../../../chat/outbox';
-import { keyOf } from '../../../chat/useOutbox';
-import type { RoomHistory } from '../../../chat/useRoomHistory';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 import { useAppSelector } from '../../../state/hooks';
 import { ChatList } from '../chatList/ChatList';
@@ -16,14 +14,13 @@ import type { Selection } from '../useSelection';
 
 export interface MessageListProps {
   listRef: Ref<ChatListHandle>;
-  entries: ChatItem[];
-  waiting: ReadonlyMap<ChatItem, OutboxItem>;
-  history: Pick<RoomHistory, 'historyEnd' | 'scrollList' | 'handleEndReachData'>;
+  entries: readonly ChatEntry[];
+  historyEnd: boolean;
+  room: Pick<ChatRoom, 'scrolled' | 'olderEdgeReached' | 'retry'>;
   selection: Pick<
     Selection,
     'selectedMsgDoc' | 'msgSelected' | 'handelChatSelected' | 'handleCloseButtonPress'
   >;
-  retry(id: string): void;
 }
 
 /** The firebase_ids of the paediatric team, from the settings the server sends. */
@@ -49,65 +46,52 @@ function useWelcomeLine(): string {
  * The messages, newest at the bottom. Each bubble is told only whether it is the selected
  * one, so a change of selection redraws the bubbles it concerns and no others.
  */
-export function MessageList({
-  listRef,
-  entries,
-  waiting,
-  history,
-  selection,
-  retry,
-}: MessageListProps) {
+export function MessageList({ listRef, entries, historyEnd, room, selection }: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
   const staff = useStaff();
   const welcome = useWelcomeLine();
-  // One retry handler for every failed bubble, whatever the outbox holds now.
-  const latest = useRef({ waiting, retry });
-  latest.current = { waiting, retry };
-  const handleRetry = useCallback((entry: ChatItem) => {
-    const item = latest.current.waiting.get(entry);
-    if (item) latest.current.retry(item.id);
-  }, []);
+  // One retry handler for every failed bubble, whatever the room holds now.
+  const shown = useRef(entries);
+  shown.current = entries;
+  const handleRetry = useCallback(
+    (item: ChatItem) => {
+      const entry = shown.current.find((e) => e.item === item);
+      if (entry) room.retry(entry);
+    },
+    [room],
+  );
 
   const renderEntry = useCallback(
-    (entry: ChatItem) => {
-      const item = waiting.get(entry);
+    (entry: ChatEntry) => {
+      const { item, kind } = entry;
       return (
         <BubbleComponent
-          chats={entry}
-          isSend={entry.type === 'SEND'}
+          chats={item}
+          isSend={item.type === 'SEND'}
           handelChatSelected={handelChatSelected}
-          selected={isSelectedEntry(selectedMsgDoc, entry)}
+          selected={isSelectedEntry(selectedMsgDoc, item)}
           msgSelected={msgSelected}
           handleCloseButtonPress={handleCloseButtonPress}
-          sendState={item?.state}
-          progress={item?.progress}
-          onRetry={item ? handleRetry : undefined}
-          verified={entry.sent_by !== undefined && staff.has(entry.sent_by)}
+          sendState={kind === 'message' ? undefined : kind === 'pending' ? 'waiting' : 'failed'}
+          progress={entry.progress}
+          onRetry={kind === 'message' ? undefined : handleRetry}
+          verified={item.sent_by !== undefined && staff.has(item.sent_by)}
         />
       );
     },
-    [
-      handelChatSelected,
-      handleCloseButtonPress,
-      handleRetry,
-      msgSelected,
-      selectedMsgDoc,
-      staff,
-      waiting,
-    ],
+    [handelChatSelected, handleCloseButtonPress, handleRetry, msgSelected, selectedMsgDoc, staff],
   );
 
-  const showLoading = entries.length > PAGE_SIZE && !history.historyEnd;
+  const showLoading = entries.length > PAGE_SIZE && !historyEnd;
   return (
     <ChatList
       ref={listRef}
       testID="chat-list"
       entries={entries}
-      keyOf={keyOf}
       renderEntry={renderEntry}
       extraData={renderEntry}
       olderEnd={
-        entries.length === 0 && history.historyEnd ? (
+        entries.length === 0 && historyEnd ? (
           <Text style={styles.welcome} testID="chat-welcome">
             {welcome}
           </Text>
@@ -117,8 +101,8 @@ export function MessageList({
           </Text>
         )
       }
-      onScroll={history.scrollList}
-      onOlderEdgeReached={history.handleEndReachData}
+      onScroll={room.scrolled}
+      onOlderEdgeReached={room.olderEdgeReached}
     />
   );
 }

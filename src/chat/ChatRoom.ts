@@ -1,0 +1,253 @@
+// One room of the chat: its live history and the user's unsent messages, as one list of
+// entries that a screen reads with subscribe/getSnapshot, and the sends made from it.
+import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/types';
+import { query } from '../platform/docstore/types';
+import { roomMessages } from '../services/docstore';
+import type { UserRecord } from '../state/types';
+import {
+  HistorySession,
+  type HistorySnapshot,
+  PAGING_MIN_ENTRIES,
+  type RoomHistorySource,
+} from './history';
+import {
+  buildMessageDocument,
+  type ChatItem,
+  type ChatSender,
+  localMessageEntry,
+  localPhotoEntry,
+  nowSeconds,
+  type ParentData,
+  toParentData,
+} from './model';
+import type { Outbox, OutboxItem, OutboxPush, OutboxRecord, PickedPhoto } from './outbox';
+import { attachmentDocument, photoObjectName, type PickedAsset } from './photos';
+
+/** A stored message, or one of this device's on its way (waiting, or its last try failed). */
+export type ChatEntryKind = 'message' | 'pending' | 'failed';
+
+export interface ChatEntry {
+  kind: ChatEntryKind;
+  /** The list key: the document id, which an unsent message already has (its client id). */
+  key: string;
+  item: ChatItem;
+  /** A photo's upload progress, 0 to 1, while one runs or has run. */
+  progress?: number;
+}
+
+export interface ChatRoomSnapshot {
+  /** Newest first: the unsent messages, then the stored history. */
+  entries: readonly ChatEntry[];
+  /** The first message of the room has been loaded. */
+  historyEnd: boolean;
+}
+
+export interface ChatRoomDeps {
+  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery'>;
+  outbox: Outbox;
+}
+
+/** The sender fields a message carries, from the signed-in user's record. */
+export function chatSenderOf(user: Partial<UserRecord> | null): ChatSender {
+  return {
+    firebase_id: user?.firebase_id,
+    profile_name: user?.profile_name ?? undefined,
+    profilePic: user?.profilePic ?? undefined,
+  };
+}
+
+/** The push a reply raises: only to another member, never to oneself. */
+export function replyPush(
+  parent: ChatItem | undefined,
+  sender: Partial<UserRecord>,
+  text: string,
+): OutboxPush | undefined {
+  if (!parent?.sent_by || parent.sent_by === sender.firebase_id) return undefined;
+  return { title: sender.profile_name ?? '', body: text, recipientId: parent.sent_by };
+}
+
+function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
+  return { docs: snapshot.docs.map(({ id, data }) => ({ id, data })), last: snapshot.last };
+}
+
+/** The room's three history queries over the document store. */
+function historyOf(docstore: ChatRoomDeps['docstore'], roomId: string): RoomHistorySource {
+  const messages = roomMessages(roomId);
+  const source: RoomHistorySource<DocSnapshot> = {
+    listenLatest: (limit, onNext, onError) =>
+      docstore.onSnapshot(
+        query(messages, 'sent_at', { limit }),
+        (s) => onNext(toHistory(s)),
+        onError,
+      ),
+    listenRange: (endAt, onNext, onError) =>
+      docstore.onSnapshot(
+        query(messages, 'sent_at', { endAt }),
+        (s) => onNext(toHistory(s)),
+        onError,
+      ),
+    readOlder: (startAfter, limit) =>
+      docstore.getQuery(query(messages, 'sent_at', { startAfter, limit })).then(toHistory),
+  };
+  // The session hands back only cursors this source gave it: document snapshots.
+  return source as RoomHistorySource;
+}
+
+const KIND_OF_STATE = { waiting: 'pending', failed: 'failed' } as const;
+
+export class ChatRoom {
+  private readonly session: HistorySession;
+  private readonly listeners = new Set<() => void>();
+  private stored: ChatItem[] = [];
+  private historyEnd = false;
+  private snapshot: ChatRoomSnapshot = { entries: [], historyEnd: false };
+  private outboxItems: readonly OutboxItem[] = [];
+  private readonly entryOf = new WeakMap<ChatItem, ChatEntry>();
+  private userId: string | undefined;
+  private openCount = 0;
+  private scrolledOnce = false;
+  private stops: (() => void)[] = [];
+
+  constructor(
+    readonly roomId: string,
+    private readonly deps: ChatRoomDeps,
+  ) {
+    this.session = new HistorySession({
+      userId: () => this.userId,
+      setEntries: (update) => {
+        this.stored = update(this.stored);
+        this.changed();
+      },
+      setHistoryEnd: (end) => {
+        if (end === this.historyEnd) return;
+        this.historyEnd = end;
+        this.changed();
+      },
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChatRoomSnapshot => this.snapshot;
+
+  /** Starts listening for `userId` (each open is matched by a close). */
+  open(userId: string | undefined): void {
+    this.userId = userId;
+    void this.deps.outbox.open(userId);
+    this.openCount += 1;
+    if (this.openCount > 1) return;
+    const { outbox } = this.deps;
+    this.outboxItems = outbox.items(this.roomId);
+    this.stops = [
+      outbox.subscribe(() => {
+        const items = outbox.items(this.roomId);
+        if (items === this.outboxItems) return;
+        this.outboxItems = items;
+        this.changed();
+      }),
+      // Each confirmed write refreshes the loaded range.
+      outbox.onStored((record) => {
+        if (record.room === this.roomId) this.session.getRoomChat();
+      }),
+    ];
+    this.scrolledOnce = false;
+    this.session.open(historyOf(this.deps.docstore, this.roomId));
+    this.changed();
+  }
+
+  close(): void {
+    this.openCount = Math.max(0, this.openCount - 1);
+    if (this.openCount > 0) return;
+    this.session.close();
+    this.stops.forEach((stop) => stop());
+    this.stops = [];
+  }
+
+  /** The list has been scrolled by its reader. */
+  readonly scrolled = (): void => {
+    if (this.stored.length > PAGING_MIN_ENTRIES) this.scrolledOnce = true;
+  };
+
+  /** The list came near its oldest end: an older page, once it holds more than a page. */
+  readonly olderEdgeReached = (): void => {
+    if (this.stored.length > PAGING_MIN_ENTRIES && this.scrolledOnce) {
+      this.session.getLatestRoomChat();
+    }
+  };
+
+  /** Sends a text, or a reply to `parentEntry`; kept on the device until the store has it. */
+  sendText(text: string, user: UserRecord | null, parentEntry?: ChatItem): void {
+    const parent: ParentData | undefined = parentEntry ? toParentData(parentEntry) : undefined;
+    // sent_at keeps its place in the field order; the store's time is asked for at each send.
+    const document = buildMessageDocument(
+      parent ? 'reply' : 'chat',
+      text,
+      chatSenderOf(user),
+      null,
+      parent,
+    );
+    this.keep({
+      room: this.roomId,
+      document: { ...document },
+      entry: localMessageEntry(document, nowSeconds()),
+      push: replyPush(parentEntry, user ?? {}, text),
+    });
+  }
+
+  /** Sends a picked photo: it uploads from the outbox, which keeps its own copy. */
+  sendPhoto(asset: PickedAsset, user: UserRecord | null): void {
+    const localUri = asset.uri ?? '';
+    const sender = chatSenderOf(user);
+    // The download address takes the place of message_text once the upload is done.
+    const document = attachmentDocument('', sender, null);
+    this.keep(
+      {
+        room: this.roomId,
+        document: { ...document },
+        entry: localPhotoEntry(localUri, sender, nowSeconds()),
+        photo: { objectName: photoObjectName(asset), localUri },
+      },
+      { uri: localUri, file: asset.file },
+    );
+  }
+
+  /** Sends a failed entry again. */
+  readonly retry = (entry: ChatEntry): void => {
+    if (entry.kind !== 'message') this.deps.outbox.retry(entry.key);
+  };
+
+  private keep(record: Omit<OutboxRecord, 'id' | 'refused'>, photo?: PickedPhoto): void {
+    this.deps.outbox.enqueue(record, photo).catch((error: unknown) => console.error(error));
+  }
+
+  private messageEntry(item: ChatItem): ChatEntry {
+    let entry = this.entryOf.get(item);
+    if (!entry) {
+      entry = { kind: 'message', key: item.id ?? String(item.doc_id), item };
+      this.entryOf.set(item, entry);
+    }
+    return entry;
+  }
+
+  private changed(): void {
+    const storedIds = new Set<string>();
+    const entries: ChatEntry[] = [];
+    for (const item of this.stored) if (item.id !== undefined) storedIds.add(item.id);
+    // An unsent message stays until the store has it; then it is drawn from the history.
+    for (const item of this.outboxItems) {
+      if (storedIds.has(item.id)) continue;
+      entries.push({
+        kind: KIND_OF_STATE[item.state],
+        key: item.id,
+        item: item.entry,
+        progress: item.progress,
+      });
+    }
+    for (const item of this.stored) entries.push(this.messageEntry(item));
+    this.snapshot = { entries, historyEnd: this.historyEnd };
+    for (const listener of Array.from(this.listeners)) listener();
+  }
+}
