@@ -100,6 +100,9 @@ export class HistorySession {
 
   close(): void {
     this.alive = false;
+    // A later open reads the history afresh, older pages too.
+    this.cursor = undefined;
+    this.pagedAfter.clear();
     this.latest?.();
     this.range?.();
     this.latest = undefined;

@@ -84,6 +84,25 @@ describe('the outbox', () => {
     again.close();
   });
 
+  it('lets the messages behind a refused one go out when a restart sends them', async () => {
+    const d = device();
+    const offline = async () => {
+      throw refusal('unavailable');
+    };
+    const before = createOutbox({ ...d.deps, add: offline, retryMs: 10_000 });
+    await before.open('fb-me');
+    await before.enqueue(text('refused'));
+    await before.enqueue(text('behind'));
+    before.close();
+    d.answers.push(refusal('permission-denied'));
+    const after = createOutbox(d.deps);
+    await after.open('fb-me');
+    await until(() => d.stored.length === 1);
+    expect(d.stored.map((s) => s.text)).toEqual(['behind']);
+    expect(after.items(ROOM).map((i) => [i.entry.text, i.state])).toEqual([['refused', 'failed']]);
+    after.close();
+  });
+
   it("sign-out forgets that user's messages and photos, and no one else's", async () => {
     const d = device();
     d.answers.push(refusal('unavailable'), refusal('unavailable'), refusal('unavailable'));

@@ -73,6 +73,29 @@ describe('ChatScreen history', () => {
     expect(listTexts()[0]).toBe('a new question');
   });
 
+  it('reads each older page once, and nothing more once the first message is in', async () => {
+    const { room } = await openRoom(40);
+    for (let i = 0; i < 4; i += 1) {
+      scrollAndReachOldEnd();
+      await settle();
+    }
+    expect(shownTexts()).toHaveLength(40);
+    expect(room.calls.readOlder).toBe(2);
+  });
+
+  it('pages back again when the chat is shown again', async () => {
+    const { room, view } = await openRoom(45);
+    scrollAndReachOldEnd();
+    await settle();
+    view.unmount();
+    open(room);
+    await settle();
+    expect(shownTexts()).toHaveLength(20);
+    scrollAndReachOldEnd();
+    await settle();
+    expect(shownTexts()).toHaveLength(40);
+  });
+
   it('keeps one range listener over several sends, each message shown once', async () => {
     const { room } = await openRoom(3);
     for (const text of ['one', 'two', 'three']) {
