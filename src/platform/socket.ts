@@ -2,6 +2,7 @@
 // A lost connection is made again after a wait that doubles from retryMs up to maxRetryMs and
 // starts over once the server has accepted a connection; a waiting retry is made at once when
 // the network comes back. What is said over the connection is its owner's business.
+import { createBackoff } from '../lib/backoff';
 
 /** The part of the WebSocket API used here (browser WebSocket and `ws` both fit). */
 export interface SocketLike {
@@ -82,25 +83,15 @@ export function createReconnectingSocket(options: ReconnectingSocketOptions): Re
   let socket: SocketLike | null = null;
   let connecting = false;
   let closed = false;
-  let delay = options.retryMs;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  const backoff = createBackoff({ firstMs: options.retryMs, maxMs: options.maxRetryMs }, () =>
+    connect(),
+  );
 
-  const stopOnline = (options.onOnline ?? browserOnline)(() => {
-    if (!timer) return;
-    clearTimeout(timer);
-    timer = null;
-    delay = options.retryMs;
-    connect();
-  });
+  const stopOnline = (options.onOnline ?? browserOnline)(() => backoff.runNow());
 
   function retry(): void {
-    if (closed || timer || options.wanted?.() === false) return;
-    const wait = delay;
-    delay = Math.min(delay * 2, options.maxRetryMs);
-    timer = setTimeout(() => {
-      timer = null;
-      connect();
-    }, wait);
+    if (closed || options.wanted?.() === false) return;
+    backoff.schedule();
   }
 
   function connect(): void {
@@ -160,9 +151,7 @@ export function createReconnectingSocket(options: ReconnectingSocketOptions): Re
       socket.send(text);
       return true;
     },
-    accepted() {
-      delay = options.retryMs;
-    },
+    accepted: () => backoff.reset(),
     retryLater: retry,
     replace(code, reason) {
       const ws = socket;
@@ -176,8 +165,7 @@ export function createReconnectingSocket(options: ReconnectingSocketOptions): Re
     close() {
       closed = true;
       stopOnline();
-      if (timer) clearTimeout(timer);
-      timer = null;
+      backoff.cancel();
       const ws = socket;
       socket = null;
       ws?.close();
