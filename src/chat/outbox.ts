@@ -4,6 +4,7 @@
 // lost answer, a reconnect or a restart stores it once. Entries go out one at a time in the
 // order they were made. A photo keeps its own copy of the picked file until its message is
 // stored, so an upload can be tried again after a restart.
+import { createBackoff } from '../lib/backoff';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
 import { fieldOf } from '../platform/shape';
@@ -104,9 +105,6 @@ export function isBusy(error: unknown): boolean {
   return fieldOf(error, 'code') === 'resource-exhausted' || fieldOf(error, 'status') === 429;
 }
 
-/** How long a busy store is given before the next attempt. */
-export const BUSY_WAIT_MS = 1000;
-
 export function createOutbox(deps: OutboxDeps): Outbox {
   const retryMs = deps.retryMs ?? 1000;
   const maxRetryMs = deps.maxRetryMs ?? 30_000;
@@ -120,15 +118,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let pushSender: ((push: OutboxPush) => void) | null = null;
   let running = false;
   let again = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let delay = retryMs;
+  let closed = false;
+  const backoff = createBackoff({ firstMs: retryMs, maxMs: maxRetryMs }, () => flush());
   let loading: Promise<void> = Promise.resolve();
+  // The device writes of each new message: it counts as sent only once it is kept.
+  const keeping = new Map<string, Promise<void>>();
   const store = createOutboxStore(deps.storage, deps.photos);
   let snapshot = new Map<string, OutboxItem[]>();
 
-  let closed = false;
   const stopReconnect = deps.onReconnect?.(() => {
-    delay = retryMs;
+    backoff.reset();
     flush();
   });
 
@@ -174,14 +173,6 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return loading;
   }
 
-  function scheduleRetry(wait: number): void {
-    if (timer || closed) return;
-    timer = setTimeout(() => {
-      timer = null;
-      flush();
-    }, wait);
-  }
-
   function flush(): void {
     if (closed) return;
     if (running) {
@@ -216,6 +207,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     let step: 'upload' | 'downloadUrl' | 'add' = 'upload';
     try {
       if (record.photo && record.photo.url === undefined) {
+        await keeping.get(record.id)?.catch(() => undefined);
         const kept = await deps.photos.read(record.id);
         if (!kept)
           throw Object.assign(new Error('The photo is no longer on this device'), {
@@ -242,8 +234,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     } catch (error) {
       deps.onFailure?.(step, error);
       if (user !== owner) return 'stop';
+      // A busy store is waited out as a lost connection is, without marking the entry failed.
       if (isBusy(error)) {
-        scheduleRetry(BUSY_WAIT_MS);
+        if (!closed) backoff.schedule();
         return 'stop';
       }
       failed.add(record.id);
@@ -255,11 +248,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       }
       changed();
       // No connection: later entries wait behind this one, so the order holds.
-      scheduleRetry(delay);
-      delay = Math.min(delay * 2, maxRetryMs);
+      if (!closed) backoff.schedule();
       return 'stop';
     }
-    delay = retryMs;
+    backoff.reset();
+    // Sent while its device write was still going: it counts as sent once that is done.
+    await keeping.get(record.id)?.catch(() => undefined);
     if (user !== owner) return 'stop';
     // Forgetting it on the device need not hold up the next send: were the app to stop first,
     // sending it again would store it once all the same.
@@ -286,11 +280,22 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const record: OutboxRecord = { ...input, id: input.id ?? deps.newId() };
       records = [...records, record];
       if (photo) displayUris.set(record.id, photo.uri);
+      const kept = (async () => {
+        if (photo) await deps.photos.keep(record.id, photo);
+        await store.saveRecord(owner, record);
+        await store.saveIndex(owner, ids());
+      })();
+      keeping.set(record.id, kept);
+      // A text may go while it is written (its client id makes a second send harmless); a
+      // photo uploads from its kept copy.
+      if (!photo) flush();
       changed();
-      if (photo) await deps.photos.keep(record.id, photo);
-      await store.saveRecord(owner, record);
-      await store.saveIndex(owner, ids());
-      if (user === owner) flush();
+      try {
+        await kept;
+      } finally {
+        keeping.delete(record.id);
+      }
+      if (user === owner && photo) flush();
       return record.id;
     },
     retry(id) {
@@ -302,9 +307,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         record.refused = false;
         void store.saveRecord(owner, record);
       }
-      delay = retryMs;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      backoff.reset();
+      backoff.cancel();
       changed();
       flush();
     },
@@ -349,8 +353,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
     close() {
       closed = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      backoff.cancel();
       stopReconnect?.();
     },
   };
