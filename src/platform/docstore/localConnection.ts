@@ -233,6 +233,10 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
         }
         const p: Pending = { frame, resolve, reject };
         pending.set(frame.r, p);
+        // An add carries its own id, so it may go before the sign-in is checked: on a connection
+        // of an earlier sign-in the store refuses a message of another writer, and the add goes
+        // again on the new connection, where it is stored once.
+        if (ready && frame.t === 'add') sendPending(p);
         withCurrentSignIn(() => {
           if (!pending.has(frame.r)) return;
           if (ready) sendPending(p);
