@@ -57,6 +57,38 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up with a patchy network', () => {
+  it("asks for the user's details again when the connection returns", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    replaceAdapters({
+      docstore: noDocStore(new Error('no store here')),
+      outbox: createAppOutbox({ photos: memoryPhotoKeeper(), add: async () => {} }),
+    });
+    await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 'tok', firebase_id: 'fb-meera' }));
+    server.route('GET /v1/user/detail', { status: 503, body: { message: 'Try again later' } });
+    server.requests.length = 0;
+    const online = new Set<() => void>();
+    const store = makeStore(undefined, { api: createApiService({ baseUrl: server.url }) });
+    await startUp(
+      store.dispatch,
+      async () => {},
+      (listener) => {
+        online.add(listener);
+        return () => online.delete(listener);
+      },
+    );
+    await waitUntil(() => server.requestsTo('GET /v1/user/detail').length === 1);
+    expect(store.getState().auth.user).toEqual({});
+
+    server.route('GET /v1/user/detail', { body: { profile_name: 'Meera' } });
+    online.forEach((listener) => listener());
+    await waitUntil(() => store.getState().auth.user?.profile_name === 'Meera');
+    expect(store.getState().auth.user?.firebase_id).toBe('fb-meera');
+    // Answered: the return of the network asks for nothing more.
+    expect(online.size).toBe(0);
+  });
+});
+
 async function waitUntil(done: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !done(); i += 1) await new Promise((r) => setTimeout(r, 5));
   expect(done()).toBe(true);

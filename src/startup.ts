@@ -1,12 +1,20 @@
 import type { OutboxPush } from './chat/outbox';
 import { getOutbox, readPushToken, sendStoredReplyPushWith } from './chat/services';
+import { createBackoff } from './lib/backoff';
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
 import { HttpError } from './platform/http';
+import { browserOnline } from './platform/socket';
 import { hideSplash as hideBootSplash } from './platform/splash';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
-import { forgetSignIn, getSettings, getUserDetails, sendUserNotification } from './state/actions';
+import {
+  forgetSignIn,
+  getSettings,
+  getUserDetails,
+  IncompleteAnswerError,
+  sendUserNotification,
+} from './state/actions';
 import type { AppDispatch } from './state/store';
 
 /** A stored reply's push, sent when no chat screen is open to send it. */
@@ -23,6 +31,48 @@ function pushOfStoredReply(dispatch: AppDispatch) {
   };
 }
 
+/** A failure a later try may mend: no answer at all, a server error or a limit. */
+function worthRetrying(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return !(error instanceof IncompleteAnswerError);
+  return error.status >= 500 || error.status === 408 || error.status === 429;
+}
+
+/**
+ * Loads the signed-in user's details, trying again when the network comes back (and after a
+ * growing wait) until the backend answers: until then the chat sends as the stored user.
+ */
+function loadUserDetails(
+  dispatch: AppDispatch,
+  onOnline: (listener: () => void) => () => void,
+): void {
+  let stopOnline = () => {};
+  // A few waits of their own (about two minutes in all); after them only the network's return.
+  let waits = 0;
+  const backoff = createBackoff({ firstMs: 2000, maxMs: 60_000 }, attempt);
+  function attempt(): void {
+    dispatch(getUserDetails()).then(
+      () => stopOnline(),
+      (error: unknown) => {
+        if (error instanceof HttpError && error.status === 401) {
+          stopOnline();
+          dispatch(forgetSignIn())
+            .then(() => navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN))
+            .catch(logFailure);
+        } else if (worthRetrying(error)) {
+          if (waits < 6) backoff.schedule();
+          waits += 1;
+        } else {
+          stopOnline();
+        }
+      },
+    );
+  }
+  stopOnline = onOnline(() => {
+    if (!backoff.runNow() && waits >= 6) attempt();
+  });
+  attempt();
+}
+
 /**
  * What the root does when it first shows: fetch the settings, restore a signed-in user, hide the
  * boot splash, and send the pushes of replies stored while no chat screen is open. Nothing waits
@@ -31,6 +81,7 @@ function pushOfStoredReply(dispatch: AppDispatch) {
 export async function startUp(
   dispatch: AppDispatch,
   hideSplash: () => Promise<unknown> = hideBootSplash,
+  onOnline: (listener: () => void) => () => void = browserOnline,
 ): Promise<void> {
   sendStoredReplyPushWith(pushOfStoredReply(dispatch));
   dispatch(getSettings()).catch(logFailure);
@@ -40,13 +91,7 @@ export async function startUp(
     // A failed details fetch leaves the empty in-store record and the stored one as they were,
     // unless the backend no longer knows the sign-in (revoked, or expired without use): then
     // the device forgets it and shows the sign-in form.
-    dispatch(getUserDetails()).catch((error: unknown) => {
-      if (error instanceof HttpError && error.status === 401) {
-        dispatch(forgetSignIn())
-          .then(() => navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN))
-          .catch(logFailure);
-      }
-    });
+    loadUserDetails(dispatch, onOnline);
     dispatch(getSettings()).catch(logFailure);
     // Messages left unsent when the app last stopped go out now, before any screen asks.
     getOutbox().open(user.firebase_id).catch(logFailure);
