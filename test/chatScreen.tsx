@@ -43,9 +43,14 @@ export function chatScreenTestFile() {
   });
 
   /** Draws the chat of `room` with a navigation stand-in that records going back and focus. */
-  function open(room: Room, params: { message?: string } = {}) {
+  function open(
+    room: Room,
+    params: { message?: string } = {},
+    // The user in the app's store: ME, or {} while the start-up profile request has not answered.
+    user: Partial<typeof ME> = ME,
+  ) {
     const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
-    const store = makeStore({ auth: { isLoggedIn: true, user: ME } }, { api });
+    const store = makeStore({ auth: { isLoggedIn: true, user } }, { api });
     const goBack = jest.fn();
     const focusListeners = new Set<() => void>();
     const navigation = {

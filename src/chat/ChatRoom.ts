@@ -178,8 +178,12 @@ export class ChatRoom {
     }
   };
 
-  /** Sends a text, or a reply to `parentEntry`; kept on the device until the store has it. */
-  sendText(text: string, user: UserRecord | null, parentEntry?: ChatItem): void {
+  /**
+   * Sends a text, or a reply to `parentEntry`; kept on the device until the store has it.
+   * Says false, sending nothing, when no signed-in user is known to send it as.
+   */
+  sendText(text: string, user: UserRecord | null, parentEntry?: ChatItem): boolean {
+    if (!user?.firebase_id) return false;
     const parent: ParentData | undefined = parentEntry ? toParentData(parentEntry) : undefined;
     // sent_at keeps its place in the field order; the store's time is asked for at each send.
     const document = buildMessageDocument(
@@ -193,12 +197,14 @@ export class ChatRoom {
       room: this.roomId,
       document: { ...document },
       entry: localMessageEntry(document, nowSeconds()),
-      push: replyPush(parentEntry, user ?? {}, text),
+      push: replyPush(parentEntry, user, text),
     });
+    return true;
   }
 
-  /** Sends a picked photo: it uploads from the outbox, which keeps its own copy. */
-  sendPhoto(asset: PickedAsset, user: UserRecord | null): void {
+  /** Sends a picked photo: it uploads from the outbox, which keeps its own copy (as sendText). */
+  sendPhoto(asset: PickedAsset, user: UserRecord | null): boolean {
+    if (!user?.firebase_id) return false;
     const localUri = asset.uri ?? '';
     const sender = chatSenderOf(user);
     // The download address takes the place of message_text once the upload is done.
@@ -212,6 +218,7 @@ export class ChatRoom {
       },
       { uri: localUri, file: asset.file },
     );
+    return true;
   }
 
   /** Sends a failed entry again. */

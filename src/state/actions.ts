@@ -1,7 +1,13 @@
 import { getOutbox } from '../chat/services';
 import { isRecord } from '../platform/shape';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
-import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
+import {
+  KEYS,
+  keyValue,
+  readUserRecord,
+  readUserRecordOrNull,
+  writeUserRecord,
+} from '../services/keyValue';
 import { logFailure } from '../services/logFailure';
 import { type AppAction, appActions } from './actionTypes';
 import type { AppDispatch, AppThunk } from './store';
@@ -168,7 +174,9 @@ export const revokeSignIn =
  * rest and rejects.
  */
 export const forgetSignIn = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const firebaseId = getState().auth.user?.firebase_id;
+  // Before the start-up profile request has answered, the stored user is the one the outbox holds.
+  const firebaseId =
+    getState().auth.user?.firebase_id ?? (await readUserRecordOrNull())?.firebase_id;
   await keyValue.removeItem(KEYS.FCM_TOKEN);
   await keyValue.removeItem(KEYS.USER);
   await getOutbox().clear(firebaseId);

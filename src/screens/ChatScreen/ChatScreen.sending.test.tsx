@@ -3,6 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { listTexts } from '../../../test/chatList';
 import { bubbles, chatScreenTestFile, settle } from '../../../test/chatScreen';
 import { fakeChatServices } from '../../../test/fakes/chatServices';
+import { KEYS, keyValue } from '../../services/keyValue';
+
+const removeUserRecord = () => keyValue.removeItem(KEYS.USER);
 
 const { server, toasts, open, openRoom } = chatScreenTestFile();
 
@@ -84,6 +87,34 @@ describe('ChatScreen sending', () => {
     expect(screen.queryAllByLabelText(/^Not sent/)).toHaveLength(0);
     expect(room.kv.size).toBe(0);
     expect(room.keptPhotos.size).toBe(0);
+  });
+
+  it('stores a message sent during a failed start-up request once the network returns', async () => {
+    const room = fakeChatServices();
+    room.pending.offline = true;
+    open(room, {}, {});
+    await settle();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'Is 38.5 a fever?');
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await settle();
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    expect(listTexts()).toEqual(['Is 38.5 a fever?']);
+    room.pending.offline = false;
+    await waitFor(() => expect(room.stored()).toHaveLength(1));
+    expect(room.stored()[0].data).toMatchObject({ sent_by: 'fb-me', sender_name: 'Meera' });
+  });
+
+  it('keeps the text and says so when no signed-in user is known to send as', async () => {
+    const room = fakeChatServices();
+    await removeUserRecord();
+    open(room, {}, {});
+    await settle();
+    fireEvent.changeText(screen.getByTestId('message-input'), 'lost words');
+    fireEvent.press(screen.getAllByLabelText('Send')[0]);
+    await settle();
+    expect(screen.getByTestId('message-input').props.value).toBe('lost words');
+    expect(toasts).toEqual(['The message could not be sent. Please try again.']);
+    expect(room.stored()).toHaveLength(0);
   });
 
   it.each`

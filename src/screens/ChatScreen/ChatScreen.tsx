@@ -6,7 +6,6 @@ import type { RoomDescriptor } from '../../chat/model';
 import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
-import { useAppSelector } from '../../state/hooks';
 import type { ChatListHandle } from './chatList/types';
 import { ChatHeader } from './components/ChatHeader';
 import { Composer } from './components/Composer';
@@ -35,9 +34,8 @@ export interface ChatScreenProps {
 /** The community room: its live history, the selection and reply, and sending. */
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const services = chatServices();
-  const user = useAppSelector((state) => state.auth.user);
   const roomDocId = route.params?.roomData?.doc_id ?? '';
-  const { room, snapshot } = useChatRoom(roomDocId);
+  const { room, snapshot, user } = useChatRoom(roomDocId);
   const totalMembers = useMemberCount(navigation);
   const selection = useSelection(services.copyText);
   const list = useRef<ChatListHandle>(null);

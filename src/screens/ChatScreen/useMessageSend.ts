@@ -7,6 +7,9 @@ import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './chatList/types';
 import type { Selection } from './useSelection';
 
+/** Shown when no signed-in user is known to send as (the sign-in could not be read). */
+export const CANNOT_SEND = 'The message could not be sent. Please try again.';
+
 export interface MessageSend {
   inputText: string | undefined;
   setInputText(text: string): void;
@@ -30,8 +33,13 @@ export function useMessageSend(options: {
       showToast('Please type something');
       return;
     }
+    const parent = selection.replyMode ? selection.selectedMsgDoc : undefined;
+    // The text stays in the field when it cannot go: nothing typed is lost.
+    if (!room.sendText(inputText, user, parent)) {
+      showToast(CANNOT_SEND);
+      return;
+    }
     list.current?.scrollToNewest();
-    room.sendText(inputText, user, selection.replyMode ? selection.selectedMsgDoc : undefined);
     setInputText('');
     if (selection.replyMode) selection.endReply();
   };

@@ -4,8 +4,10 @@ import type { ChatRoom } from '../../chat/ChatRoom';
 import type { PickedAsset, PickerResult } from '../../chat/photos';
 import { pickedPhoto } from '../../chat/photos';
 import type { ChatServices } from '../../chat/services';
+import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { AttachmentOption } from './components/AttachmentSheet';
+import { CANNOT_SEND } from './useMessageSend';
 
 export interface PhotoSend {
   sheetOpen: boolean;
@@ -31,7 +33,7 @@ export function usePhotoSend(
       console.log('ImagePicker Error: ', 'the picked photo has no address');
       return;
     }
-    room.sendPhoto(asset, latestUser.current);
+    if (!room.sendPhoto(asset, latestUser.current)) showToast(CANNOT_SEND);
   };
 
   const handlePickerResult = (result: PickerResult) => {
