@@ -35,16 +35,24 @@ export interface ChatEntry {
   progress?: number;
 }
 
+/**
+ * How the room is kept up to date: live; the store's connection is lost and being made again;
+ * the device has no network; or the live listener failed, until `retryHistory`.
+ */
+export type ChatRoomStatus = 'live' | 'reconnecting' | 'offline' | 'failed';
+
 export interface ChatRoomSnapshot {
   /** Newest first: the unsent messages, then the stored history. */
   entries: readonly ChatEntry[];
   /** The first message of the room has been loaded. */
   historyEnd: boolean;
+  status: ChatRoomStatus;
 }
 
 export interface ChatRoomDeps {
-  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery'>;
+  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'watchConnection'>;
   outbox: Outbox;
+  watchNetwork?(listener: (online: boolean) => void): () => void;
 }
 
 /** The sender fields a message carries, from the signed-in user's record. */
@@ -100,7 +108,10 @@ export class ChatRoom {
   private readonly listeners = new Set<() => void>();
   private stored: ChatItem[] = [];
   private historyEnd = false;
-  private snapshot: ChatRoomSnapshot = { entries: [], historyEnd: false };
+  private snapshot: ChatRoomSnapshot = { entries: [], historyEnd: false, status: 'live' };
+  private connected = true;
+  private online = true;
+  private listenerFailed = false;
   private outboxItems: readonly OutboxItem[] = [];
   private readonly entryOf = new WeakMap<ChatItem, ChatEntry>();
   private userId: string | undefined;
@@ -121,6 +132,10 @@ export class ChatRoom {
       setHistoryEnd: (end) => {
         if (end === this.historyEnd) return;
         this.historyEnd = end;
+        this.changed();
+      },
+      failed: () => {
+        this.listenerFailed = true;
         this.changed();
       },
     });
@@ -152,11 +167,31 @@ export class ChatRoom {
       outbox.onStored((record) => {
         if (record.room === this.roomId) this.session.getRoomChat();
       }),
+      this.deps.docstore.watchConnection?.((up) => {
+        this.connected = up;
+        this.changed();
+      }) ?? (() => {}),
+      this.deps.watchNetwork?.((online) => {
+        this.online = online;
+        this.changed();
+      }) ?? (() => {}),
     ];
+    this.openHistory();
+  }
+
+  private openHistory(): void {
     this.scrolledOnce = false;
+    this.listenerFailed = false;
     this.session.open(historyOf(this.deps.docstore, this.roomId));
     this.changed();
   }
+
+  /** Listens again after the live listener failed. */
+  readonly retryHistory = (): void => {
+    if (this.openCount === 0) return;
+    this.session.close();
+    this.openHistory();
+  };
 
   close(): void {
     this.openCount = Math.max(0, this.openCount - 1);
@@ -239,6 +274,12 @@ export class ChatRoom {
     return entry;
   }
 
+  private status(): ChatRoomStatus {
+    if (!this.online) return 'offline';
+    if (!this.connected) return 'reconnecting';
+    return this.listenerFailed ? 'failed' : 'live';
+  }
+
   private changed(): void {
     const storedIds = new Set<string>();
     const entries: ChatEntry[] = [];
@@ -254,7 +295,7 @@ export class ChatRoom {
       });
     }
     for (const item of this.stored) entries.push(this.messageEntry(item));
-    this.snapshot = { entries, historyEnd: this.historyEnd };
+    this.snapshot = { entries, historyEnd: this.historyEnd, status: this.status() };
     for (const listener of Array.from(this.listeners)) listener();
   }
 }

@@ -2,6 +2,7 @@
 // and the clipboard. Loaded with the chat screen.
 import { copyToClipboard } from '../platform/clipboard';
 import { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
+import { browserNetwork } from '../platform/socket';
 import { adapter, provideAdapter } from '../services/adapters';
 import { type ChatServices, getOutbox } from './services';
 
@@ -18,6 +19,7 @@ const builtInChatServices: ChatServices = {
   get outbox() {
     return getOutbox();
   },
+  watchNetwork: browserNetwork,
   pickFromLibrary,
   pickFromCamera,
   copyText: copyToClipboard,

@@ -64,6 +64,8 @@ export interface HistoryView {
   /** Replaces the stored entries, given the ones shown. */
   setEntries(update: (previous: ChatItem[]) => ChatItem[]): void;
   setHistoryEnd(end: boolean): void;
+  /** The live listener failed: nothing new arrives until the session is opened again. */
+  failed(error: unknown): void;
 }
 
 /**
@@ -89,13 +91,18 @@ export class HistorySession {
   open(source: RoomHistorySource): void {
     this.source = source;
     this.alive = true;
-    this.latest = source.listenLatest(
+    // A failed listener delivers nothing more; the user keeps what is shown, and is told.
+    const listener: { stop?: StopListening } = {};
+    listener.stop = source.listenLatest(
       PAGE_SIZE,
       (snapshot) => this.placeReplacing(snapshot, true),
-      () => {
-        // A failed listener delivers nothing more; the user keeps what is shown.
+      (error) => {
+        // A store may refuse at once, before the listener's stop is known.
+        const current = listener.stop === undefined || this.latest === listener.stop;
+        if (this.alive && current) this.view.failed(error);
       },
     );
+    this.latest = listener.stop;
   }
 
   close(): void {
@@ -127,17 +134,19 @@ export class HistorySession {
     if (this.range && this.rangeEndAt === endAt.id) return;
     this.range?.();
     this.rangeEndAt = endAt.id;
-    const stop = this.source.listenRange(
+    const listener: { stop?: StopListening } = {};
+    listener.stop = this.source.listenRange(
       endAt,
       (snapshot) => this.placeReplacing(snapshot, false),
-      () => {
+      (error) => {
         // A failed range delivers nothing more: the next confirmed write opens a new one.
-        if (this.range !== stop) return;
+        if (listener.stop !== undefined && this.range !== listener.stop) return;
         this.range = undefined;
         this.rangeEndAt = undefined;
+        if (this.alive) this.view.failed(error);
       },
     );
-    this.range = stop;
+    this.range = listener.stop;
     // The range covers everything the latest page would deliver.
     this.latest?.();
     this.latest = undefined;

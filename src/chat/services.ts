@@ -11,7 +11,9 @@ import type { PickerResult } from './photos';
 
 /** What the chat works with: the document store, the outbox, the pickers and the clipboard. */
 export interface ChatServices {
-  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'get'>;
+  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'get' | 'watchConnection'>;
+  /** Tells whether the device has a network, as it changes; returns its stop. */
+  watchNetwork?(listener: (online: boolean) => void): () => void;
   /** Where sent messages wait until the store has them (photos upload from there too). */
   readonly outbox: Outbox;
   pickFromLibrary(): Promise<PickerResult>;

@@ -26,6 +26,20 @@ export function browserOnline(listener: () => void): () => void {
   };
 }
 
+/** The browser's "online" and "offline" events, as whether the device has a network. */
+export function browserNetwork(listener: (online: boolean) => void): () => void {
+  if (typeof addEventListener !== 'function') return () => {};
+  const online = () => listener(true);
+  const offline = () => listener(false);
+  addEventListener('online', online);
+  addEventListener('offline', offline);
+  return () => {
+    if (typeof removeEventListener !== 'function') return;
+    removeEventListener('online', online);
+    removeEventListener('offline', offline);
+  };
+}
+
 /** The socket a message came on. */
 export interface Connection {
   send(text: string): void;

@@ -4,6 +4,7 @@ import type { ChatServices } from '../../src/chat/services';
 import {
   doc,
   type DocSnapshot,
+  DocStoreError,
   makeQuerySnapshot,
   type QueryDesc,
   type QuerySnapshot,
@@ -20,6 +21,7 @@ interface Stored {
 interface Listener {
   query: QueryDesc;
   onNext: (snapshot: QuerySnapshot) => void;
+  onError?: (error: DocStoreError) => void;
 }
 
 /**
@@ -29,6 +31,8 @@ interface Listener {
 export function fakeChatServices() {
   const docs: Stored[] = [];
   const listeners = new Set<Listener>();
+  const connectionWatchers = new Set<(up: boolean) => void>();
+  const networkWatchers = new Set<(online: boolean) => void>();
   const tokens = new Map<string, string>();
   const objects = new Map<string, string>();
   let clock = 1_700_000_000;
@@ -86,9 +90,13 @@ export function fakeChatServices() {
 
   // The room's document store: its live and one-time queries, and the device-token documents.
   const docstore: ChatServices['docstore'] = {
-    onSnapshot(query, onNext) {
+    onSnapshot(query, onNext, onError) {
       if (query.endAt !== undefined) calls.rangeListens += 1;
-      return listen({ query, onNext });
+      return listen({ query, onNext, onError });
+    },
+    watchConnection(listener) {
+      connectionWatchers.add(listener);
+      return () => void connectionWatchers.delete(listener);
     },
     async getQuery(query) {
       calls.readOlder += 1;
@@ -161,6 +169,10 @@ export function fakeChatServices() {
 
   const services: ChatServices = {
     docstore,
+    watchNetwork(listener) {
+      networkWatchers.add(listener);
+      return () => void networkWatchers.delete(listener);
+    },
     get outbox() {
       return outbox;
     },
@@ -188,6 +200,16 @@ export function fakeChatServices() {
       notify();
     },
     stored: () => ordered(),
+    /** The store's connection goes down or comes back. */
+    setConnection: (up: boolean) => connectionWatchers.forEach((w) => w(up)),
+    /** The device loses or regains its network. */
+    setNetwork: (online: boolean) => networkWatchers.forEach((w) => w(online)),
+    /** The store ends every live listener with an error. */
+    failListeners() {
+      const ended = Array.from(listeners);
+      listeners.clear();
+      ended.forEach((l) => l.onError?.(new DocStoreError('unavailable', 'listen refused')));
+    },
     listenerCount: () => listeners.size,
     pick(result: PickerResult) {
       nextPick = result;

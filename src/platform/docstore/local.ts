@@ -88,6 +88,7 @@ export function createLocalDocStore(options: LocalDocStoreOptions): LocalDocStor
     onSnapshot(query, onNext, onError): Unsubscribe {
       return connection.listen({ query, wire: toWireQuery(query), onNext, onError });
     },
+    watchConnection: (listener) => connection.watch(listener),
     close: () => connection.close(),
     dropConnection: () => connection.drop(),
   };

@@ -35,6 +35,8 @@ export interface StoreConnection {
   close(): void;
   /** Drops the socket as a network failure would. */
   drop(): void;
+  /** Tells of the connection going down and coming back (see DocStore.watchConnection). */
+  watch(listener: (up: boolean) => void): Unsubscribe;
 }
 
 interface Pending {
@@ -74,6 +76,13 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
   const groups = createQueryGroups();
+  const watchers = new Set<(up: boolean) => void>();
+  let wasReady = false;
+  function tell(up: boolean): void {
+    if (up === wasReady) return;
+    wasReady = up;
+    for (const w of Array.from(watchers)) w(up);
+  }
 
   const socket = createReconnectingSocket({
     url: options.url,
@@ -140,11 +149,13 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   function connectionGone(): void {
     ready = false;
     groups.reset(listeners.values());
+    tell(false);
   }
 
   function onReady(): void {
     ready = true;
     socket.accepted();
+    tell(true);
     // Listeners first so that their first results come before the answers to later writes.
     for (const l of listeners.values()) sendListen(l);
     for (const p of pending.values()) sendPending(p);
@@ -269,5 +280,9 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
       failAll(closedError());
     },
     drop: () => socket.drop(),
+    watch(listener) {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
   };
 }

@@ -92,6 +92,11 @@ export interface DocStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: DocStoreError) => void,
   ): Unsubscribe;
+  /**
+   * Tells of the store's connection going down (listeners wait for it to come back) and up
+   * again, for stores that hold one; returns its stop.
+   */
+  watchConnection?(listener: (up: boolean) => void): Unsubscribe;
 }
 
 const DOC_STORE_ERROR_CODES = [

@@ -109,6 +109,31 @@ describe('ChatScreen history', () => {
     expect(room.listenerCount()).toBe(1);
   });
 
+  it('shows a thin bar while the room is not live, and listens again on a tap after a failure', async () => {
+    const { room } = await openRoom(3);
+    const status = () => screen.queryByTestId('room-status');
+    expect(status()).toBeNull();
+    await act(async () => room.setConnection(false));
+    expect(status()).toHaveTextContent('Reconnecting...');
+    await act(async () => room.setNetwork(false));
+    expect(status()).toHaveTextContent('You are offline');
+    await act(async () => {
+      room.setNetwork(true);
+      room.setConnection(true);
+    });
+    expect(status()).toBeNull();
+
+    await act(async () => room.failListeners());
+    expect(status()).toHaveTextContent('Messages could not be loaded. Tap to try again.');
+    await act(async () => room.post('sent meanwhile'));
+    expect(listTexts()).not.toContain('sent meanwhile');
+    fireEvent.press(screen.getByTestId('room-status'));
+    await settle();
+    expect(status()).toBeNull();
+    expect(listTexts()[0]).toBe('sent meanwhile');
+    expect(room.listenerCount()).toBe(1);
+  });
+
   it('closes every listener when the screen goes away', async () => {
     const { room, view } = await openRoom(45);
     scrollAndReachOldEnd();

@@ -7,7 +7,7 @@ import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import type { ChatListHandle } from './chatList/types';
-import { ChatHeader } from './components/ChatHeader';
+import { ChatHeader, RoomStatusBar } from './components/ChatHeader';
 import { Composer } from './components/Composer';
 import { MessageList, useStaff } from './components/MessageList';
 import { ModerationDialog } from './components/ModerationDialog';
@@ -86,6 +86,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
             if (entry) moderation.open(kind, entry);
           }}
         />
+        <RoomStatusBar status={snapshot.status} retry={room.retryHistory} />
         <MessageList
           listRef={list}
           entries={snapshot.entries}

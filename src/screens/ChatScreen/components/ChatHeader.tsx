@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ChatRoomStatus } from '../../../chat/ChatRoom';
 import type { ChatItem } from '../../../chat/model';
 import { BackButton, EmergencyLine } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
@@ -84,7 +85,39 @@ export function ChatHeader(props: ChatHeaderProps) {
   );
 }
 
+const STATUS_TEXT: Record<Exclude<ChatRoomStatus, 'live'>, string> = {
+  reconnecting: 'Reconnecting...',
+  offline: 'You are offline',
+  failed: 'Messages could not be loaded. Tap to try again.',
+};
+
+/** A thin bar under the header while the room is not live; tapping a failed one tries again. */
+export function RoomStatusBar({ status, retry }: { status: ChatRoomStatus; retry(): void }) {
+  if (status === 'live') return null;
+  const text = <Text style={styles.statusText}>{STATUS_TEXT[status]}</Text>;
+  if (status !== 'failed') {
+    return (
+      <View style={styles.status} testID="room-status" accessibilityLiveRegion="polite">
+        {text}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={[styles.status, styles.statusFailed]}
+      testID="room-status"
+      onPress={retry}
+      accessibilityRole="button"
+    >
+      {text}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  status: { paddingVertical: 2, alignItems: 'center', backgroundColor: COLORS.COLOR_GREY },
+  statusFailed: { backgroundColor: COLORS.COLOR_RED },
+  statusText: { fontFamily: FONTS.REGULAR, fontSize: 12, color: COLORS.COLOR_WHITE },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
