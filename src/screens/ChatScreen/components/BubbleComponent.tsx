@@ -6,12 +6,12 @@ import { COLORS, FONTS } from '../../../constants';
 import { BubbleSender } from './BubbleSender';
 import { BubbleTail } from './BubbleTail';
 import { BubbleTimeLine } from './BubbleTimeLine';
-import { LONG_PRESS_MS } from './bubbleTiming';
 import { chatType } from './chatType';
 import type { SendState } from './SendMark';
+import { LONG_PRESS_MS } from './useBubblePress';
 import { useBubblePress } from './useBubblePress';
 
-export { LONG_PRESS_MS } from './bubbleTiming';
+export { LONG_PRESS_MS } from './useBubblePress';
 
 /** An entry takes the selection look when it shares the selected entry's doc_id. */
 export function isSelectedEntry(selectedMsgDoc: ChatItem | undefined, entry: ChatItem): boolean {

@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { COLORS } from '../../../constants';
-import { LONG_PRESS_MS } from './bubbleTiming';
 import { PhotoViewer } from './LazyPhotoViewer';
 import { UploadRing } from './UploadRing';
 import type { BubbleContext } from './useBubblePress';
+import { LONG_PRESS_MS } from './useBubblePress';
 import { isStoredPhotoAddress } from './zoom';
 
 export interface GalleryChatProps {

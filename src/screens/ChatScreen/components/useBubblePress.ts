@@ -2,7 +2,11 @@ import { useMemo } from 'react';
 
 import type { ChatItem } from '../../../chat/model';
 import { vibrate } from '../../../services/haptics';
-import { SELECT_VIBRATION_MS } from './bubbleTiming';
+
+/** How long a bubble, or a photo in it, must be held to select it. */
+export const LONG_PRESS_MS = 100;
+/** The buzz that confirms a selection. */
+export const SELECT_VIBRATION_MS = 30;
 
 /** What a content needs of its bubble: presses its own touchable takes, an upload's progress. */
 export interface BubbleContext {
