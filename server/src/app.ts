@@ -30,6 +30,7 @@ import { createPayments, paymentRoutes } from './payments/index.js';
 import { installRateLimit } from './rateLimit.js';
 import { settingsRoutes, SettingsStore } from './settings/index.js';
 import { createOtpSender } from './sms/index.js';
+import { teamRoutes } from './team/index.js';
 import { webRoutes } from './web/index.js';
 
 declare module 'fastify' {
@@ -168,6 +169,8 @@ export async function buildApp(
   let cloud: CloudServices | undefined;
   await app.register(async (scope) => {
     cloud = await cloudRoutes(scope, ctx);
+    // The team's live socket shares the scope's WebSocket server.
+    await teamRoutes(scope, ctx, cloud.store);
   });
   if (!cloud) throw new Error('the cloud services did not start');
   await moderationRoutes(app, ctx, cloud.store, cloud.photos);

@@ -8,6 +8,7 @@ import { moderationMigrations } from './moderation/migrations.js';
 import { paymentMigrations } from './payments/migrations.js';
 import { settingsMigrations } from './settings/migrations.js';
 import { smsMigrations } from './sms/migrations.js';
+import { teamMigrations } from './team/migrations.js';
 
 export const serverMigrations: readonly NamedMigration[] = [
   ...authMigrations,
@@ -17,6 +18,7 @@ export const serverMigrations: readonly NamedMigration[] = [
   ...paymentMigrations,
   ...smsMigrations,
   ...moderationMigrations,
+  ...teamMigrations,
 ].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 
 /** Runs every migration not yet applied (up to and including `upTo` when given). */
