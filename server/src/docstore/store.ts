@@ -141,34 +141,56 @@ export class DocumentStore {
     return run;
   }
 
-  /** Writes the whole document; `check` sees the stored one first and may refuse by throwing. */
+  /**
+   * Writes the whole document; `check` sees the stored one first and may refuse by throwing.
+   * The write lands only over the version `check` saw: a write committed meanwhile (by another
+   * instance, or an add) makes it fail, so a rule never passes on a version that is not there.
+   */
   set(
     path: string,
     data: WireData,
     uid: string,
-    check?: (existing: StoredDoc | null) => void,
+    check?: (existing: StoredDoc | null) => Promise<void> | void,
   ): Promise<void> {
     return this.serial(path, async () => {
       const { collection, id } = splitDocPath(path);
       const existing = await this.get(path);
-      check?.(existing);
+      await check?.(existing);
       const { text, key } = this.stamp(data);
       const createdBy = existing?.createdBy ?? uid;
-      const seq = await this.table.upsert({ collection, id, data: text, createdBy, key });
+      const row = { collection, id, data: text, createdBy, key };
+      const seq = existing
+        ? await this.table.replace(row, existing.seq)
+        : await this.table.create(row);
+      if (seq === null) throw this.changedMeanwhile(path, id);
       this.commit({ collection, id, seq, data: text, key, createdBy, created: !existing });
     });
   }
 
   /** Deletes the document; `check` sees the stored one first and may refuse by throwing. */
-  remove(path: string, check?: (existing: StoredDoc | null) => void): Promise<void> {
+  remove(
+    path: string,
+    check?: (existing: StoredDoc | null) => Promise<void> | void,
+  ): Promise<void> {
     return this.serial(path, async () => {
       const { collection, id } = splitDocPath(path);
-      check?.(await this.get(path));
-      const gone = await this.table.remove(collection, id);
-      if (!gone) return;
+      const existing = await this.get(path);
+      await check?.(existing);
+      if (!existing) return;
+      const gone = await this.table.remove(collection, id, existing.seq);
+      if (!gone) throw this.changedMeanwhile(path, id);
       const change = { collection, id, seq: gone.seq, data: null, key: null, created: false };
       this.commit({ ...change, createdBy: gone.created_by });
     });
+  }
+
+  /** The refusal of a write that met a newer version; the next try reads that version. */
+  private changedMeanwhile(path: string, id: string): StoreError {
+    this.cache.delete(path);
+    return new StoreError(
+      'unavailable',
+      `Document "${id}" changed while it was written; try again`,
+    );
   }
 
   /** Watches the changes this instance commits (to pass them to other instances). */

@@ -54,15 +54,22 @@ function statements(dialect: DbDialect) {
       ? `with l as (select pg_advisory_xact_lock(${COMMIT_LOCK})) ${insertHead}
          select ?, ?, ?, ?, ?, ${nextSeq} from l`
       : `${insertHead} values (?, ?, ?, ?, ?, ${nextSeq})`;
+  const replace =
+    dialect === 'postgres'
+      ? `with l as (select pg_advisory_xact_lock(${COMMIT_LOCK}))
+         update ${DOCUMENTS_TABLE} set data = ?, sent_at_key = ?, seq = ${nextSeq} from l
+         where collection = ? and id = ? and seq = ? returning seq`
+      : `update ${DOCUMENTS_TABLE} set data = ?, sent_at_key = ?, seq = ${nextSeq}
+         where collection = ? and id = ? and seq = ? returning seq`;
   const base = `select ${COLUMNS} from ${DOCUMENTS_TABLE}
     where collection = ? and sent_at_key is not null`;
   const order = 'order by sent_at_key desc, id desc limit ?';
   return {
     get: `select ${COLUMNS} from ${DOCUMENTS_TABLE} where collection = ? and id = ?`,
     create: `${insertValues} on conflict (collection, id) do nothing returning seq`,
-    upsert: `${insertValues} on conflict (collection, id) do update set data = excluded.data,
-      sent_at_key = excluded.sent_at_key, seq = excluded.seq returning seq`,
-    remove: `delete from ${DOCUMENTS_TABLE} where collection = ? and id = ? returning seq, created_by`,
+    replace,
+    remove: `delete from ${DOCUMENTS_TABLE} where collection = ? and id = ? and seq = ?
+      returning seq, created_by`,
     since: `select collection, ${COLUMNS} from ${DOCUMENTS_TABLE} where seq > ? order by seq limit ?`,
     lastSeq: `select coalesce(max(seq), 0) as seq from ${DOCUMENTS_TABLE}`,
     range: {
@@ -91,7 +98,7 @@ export class DocumentTable {
     this.sql = {
       get: fix(raw.get),
       create: fix(raw.create),
-      upsert: fix(raw.upsert),
+      replace: fix(raw.replace),
       remove: fix(raw.remove),
       since: fix(raw.since),
       lastSeq: raw.lastSeq,
@@ -152,16 +159,19 @@ export class DocumentTable {
     return rows.length ? Number(rows[0].seq) : null;
   }
 
-  /** Writes the document whether or not it exists; its commit sequence. */
-  async upsert(row: NewRow): Promise<number> {
-    const rows = await this.run<{ seq: number }>(this.sql.upsert, [
+  /**
+   * Writes over the document only while it is still the version of commit sequence `seq`;
+   * its new sequence, or null when it has changed or gone meanwhile.
+   */
+  async replace(row: NewRow, seq: number): Promise<number | null> {
+    const rows = await this.run<{ seq: number }>(this.sql.replace, [
+      row.data,
+      row.key,
       row.collection,
       row.id,
-      row.data,
-      row.createdBy,
-      row.key,
+      seq,
     ]);
-    return Number(rows[0].seq);
+    return rows.length ? Number(rows[0].seq) : null;
   }
 
   /** Documents written after commit sequence `seq`, in commit order (deletions are not here). */
@@ -174,13 +184,16 @@ export class DocumentTable {
     return Number((await this.run<{ seq: number }>(this.sql.lastSeq, []))[0].seq);
   }
 
+  /** Deletes the document while it is still the version of commit sequence `seq`. */
   async remove(
     collection: string,
     id: string,
+    seq: number,
   ): Promise<{ seq: number; created_by: string } | undefined> {
     const rows = await this.run<{ seq: number; created_by: string }>(this.sql.remove, [
       collection,
       id,
+      seq,
     ]);
     return rows[0] && { seq: Number(rows[0].seq), created_by: rows[0].created_by };
   }
