@@ -19,7 +19,7 @@ import { percentile } from './lib/stats.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const repoRoot = new URL('..', import.meta.url).pathname;
-const ROOM = 'message/bench-flood/messages';
+const ROOM = 'message/6CmxJBdybGSIcNUZs89q/messages';
 
 type Answer = { t: string; r?: number };
 

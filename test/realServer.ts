@@ -30,6 +30,12 @@ export async function startRealServer(): Promise<RealServer> {
       NODE_ENV: 'test',
       // The tests seed rooms faster than a member may write.
       DOCSTORE_WRITE_BURST: '100000',
+      // The app's room and the rooms the tests write in: any other is refused.
+      CHAT_ROOMS: [
+        '6CmxJBdybGSIcNUZs89q',
+        'boot-room',
+        ...Array.from({ length: 20 }, (_, i) => `room-${i + 1}`),
+      ].join(','),
     },
     { cwd: root },
   ).catch((error: unknown) => {

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createLocalDocStore, type SocketFactory } from '../../src/platform/docstore/local.js';
 import { collection, doc, query } from '../../src/platform/docstore/types.js';
 
-export const ROOM = collection(doc(collection('message'), 'bench-room'), 'messages');
+export const ROOM = collection(doc(collection('message'), '6CmxJBdybGSIcNUZs89q'), 'messages');
 // The monotonic clock is system-wide, so times from the listener processes compare directly.
 export const now = () => Number(process.hrtime.bigint()) / 1e6;
 

@@ -188,6 +188,12 @@ export const SETTINGS = {
     DEFAULT_LIMITS.cacheBytes,
     'bytes of single documents kept in memory',
   ),
+  CHAT_ROOMS: shaped(
+    '^[A-Za-z0-9_-]{1,128}(,[A-Za-z0-9_-]{1,128})*$',
+    'must be room ids (letters, digits, _ and -) separated by commas',
+    'ids of the chat rooms members may write messages in',
+    '6CmxJBdybGSIcNUZs89q',
+  ),
   WS_PING_MS: whole(30_000, 'WebSocket heartbeat interval'),
   HTTP_HEADERS_TIMEOUT_MS: whole(10_000, 'time allowed for a request’s headers'),
   // Long enough for a 10 MiB photo over a slow mobile link.

@@ -55,9 +55,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Options as from an empty environment (local mode), with the given overrides. */
+/** The chat rooms the tests write in, besides the app's own. */
+export const TEST_ROOMS = [
+  '6CmxJBdybGSIcNUZs89q',
+  'room',
+  ...Array.from({ length: 9 }, (_, i) => `room${i + 1}`),
+  'r',
+  'w',
+  'both',
+  'fair',
+  'killed',
+  'cut-off',
+  'dropped',
+  'switch',
+];
+
+/** The environment of a test server: an empty one (local mode) that knows the test rooms. */
+export const TEST_ENV = { CHAT_ROOMS: TEST_ROOMS.join(',') };
+
+/** Options as from the test environment, with the given overrides. */
 export function testOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
-  const base = loadConfig({});
+  const base = loadConfig(TEST_ENV);
   return { ...base, logger: false, webDir: undefined, ...overrides };
 }
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 
 import { repoRoot, type ServerOptions } from '../src/config.js';
-import { freshPgDatabase, startTestServer, type TestServer } from './helpers.js';
+import { freshPgDatabase, startTestServer, TEST_ENV, type TestServer } from './helpers.js';
 import { type ServerProcess, type SpawnOptions, spawnServer } from './spawnServer.js';
 
 export type { ServerProcess };
@@ -19,7 +19,7 @@ export function startServerProcess(
 ): Promise<ServerProcess> {
   return spawnServer(
     join(repoRoot, 'server/src', entry),
-    { LOG_LEVEL: 'silent', WEB_DIR: '/nonexistent', ...env },
+    { LOG_LEVEL: 'silent', WEB_DIR: '/nonexistent', ...TEST_ENV, ...env },
     { cwd: repoRoot, ...options },
   );
 }

@@ -45,6 +45,8 @@ export interface CloudConfig {
   socketPingMs: number;
   /** Fair-use limits of the document store. */
   docstore: DocstoreLimits;
+  /** Ids of the chat rooms messages may be written in (documents of "message"). */
+  rooms: string[];
   /** Where photos are kept when not in DATA_DIR. */
   s3?: S3Options;
 }
@@ -124,6 +126,7 @@ export function cloudOptions(s: Settings): CloudConfig {
       maxListeners: s.DOCSTORE_MAX_LISTENERS,
       cacheBytes: s.DOCSTORE_CACHE_BYTES,
     },
+    rooms: s.CHAT_ROOMS.split(','),
     s3: loadS3(s),
   };
 }

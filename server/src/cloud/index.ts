@@ -68,6 +68,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     profileName: async (firebaseId) =>
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,
+    rooms: ctx.options.cloud.rooms,
     limiter: writeLimiter(app, ctx),
     isMuted,
   });

@@ -9,7 +9,14 @@ import { DocumentStore } from './store.js';
 
 export type { CommittedChange } from './documents.js';
 export { docstoreMigrations } from './migrations.js';
-export { checkAccess, MAX_DOCUMENT_BYTES, MAX_TEXT_BYTES, RULES } from './rules.js';
+export {
+  authorizeRead,
+  authorizeWrite,
+  MAX_DOCUMENT_BYTES,
+  MAX_TEXT_BYTES,
+  PATH_RULES,
+  RULES,
+} from './rules.js';
 export type { Authenticator, CloudUser } from './socket.js';
 export { DocumentStore } from './store.js';
 
@@ -25,6 +32,8 @@ export async function registerDocstore(
     authenticate: Authenticator;
     profileName: (firebaseId: string) => Promise<string | null>;
     limits: DocstoreLimits;
+    /** Ids of the chat rooms messages may be written in. */
+    rooms: readonly string[];
     /** Shared write buckets; one instance's own memory by default. */
     limiter?: WriteLimiter;
     isMuted?: (firebaseId: string) => Promise<boolean>;
@@ -44,6 +53,7 @@ export async function registerDocstore(
     profileName: opts.profileName,
     limiter,
     limits,
+    rooms: opts.rooms,
     isMuted: opts.isMuted,
   });
   return store;

@@ -1,12 +1,19 @@
-// The requests of a signed-in connection: writes checked by the access and fair-use rules,
-// reads, one-off queries and live listeners. Each is answered on the connection, or refused
+// The requests of a signed-in connection: writes, each judged on its result by the access
+// rules (rules.ts) and counted by the fair-use rules, reads, one-off queries and live listeners. Each is answered on the connection, or refused
 // by throwing a StoreError, which the connection sends back with the request's number.
 import type { RequestFrame, ServerFrame } from '@kuvo/protocol/frames';
 import type { WireData } from '@kuvo/protocol/values';
 
 import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
 import { type DocstoreLimits, limitRules, type WriteLimiter } from './limits.js';
-import { checkAccess, checkMessage, type Denial, deny, RULES } from './rules.js';
+import {
+  authorizeRead,
+  authorizeWrite,
+  type Denial,
+  deny,
+  type RuleContext,
+  type Write,
+} from './rules.js';
 import type { DocumentStore } from './store.js';
 
 export interface RequestOptions {
@@ -15,6 +22,8 @@ export interface RequestOptions {
   profileName: (firebaseId: string) => Promise<string | null>;
   limiter: WriteLimiter;
   limits: DocstoreLimits;
+  /** Ids of the rooms messages may be written in. */
+  rooms: readonly string[];
   /** Whether the team has muted the member now (moderation); nobody is by default. */
   isMuted?: (firebaseId: string) => Promise<boolean>;
 }
@@ -31,6 +40,11 @@ export interface Connection {
   closed(): boolean;
 }
 
+/** A stored document's data: its text was checked as WireData when it was written. */
+function dataOf(d: StoredDoc | null): WireData | null {
+  return d ? ((JSON.parse(d.dataText) as WireData | null) ?? null) : null;
+}
+
 function fail(d: Denial): never {
   throw new StoreError(d.code, d.message);
 }
@@ -38,13 +52,20 @@ function fail(d: Denial): never {
 /** Handles one request of a connection, in full, before the connection's next. */
 export function requestHandler(opts: RequestOptions) {
   const { store, profileName, limiter, limits } = opts;
-  const isMuted = opts.isMuted ?? (async () => false);
+  const rooms = new Set(opts.rooms);
   const rules = limitRules(limits);
-  const storedData = async (path: string): Promise<WireData | null> => {
-    const d = await store.get(path);
-    // Stored text: checked as WireData when it was written.
-    return d ? (JSON.parse(d.dataText) ?? null) : null;
+  const ruleContext: RuleContext = {
+    profileName,
+    stored: async (path) => dataOf(await store.get(path)),
+    isRoom: (id) => rooms.has(id),
+    isMuted: opts.isMuted ?? (async () => false),
   };
+
+  /** Lets the write through, or refuses it by the first rule of its path it breaks. */
+  async function authorize(write: Write): Promise<void> {
+    const denied = await authorizeWrite(write, ruleContext);
+    if (denied) fail(denied);
+  }
 
   /** Spends one of the member's writes, or refuses the request by the write-rate rule. */
   async function spendWrite(me: string): Promise<void> {
@@ -56,14 +77,11 @@ export function requestHandler(opts: RequestOptions) {
     const { r } = frame;
     switch (frame.t) {
       case 'add': {
+        // An add only ever creates: the store refuses an id that is taken.
         const path = `${frame.path}/${frame.id}`;
         const { data, bytes } = store.prepare(frame.data);
-        const denied = checkAccess(me, 'create', path, data, bytes);
-        if (denied) fail(denied);
         await spendWrite(me);
-        const refused = await checkMessage(path, data, () => profileName(me), storedData);
-        if (refused) fail(refused);
-        if (await isMuted(me)) fail(deny(RULES.muted));
+        await authorize({ writer: me, path, before: null, after: data, bytes });
         await store.add(path, data, me);
         reply({ t: 'ok', r });
         return;
@@ -72,25 +90,23 @@ export function requestHandler(opts: RequestOptions) {
         const path = frame.path;
         const { data, bytes } = store.prepare(frame.data);
         await spendWrite(me);
-        await store.set(path, data, me, (existing: StoredDoc | null) => {
-          const denied = checkAccess(me, existing ? 'update' : 'create', path, data, bytes);
-          if (denied) fail(denied);
-        });
+        await store.set(path, data, me, (existing) =>
+          authorize({ writer: me, path, before: dataOf(existing), after: data, bytes }),
+        );
         reply({ t: 'ok', r });
         return;
       }
       case 'delete': {
         const path = frame.path;
         await spendWrite(me);
-        await store.remove(path, () => {
-          const denied = checkAccess(me, 'delete', path);
-          if (denied) fail(denied);
-        });
+        await store.remove(path, (existing) =>
+          authorize({ writer: me, path, before: dataOf(existing), after: null, bytes: 0 }),
+        );
         reply({ t: 'ok', r });
         return;
       }
       case 'get': {
-        const denied = checkAccess(me, 'read', frame.path);
+        const denied = authorizeRead('read', frame.path);
         if (denied) fail(denied);
         const d = await store.get(frame.path);
         member.send(`{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`);
@@ -99,7 +115,7 @@ export function requestHandler(opts: RequestOptions) {
       case 'query':
       case 'listen': {
         const q = frame.q;
-        const denied = checkAccess(me, 'list', `${q.path}/_`);
+        const denied = authorizeRead('list', `${q.path}/_`);
         if (denied) fail(denied);
         if (frame.t === 'query') {
           const docs = await store.query(q);

@@ -1,4 +1,7 @@
 // Access rules of the local document store; firestore.rules states the same for production.
+// Every write, whatever request made it, is judged by `authorizeWrite` on its result: who
+// writes, where, the stored document before and the document after. Each path has one entry in
+// `PATH_RULES` listing all of its checks; a new kind of document or a new check is one entry.
 import type { Json, WireData } from '@kuvo/protocol/values';
 
 /** Largest stored document, and largest `message_text` of a message (UTF-8 bytes). */
@@ -6,7 +9,7 @@ export const MAX_DOCUMENT_BYTES = 16 * 1024;
 export const MAX_TEXT_BYTES = 8 * 1024;
 
 /** `list` is a query over a collection; `read` a get of one document. */
-export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
+export type ReadOperation = 'read' | 'list';
 
 export interface Denial {
   code: 'permission-denied' | 'invalid-argument' | 'resource-exhausted';
@@ -15,13 +18,17 @@ export interface Denial {
 
 export const RULES = {
   signedIn: 'no access without a valid token',
+  room: 'messages are written only in the chat rooms of this server',
   sender: "a message's sent_by must be the writer's own firebase_id",
   senderName: "a message's sender_name must be the writer's profile name",
   sentAt: "a message's sent_at must be the server's time",
-  quote: "a reply's parent_data must be a stored message of the room, quoted as stored",
+  fields: "a message holds only the app's fields, each a text",
+  quote:
+    "a reply's parent_data must be a stored message of the room, quoted as stored, with no other fields",
   immutable: 'messages cannot be changed or deleted',
   muted: 'a member the paediatric team has muted cannot post until the mute ends',
   ownToken: "a token document can be written only under the writer's own firebase_id",
+  tokenFields: 'a token document holds only its token, a short text',
   tokenList: 'token documents are read one at a time, never listed',
   textSize: "a message's message_text is at most 8 KB",
   size: 'a document is at most 16 KB',
@@ -38,56 +45,56 @@ export function docSegments(path: string): string[] | null {
   return parts.length % 2 === 0 ? parts : null;
 }
 
-function isMessagePath(seg: string[]): boolean {
-  return seg.length === 4 && seg[0] === 'message' && seg[2] === 'messages';
+/** One write as it would be stored. */
+export interface Write {
+  /** The writer's firebase_id. */
+  writer: string;
+  path: string;
+  /** The stored document, or null when there is none. */
+  before: WireData | null;
+  /** The document after the write (server timestamps still as markers), or null for a delete. */
+  after: WireData | null;
+  /** Encoded size of `after`. */
+  bytes: number;
+}
+
+/** What the checks may look up besides the write itself. */
+export interface RuleContext {
+  /** The member's current profile name, or null before set-up. */
+  profileName(firebaseId: string): Promise<string | null>;
+  /** A stored document's data, or null. */
+  stored(path: string): Promise<WireData | null>;
+  /** Whether messages may be written in the room of this id. */
+  isRoom(roomId: string): boolean;
+  /** Whether the team has muted the member now. */
+  isMuted(firebaseId: string): Promise<boolean>;
+}
+
+/** A write with the named segments of its path (`{room}` of message/{room}/messages/{id}). */
+export type MatchedWrite = Write & { params: Record<string, string> };
+
+/** One check of a path: null to let the write on, or the rule it breaks. */
+export type Check = (w: MatchedWrite, ctx: RuleContext) => Denial | null | Promise<Denial | null>;
+
+export interface PathRule {
+  /** Segments of the document path; `{name}` matches any one segment and is named. */
+  pattern: string;
+  /** Who may read: every member, or one document at a time only (never a query). */
+  read: 'members' | 'one-at-a-time';
+  /** Every check of a write, run in order; the first refusal answers. No checks: no writes. */
+  write: Check[];
+}
+
+function isRecord(v: Json | undefined): v is Record<string, Json> {
+  return v !== null && v !== undefined && typeof v === 'object' && !Array.isArray(v);
 }
 
 function isServerTime(v: Json | undefined): boolean {
   return isRecord(v) && Object.keys(v).length === 1 && v.$sv === 'ts';
 }
 
-/**
- * Decides one operation of the user `uid` on the document at `path` from the request alone.
- * `data` is the new document for create/update, `bytes` its encoded size. Rules that need
- * stored documents or the writer's profile are in `checkMessage`.
- */
-export function checkAccess(
-  uid: string,
-  op: Operation,
-  path: string,
-  data?: WireData,
-  bytes = 0,
-): Denial | null {
-  const seg = docSegments(path);
-  if (!seg) return { code: 'invalid-argument', message: `"${path}" is not a document path` };
-  const isMessage = isMessagePath(seg);
-  const isToken = seg.length === 2 && seg[0] === 'token';
-  const isRoom = seg.length === 2 && seg[0] === 'message';
-  if (op === 'list' && isToken) return deny(RULES.tokenList);
-  if (op === 'read' || op === 'list')
-    return isMessage || isToken || isRoom ? null : deny(RULES.unknown);
-  if (isMessage) {
-    if (op !== 'create') return deny(RULES.immutable);
-    const text = data?.message_text;
-    if (typeof text === 'string' && Buffer.byteLength(text) > MAX_TEXT_BYTES) {
-      return deny(RULES.textSize);
-    }
-    if (bytes > MAX_DOCUMENT_BYTES) return deny(RULES.size);
-    if (data?.sent_by !== uid || uid === '') return deny(RULES.sender);
-    if (!isServerTime(data.sent_at)) return deny(RULES.sentAt);
-    return null;
-  }
-  if (isToken) {
-    if (seg[1] !== uid || uid === '') return deny(RULES.ownToken);
-    if (bytes > MAX_DOCUMENT_BYTES) return deny(RULES.size);
-    return null;
-  }
-  return deny(RULES.unknown);
-}
-
-function isRecord(v: Json | undefined): v is Record<string, Json> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const text = (v: Json | undefined) => (typeof v === 'string' ? v : '');
 
 function sameValue(a: Json | undefined, b: Json | undefined): boolean {
   if (a === b) return true;
@@ -102,38 +109,179 @@ function sameValue(a: Json | undefined, b: Json | undefined): boolean {
   }
   const keys = Object.keys(a);
   return (
-    keys.length === Object.keys(b).length &&
-    keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue(a[k], b[k]))
+    keys.length === Object.keys(b).length && keys.every((k) => has(b, k) && sameValue(a[k], b[k]))
   );
 }
 
+// ---- checks shared by paths
+
+const sizeAtMost16K: Check = (w) =>
+  w.after && w.bytes > MAX_DOCUMENT_BYTES ? deny(RULES.size) : null;
+
+// ---- messages: message/{room}/messages/{id}
+
+/** The message fields the app writes as texts; the document's size bounds them together. */
+const MESSAGE_TEXTS = new Set([
+  'attachment_url',
+  'message_text',
+  'message_type',
+  'sender_image',
+  'sender_name',
+  'sent_by',
+  'trade_id',
+]);
+const MESSAGE_OTHER = new Set(['sent_at', 'parent_data']);
+
+/** The list entry kind the app draws for a stored `message_type` (as its chat list maps it). */
+const ENTRY_KINDS = new Map([
+  ['chat', 'TEXT'],
+  ['attachment', 'GALLERY'],
+  ['reply', 'REPLY'],
+  ['trade', 'TRADE'],
+]);
+const entryKind = (type: Json | undefined) =>
+  (typeof type === 'string' && ENTRY_KINDS.get(type)) || 'DEFAULT_HELPER_TEXT';
+
+const knownRoom: Check = (w, ctx) => (ctx.isRoom(w.params.room) ? null : deny(RULES.room));
+
+/** A message is only ever created: neither a write over a stored one nor a delete. */
+const createdOnly: Check = (w) =>
+  w.before !== null || w.after === null ? deny(RULES.immutable) : null;
+
+const textAtMost8K: Check = (w) => {
+  const t = w.after?.message_text;
+  return typeof t === 'string' && Buffer.byteLength(t) > MAX_TEXT_BYTES
+    ? deny(RULES.textSize)
+    : null;
+};
+
+const appFields: Check = ({ after }) => {
+  if (!after || typeof after.message_text !== 'string') return deny(RULES.fields);
+  for (const [key, value] of Object.entries(after)) {
+    if (MESSAGE_OTHER.has(key)) continue;
+    if (!MESSAGE_TEXTS.has(key) || typeof value !== 'string') return deny(RULES.fields);
+  }
+  return null;
+};
+
+const ownSender: Check = ({ after, writer }) =>
+  after?.sent_by === writer && writer !== '' ? null : deny(RULES.sender);
+
+const serverTime: Check = ({ after }) => (isServerTime(after?.sent_at) ? null : deny(RULES.sentAt));
+
+const profileName: Check = async ({ after, writer }, ctx) =>
+  after?.sender_name === ((await ctx.profileName(writer)) ?? '') ? null : deny(RULES.senderName);
+
 /**
- * The rules of a new message that need more than the request: its sender_name is the
- * writer's current profile name (`profileName`, "" for none), and a quoted parent is a stored
- * message of the same room whose id, sender, name, text and own quote it repeats.
+ * A reply's parent_data is the chat entry of a stored message of the same room, exactly as the
+ * app makes it: its id, sender, name, text, own quote (or ""), drawn kind and, for a photo, its
+ * address, as seen by the writer, and nothing else.
  */
-export async function checkMessage(
-  path: string,
-  data: WireData,
-  profileName: () => Promise<string | null>,
-  stored: (path: string) => Promise<WireData | null>,
-): Promise<Denial | null> {
-  if (data.sender_name !== ((await profileName()) ?? '')) return deny(RULES.senderName);
-  if (!Object.prototype.hasOwnProperty.call(data, 'parent_data')) return null;
-  const parent = data.parent_data;
+const quotesStored: Check = async ({ after, writer, params }, ctx) => {
+  if (!after || !has(after, 'parent_data')) return null;
+  const parent = after.parent_data;
   if (!isRecord(parent)) return deny(RULES.quote);
   const id = parent.id;
   if (typeof id !== 'string' || id === '' || id.includes('/')) return deny(RULES.quote);
-  const room = path.slice(0, path.lastIndexOf('/'));
-  const original = await stored(`${room}/${id}`);
-  if (
-    !original ||
-    parent.sent_by !== original.sent_by ||
-    parent.sender_name !== original.sender_name ||
-    parent.text !== original.message_text ||
-    !sameValue(parent.parentData, isRecord(original.parent_data) ? original.parent_data : '')
-  ) {
-    return deny(RULES.quote);
+  const original = await ctx.stored(`message/${params.room}/messages/${id}`);
+  if (!original) return deny(RULES.quote);
+  const photo = original.message_type === 'attachment';
+  const expected: Record<string, Json> = {
+    id,
+    doc_id: id,
+    type: original.sent_by === writer ? 'SEND' : 'RECEIVE',
+    sent_by: original.sent_by ?? null,
+    text: text(original.message_text),
+    sender_name: text(original.sender_name),
+    parentData: isRecord(original.parent_data) ? original.parent_data : '',
+    messageType: entryKind(original.message_type),
+    ...(photo ? { uri: text(original.attachment_url) } : {}),
+  };
+  return sameValue(parent, expected) ? null : deny(RULES.quote);
+};
+
+const notMuted: Check = async ({ writer }, ctx) =>
+  (await ctx.isMuted(writer)) ? deny(RULES.muted) : null;
+
+// ---- push tokens: token/{uid}
+
+const ownToken: Check = ({ writer, params }) =>
+  params.uid === writer && writer !== '' ? null : deny(RULES.ownToken);
+
+const tokenOnly: Check = ({ after }) => {
+  if (!after) return null;
+  const keys = Object.keys(after);
+  const token = after.token;
+  return keys.length === 1 && typeof token === 'string' && Buffer.byteLength(token) <= 4096
+    ? null
+    : deny(RULES.tokenFields);
+};
+
+/** Every document path there is; anything else is neither read nor written. */
+export const PATH_RULES: PathRule[] = [
+  {
+    pattern: 'message/{room}/messages/{id}',
+    read: 'members',
+    write: [
+      knownRoom,
+      createdOnly,
+      textAtMost8K,
+      sizeAtMost16K,
+      appFields,
+      ownSender,
+      serverTime,
+      profileName,
+      quotesStored,
+      notMuted,
+    ],
+  },
+  // The room document itself: read by members, written by nobody.
+  { pattern: 'message/{room}', read: 'members', write: [] },
+  { pattern: 'token/{uid}', read: 'one-at-a-time', write: [ownToken, sizeAtMost16K, tokenOnly] },
+];
+
+function matchPath(pattern: string, seg: string[]): Record<string, string> | null {
+  const parts = pattern.split('/');
+  if (parts.length !== seg.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i];
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = seg[i];
+    else if (p !== seg[i]) return null;
   }
+  return params;
+}
+
+function findRule(path: string): { rule: PathRule; params: Record<string, string> } | Denial {
+  const seg = docSegments(path);
+  if (!seg) return { code: 'invalid-argument', message: `"${path}" is not a document path` };
+  for (const rule of PATH_RULES) {
+    const params = matchPath(rule.pattern, seg);
+    if (params) return { rule, params };
+  }
+  return deny(RULES.unknown);
+}
+
+/**
+ * Judges one write, of any request kind, on its result. Runs every check of the path in
+ * order; null lets it through.
+ */
+export async function authorizeWrite(w: Write, ctx: RuleContext): Promise<Denial | null> {
+  const found = findRule(w.path);
+  if ('code' in found) return found;
+  const { rule, params } = found;
+  if (rule.write.length === 0) return deny(RULES.unknown);
+  for (const check of rule.write) {
+    const denied = await check({ ...w, params }, ctx);
+    if (denied) return denied;
+  }
+  return null;
+}
+
+/** Judges a get of the document at `path`, or a query (`list`) of the collection it is in. */
+export function authorizeRead(op: ReadOperation, path: string): Denial | null {
+  const found = findRule(path);
+  if ('code' in found) return found;
+  if (op === 'list' && found.rule.read === 'one-at-a-time') return deny(RULES.tokenList);
   return null;
 }

@@ -136,7 +136,7 @@ for (const kind of DB_KINDS) {
     test('get tells a missing document; set replaces a whole document', async () => {
       const ref = doc(collection('token'), alice.uid);
       assert.deepEqual(await b.get(ref), { id: alice.uid, exists: false, data: undefined });
-      await a.set(ref, { token: 'first', extra: 1 });
+      await a.set(ref, { token: 'first' });
       await a.set(ref, { token: 'second' });
       assert.deepEqual(await b.get(ref), {
         id: alice.uid,
@@ -174,20 +174,33 @@ for (const kind of DB_KINDS) {
       assert.deepEqual(texts(await b.getQuery(query(coll, 'sent_at'))), ['fits']);
     });
 
-    test('nested records and lists come back as written', async () => {
+    test('nested records come back as written', async () => {
       const coll = newRoom();
       const first = await a.add(coll, message(alice, 'first'));
-      const parent = {
-        id: first.id,
-        doc_id: first.id,
-        sent_by: alice.uid,
-        sender_name: alice.name,
-        text: 'first',
-        parentData: '',
-        extra: { text: 'deep', list: [1, 'two', null, true] },
-      };
-      const ref = await b.add(coll, { ...message(bob, 'reply'), parent_data: parent });
-      assert.deepEqual((await a.get(ref)).data?.parent_data, parent);
+      const quote = (id: string, by: TestUser, text: string, kind: string, inner: unknown) => ({
+        id,
+        doc_id: id,
+        type: by === bob ? 'SEND' : 'RECEIVE',
+        sent_by: by.uid,
+        text,
+        sender_name: by.name,
+        parentData: inner,
+        messageType: kind,
+      });
+      const parent = quote(first.id, alice, 'first', 'TEXT', '');
+      const reply = await b.add(coll, {
+        ...message(bob, 'reply'),
+        message_type: 'reply',
+        parent_data: parent,
+      });
+      // A reply to that reply carries the first quote inside its own, two records deep.
+      const nested = quote(reply.id, bob, 'reply', 'REPLY', parent);
+      const ref = await b.add(coll, {
+        ...message(bob, 'again'),
+        message_type: 'reply',
+        parent_data: nested,
+      });
+      assert.deepEqual((await a.get(ref)).data?.parent_data, nested);
     });
   });
 }

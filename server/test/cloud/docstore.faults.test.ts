@@ -8,7 +8,7 @@ import WebSocket from 'ws';
 
 import { query, type QuerySnapshot } from '../../../src/platform/docstore/types.js';
 import { loadConfig } from '../../src/config.js';
-import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
+import { DB_KINDS, startTestServer, TEST_ENV, type TestServer } from '../helpers.js';
 import { startServerProcess, writeUntilKilled } from '../processes.js';
 import {
   chatMessage,
@@ -58,7 +58,7 @@ for (const kind of DB_KINDS) {
 
     test('a peer that stops answering pings is dropped; a live one stays', async () => {
       const server = await startTestServer(kind, {
-        cloud: { ...loadConfig({}).cloud, socketPingMs: 20 },
+        cloud: { ...loadConfig(TEST_ENV).cloud, socketPingMs: 20 },
       });
       try {
         const user = await newUser(server);

@@ -144,14 +144,21 @@ for (const kind of DB_KINDS) {
       const tooBig = await a.frames.next((x) => x.r === 78);
       assert.equal(tooBig.code, 'invalid-argument');
       assert.equal(tooBig.message, 'Refused by rule: a frame is at most 64 KB');
-      // A record 30 levels deep is fine.
-      const ok = await a.request({
+      // A record 30 levels deep passes the frame's checks and is judged by the access rules.
+      const judged = await a.request({
         t: 'add',
         path: ROOM,
         id: 'nested-ok',
         data: { ...msg(carol), x: JSON.parse(nested(28)) },
       });
-      assert.equal(ok.t, 'ok');
+      assert.equal(
+        judged.message,
+        "Refused by rule: a message holds only the app's fields, each a text",
+      );
+      assert.equal(
+        (await a.request({ t: 'add', path: ROOM, id: 'fine', data: msg(carol) })).t,
+        'ok',
+      );
       a.close();
     });
 

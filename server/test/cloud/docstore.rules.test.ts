@@ -50,7 +50,7 @@ for (const kind of DB_KINDS) {
         t: 'add',
         path: ROOM,
         id: 'kept',
-        data: msg(alice, 'original'),
+        data: { ...msg(alice, 'original'), message_type: 'chat' },
       });
       assert.equal(ok.t, 'ok');
       const before = await stored();
@@ -215,6 +215,8 @@ for (const kind of DB_KINDS) {
         parent_data: {
           ...quoted,
           id: 'reply',
+          doc_id: 'reply',
+          messageType: 'REPLY',
           sent_by: bob.uid,
           sender_name: bob.name,
           text: 'Yes',

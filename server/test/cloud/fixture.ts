@@ -24,6 +24,7 @@ import {
   request,
   signIn,
   startTestServer,
+  TEST_ENV,
   type TestServer,
 } from '../helpers.js';
 
@@ -49,7 +50,7 @@ export interface CloudServer extends TestServer {
 
 /** The cloud options of an empty environment with the document store's limits changed. */
 export function cloudWith(limits: Partial<DocstoreLimits>): CloudConfig {
-  const cloud = loadConfig({}).cloud;
+  const cloud = loadConfig(TEST_ENV).cloud;
   return { ...cloud, docstore: { ...cloud.docstore, ...limits } };
 }
 
@@ -86,6 +87,7 @@ export async function processEnv(kind: DbKind, dirs: string[]): Promise<Record<s
     DATA_DIR: dataDir,
     KUVO_MODE: 'local',
     DOCSTORE_WRITE_BURST: '100000',
+    ...TEST_ENV,
   };
   if (kind === 'postgres') env.DATABASE_URL = await freshPgDatabase();
   return env;
@@ -220,13 +222,22 @@ export async function member(server: TestServer, name: string): Promise<Member> 
 const SV = { $sv: 'ts' };
 let ids = 0;
 
+/** A stored message, as a reply quotes it. */
+export interface Written {
+  id: string;
+  by: Member;
+  text: string;
+  /** Its own quote, or undefined for a message that is no reply. */
+  parent?: Record<string, unknown>;
+}
+
 /** Stores a message as the app writes it; a reply quotes `parent` as the app does. */
 export async function write(
   server: TestServer,
   who: Member,
   text: string,
-  parent?: { id: string; by: Member; text: string },
-): Promise<{ id: string; by: Member; text: string }> {
+  parent?: Written,
+): Promise<Written> {
   const c = await rawClient(docstoreUrl(server), who.token);
   const id = `m${++ids}-${process.pid}`;
   const data: Record<string, unknown> = {
@@ -239,22 +250,24 @@ export async function write(
     sent_at: SV,
     trade_id: '',
   };
+  let quote: Record<string, unknown> | undefined;
   if (parent) {
-    data.parent_data = {
+    quote = {
       id: parent.id,
       doc_id: parent.id,
-      type: 'RECEIVE',
+      type: parent.by.uid === who.uid ? 'SEND' : 'RECEIVE',
       sent_by: parent.by.uid,
       text: parent.text,
       sender_name: parent.by.name,
-      parentData: '',
-      messageType: 'TEXT',
+      parentData: parent.parent ?? '',
+      messageType: parent.parent ? 'REPLY' : 'TEXT',
     };
+    data.parent_data = quote;
   }
   const ok = await c.request({ t: 'add', path: ROOM, id, data });
   c.close();
   assert.equal(ok.t, 'ok', JSON.stringify(ok));
-  return { id, by: who, text };
+  return { id, by: who, text, parent: quote };
 }
 
 /** Publishes `device` as the member's push token, as the home screen does. */
