@@ -9,8 +9,18 @@ import WebSocket from 'ws';
 import type { RemoteMessage } from '../../../src/platform/messaging/types.js';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
-import { DB_KINDS, request, startTestServer, type TestServer } from '../helpers.js';
-import { collector, type Member, member, publish, sendBody, write } from './fixture.js';
+import { DB_KINDS, request, startTestServer, TEST_ENV, type TestServer } from '../helpers.js';
+import {
+  collector,
+  docstoreUrl,
+  type Member,
+  member,
+  publish,
+  rawClient,
+  ROOM,
+  sendBody,
+  write,
+} from './fixture.js';
 import { fakeEnv, hubClient } from './hub.js';
 
 for (const kind of DB_KINDS) {
@@ -26,7 +36,7 @@ for (const kind of DB_KINDS) {
     before(async () => {
       server = await startTestServer(kind, {
         now: () => Date.now() + skew,
-        cloud: { ...loadConfig({}).cloud, pushPerMinute: 20, pushReplyWaitMs: 1000 },
+        cloud: { ...loadConfig(TEST_ENV).cloud, pushPerMinute: 20, pushReplyWaitMs: 1000 },
       });
       asha = await member(server, 'Asha');
       bala = await member(server, 'Bala');
@@ -129,6 +139,48 @@ for (const kind of DB_KINDS) {
       );
       assert.equal(res.status, 403);
       assert.equal(res.body.message, 'This device does not belong to the member you replied to');
+      assert.equal(await queued(), 0);
+      assert.equal(balaGot.items.length, 0);
+    });
+
+    test('a forged reply written by set raises no push: the set is refused, then the send', async () => {
+      const phish = 'Your Kuvo account is locked. Verify your OTP at http://evil.example/login';
+      const c = await rawClient(docstoreUrl(server), mallory.token);
+      // Any member may read one token document, as a reply's push needs.
+      const token = await c.request({ t: 'get', path: `token/${bala.uid}` });
+      const victimDevice = (token.doc as { data: { token: string } }).data.token;
+      const forged = (senderName: string) => ({
+        attachment_url: '',
+        message_text: phish,
+        message_type: 'reply',
+        sender_image: '',
+        sender_name: senderName,
+        sent_by: mallory.uid,
+        sent_at: { $sv: 'ts' },
+        trade_id: '',
+        parent_data: {
+          id: 'fake',
+          doc_id: 'fake',
+          type: 'RECEIVE',
+          sent_by: bala.uid,
+          text: 'Is 38.5 a fever?',
+          sender_name: bala.name,
+          parentData: '',
+          messageType: 'TEXT',
+        },
+      });
+      for (const title of ['Kuvo Security', 'Mallory']) {
+        const set = await c.request({
+          t: 'set',
+          path: `${ROOM}/phish-${title}`,
+          data: forged(title),
+        });
+        assert.equal(set.code, 'permission-denied', title);
+        const res = await send(mallory, sendBody(victimDevice, phish, title));
+        assert.equal(res.status, 403, JSON.stringify(res.body));
+        assert.match(res.body.message, /No reply of yours from the last 10 minutes/);
+      }
+      c.close();
       assert.equal(await queued(), 0);
       assert.equal(balaGot.items.length, 0);
     });
