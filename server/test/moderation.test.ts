@@ -229,7 +229,12 @@ for (const kind of DB_KINDS) {
       ws.close();
       assert.equal(photo.t, 'ok');
       const photoId = `photo-${process.pid}`;
-      const reply = await write(server, ben, 'lovely', { id: photoId, by: ann, text: address });
+      const reply = await write(server, ben, 'lovely', {
+        id: photoId,
+        by: ann,
+        text: address,
+        photo: true,
+      });
       // A reply to the reply quotes it with its own quote of the photo inside.
       const deeperId = `deeper-${process.pid}`;
       const w = await rawClient(server.wsUrl, ann.token);

@@ -229,6 +229,8 @@ export interface Written {
   text: string;
   /** Its own quote, or undefined for a message that is no reply. */
   parent?: Record<string, unknown>;
+  /** A photo ("attachment"), which the chat draws and quotes as one. */
+  photo?: boolean;
 }
 
 /** Stores a message as the app writes it; a reply quotes `parent` as the app does. */
@@ -260,7 +262,8 @@ export async function write(
       text: parent.text,
       sender_name: parent.by.name,
       parentData: parent.parent ?? '',
-      messageType: parent.parent ? 'REPLY' : 'TEXT',
+      messageType: parent.photo ? 'GALLERY' : parent.parent ? 'REPLY' : 'TEXT',
+      ...(parent.photo ? { uri: '' } : {}),
     };
     data.parent_data = quote;
   }
