@@ -142,8 +142,13 @@ export async function buildApp(
     otpSender: createOtpSender(options, now, db),
     settings: new SettingsStore(db, options.settingsCacheMs, now, bus),
     bus,
-    sessions: new Sessions(db, options.tokenIdleMs, now),
+    sessions: new Sessions(db, options.tokenIdleMs, now, {
+      bus,
+      checkMs: options.sessionCheckMs,
+      log: app.log,
+    }),
   };
+  app.addHook('onClose', async () => ctx.sessions.close());
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
 

@@ -81,6 +81,8 @@ export interface ServerOptions {
   trustProxy: TrustProxy;
   /** A bearer token not used for this long is void. */
   tokenIdleMs: number;
+  /** How often open sockets' tokens are looked at, so that one past its expiry is closed. */
+  sessionCheckMs: number;
   otp: OtpOptions;
   http: HttpOptions;
   rateLimit: RateLimitOptions;
@@ -168,6 +170,7 @@ export function loadConfig(env: Env = process.env): ServerOptions {
       .filter(Boolean),
     trustProxy: parseTrustProxy(s.TRUST_PROXY),
     tokenIdleMs: s.TOKEN_IDLE_MS,
+    sessionCheckMs: s.SESSION_CHECK_MS,
     otp: {
       ttlMs: s.OTP_TTL_MS,
       maxAttempts: s.OTP_MAX_ATTEMPTS,

@@ -123,6 +123,7 @@ export const SETTINGS = {
   OTP_MAX_WRONG_PER_DAY: whole(20, 'wrong tries per number within a day'),
   OTP_LOCK_MS: whole(DAY_MS, 'how long a number stays locked'),
   TOKEN_IDLE_MS: whole(90 * DAY_MS, 'a bearer token not used for this long is void'),
+  SESSION_CHECK_MS: whole(60_000, 'how often open sockets’ sign-ins are checked for expiry'),
   // Generous per address: mobile carriers put many subscribers behind one address.
   RATE_LIMIT_REGISTER: whole(100, 'registrations per client address per window'),
   RATE_LIMIT_OTP: whole(100, 'code checks per client address per window'),

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { analyticsRoutes } from '../analytics/index.js';
+import { TOKEN_MESSAGES } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { prepared } from '../db/prepared.js';
 import { type DocumentStore, registerDocstore } from '../docstore/index.js';
@@ -65,6 +66,10 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     db: ctx.db,
     bus: ctx.bus,
     authenticate: (token) => ctx.sessions.user(token),
+    watchSignIn: (token, end) =>
+      ctx.sessions.watchToken(token, (why) =>
+        end(why === 'expired' ? TOKEN_MESSAGES.expired : TOKEN_MESSAGES.ended),
+      ),
     profileName: async (firebaseId) =>
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,

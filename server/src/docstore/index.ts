@@ -4,7 +4,7 @@ import type { Bus } from '../bus.js';
 import type { Db } from '../db/index.js';
 import { type DocstoreLimits, MemoryWriteLimiter, type WriteLimiter } from './limits.js';
 import { relayDocuments } from './relay.js';
-import { type Authenticator, docstoreRoutes } from './socket.js';
+import { type Authenticator, docstoreRoutes, type SignInWatcher } from './socket.js';
 import { DocumentStore } from './store.js';
 
 export type { CommittedChange } from './documents.js';
@@ -30,6 +30,8 @@ export async function registerDocstore(
     db: Db;
     bus: Bus;
     authenticate: Authenticator;
+    /** Ends a connection whose sign-in ends. */
+    watchSignIn?: SignInWatcher;
     profileName: (firebaseId: string) => Promise<string | null>;
     limits: DocstoreLimits;
     /** Ids of the chat rooms messages may be written in. */
@@ -50,6 +52,7 @@ export async function registerDocstore(
   docstoreRoutes(app, {
     store,
     authenticate: opts.authenticate,
+    watchSignIn: opts.watchSignIn,
     profileName: opts.profileName,
     limiter,
     limits,

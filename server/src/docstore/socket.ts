@@ -18,6 +18,12 @@ export interface CloudUser {
 }
 export type Authenticator = (bearerToken: string) => Promise<CloudUser | null>;
 
+/**
+ * Calls `end` with what to tell the client when the sign-in of `bearerToken` ends (log-out or
+ * expiry, on any instance); returns the function that stops watching.
+ */
+export type SignInWatcher = (bearerToken: string, end: (message: string) => void) => () => void;
+
 /** A connection with this much unsent output is too slow to keep; it reconnects and catches up. */
 const MAX_BUFFERED = 16 * 1024 * 1024;
 /** Frames waiting on one connection before it is no longer read, and when it is read again. */
@@ -30,6 +36,7 @@ const UNREAD_ANSWERS = 256 * 1024;
 
 export interface DocstoreRouteOptions extends RequestOptions {
   authenticate: Authenticator;
+  watchSignIn?: SignInWatcher;
 }
 
 export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions) {
@@ -44,6 +51,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
     let closed = false;
     let paused = false;
     let bytesBeforeSignIn = 0;
+    let unwatch = () => {};
     // listener id -> its group, or null while the listen is still being set up
     const subs = new Map<number, number | null>();
     const member: Member = {
@@ -68,6 +76,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
 
     socket.on('close', () => {
       closed = true;
+      unwatch();
       clearTimeout(authTimer);
       for (const g of subs.values()) if (g !== null) store.unlisten(g, member);
       subs.clear();
@@ -165,6 +174,8 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
       const token = signInToken(frame);
       let user: CloudUser | null = null;
       if (token !== null) {
+        // Watched before it is checked: a log-out meanwhile still closes the connection.
+        unwatch = opts.watchSignIn?.(token, refuseSignIn) ?? unwatch;
         try {
           user = await authenticate(token);
         } catch (e) {
@@ -173,6 +184,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
       }
       if (closed) return;
       if (!user || typeof user.firebase_id !== 'string' || user.firebase_id === '') {
+        unwatch();
         refuseSignIn(`Refused by rule: ${RULES.signedIn}`);
         return;
       }

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { requireUser, type Sessions, signedInUser } from '../auth/sessions.js';
+import { requireUser, type Sessions, signedInUser, TOKEN_MESSAGES } from '../auth/sessions.js';
 import { type Bus, MAX_BUS_PAYLOAD, readMessage } from '../bus.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';
@@ -188,10 +188,12 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
 
   app.get('/push/hub', { websocket: true }, (socket: WebSocket) => {
     let device: string | null = null;
+    let unwatch = () => {};
     const timer = setTimeout(() => {
       if (!device) socket.close(4401, 'hello timeout');
     }, 10_000);
     socket.on('close', () => {
+      unwatch();
       clearTimeout(timer);
       if (!device) return;
       const here = online.get(device);
@@ -230,14 +232,22 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
         ) {
           return refuse('Say hello first with the sign-in token and the device token');
         }
+        // Watched before it is checked: a log-out meanwhile still closes the connection.
+        unwatch = opts.sessions.watchToken(frame.token, (why) =>
+          refuse(why === 'expired' ? TOKEN_MESSAGES.expired : TOKEN_MESSAGES.ended),
+        );
         const user = await opts.sessions.user(frame.token);
-        if (!user) return refuse('The sign-in token is not valid; sign in again');
+        if (!user) {
+          unwatch();
+          return refuse('The sign-in token is not valid; sign in again');
+        }
         const row = await db
           .selectFrom(DEVICES_TABLE)
           .select(['token', 'firebase_id'])
           .where('token', '=', frame.device)
           .executeTakeFirst();
         if (!row || row.firebase_id !== user.firebase_id) {
+          unwatch();
           return refuse('This device token is not registered for this user');
         }
         device = row.token;
