@@ -1,8 +1,15 @@
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
 import { fakeChatItem } from '../test/fakes/messages';
 import { memoryPhotoKeeper } from '../test/fakes/photoKeeper';
 import { testServerForFile } from '../test/testServer';
 import { createAppOutbox, getOutbox } from './chat/services';
+import * as navigation from './navigation/navigationService';
+import { SCREENS } from './navigation/screens';
 import { noDocStore } from './platform/docstore';
+import { createReconnectingSocket } from './platform/socket';
 import { replaceAdapters, resetAdapters } from './services/adapters';
 import { createApiService } from './services/api';
 import { KEYS, keyValue } from './services/keyValue';
@@ -86,6 +93,61 @@ describe('start-up with a patchy network', () => {
     expect(store.getState().auth.user?.firebase_id).toBe('fb-meera');
     // Answered: the return of the network asks for nothing more.
     expect(online.size).toBe(0);
+  });
+});
+
+describe('a sign-in ended while the app runs', () => {
+  let sockets: WebSocketServer;
+  let wsUrl: string;
+  beforeAll(async () => {
+    // Accepts the sign-in, then closes as the server does once that sign-in has ended.
+    sockets = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+    await new Promise((r) => sockets.once('listening', r));
+    wsUrl = `ws://127.0.0.1:${(sockets.address() as AddressInfo).port}/`;
+    sockets.on('connection', (ws) => {
+      ws.once('message', () => {
+        ws.send('{"t":"ready"}');
+        ws.send('{"t":"err","code":"unauthenticated","message":"Your sign-in has expired"}');
+        ws.close(4401, 'unauthenticated');
+      });
+    });
+  });
+  afterAll(() => new Promise((r) => sockets.close(r)));
+
+  it('shows the sign-in when a socket is closed with 4401 and the backend no longer knows it', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const shown = jest.spyOn(navigation, 'navigate').mockImplementation(() => {});
+    replaceAdapters({ docstore: noDocStore(new Error('no store here')) });
+    await keyValue.setItem(
+      KEYS.USER,
+      JSON.stringify({ token: 'tok', profile_name: 'Meera', firebase_id: 'fb-meera' }),
+    );
+    const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/push/send` });
+    const store = makeStore(undefined, { api });
+    await startUp(store.dispatch, async () => {});
+    await waitUntil(() => server.requestsTo('GET /v1/user/detail').length > 0);
+    // Still signed in at start; then the sign-in ends (log-out elsewhere, or expiry).
+    server.route('GET /v1/user/detail', {
+      status: 401,
+      body: { message: 'Your sign-in has expired; sign in again' },
+    });
+    const socket = createReconnectingSocket({
+      url: wsUrl,
+      WebSocket: WebSocket as never,
+      retryMs: 10,
+      maxRetryMs: 10,
+      hello: async () => '{"t":"auth","token":"tok"}',
+      onMessage: () => {},
+      onClose: () => false,
+    });
+    socket.connect();
+    await waitUntil(() => shown.mock.calls.length > 0);
+    socket.close();
+    expect(shown).toHaveBeenCalledWith(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
+    expect(await keyValue.getItem(KEYS.USER)).toBeNull();
+    expect(server.requestsTo('GET /v1/user/detail').at(-1)?.headers.authorization).toBe(
+      'Bearer tok',
+    );
   });
 });
 

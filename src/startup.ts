@@ -4,7 +4,7 @@ import { createBackoff } from './lib/backoff';
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
 import { HttpError } from './platform/http';
-import { browserOnline } from './platform/socket';
+import { browserOnline, onSignInRefused } from './platform/socket';
 import { hideSplash as hideBootSplash } from './platform/splash';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
@@ -55,9 +55,7 @@ function loadUserDetails(
       (error: unknown) => {
         if (error instanceof HttpError && error.status === 401) {
           stopOnline();
-          dispatch(forgetSignIn())
-            .then(() => navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN))
-            .catch(logFailure);
+          forgetEndedSignIn(dispatch);
         } else if (worthRetrying(error)) {
           if (waits < 6) backoff.schedule();
           waits += 1;
@@ -71,6 +69,42 @@ function loadUserDetails(
     if (!backoff.runNow() && waits >= 6) attempt();
   });
   attempt();
+}
+
+/** The backend no longer knows the sign-in: the device forgets it and shows the sign-in form. */
+function forgetEndedSignIn(dispatch: AppDispatch): void {
+  dispatch(forgetSignIn())
+    .then(() => navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN))
+    .catch(logFailure);
+}
+
+/** Asks the backend for the signed-in user; a 401 (revoked, expired) ends the sign-in here. */
+function checkSignIn(dispatch: AppDispatch): Promise<void> {
+  return dispatch(getUserDetails()).then(
+    () => undefined,
+    (error: unknown) => {
+      if (error instanceof HttpError && error.status === 401) forgetEndedSignIn(dispatch);
+    },
+  );
+}
+
+let stopSignInChecks: (() => void) | null = null;
+
+/**
+ * A socket closed for its sign-in (log-out elsewhere, expiry) is checked the same way as the
+ * sign-in at start, once at a time however many sockets close together.
+ */
+function checkSignInOnRefusal(dispatch: AppDispatch): void {
+  stopSignInChecks?.();
+  let checking = false;
+  stopSignInChecks = onSignInRefused(() => {
+    if (checking) return;
+    checking = true;
+    readUserRecordOrNull()
+      .then((user) => (hasToken(user) ? checkSignIn(dispatch) : undefined))
+      .catch(logFailure)
+      .finally(() => (checking = false));
+  });
 }
 
 /**
@@ -87,6 +121,7 @@ export async function startUp(
   dispatch(getSettings()).catch(logFailure);
   // An unreadable store counts as signed out; the splash must still go.
   const user = await readUserRecordOrNull();
+  checkSignInOnRefusal(dispatch);
   if (hasToken(user)) {
     // A failed details fetch leaves the empty in-store record and the stored one as they were,
     // unless the backend no longer knows the sign-in (revoked, or expired without use): then

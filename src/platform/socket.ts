@@ -40,6 +40,20 @@ export function browserNetwork(listener: (online: boolean) => void): () => void 
   };
 }
 
+/** Close code of a socket whose sign-in the server refused or ended (log-out, expiry). */
+export const SIGN_IN_REFUSED = 4401;
+
+const signInRefusals = new Set<() => void>();
+
+/**
+ * Calls `listener` each time the server closes one of these sockets with SIGN_IN_REFUSED, so
+ * the app can check its sign-in; returns its stop.
+ */
+export function onSignInRefused(listener: () => void): () => void {
+  signInRefusals.add(listener);
+  return () => void signInRefusals.delete(listener);
+}
+
 /** The socket a message came on. */
 export interface Connection {
   send(text: string): void;
@@ -148,6 +162,7 @@ export function createReconnectingSocket(options: ReconnectingSocketOptions): Re
     ws.onclose = (ev) => {
       if (socket !== ws) return;
       socket = null;
+      if (ev.code === SIGN_IN_REFUSED) for (const listener of [...signInRefusals]) listener();
       if (options.onClose(ev.code)) retry();
     };
     ws.onmessage = (ev) => {
