@@ -232,7 +232,8 @@ export class Sessions {
         for (const hash of chunk) {
           const used = lastUse.get(hash);
           if (used === undefined) this.ended(hash, 'signed-out');
-          else if (at - used > this.idleMs) await this.end(hash, 'expired');
+          // Every instance sees the expiry in the row itself; the row goes at its next use.
+          else if (at - used > this.idleMs) this.ended(hash, 'expired');
         }
       }
     } catch (err) {
