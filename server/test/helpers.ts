@@ -55,9 +55,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The chat rooms the tests write in, besides the app's own. */
+/**
+ * The chat rooms the tests write in, besides the app's own: the server refuses messages in any
+ * other room, so a test that writes in a new one names it here.
+ */
 export const TEST_ROOMS = [
   '6CmxJBdybGSIcNUZs89q',
+  'account-room',
+  'deletion-room',
   'room',
   ...Array.from({ length: 9 }, (_, i) => `room${i + 1}`),
   'r',
