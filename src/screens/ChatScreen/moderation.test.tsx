@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeChatItem, fakeMessage } from '../../../test/fakes/messages';
+import { HistorySession, type RoomHistorySource } from '../../chat/history';
 import { type ChatItem, toChatItem } from '../../chat/model';
 import { mutedText } from '../../services/moderation';
 import { BubbleComponent } from './components/BubbleComponent';
@@ -87,4 +88,67 @@ it('tells a muted member until when, on the device clock, and why', () => {
   expect(mutedText({ until, reason: 'please keep to the topic' })).toBe(
     "You can't post in the community until 18:00 on 2 January: please keep to the topic",
   );
+});
+
+describe('the history with a removed message', () => {
+  /** A room of `count` messages, newest first, whose listeners hear every change. */
+  function room(count: number) {
+    let docs = Array.from({ length: count }, (_, i) => ({
+      id: `m${count - i}`,
+      data: fakeMessage({ message_text: `message ${count - i}` }),
+    }));
+    const listeners = new Set<() => void>();
+    const snap = (list: typeof docs) => ({ docs: list, last: list[list.length - 1] });
+    const source: RoomHistorySource = {
+      listenLatest(limit, onNext) {
+        const send = () => onNext(snap(docs.slice(0, limit)));
+        listeners.add(send);
+        send();
+        return () => listeners.delete(send);
+      },
+      listenRange(endAt, onNext) {
+        const send = () =>
+          onNext(snap(docs.slice(0, docs.findIndex((d) => d.id === endAt.id) + 1)));
+        listeners.add(send);
+        send();
+        return () => listeners.delete(send);
+      },
+      readOlder: async (after, limit) => {
+        const from = docs.findIndex((d) => d.id === after.id) + 1;
+        return snap(docs.slice(from, from + limit));
+      },
+    };
+    const remove = (id: string) => {
+      docs = docs.map((d) =>
+        d.id === id ? { id, data: { ...d.data, message_text: '', removed: { by: 'team' } } } : d,
+      );
+      listeners.forEach((l) => l());
+    };
+    return { source, remove };
+  }
+
+  it.each([
+    ['in the live window', 'm30'],
+    ['in an older page', 'm5'],
+  ])('draws the tombstone %s in the row the message had', async (_where, id) => {
+    const { source, remove } = room(30);
+    let entries: ChatItem[] = [];
+    const session = new HistorySession({
+      userId: () => ME,
+      setEntries: (update) => {
+        entries = update(entries);
+      },
+      setHistoryEnd: () => {},
+      failed: () => {},
+    });
+    session.open(source);
+    session.getLatestRoomChat();
+    await waitFor(() => expect(entries).toHaveLength(30));
+    const at = entries.findIndex((e) => e.id === id);
+    remove(id);
+    expect(entries).toHaveLength(30);
+    expect(entries.findIndex((e) => e.id === id)).toBe(at);
+    expect(entries[at]).toMatchObject({ text: '', removed: { by: 'team' } });
+    session.close();
+  });
 });
