@@ -1,5 +1,5 @@
-// A sign-in that ends ends everywhere: log-out, or idle expiry, closes the open document-store
-// and device-hub sockets of that token with code 4401, on the instance that saw it and on every
+// A sign-in that ends ends everywhere: log-out, or idle expiry, closes the open document-store,
+// device-hub and team sockets of that token with code 4401, on the instance that saw it and on every
 // other one, and nothing more goes over them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -26,9 +26,21 @@ async function hubSocket(server: TestServer, token: string) {
   return { frames, closed };
 }
 
+/** A staff member's team socket, signed in. */
+async function teamSocket(server: TestServer, token: string) {
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/v1/team/live`);
+  const frames = collector<{ t: string; message?: string }>();
+  const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+  ws.on('message', (raw) => frames.push(JSON.parse(raw.toString()) as { t: string }));
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(JSON.stringify({ t: 'auth', token }));
+  await frames.next((f) => f.t === 'ready');
+  return { frames, closed };
+}
+
 /**
- * Both sockets of a member, held by `where`; `end` ends that sign-in through `at`. A member
- * signed in `meanwhile` later keeps their socket.
+ * A staff member's document-store, device-hub and team sockets, held by `where`; `end` ends
+ * that sign-in through `at`. A member signed in `meanwhile` later keeps their socket.
  */
 async function endsEverywhere(
   at: TestServer,
@@ -38,8 +50,14 @@ async function endsEverywhere(
   meanwhile: () => void = () => {},
 ) {
   const user = await newUser(at);
+  await at.app.ctx.db
+    .updateTable('users')
+    .set({ role: 'staff' })
+    .where('firebase_id', '=', user.uid)
+    .execute();
   const store = await rawClient(docstoreUrl(where), user.token);
   const hub = await hubSocket(where, user.token);
+  const team = await teamSocket(where, user.token);
   meanwhile();
   const other = await newUser(at);
   const kept = await rawClient(docstoreUrl(where), other.token);
@@ -59,10 +77,12 @@ async function endsEverywhere(
 
   assert.equal(await store.closed, 4401);
   assert.equal(await hub.closed, 4401);
+  assert.equal(await team.closed, 4401);
   const err = await store.frames.next((f) => f.t === 'err' && f.r === undefined);
   assert.equal(err.code, 'unauthenticated');
   assert.match(String(err.message), said);
   assert.match(String((await hub.frames.next((f) => f.t === 'err')).message), said);
+  assert.match(String((await team.frames.next((f) => f.t === 'err')).message), said);
   // Nothing was written over the closed socket, and another member's socket is still served.
   store.send({ t: 'add', r: 1, path: ROOM, id: `after-${user.uid}`, data: wireMessage(user) });
   const got = await kept.request({ t: 'get', path: `${ROOM}/after-${user.uid}` });

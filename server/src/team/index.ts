@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { isStaff } from '../auth/roles.js';
-import { signedInUser, signIn } from '../auth/sessions.js';
+import { signedInUser, signIn, TOKEN_MESSAGES } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';
@@ -195,6 +195,7 @@ function liveRoute(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/v1/team/live', { websocket: true }, (socket: WebSocket) => {
     let signedIn = false;
+    let unwatch = () => {};
     const refuse = (message: string) => {
       socket.send(JSON.stringify({ t: 'err', code: 'permission-denied', message }));
       socket.close(4403, 'staff only');
@@ -203,6 +204,7 @@ function liveRoute(app: FastifyInstance, ctx: AppContext): void {
       if (!signedIn) socket.close(4401, 'unauthenticated');
     }, 10_000);
     socket.on('close', () => {
+      unwatch();
       clearTimeout(timer);
       sockets.delete(socket);
     });
@@ -214,15 +216,27 @@ function liveRoute(app: FastifyInstance, ctx: AppContext): void {
         } catch {
           token = undefined;
         }
+        // Watched before it is checked: a log-out or expiry, on any instance, closes the socket.
+        if (typeof token === 'string') {
+          unwatch = ctx.sessions.watchToken(token, (why) => {
+            const message = why === 'expired' ? TOKEN_MESSAGES.expired : TOKEN_MESSAGES.ended;
+            socket.send(JSON.stringify({ t: 'err', code: 'unauthenticated', message }));
+            socket.close(4401, 'unauthenticated');
+          });
+        }
         const user = typeof token === 'string' ? await ctx.sessions.user(token) : null;
         if (!user) {
+          unwatch();
           socket.send(
             JSON.stringify({ t: 'err', code: 'unauthenticated', message: 'Sign in again' }),
           );
           socket.close(4401, 'unauthenticated');
           return;
         }
-        if (!(await isStaff(ctx.db, user.id))) return refuse(TEAM_TEXTS.staffOnly);
+        if (!(await isStaff(ctx.db, user.id))) {
+          unwatch();
+          return refuse(TEAM_TEXTS.staffOnly);
+        }
         signedIn = true;
         clearTimeout(timer);
         sockets.add(socket);
