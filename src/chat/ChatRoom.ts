@@ -13,14 +13,15 @@ import {
 import {
   buildMessageDocument,
   type ChatItem,
-  type ChatSender,
+  chatSenderOf,
   localMessageEntry,
   localPhotoEntry,
   nowSeconds,
   type ParentData,
+  replyPush,
   toParentData,
 } from './model';
-import type { Outbox, OutboxItem, OutboxPush, OutboxRecord, PickedPhoto } from './outbox';
+import type { Outbox, OutboxItem, OutboxRecord, PickedPhoto } from './outbox';
 import { attachmentDocument, photoObjectName, type PickedAsset } from './photos';
 
 /** A stored message, or one of this device's on its way (waiting, or its last try failed). */
@@ -53,25 +54,6 @@ export interface ChatRoomDeps {
   docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'watchConnection'>;
   outbox: Outbox;
   watchNetwork?(listener: (online: boolean) => void): () => void;
-}
-
-/** The sender fields a message carries, from the signed-in user's record. */
-export function chatSenderOf(user: Partial<UserRecord> | null): ChatSender {
-  return {
-    firebase_id: user?.firebase_id,
-    profile_name: user?.profile_name ?? undefined,
-    profilePic: user?.profilePic ?? undefined,
-  };
-}
-
-/** The push a reply raises: only to another member, never to oneself. */
-export function replyPush(
-  parent: ChatItem | undefined,
-  sender: Partial<UserRecord>,
-  text: string,
-): OutboxPush | undefined {
-  if (!parent?.sent_by || parent.sent_by === sender.firebase_id) return undefined;
-  return { title: sender.profile_name ?? '', body: text, recipientId: parent.sent_by };
 }
 
 function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {

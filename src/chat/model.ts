@@ -2,6 +2,8 @@
 // and the room.
 import { config } from '../config';
 import { isRecord } from '../platform/shape';
+import type { UserRecord } from '../state/types';
+import type { OutboxPush } from './outboxStore';
 
 /** A point in time as the document store reports it. */
 export interface TimestampRecord {
@@ -173,6 +175,25 @@ export function toParentData(entry: ChatItem): ParentData {
   }
   // The entry's own fields less `time` and the empty ones: a ParentData, built key by key.
   return parent as unknown as ParentData;
+}
+
+/** The sender fields a message carries, from the signed-in user's record. */
+export function chatSenderOf(user: Partial<UserRecord> | null): ChatSender {
+  return {
+    firebase_id: user?.firebase_id,
+    profile_name: user?.profile_name ?? undefined,
+    profilePic: user?.profilePic ?? undefined,
+  };
+}
+
+/** The push a reply raises: only to another member, never to oneself. */
+export function replyPush(
+  parent: ChatItem | undefined,
+  sender: Partial<UserRecord>,
+  text: string,
+): OutboxPush | undefined {
+  if (!parent?.sent_by || parent.sent_by === sender.firebase_id) return undefined;
+  return { title: sender.profile_name ?? '', body: text, recipientId: parent.sent_by };
 }
 
 /** The device clock in whole seconds: a local entry's `time` and `doc_id`. */

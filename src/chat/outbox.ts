@@ -7,10 +7,11 @@
 import { createBackoff } from '../lib/backoff';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
-import { fieldOf } from '../platform/shape';
 import type { ChatItem } from './model';
 import {
   createOutboxStore,
+  isBusy,
+  isFinal,
   type OutboxPush,
   type OutboxRecord,
   type PickedPhoto,
@@ -78,31 +79,6 @@ export interface Outbox {
   setPushSender(send: ((push: OutboxPush) => void) | null): void;
   /** Stops sending (what is kept stays kept). */
   close(): void;
-}
-
-/** Refusals that no retry can mend; anything else (no connection, a busy store) is retried. */
-const FINAL_CODES = new Set([
-  'permission-denied',
-  'invalid-argument',
-  'already-exists',
-  'not-found',
-  'failed-precondition',
-]);
-
-export function isFinal(error: unknown): boolean {
-  const code = fieldOf(error, 'code');
-  const status = fieldOf(error, 'status');
-  if (typeof code === 'string') return FINAL_CODES.has(code);
-  // Storage answers: a 4xx other than a missing sign-in or a limit will answer the same again.
-  if (typeof status === 'number') {
-    return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-  }
-  return false;
-}
-
-/** The store asks the writer to slow down: wait a little, it is no failure. */
-export function isBusy(error: unknown): boolean {
-  return fieldOf(error, 'code') === 'resource-exhausted' || fieldOf(error, 'status') === 429;
 }
 
 export function createOutbox(deps: OutboxDeps): Outbox {

@@ -1,9 +1,10 @@
-// The outbox as kept in the device key-value store: an index of ids per user and one entry per
-// message, every write after the one before so the index follows the queue; a photo's own
-// copy is kept by the photo keeper under the message's id.
+// The outbox's records as kept in the device key-value store: an index of ids per user and one
+// entry per message, every write after the one before so the index follows the queue; a photo's
+// own copy is kept by the photo keeper under the message's id. Also which failed sends leave a
+// record refused (kept until the user's tap) and which are tried again.
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
-import { parseJson } from '../platform/shape';
+import { fieldOf, parseJson } from '../platform/shape';
 import type { ChatItem } from './model';
 
 /** A photo waiting to go: its object name is fixed when picked, so a retry replaces one object. */
@@ -39,6 +40,31 @@ export interface OutboxRecord {
 export interface PickedPhoto {
   uri: string;
   file?: Blob;
+}
+
+/** Refusals that no retry can mend; anything else (no connection, a busy store) is retried. */
+const FINAL_CODES = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'already-exists',
+  'not-found',
+  'failed-precondition',
+]);
+
+export function isFinal(error: unknown): boolean {
+  const code = fieldOf(error, 'code');
+  const status = fieldOf(error, 'status');
+  if (typeof code === 'string') return FINAL_CODES.has(code);
+  // Storage answers: a 4xx other than a missing sign-in or a limit will answer the same again.
+  if (typeof status === 'number') {
+    return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+  }
+  return false;
+}
+
+/** The store asks the writer to slow down: wait a little, it is no failure. */
+export function isBusy(error: unknown): boolean {
+  return fieldOf(error, 'code') === 'resource-exhausted' || fieldOf(error, 'status') === 429;
 }
 
 const SAFE_KEY = /[^A-Za-z0-9._-]/g;
