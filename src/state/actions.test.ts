@@ -1,12 +1,18 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
+import { fakeChatItem } from '../../test/fakes/messages';
+import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
 import type { TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
+import { outboxKey } from '../chat/outbox';
+import { createAppOutbox } from '../chat/services';
+import { replaceAdapters, resetAdapters } from '../services/adapters';
 import { createApiService } from '../services/api';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import {
   accounSetup,
   FAILURE_TEXT,
+  forgetSignIn,
   getSettings,
   getUserDetails,
   logout,
@@ -229,6 +235,28 @@ describe('account actions', () => {
     expect(state.auth.user).toBeNull();
     expect(await keyValue.getItem(KEYS.USER)).toBeNull();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it("forgetting a sign-in the profile request never answered drops that user's unsent messages", async () => {
+    await writeUserRecord({ token: 'tok-stored', firebase_id: 'fb-me' });
+    const unsent = createAppOutbox({
+      photos: memoryPhotoKeeper(),
+      add: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
+      retryMs: 60_000,
+    });
+    replaceAdapters({ outbox: unsent });
+    try {
+      await unsent.open('fb-me');
+      const entry = fakeChatItem({ text: 'unsent' });
+      await unsent.enqueue({ room: 'room-1', document: {}, entry });
+      expect(await keyValue.getItem(outboxKey('fb-me'))).not.toBeNull();
+      const { outcome } = await run(forgetSignIn());
+      expect(outcome.ok).toBe(true);
+      expect(await keyValue.getItem(outboxKey('fb-me'))).toBeNull();
+    } finally {
+      unsent.close();
+      resetAdapters();
+    }
   });
 
   it('dispatching through the store returns the completion to wait on', async () => {
