@@ -32,7 +32,7 @@ export function fittedSize(
     : { width: Math.max(1, Math.round(width * scale)), height: max };
 }
 
-/** "IMG_0001.HEIC" → "IMG_0001.jpg": the name follows the new contents. */
+/** "IMG_0001.HEIC" becomes "IMG_0001.jpg": the name follows the new contents. */
 export function jpegName(name: string): string {
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
