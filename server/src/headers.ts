@@ -3,7 +3,9 @@
 // and the payment gateway's checkout), and lets no other site frame it. The policy is the same
 // for every answer, so helmet works out the headers once and a hook copies them onto each
 // answer: the @fastify/helmet plugin builds helmet's middleware anew for every request, which
-// took about 40 % of the settings read's throughput.
+// took about 40 % of the settings read's throughput. The REST API under /v1/ answers JSON only,
+// never a document: it gets the headers that mean something for such an answer, with a policy
+// that allows nothing at all (a kilobyte less on each of the app's most frequent answers).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
@@ -73,10 +75,22 @@ export function securityHeaders(options: ServerOptions): Record<string, string> 
   return headers;
 }
 
+/** The headers of a JSON answer: nothing may load, frame or sniff it. */
+export function apiHeaders(options: ServerOptions): Record<string, string> {
+  const page = securityHeaders(options);
+  const kept = ['x-content-type-options', 'referrer-policy', 'strict-transport-security'];
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    ...Object.fromEntries(kept.filter((h) => h in page).map((h) => [h, page[h]])),
+  };
+}
+
 export function installHeaders(app: FastifyInstance, options: ServerOptions): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const page = securityHeaders(options);
+  const api = apiHeaders(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/v1/') ? api : page);
     done();
   });
 }
