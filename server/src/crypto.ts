@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomFillSync, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -22,12 +22,27 @@ export function randomCode(length: number): string {
     .padStart(length, '0');
 }
 
+// CSPRNG bytes fetched a few kilobytes at a time: one call to the system's generator per
+// hundreds of ids instead of one each. Every byte is handed out once.
+const POOL = Buffer.alloc(8192);
+let used = POOL.length;
+
+function randomText(bytes: number): string {
+  if (used + bytes > POOL.length) {
+    randomFillSync(POOL);
+    used = 0;
+  }
+  const text = POOL.toString('base64url', used, used + bytes);
+  used += bytes;
+  return text;
+}
+
 /** 256 random bits, URL-safe. */
 export function randomToken(): string {
-  return randomBytes(32).toString('base64url');
+  return randomText(32);
 }
 
 /** A random id of 128 bits, URL-safe. */
 export function randomId(): string {
-  return randomBytes(16).toString('base64url');
+  return randomText(16);
 }
