@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentVersions, recordConsent } from '../account/consents.js';
 import type { AppContext } from '../context.js';
 import { hmac, randomCode, randomId, randomToken, sha256 } from '../crypto.js';
+import { groupCommit } from '../db/groupCommit.js';
 import type { Db } from '../db/index.js';
 import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
@@ -53,6 +54,8 @@ export async function signInRoutes(
   const { otp: otpOptions, rateLimit } = options;
   const hashKey = await otpHashKey(db, otpOptions.hashKey);
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
+  // Every request of these routes writes: on SQLite, the writes of a turn share one commit.
+  const commit = groupCommit(db);
 
   const perAddress = (name: string, max: number, what: string) =>
     limitBy(
@@ -90,7 +93,7 @@ export async function signInRoutes(
     for (;;) {
       // Insert first: a new number costs one statement, a known one a cheap conflict check.
       const id = randomId();
-      const inserted = await insertUser(db, {
+      const fresh = {
         id,
         phone,
         firebaseId: randomId(),
@@ -98,7 +101,8 @@ export async function signInRoutes(
         sentTimes: JSON.stringify([at]),
         hash: codeHash(id, code),
         expiresAt,
-      });
+      };
+      const inserted = await commit((trx) => insertUser(db, fresh, trx));
       if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
       const user = (await findByPhone(db, { phone })).rows[0];
       if (!user) continue; // removed meanwhile: start over
@@ -118,7 +122,7 @@ export async function signInRoutes(
         return { kind: 'limited', retryAfter: Math.max(1, Math.ceil((freeAt - at) / 1000)) };
       }
       // A new code replaces any earlier one.
-      const result = await setCode(db, {
+      const update = {
         id: user.id,
         hash: codeHash(user.id, code),
         expiresAt,
@@ -127,7 +131,8 @@ export async function signInRoutes(
         dayStart: newDay ? at : dayStart,
         dayCodes: dayCodes + 1,
         newDay: newDay ? 1 : 0,
-      });
+      };
+      const result = await commit((trx) => setCode(db, update, trx));
       if (Number(result.numAffectedRows) === 1) {
         return { kind: 'issued', userId: user.id, previousTimes: JSON.stringify(recent) };
       }
@@ -215,7 +220,7 @@ export async function signInRoutes(
         tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash })).rows[0];
       } else {
         // One commit for both writes (SQLite runs these without yielding to other requests).
-        tried = await db.transaction().execute(async (trx) => {
+        tried = await commit(async (trx) => {
           const row = (await tryCode(db, { ...attempt }, trx)).rows[0];
           if (row?.otp_state === 'used')
             await insertToken(db, { hash: tokenHash, userId: id, at }, trx);
