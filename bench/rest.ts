@@ -1,6 +1,8 @@
 // REST benchmark: requests/s and p99 latency of the settings read, registration and OTP check on
 // SQLite and on PostgreSQL, each beside a bare Fastify route measured in the same server process
-// in the same run. autocannon on 127.0.0.1, each measurement bounded by time.
+// just before it. autocannon on 127.0.0.1, each measurement bounded by time. The server's CPU
+// time per request is shown too: on a machine busy with other work it moves far less than the
+// rates do (the database server's own time on PostgreSQL is not in it).
 //
 //   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
@@ -19,7 +21,7 @@ import { findPgBin, type PgCluster, startPg } from '../server/test/pg.js';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // Each code works once: enough for the whole timed run (a shortage shows as non-2xx answers).
-const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? SECONDS * 8000);
+const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? SECONDS * 16_000);
 const ROOT = new URL('..', import.meta.url).pathname;
 
 interface Row {
@@ -29,6 +31,8 @@ interface Row {
   p99: number;
   bareRps: number;
   errors: number;
+  cpuUs: number;
+  bareCpuUs: number;
   minRatio: number;
   maxP99?: number;
 }
@@ -66,12 +70,30 @@ function stopServer(server: Server): Promise<void> {
 
 type Options = autocannon.Options;
 
-async function measure(opts: Options): Promise<{ rps: number; p99: number; errors: number }> {
+// The server process's CPU time (user and system, µs), read from the bare server beside it.
+let cpuUrl = '';
+async function serverCpu(): Promise<number> {
+  const { user, system } = (await (await fetch(cpuUrl)).json()) as NodeJS.CpuUsage;
+  return user + system;
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** Server CPU time per request: what a request costs however busy the machine is. */
+  cpuUs: number;
+}
+
+async function measure(opts: Options): Promise<Measured> {
+  const cpuBefore = await serverCpu();
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  const cpu = (await serverCpu()) - cpuBefore;
   return {
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
+    cpuUs: cpu / Math.max(1, result.requests.total),
   };
 }
 
@@ -119,27 +141,48 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
   });
   try {
     const { appUrl, bareUrl } = server;
+    cpuUrl = `${bareUrl}/cpu`;
     const rows: Row[] = [];
     const warm = { duration: 1 };
     await measure({ url: `${bareUrl}/bare`, ...warm });
     await measure({ url: `${appUrl}/v1/get_settings`, ...warm });
-    const bare = await measure({ url: `${bareUrl}/bare` });
-    const add = (route: string, r: typeof bare, minRatio: number, maxP99?: number) =>
-      rows.push({ db, route, ...r, bareRps: bare.rps, minRatio, maxP99 });
-    add('GET /bare (baseline)', bare, 1);
+    // Each route is compared with the bare route measured just before it: on a machine shared
+    // with other work, the capacity at hand moves over a run.
+    const bare = () => measure({ url: `${bareUrl}/bare` });
+    const add = (
+      route: string,
+      r: Measured,
+      baseline: Measured,
+      minRatio: number,
+      maxP99?: number,
+    ) =>
+      rows.push({
+        db,
+        route,
+        ...r,
+        bareRps: baseline.rps,
+        bareCpuUs: baseline.cpuUs,
+        minRatio,
+        maxP99,
+      });
+    const first = await bare();
+    add('GET /bare (baseline)', first, first, 1);
 
-    add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), 0.8);
+    let baseline = await bare();
+    add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), baseline, 0.8);
 
     let phone = 6_000_000_000;
+    baseline = await bare();
     const register = await measurePosts(`${appUrl}/v1/user/register`, () => ({
       phone_number: String(phone++),
     }));
-    add('POST /v1/user/register', register, 0.15, 30);
+    add('POST /v1/user/register', register, baseline, 0.15, 30);
 
     const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
     let used = 0;
+    baseline = await bare();
     const otp = await measurePosts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
-    add('POST /v1/user/otp', otp, 0.15, 30);
+    add('POST /v1/user/otp', otp, baseline, 0.15, 30);
     return rows;
   } finally {
     await stopServer(server);
@@ -147,7 +190,19 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
 }
 
 function table(rows: Row[]): string {
-  const head = ['database', 'route', 'req/s', 'p99 ms', 'vs bare', 'target', 'non-2xx', 'met'];
+  const head = [
+    'database',
+    'route',
+    'req/s',
+    'p99 ms',
+    'bare req/s',
+    'vs bare',
+    'CPU µs/req',
+    'vs bare by CPU',
+    'target',
+    'non-2xx',
+    'met',
+  ];
   const lines = [head, head.map(() => '---')];
   for (const r of rows) {
     const ratio = r.rps / r.bareRps;
@@ -160,7 +215,10 @@ function table(rows: Row[]): string {
       r.route,
       Math.round(r.rps).toString(),
       r.p99.toFixed(1),
+      Math.round(r.bareRps).toString(),
       baseline ? '1.00' : ratio.toFixed(2),
+      r.cpuUs.toFixed(1),
+      baseline ? '1.00' : (r.bareCpuUs / r.cpuUs).toFixed(2),
       target,
       String(r.errors),
       baseline ? '' : met ? 'yes' : 'NO',

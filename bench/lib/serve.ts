@@ -18,6 +18,8 @@ const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
 
 const bare = Fastify({ logger: false });
 bare.get('/bare', async () => ({ ok: true }));
+// The process's CPU time, for the cost of a request whatever else the machine runs.
+bare.get('/cpu', async () => process.cpuUsage());
 const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
 
 process.stdout.write(`${JSON.stringify({ appUrl, bareUrl })}\n`);
