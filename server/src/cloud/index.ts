@@ -114,15 +114,20 @@ function writeLimiter(app: FastifyInstance, ctx: AppContext): WriteLimiter | und
 
 /**
  * Pings every socket; one that has not answered the previous ping is dropped, so connections
- * whose peer vanished (a phone that lost its network) do not keep listeners alive.
+ * whose peer vanished (a phone that lost its network) do not keep listeners alive. Any frame
+ * counts as an answer: from a client sending faster than its frames are handled, the pong waits
+ * behind the frames this server has not read yet, while those frames keep coming.
  */
 function heartbeat(app: FastifyInstance, everyMs: number): void {
   const answered = new WeakMap<WebSocket, boolean>();
   const timer = setInterval(() => {
     for (const ws of app.websocketServer.clients) {
       const state = answered.get(ws);
-      if (state === undefined) ws.on('pong', () => answered.set(ws, true));
-      else if (!state) {
+      if (state === undefined) {
+        const alive = () => answered.set(ws, true);
+        ws.on('pong', alive);
+        ws.on('message', alive);
+      } else if (!state) {
         ws.terminate();
         continue;
       }

@@ -188,7 +188,9 @@ for (const kind of DB_KINDS) {
     after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
     test('many large messages, then a restart and a listen on the latest 20', async () => {
-      const env = await processEnv(kind, dirs);
+      // Pings every few seconds: taking the messages lasts several rounds of the heartbeat,
+      // which must not drop a writer whose pongs wait behind its frames.
+      const env = { ...(await processEnv(kind, dirs)), WS_PING_MS: '5000' };
       // About 60 MB of messages against a 64 MB heap: a store that keeps the room in memory dies.
       const heap = ['--max-old-space-size=64'];
       const COUNT = 4000;
