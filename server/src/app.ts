@@ -175,7 +175,7 @@ export async function buildApp(
   await app.register(async (scope) => {
     cloud = await cloudRoutes(scope, ctx);
     // The team's live socket shares the scope's WebSocket server.
-    await teamRoutes(scope, ctx, cloud.store);
+    await teamRoutes(scope, ctx, cloud.store, cloud.push);
   });
   if (!cloud) throw new Error('the cloud services did not start');
   await moderationRoutes(app, ctx, cloud.store, cloud.photos);

@@ -10,6 +10,7 @@ import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/migrations.js';
 import { serviceMs } from '../src/team/hours.js';
 import { TEAM_TEXTS } from '../src/team/index.js';
+import { createNudges } from '../src/team/nudge.js';
 import { Questions, type StoredMessage } from '../src/team/questions.js';
 import {
   cloudWith,
@@ -286,6 +287,155 @@ describe('the response-times report', () => {
           runReportCommand(db, ['response-times', '--since', '2026-02-30']),
           /not a date/,
         );
+      } finally {
+        await db.destroy();
+      }
+    });
+  }
+});
+
+describe('the on-duty nudge', () => {
+  const dirs = tempDirs('kuvo-nudge-');
+
+  for (const kind of DB_KINDS) {
+    test(`one per member per two minutes, a reminder at ten, none outside the hours (${kind})`, async () => {
+      const db = createDb({
+        dataDir: dirs(),
+        databaseUrl: kind === 'postgres' ? await freshPgDatabase() : undefined,
+      });
+      try {
+        await migrateToLatest(db);
+        const people = [
+          ['rao', 'staff', 1],
+          ['sen', 'staff', 1],
+          ['iyer', 'staff', 0],
+          ['parent', 'member', 1],
+        ] as const;
+        await db
+          .insertInto('users')
+          .values(
+            people.map(([id, role], i) => ({
+              id,
+              phone_number: `900000000${i}`,
+              firebase_id: id,
+              created_at: 0,
+              role,
+            })) as never,
+          )
+          .execute();
+        await db
+          .insertInto('team_duty')
+          .values(people.map(([id, , on]) => ({ firebase_id: id, on_duty: on, nudged_at: 0 })))
+          .execute();
+        let clock = 0;
+        const sent: string[] = [];
+        const questions = new Questions(db);
+        const team = {
+          questions,
+          catchUp: async () => {},
+          hours: async () => HOURS,
+          onAsked: () => {},
+        };
+        const push = {
+          async notifyMember(firebaseId: string, title: string, body: string) {
+            sent.push(`${firebaseId}: ${title}: ${body}`);
+            return true;
+          },
+        };
+        const nudges = createNudges(db, team, push, () => clock);
+        const ask = (id: string, time: number) =>
+          questions.apply([
+            {
+              room: 'room1',
+              id,
+              data: {
+                sent_by: 'parent',
+                sender_name: 'P',
+                message_text: id,
+                sent_at: { $ts: [Math.floor(time / 1000), 0] },
+              },
+            },
+          ]);
+        const day = (time: string) => at('2026-03-02', time);
+        const next = (time: string) => at('2026-03-03', time);
+        // [what happens, when, what is sent]
+        const steps: [string, number, () => Promise<unknown>, string[]][] = [
+          [
+            'a question',
+            day('10:00'),
+            () => ask('q1', day('10:00')).then(nudges.nudge),
+            [
+              'rao: Waiting for the team: 1 question waiting, 0 min',
+              'sen: Waiting for the team: 1 question waiting, 0 min',
+            ],
+          ],
+          [
+            'another within two minutes',
+            day('10:01'),
+            () => ask('q2', day('10:01')).then(nudges.nudge),
+            [],
+          ],
+          [
+            'a third at two minutes',
+            day('10:02'),
+            () => ask('q3', day('10:02')).then(nudges.nudge),
+            [
+              'rao: Waiting for the team: 3 questions waiting, oldest 2 min',
+              'sen: Waiting for the team: 3 questions waiting, oldest 2 min',
+            ],
+          ],
+          ['no reminder before ten minutes', day('10:09'), nudges.remind, []],
+          [
+            'the reminder at ten',
+            day('10:10'),
+            nudges.remind,
+            [
+              'rao: Waiting for the team: 3 questions waiting, oldest 10 min',
+              'sen: Waiting for the team: 3 questions waiting, oldest 10 min',
+            ],
+          ],
+          ['one reminder only', day('10:10'), nudges.remind, []],
+          ['the next one waits for the gap', day('10:11'), nudges.remind, []],
+          [
+            'and comes after it',
+            day('10:12'),
+            nudges.remind,
+            [
+              'rao: Waiting for the team: 3 questions waiting, oldest 12 min',
+              'sen: Waiting for the team: 3 questions waiting, oldest 12 min',
+            ],
+          ],
+          ['nothing once all are reminded', day('10:30'), nudges.remind, []],
+          [
+            'nothing outside the hours',
+            day('22:30'),
+            () =>
+              questions
+                .mark('rao', 'room1', 'q1', 'answered', day('22:30'))
+                .then(() => questions.mark('rao', 'room1', 'q2', 'answered', day('22:30')))
+                .then(() => questions.mark('rao', 'room1', 'q3', 'answered', day('22:30')))
+                .then(() => ask('late', day('22:30')))
+                .then(nudges.nudge)
+                .then(nudges.remind),
+            [],
+          ],
+          ['the night counts from opening time', next('08:09'), nudges.remind, []],
+          [
+            'so its reminder comes at ten past eight',
+            next('08:10'),
+            nudges.remind,
+            [
+              'rao: Waiting for the team: 1 question waiting, 10 min',
+              'sen: Waiting for the team: 1 question waiting, 10 min',
+            ],
+          ],
+        ];
+        for (const [what, when, step, expected] of steps) {
+          clock = when;
+          sent.length = 0;
+          await step();
+          assert.deepEqual(sent.sort(), expected, what);
+        }
       } finally {
         await db.destroy();
       }

@@ -13,7 +13,7 @@ import type { WriteLimiter } from '../docstore/limits.js';
 import { BUCKETS_TABLE, TableWriteLimiter } from '../docstore/sharedLimiter.js';
 import { mutedUntil } from '../moderation/service.js';
 import type { PhotoStore } from '../moderation/tombstones.js';
-import { pushRoutes } from '../push/index.js';
+import { pushRoutes, type ServerPush } from '../push/index.js';
 import { storageRoutes } from '../storage/index.js';
 import { sweepEvery } from '../sweep.js';
 
@@ -52,6 +52,7 @@ const findProfileName = prepared<{ firebaseId: string }, { profile_name: string 
 export interface CloudServices {
   store: DocumentStore;
   photos: PhotoStore;
+  push: ServerPush;
 }
 
 export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promise<CloudServices> {
@@ -87,7 +88,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     now: ctx.now,
     isMuted,
   });
-  await pushRoutes(app, {
+  const push = await pushRoutes(app, {
     db: ctx.db,
     bus: ctx.bus,
     dialect: ctx.dialect,
@@ -97,7 +98,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     replies: ctx.options.pushReplies,
   });
   await analyticsRoutes(app, { db: ctx.db, sessions: ctx.sessions, now: ctx.now });
-  return { store, photos };
+  return { store, photos, push };
 }
 
 /**

@@ -44,7 +44,13 @@ export const PUSH_REFUSALS = {
   once: 'This reply has already been notified',
 } as const;
 
-export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
+/** The server's own notifications (the team's nudges), to the device a member published. */
+export interface ServerPush {
+  /** Sends to the member's published device; false when they have none or it failed. */
+  notifyMember(firebaseId: string, title: string, body: string): Promise<boolean>;
+}
+
+export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<ServerPush> {
   const { db, config } = opts;
   const fcm = config.serviceAccount
     ? createFcmSender(config.serviceAccount, config.fcmApiUrl, opts.fetch)
@@ -151,4 +157,27 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       };
     },
   );
+
+  return {
+    async notifyMember(firebaseId, title, body) {
+      const to = await replies.publishedToken(firebaseId);
+      if (!to) return false;
+      const send: LegacySend = {
+        priority: 'HIGH',
+        collapseKey: 'com.kuvocare.team',
+        data: { screen: 'WAITING_FOR_TEAM' },
+        notification: { title, body },
+        to,
+      };
+      const device = await hub.device(to);
+      let outcome: SendOutcome;
+      if (device) {
+        // A hub token published under someone else's name is not theirs to receive on.
+        if (device.firebase_id !== firebaseId) return false;
+        outcome = await hub.deliver(device.token, send);
+      } else if (fcm && !to.startsWith('hub:')) outcome = await fcm(send);
+      else return false;
+      return 'message_id' in outcome;
+    },
+  };
 }

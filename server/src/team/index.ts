@@ -11,6 +11,7 @@ import { signedInUser, signIn, TOKEN_MESSAGES } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';
+import type { ServerPush } from '../push/index.js';
 import {
   askedRange,
   DEFAULT_SERVICE_HOURS,
@@ -25,6 +26,7 @@ import {
 } from './hours.js';
 import { type Feed, localFeed } from './localFeed.js';
 import { DUTY_TABLE, QUESTIONS_TABLE } from './migrations.js';
+import { createNudges, startNudges } from './nudge.js';
 import { type Mark, Questions, type StoredMessage, TEAM_TEXTS } from './questions.js';
 import { responseFigures } from './report.js';
 
@@ -115,8 +117,10 @@ export async function teamRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   store: DocumentStore,
+  push: ServerPush,
 ): Promise<Team> {
   const team = createTeam(app, ctx, store);
+  startNudges(app, createNudges(ctx.db, team, push, ctx.now), team);
 
   const staffOnly = async (request: FastifyRequest) => {
     const user = await signIn(ctx.sessions, request);
