@@ -18,6 +18,7 @@ import {
   RoomsStackScreen,
   Splash,
   SymptomScreen,
+  WaitingScreen,
 } from './lazyScreens';
 import { NOT_FOUND_ROUTE, SCREENS } from './screens';
 import type { RootStackParamList } from './types';
@@ -88,6 +89,7 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
         <Stack.Screen name={SCREENS.CHILD_VACCINATION} component={ChildVaccinationScreen} />
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
         <Stack.Screen name={SCREENS.REPORTS} component={ReportsScreen} />
+        <Stack.Screen name={SCREENS.WAITING_FOR_TEAM} component={WaitingScreen} />
       </Stack.Group>
       <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
     </Stack.Navigator>

@@ -11,6 +11,7 @@ import { ReportsScreen as LoadedReportsScreen } from '../screens/ReportsScreen/R
 import { RoomsScreen as LoadedRoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash as LoadedSplash } from '../screens/Splash/Splash';
 import { SymptomScreen as LoadedSymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
+import { WaitingScreen as LoadedWaitingScreen } from '../screens/WaitingScreen/WaitingScreen';
 import { RoomsStackScreen as LoadedRoomsStackScreen } from './RoomsStackScreen';
 
 export const RoomsStackScreen = eagerComponent(LoadedRoomsStackScreen);
@@ -24,3 +25,4 @@ export const RazorPay = eagerComponent(LoadedRazorPay);
 export const ChildVaccinationScreen = eagerComponent(LoadedChildVaccinationScreen);
 export const Splash = eagerComponent(LoadedSplash);
 export const ReportsScreen = eagerComponent(LoadedReportsScreen);
+export const WaitingScreen = eagerComponent(LoadedWaitingScreen);

@@ -40,3 +40,7 @@ export const ReportsScreen = lazyComponent(
   'ReportsScreen',
 );
 export const Splash = lazyComponent(() => import('../screens/Splash/Splash'), 'Splash');
+export const WaitingScreen = lazyComponent(
+  () => import('../screens/WaitingScreen/WaitingScreen'),
+  'WaitingScreen',
+);

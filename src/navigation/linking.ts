@@ -45,6 +45,7 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   [SCREENS.RAZOR_PAY]: 'razor-pay',
   // The team's; a member who opens it is sent back, and the server refuses them its data.
   [SCREENS.REPORTS]: 'team/reports',
+  [SCREENS.WAITING_FOR_TEAM]: 'team/waiting',
   // Every other address.
   [NOT_FOUND_ROUTE]: '*',
 };

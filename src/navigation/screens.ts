@@ -16,6 +16,7 @@ export const SCREENS = {
   CHILD_VACCINATION: 'CHILD_VACCINATION',
   SPLASH_SCREEN: 'SPLASH_SCREEN',
   REPORTS: 'REPORTS',
+  WAITING_FOR_TEAM: 'WAITING_FOR_TEAM',
 } as const;
 
 export type ScreenName = (typeof SCREENS)[keyof typeof SCREENS];

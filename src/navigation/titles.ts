@@ -17,6 +17,7 @@ export const SCREEN_TITLES: Record<string, string> = {
   [SCREENS.BOOK_CONSULTATION]: 'Book a consultation',
   [SCREENS.RAZOR_PAY]: 'Payment',
   [SCREENS.REPORTS]: 'Reports',
+  [SCREENS.WAITING_FOR_TEAM]: 'Waiting for the team',
   [NOT_FOUND_ROUTE]: 'Page not found',
 };
 

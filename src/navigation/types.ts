@@ -10,6 +10,8 @@ import type { HOME_STACK_ROUTE, NOT_FOUND_ROUTE, SCREENS, TABS } from './screens
 export interface ChatParams {
   roomData: RoomDescriptor;
   message?: string;
+  /** A question's message id: the chat opens replying to it (the team's waiting list). */
+  answer?: string;
 }
 
 /** The home hub's tabs. */
@@ -39,6 +41,7 @@ export type RootStackParamList = {
   [SCREENS.CHILD_VACCINATION]: { settingsData: SettingsRecord };
   [SCREENS.SPLASH_SCREEN]: undefined;
   [SCREENS.REPORTS]: undefined;
+  [SCREENS.WAITING_FOR_TEAM]: undefined;
   [NOT_FOUND_ROUTE]: undefined;
 };
 

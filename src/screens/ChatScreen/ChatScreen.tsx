@@ -6,11 +6,14 @@ import type { RoomDescriptor } from '../../chat/model';
 import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
+import { type QuestionMark, teamApi } from '../../services/team';
+import { showToast } from '../../services/toast';
 import type { ChatListHandle } from './chatList/types';
 import { ChatHeader, RoomStatusBar } from './components/ChatHeader';
 import { Composer } from './components/Composer';
 import { MessageList, useStaff } from './components/MessageList';
 import { ModerationDialog } from './components/ModerationDialog';
+import { useAnswerParam } from './useAnswerParam';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';
@@ -22,6 +25,8 @@ import { useSelection } from './useSelection';
 export interface ChatScreenParams {
   roomData: RoomDescriptor;
   message?: string;
+  /** A question's message id: opens replying to it. */
+  answer?: string;
 }
 
 export interface ChatScreenProps {
@@ -46,11 +51,31 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     selection,
     list,
   });
+  useAnswerParam(route.params?.answer, roomDocId, services.docstore, user?.firebase_id, selection);
   const photo = usePhotoSend(services, room, user);
   useReplyPush(services);
   const moderation = useModeration(roomDocId);
   const staff = useStaff();
   const choices = moderationChoices(selection.selectedMsgDoc, user?.firebase_id, staff);
+  const chosen = selection.selectedMsgDoc;
+  // The team closes a member's question by hand; the server says whether it was still waiting.
+  const marks =
+    !!user?.firebase_id &&
+    staff.has(user.firebase_id) &&
+    !!chosen?.id &&
+    !chosen.removed &&
+    chosen.sent_by !== undefined &&
+    !staff.has(chosen.sent_by);
+  const markSelected = (mark: QuestionMark) => {
+    const id = chosen?.id;
+    selection.handleCloseButtonPress();
+    if (!id) return;
+    teamApi.mark(roomDocId, id, mark).then(
+      () => showToast(mark === 'answered' ? 'Marked as answered' : 'Marked as no answer needed'),
+      (error: unknown) =>
+        showToast(error instanceof Error && error.message ? error.message : 'Please try again'),
+    );
+  };
   // A refused send may be a mute: ask, so that the member is told until when and why.
   const refused = snapshot.entries.some((entry) => entry.kind === 'failed');
   const { checkMute } = moderation;
@@ -80,6 +105,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           handleCopyButtonPress={selection.handleCopyButtonPress}
           handleReplyButtonPress={selection.handleReplyButtonPress}
           moderation={choices}
+          onMark={marks ? markSelected : undefined}
           onModerate={(kind) => {
             const entry = selection.selectedMsgDoc;
             selection.handleCloseButtonPress();

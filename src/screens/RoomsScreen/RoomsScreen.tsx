@@ -16,6 +16,7 @@ import type { SettingsRecord, UserRecord } from '../../state/types';
 import type { TileType } from './HomeScreenButton';
 import { HomeScreenButton } from './HomeScreenButton';
 import { ProfilePicButton } from './ProfilePicButton';
+import { TeamWaitingButton } from './TeamWaitingButton';
 import { UnbrokenTimes } from './UnbrokenTimes';
 
 export type RoomsScreenProps = TabScreenProps<typeof TABS.HOME>;
@@ -81,6 +82,11 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
     type === 'community' ? handleChatBlockPress() : navigation.navigate(TABS.CONSULT);
 
   const name = user?.profile_name;
+  const staffList = settings.staff;
+  const staff =
+    typeof user?.firebase_id === 'string' &&
+    Array.isArray(staffList) &&
+    staffList.includes(user.firebase_id);
 
   return (
     <ScreenWrapper>
@@ -97,6 +103,9 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
         <AppText style={styles.availability}>
           <UnbrokenTimes text="Our paediatric team is available 8AM-10PM || 365 days" />
         </AppText>
+        {staff ? (
+          <TeamWaitingButton onPress={() => navigation.navigate(SCREENS.WAITING_FOR_TEAM)} />
+        ) : null}
         <View style={styles.tiles}>
           {TILES.map((tile) => (
             <HomeScreenButton

@@ -4,6 +4,7 @@ import type { ChatRoomStatus } from '../../../chat/ChatRoom';
 import type { ChatItem } from '../../../chat/model';
 import { BackButton, EmergencyLine } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
+import type { QuestionMark } from '../../../services/team';
 import type { SettingsRecord } from '../../../state/types';
 import { ChatScreenHeader, type ChatScreenHeaderProps } from '../components/ChatScreenHeader';
 import { RoundCloseButton, RoundCopyButton, RoundReplyButton } from '../components/RoundIconButton';
@@ -21,7 +22,14 @@ export interface ChatHeaderProps {
   /** Report, delete, remove and mute, as far as the signed-in user may on this message. */
   moderation?: ModerationChoices;
   onModerate?(kind: 'report' | 'delete' | 'remove' | 'mute'): void;
+  /** The team's marks of a member's question, for staff. */
+  onMark?(mark: QuestionMark): void;
 }
+
+const MARK_LABELS: Record<QuestionMark, string> = {
+  answered: 'Answered',
+  'no-answer-needed': 'No answer needed',
+};
 
 const LABELS = {
   report: 'Report',
@@ -80,6 +88,18 @@ export function ChatHeader(props: ChatHeaderProps) {
               <Text style={styles.textActionLabel}>{LABELS[kind]}</Text>
             </Pressable>
           ))}
+        {props.onMark
+          ? (['answered', 'no-answer-needed'] as const).map((mark) => (
+              <Pressable
+                key={mark}
+                accessibilityRole="button"
+                onPress={() => props.onMark?.(mark)}
+                style={styles.textAction}
+              >
+                <Text style={styles.textActionLabel}>{MARK_LABELS[mark]}</Text>
+              </Pressable>
+            ))
+          : null}
       </View>
     </View>
   );
