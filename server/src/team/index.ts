@@ -12,6 +12,7 @@ import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';
 import type { ServerPush } from '../push/index.js';
+import { adminFeedFirestore, firestoreFeed } from './firestoreFeed.js';
 import {
   askedRange,
   DEFAULT_SERVICE_HOURS,
@@ -63,7 +64,11 @@ async function serviceHoursOf(ctx: AppContext): Promise<ServiceHours> {
   return parseServiceHours(record[SERVICE_HOURS_SETTING]) ?? DEFAULT_SERVICE_HOURS;
 }
 
-export function createTeam(app: FastifyInstance, ctx: AppContext, store: DocumentStore): Team {
+export async function createTeam(
+  app: FastifyInstance,
+  ctx: AppContext,
+  store: DocumentStore,
+): Promise<Team> {
   const questions = new Questions(ctx.db);
   const asked = new Set<(count: number) => void>();
   const apply = async (messages: StoredMessage[]) => {
@@ -71,7 +76,15 @@ export function createTeam(app: FastifyInstance, ctx: AppContext, store: Documen
     if (r.changed) await ctx.bus.publish(TEAM_CHANNEL, '');
     if (r.asked) for (const l of asked) l(r.asked);
   };
-  const feed: Feed = localFeed(ctx.db, apply);
+  // The app writes to Firestore when the server has a service account, else to the local store.
+  const account = ctx.options.cloud.serviceAccount;
+  let feed: Feed = localFeed(ctx.db, apply);
+  if (account) {
+    const { fs, values } = await adminFeedFirestore(account);
+    const local = feed;
+    const remote = firestoreFeed(ctx.db, fs, values, apply);
+    feed = { catchUp: () => Promise.all([local.catchUp(), remote.catchUp()]).then(() => {}) };
+  }
   const follow = () => {
     feed.catchUp().catch((err: unknown) => app.log.warn({ err }, 'team feed failed; retrying'));
   };
@@ -119,7 +132,7 @@ export async function teamRoutes(
   store: DocumentStore,
   push: ServerPush,
 ): Promise<Team> {
-  const team = createTeam(app, ctx, store);
+  const team = await createTeam(app, ctx, store);
   startNudges(app, createNudges(ctx.db, team, push, ctx.now), team);
 
   const staffOnly = async (request: FastifyRequest) => {
