@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { runReportCommand } from '../src/cli/report.js';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/migrations.js';
+import { type FeedQuery, firestoreFeed } from '../src/team/firestoreFeed.js';
 import { serviceMs } from '../src/team/hours.js';
 import { TEAM_TEXTS } from '../src/team/index.js';
 import { createNudges } from '../src/team/nudge.js';
@@ -441,4 +442,117 @@ describe('the on-duty nudge', () => {
       }
     });
   }
+});
+
+describe('the Firestore feed', () => {
+  const dirs = tempDirs('kuvo-feed-');
+
+  /** Timestamps as [seconds, nanoseconds]; a query over the group's documents in memory. */
+  class Ts {
+    constructor(
+      readonly s: number,
+      readonly ns: number,
+    ) {}
+  }
+  const cmp = (a: unknown, b: unknown) => {
+    if (a instanceof Ts && b instanceof Ts) return a.s - b.s || a.ns - b.ns;
+    return String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
+  };
+  const docs: { path: string; data: Record<string, unknown> }[] = [];
+  const field = (d: (typeof docs)[number], name: string): unknown =>
+    name === '__name__'
+      ? d.path
+      : name.split('.').reduce<unknown>((v, k) => (v as Record<string, unknown>)?.[k], d.data);
+  function query(state: {
+    where?: [string, unknown];
+    order: string[];
+    after?: unknown[];
+    limit?: number;
+  }): FeedQuery {
+    return {
+      where: (f, _op, v) => query({ ...state, where: [f, v] }),
+      orderBy: (f) => query({ ...state, order: [...state.order, f] }),
+      startAfter: (...v) => query({ ...state, after: v }),
+      limit: (n) => query({ ...state, limit: n }),
+      async get() {
+        let list = docs.filter((d) => state.order.every((f) => field(d, f) !== undefined));
+        if (state.where) {
+          const [f, v] = state.where;
+          list = list.filter((d) => cmp(field(d, f), v) >= 0);
+        }
+        const key = (d: (typeof docs)[number]) => state.order.map((f) => field(d, f));
+        const order = (a: unknown[], b: unknown[]) =>
+          a.reduce<number>((r, x, i) => r || cmp(x, b[i]), 0);
+        list.sort((a, b) => order(key(a), key(b)));
+        if (state.after) list = list.filter((d) => order(key(d), state.after!) > 0);
+        return {
+          docs: list
+            .slice(0, state.limit)
+            .map((d) => ({ ref: { path: d.path }, data: () => d.data })),
+        };
+      },
+    };
+  }
+  const fs = { collectionGroup: () => query({ order: [] }) };
+  const values = {
+    documentId: '__name__',
+    timestamp: (s: number, ns: number) => new Ts(s, ns),
+    serverTimestamp: () => null,
+    readTimestamp: (v: unknown) => (v instanceof Ts ? ([v.s, v.ns] as [number, number]) : null),
+  };
+
+  test('new questions, staff replies and later removals reach the waiting list once', async () => {
+    const db = createDb({ dataDir: dirs() });
+    try {
+      await migrateToLatest(db);
+      await db
+        .insertInto('users')
+        .values({
+          id: 'u',
+          phone_number: '9000000009',
+          firebase_id: 'doctor',
+          created_at: 0,
+          role: 'staff',
+        } as never)
+        .execute();
+      const questions = new Questions(db);
+      const feed = firestoreFeed(db, fs, values, async (m) => void (await questions.apply(m)));
+      const ask = (id: string, s: number) =>
+        docs.push({
+          path: `message/room1/messages/${id}`,
+          data: { sent_by: 'parent', sender_name: 'P', message_text: id, sent_at: new Ts(s, 0) },
+        });
+      const waiting = async () => (await questions.waiting(10)).questions.map((q) => q.message_id);
+      ask('q1', 100);
+      ask('q2', 100);
+      ask('q3', 101);
+      docs.push({ path: 'token/parent', data: { token: 't', sent_at: new Ts(102, 0) } });
+      await feed.catchUp();
+      assert.deepEqual(await waiting(), ['q1', 'q2', 'q3']);
+      docs.push({
+        path: 'message/room1/messages/r1',
+        data: {
+          sent_by: 'doctor',
+          message_text: 'a',
+          parent_data: { id: 'q2' },
+          sent_at: new Ts(103, 0),
+        },
+      });
+      // q1 is removed later: it keeps its time, and its tombstone has the removal's.
+      docs[0].data = {
+        sent_by: 'parent',
+        sent_at: new Ts(100, 0),
+        removed: { by: 'team', at: new Ts(104, 0) },
+      };
+      await feed.catchUp();
+      assert.deepEqual(await waiting(), ['q3']);
+      // A restart goes on from where the database says.
+      const again = firestoreFeed(db, fs, values, async (m) => void (await questions.apply(m)));
+      ask('q4', 105);
+      await again.catchUp();
+      assert.deepEqual(await waiting(), ['q3', 'q4']);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

@@ -76,8 +76,9 @@ export async function createTeam(
     if (r.changed) await ctx.bus.publish(TEAM_CHANNEL, '');
     if (r.asked) for (const l of asked) l(r.asked);
   };
-  // The app writes to Firestore when the server has a service account, else to the local store.
-  const account = ctx.options.cloud.serviceAccount;
+  // A production server with a service account serves apps that write to Firestore; the local
+  // stack (even one relaying pushes to FCM) has the room in its own store.
+  const account = ctx.options.mode === 'production' ? ctx.options.cloud.serviceAccount : undefined;
   let feed: Feed = localFeed(ctx.db, apply);
   if (account) {
     const { fs, values } = await adminFeedFirestore(account);
