@@ -75,7 +75,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,
     rooms: ctx.options.cloud.rooms,
-    limiter: writeLimiter(app, ctx),
+    ...sharedLimiters(app, ctx),
     isMuted,
   });
   const photos = await storageRoutes(app, {
@@ -102,15 +102,27 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
 }
 
 /**
- * On PostgreSQL the write buckets are a table every instance shares (rows of buckets that have
- * filled up again are swept); on SQLite, one process, they stay in its memory.
+ * On PostgreSQL the write and read buckets are a table every instance shares (rows of buckets
+ * that have filled up again are swept); on SQLite, one process, they stay in its memory.
  */
-function writeLimiter(app: FastifyInstance, ctx: AppContext): WriteLimiter | undefined {
-  if (ctx.dialect !== 'postgres') return undefined;
-  const { writeBurst, writesPerSecond } = ctx.options.cloud.docstore;
+function sharedLimiters(
+  app: FastifyInstance,
+  ctx: AppContext,
+): { limiter?: WriteLimiter; readLimiter?: WriteLimiter } {
+  if (ctx.dialect !== 'postgres') return {};
+  const { writeBurst, writesPerSecond, readBurstBytes, readBytesPerSecond } =
+    ctx.options.cloud.docstore;
   const limiter = new TableWriteLimiter(ctx.db, writeBurst, writesPerSecond, ctx.now);
-  sweepEvery(app, ctx.db, 10 * 60_000, BUCKETS_TABLE, 'at', () => ctx.now() - limiter.fullAfterMs);
-  return limiter;
+  const readLimiter = new TableWriteLimiter(
+    ctx.db,
+    readBurstBytes,
+    readBytesPerSecond,
+    ctx.now,
+    'read:',
+  );
+  const fullAfterMs = Math.max(limiter.fullAfterMs, readLimiter.fullAfterMs);
+  sweepEvery(app, ctx.db, 10 * 60_000, BUCKETS_TABLE, 'at', () => ctx.now() - fullAfterMs);
+  return { limiter, readLimiter };
 }
 
 /**

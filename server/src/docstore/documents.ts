@@ -2,6 +2,7 @@
 // connection that listens, and the store's refusals.
 import { MAX_RESULT } from '@kuvo/protocol/frames';
 
+import { mb } from './limits.js';
 import type { Row } from './table.js';
 
 export interface StoredDoc {
@@ -27,6 +28,11 @@ export function toStored(row: Row): StoredDoc {
 /** `{"id":...,"data":...}` as sent to clients. */
 export function docJson(id: string, dataText: string): string {
   return `{"id":${JSON.stringify(id)},"data":${dataText}}`;
+}
+
+/** The encoded size of `docJson(id, dataText)` and the comma before it in a list. */
+export function docJsonBytes(id: string, dataText: string): number {
+  return Buffer.byteLength(dataText) + Buffer.byteLength(JSON.stringify(id)) + 16;
 }
 
 export function splitDocPath(path: string): { collection: string; id: string } {
@@ -61,6 +67,14 @@ export class StoreError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The rule of an answer's size, with the configured budget. */
+export const answerRule = (maxBytes: number) =>
+  `an answer holds at most ${mb(maxBytes)} of documents; ask for fewer with a limit or cursor`;
+
+export function answerTooLarge(maxBytes: number): StoreError {
+  return new StoreError('resource-exhausted', `Refused by rule: ${answerRule(maxBytes)}`);
 }
 
 export function tooManyDocuments(): StoreError {

@@ -36,25 +36,33 @@ export async function registerDocstore(
     limits: DocstoreLimits;
     /** Ids of the chat rooms messages may be written in. */
     rooms: readonly string[];
-    /** Shared write buckets; one instance's own memory by default. */
+    /** Shared write and read buckets; one instance's own memory by default. */
     limiter?: WriteLimiter;
     isMuted?: (firebaseId: string) => Promise<boolean>;
+    readLimiter?: WriteLimiter;
   },
 ): Promise<DocumentStore> {
   const { limits } = opts;
   const relayed = opts.bus.kind === 'postgres';
-  const store = new DocumentStore(opts.db, { relayed, cacheBytes: limits.cacheBytes });
+  const store = new DocumentStore(opts.db, {
+    relayed,
+    cacheBytes: limits.cacheBytes,
+    answerBytes: limits.answerBytes,
+  });
   if (relayed) {
     const relay = await relayDocuments(store, opts.bus, opts.db, app.log);
     app.addHook('onClose', async () => relay.stop());
   }
   const limiter = opts.limiter ?? new MemoryWriteLimiter(limits.writeBurst, limits.writesPerSecond);
+  const readLimiter =
+    opts.readLimiter ?? new MemoryWriteLimiter(limits.readBurstBytes, limits.readBytesPerSecond);
   docstoreRoutes(app, {
     store,
     authenticate: opts.authenticate,
     watchSignIn: opts.watchSignIn,
     profileName: opts.profileName,
     limiter,
+    readLimiter,
     limits,
     rooms: opts.rooms,
     isMuted: opts.isMuted,

@@ -1,5 +1,5 @@
-// Fair use of the document store: per-member write buckets, and the checks a frame passes
-// before it is parsed.
+// Fair use of the document store: per-member write and read buckets, the bounds of answers and
+// of what a connection holds, and the checks a frame passes before it is parsed.
 
 export interface DocstoreLimits {
   /** Writes a member may make at once... */
@@ -16,6 +16,15 @@ export interface DocstoreLimits {
   authMaxBytes: number;
   /** Bytes of single documents kept in memory. */
   cacheBytes: number;
+  /** Largest answer (and largest live-query window), in encoded bytes of its documents. */
+  answerBytes: number;
+  /** Memory the live-query windows of one connection may hold when a listen is made. */
+  listenerBytes: number;
+  /** Output a connection has not taken yet above which it is closed. */
+  unsentBytes: number;
+  /** Bytes a member may read at once, and per second after that. */
+  readBurstBytes: number;
+  readBytesPerSecond: number;
 }
 
 export const DEFAULT_LIMITS: DocstoreLimits = {
@@ -27,7 +36,20 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   authTimeoutMs: 5000,
   authMaxBytes: 4096,
   cacheBytes: 16 * 1024 * 1024,
+  // Sixty of the largest documents: a page of 20 of them always fits.
+  answerBytes: 1024 * 1024,
+  // The app holds two windows: the latest 20 messages and at most 2000 loaded.
+  listenerBytes: 2 * 1024 * 1024,
+  unsentBytes: 4 * 1024 * 1024,
+  readBurstBytes: 8 * 1024 * 1024,
+  readBytesPerSecond: 4 * 1024 * 1024,
 };
+
+/** Close code of a connection that does not take its answers. */
+export const UNREAD_CLOSE_CODE = 4413;
+
+/** A byte count as the rules' texts give it. */
+export const mb = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 /** The texts of the fair-use rules, with the configured numbers. */
 export function limitRules(limits: DocstoreLimits) {
@@ -37,19 +59,24 @@ export function limitRules(limits: DocstoreLimits) {
     frameSize: `a frame is at most ${Math.floor(limits.maxFrameBytes / 1024)} KB`,
     frameDepth: `a frame nests at most ${limits.maxFrameDepth} levels`,
     signInFirst: `a connection signs in within ${limits.authTimeoutMs / 1000} s and ${Math.floor(limits.authMaxBytes / 1024)} KB`,
+    listenerMemory: `the listeners of a connection hold at most ${mb(limits.listenerBytes)}`,
+    unread: `a connection leaves at most ${mb(limits.unsentBytes)} of answers unread`,
   };
 }
 
 /**
- * Per-member write allowance. Asynchronous so that several server instances can share the
- * buckets through a table or a shared cache; the in-memory one below serves one instance.
+ * Per-member allowance (of writes, or of bytes read). Asynchronous so that several server
+ * instances can share the buckets through a table or a shared cache; the in-memory one below
+ * serves one instance.
  */
 export interface WriteLimiter {
-  /** Spends one write of `member`: 0 when allowed, else the milliseconds until one is. */
-  take(member: string): Promise<number>;
+  /** Spends `cost` (one write by default) of `member`: 0 when allowed, else the ms until it is. */
+  take(member: string, cost?: number): Promise<number>;
+  /** Gives back `amount` taken but not used. */
+  refund(member: string, amount: number): Promise<void>;
 }
 
-/** Token buckets in memory: `burst` writes at once, refilled at `perSecond`. */
+/** Token buckets in memory: `burst` at once, refilled at `perSecond`. */
 export class MemoryWriteLimiter implements WriteLimiter {
   private buckets = new Map<string, { tokens: number; at: number }>();
   private takes = 0;
@@ -60,17 +87,29 @@ export class MemoryWriteLimiter implements WriteLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async take(member: string): Promise<number> {
+  private refilled(member: string, at: number): number {
+    const b = this.buckets.get(member) ?? { tokens: this.burst, at };
+    return Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
+  }
+
+  async take(member: string, cost = 1): Promise<number> {
     const at = this.now();
     if (++this.takes % 1024 === 0) this.sweep(at);
-    const b = this.buckets.get(member) ?? { tokens: this.burst, at };
-    const tokens = Math.min(this.burst, b.tokens + ((at - b.at) / 1000) * this.perSecond);
-    if (tokens >= 1) {
-      this.buckets.set(member, { tokens: tokens - 1, at });
+    const tokens = this.refilled(member, at);
+    if (tokens >= cost) {
+      this.buckets.set(member, { tokens: tokens - cost, at });
       return 0;
     }
     this.buckets.set(member, { tokens, at });
-    return Math.ceil(((1 - tokens) / this.perSecond) * 1000);
+    return Math.ceil(((cost - tokens) / this.perSecond) * 1000);
+  }
+
+  async refund(member: string, amount: number): Promise<void> {
+    const at = this.now();
+    this.buckets.set(member, {
+      tokens: Math.min(this.burst, this.refilled(member, at) + amount),
+      at,
+    });
   }
 
   /** Forgets members whose bucket has filled up again: they are as if never seen. */

@@ -4,8 +4,9 @@
 import type { RequestFrame, ServerFrame } from '@kuvo/protocol/frames';
 import type { WireData } from '@kuvo/protocol/values';
 
-import { docJson, type Member, type StoredDoc, StoreError } from './documents.js';
+import { answerTooLarge, docJson, type Member, type StoredDoc, StoreError } from './documents.js';
 import { type DocstoreLimits, limitRules, type WriteLimiter } from './limits.js';
+import { MAX_DOC_ANSWER_BYTES, readBudget } from './reads.js';
 import {
   authorizeRead,
   authorizeWrite,
@@ -21,6 +22,8 @@ export interface RequestOptions {
   /** The writer's current profile name (null before set-up). */
   profileName: (firebaseId: string) => Promise<string | null>;
   limiter: WriteLimiter;
+  /** Per-member allowance of bytes read. */
+  readLimiter: WriteLimiter;
   limits: DocstoreLimits;
   /** Ids of the rooms messages may be written in. */
   rooms: readonly string[];
@@ -60,6 +63,10 @@ export function requestHandler(opts: RequestOptions) {
     isRoom: (id) => rooms.has(id),
     isMuted: opts.isMuted ?? (async () => false),
   };
+  const reads = readBudget(opts.readLimiter, limits.readBurstBytes);
+  /** The most an answer of `q` can hold. */
+  const mostOf = (limit: number | undefined) =>
+    Math.min(limits.answerBytes, (limit ?? Infinity) * MAX_DOC_ANSWER_BYTES);
 
   /** Lets the write through, or refuses it by the first rule of its path it breaks. */
   async function authorize(write: Write): Promise<void> {
@@ -108,6 +115,7 @@ export function requestHandler(opts: RequestOptions) {
       case 'get': {
         const denied = authorizeRead('read', frame.path);
         if (denied) fail(denied);
+        await reads.take(me, MAX_DOC_ANSWER_BYTES, connection.closed);
         const d = await store.get(frame.path);
         member.send(`{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`);
         return;
@@ -118,19 +126,42 @@ export function requestHandler(opts: RequestOptions) {
         const denied = authorizeRead('list', `${q.path}/_`);
         if (denied) fail(denied);
         if (frame.t === 'query') {
-          const docs = await store.query(q);
-          member.send(`{"t":"ok","r":${r},"docs":[${docs.join(',')}]}`);
+          const taken = await reads.take(me, mostOf(q.limit), connection.closed);
+          let used = taken;
+          try {
+            const answer = await store.answer(q);
+            used = answer.bytes;
+            if (answer.cut) throw answerTooLarge(limits.answerBytes);
+            member.send(`{"t":"ok","r":${r},"docs":[${answer.docs.join(',')}]}`);
+          } finally {
+            await reads.settle(me, taken, used);
+          }
           return;
         }
         if (subs.has(r)) throw new StoreError('invalid-argument', `Listener ${r} exists already`);
         if (subs.size >= limits.maxListeners) fail(deny(rules.listeners, 'resource-exhausted'));
+        const taken = await reads.take(me, mostOf(q.limit), connection.closed);
+        let used = taken;
         subs.set(r, null);
         let group: number;
         try {
-          group = await store.listen(q, member, (id) => reply({ t: 'listening', r, q: id }));
+          group = await store.listen(
+            q,
+            member,
+            (id) => reply({ t: 'listening', r, q: id }),
+            (cost) => {
+              used = cost.bytes;
+              let held = cost.memory;
+              for (const g of subs.values()) if (g !== null) held += store.windowMemory(g);
+              if (held > limits.listenerBytes)
+                fail(deny(rules.listenerMemory, 'resource-exhausted'));
+            },
+          );
         } catch (e) {
           subs.delete(r);
           throw e;
+        } finally {
+          await reads.settle(me, taken, used);
         }
         if (!subs.has(r) || connection.closed()) store.unlisten(group, member);
         else subs.set(r, group);

@@ -9,7 +9,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import { type Member, StoreError } from './documents.js';
 import { isRequestId, parseRequest, signInToken } from './frames.js';
-import { limitRules, nestsDeeperThan, peekRequestId } from './limits.js';
+import { limitRules, nestsDeeperThan, peekRequestId, UNREAD_CLOSE_CODE } from './limits.js';
 import { requestHandler, type RequestOptions } from './requests.js';
 import { deny, RULES } from './rules.js';
 
@@ -24,8 +24,9 @@ export type Authenticator = (bearerToken: string) => Promise<CloudUser | null>;
  */
 export type SignInWatcher = (bearerToken: string, end: (message: string) => void) => () => void;
 
-/** A connection with this much unsent output is too slow to keep; it reconnects and catches up. */
-const MAX_BUFFERED = 16 * 1024 * 1024;
+/** How long a connection closed for unread answers has to take the close before it is cut. */
+const UNREAD_CLOSE_GRACE_MS = 1000;
+
 /** Frames waiting on one connection before it is no longer read, and when it is read again. */
 const PAUSE_AT = 64;
 const RESUME_AT = 8;
@@ -56,9 +57,13 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
     const subs = new Map<number, number | null>();
     const member: Member = {
       send(frame) {
-        if (socket.readyState !== socket.OPEN) return;
-        if (socket.bufferedAmount > MAX_BUFFERED) {
-          socket.terminate();
+        if (closed || socket.readyState !== socket.OPEN) return;
+        // A client this far behind is too slow to keep: it reconnects and catches up. What it
+        // has not taken stays in memory only until the close is through.
+        if (socket.bufferedAmount + Buffer.byteLength(frame) > limits.unsentBytes) {
+          closed = true;
+          socket.close(UNREAD_CLOSE_CODE, rules.unread.slice(0, 120));
+          setTimeout(() => socket.terminate(), UNREAD_CLOSE_GRACE_MS).unref();
           return;
         }
         socket.send(frame);

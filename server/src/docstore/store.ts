@@ -7,6 +7,7 @@ import { checkData, InvalidValue, type WireData } from '@kuvo/protocol/values';
 
 import type { Db } from '../db/index.js';
 import {
+  answerTooLarge,
   type CommittedChange,
   docJson,
   type Member,
@@ -20,11 +21,13 @@ import { documentKey, type Position } from './keys.js';
 import { ByteLru } from './lru.js';
 import { DocumentTable } from './table.js';
 import { createCommitClock, fillServerTimestamps } from './values.js';
-import { LiveWindows } from './windows.js';
+import { LiveWindows, type WindowCost } from './windows.js';
 
 export interface StoreOptions {
   /** Bytes of single documents kept in memory. */
   cacheBytes?: number;
+  /** Largest answer and live-query window, in encoded bytes of its documents. */
+  answerBytes?: number;
   /**
    * Commits reach this store's listeners only through `documentCommitted`, called by the
    * relay that orders every instance's commits (its own too); otherwise at once, here.
@@ -40,10 +43,12 @@ export class DocumentStore {
   private clock = createCommitClock();
   private readonly relayed: boolean;
   private readonly windows: LiveWindows;
+  private readonly answerBytes: number;
 
   constructor(db: Db, options: StoreOptions = {}) {
     this.table = new DocumentTable(db);
     this.relayed = options.relayed ?? false;
+    this.answerBytes = options.answerBytes ?? 1024 * 1024;
     this.cache = new ByteLru<StoredDoc>(
       options.cacheBytes ?? 16 * 1024 * 1024,
       (path, d) => 2 * (path.length + d.id.length + d.dataText.length + (d.key?.length ?? 0)) + 96,
@@ -53,6 +58,7 @@ export class DocumentStore {
       cached: (path) => this.cache.get(path),
       remember: (path, doc) => this.remember(path, doc),
       range: (q) => this.range(q),
+      windowBytes: this.answerBytes,
     });
   }
 
@@ -89,12 +95,24 @@ export class DocumentStore {
     };
   }
 
-  /** The query's documents as `{"id","data"}` texts, newest first. */
+  /** The query's documents as `{"id","data"}` texts, newest first; refuses a too large answer. */
   async query(q: WireQuery): Promise<string[]> {
+    const answer = await this.answer(q);
+    if (answer.cut) throw answerTooLarge(this.answerBytes);
+    return answer.docs;
+  }
+
+  /**
+   * The query's documents and their encoded bytes; or, when they would not fit in an answer,
+   * `cut` and the bytes read before the read stopped.
+   */
+  async answer(q: WireQuery): Promise<{ docs: string[]; bytes: number; cut: boolean }> {
     const range = await this.range(q);
-    const rows = await this.table.range(q.path, { ...range, limit: q.limit ?? MAX_RESULT + 1 });
-    if (rows.length > MAX_RESULT) throw tooManyDocuments();
-    return rows.map((r) => docJson(r.id, r.data));
+    const limit = q.limit ?? MAX_RESULT + 1;
+    const read = await this.table.rangeWithin(q.path, { ...range, limit }, this.answerBytes);
+    if (read.cut) return { docs: [], bytes: read.bytes, cut: true };
+    if (read.rows.length > MAX_RESULT) throw tooManyDocuments();
+    return { docs: read.rows.map((r) => docJson(r.id, r.data)), bytes: read.bytes, cut: false };
   }
 
   /** Encodes `data` for storage, or throws StoreError. Returns it with its size. */
@@ -228,9 +246,22 @@ export class DocumentStore {
     this.windows.changed(change);
   }
 
-  /** Joins `member` to the group of `q` and sends it the current window at once. */
-  listen(q: WireQuery, member: Member, onGroup: (id: number) => void): Promise<number> {
-    return this.windows.listen(q, member, onGroup);
+  /**
+   * Joins `member` to the group of `q` and sends it the current window at once; `admit` sees
+   * what the window costs first and may refuse it by throwing.
+   */
+  listen(
+    q: WireQuery,
+    member: Member,
+    onGroup: (id: number) => void,
+    admit?: (cost: WindowCost) => void,
+  ): Promise<number> {
+    return this.windows.listen(q, member, onGroup, admit);
+  }
+
+  /** The memory the window of group `id` holds now (0 once it is gone). */
+  windowMemory(groupId: number): number {
+    return this.windows.memory(groupId);
   }
 
   /** One listener of `member` on group `id` ends. */

@@ -4,6 +4,7 @@
 import { CompiledQuery } from 'kysely';
 
 import { type Db, type DbDialect, dbDialect } from '../db/index.js';
+import { docJsonBytes } from './documents.js';
 import type { Position } from './keys.js';
 
 export const DOCUMENTS_TABLE = 'docstore_documents';
@@ -81,6 +82,19 @@ function statements(dialect: DbDialect) {
   };
 }
 
+/** Rows read per statement of a budgeted range: at most about 1 MB of the largest documents. */
+const CHUNK_ROWS = 64;
+
+/** A range read within a byte budget. */
+export interface BudgetedRows {
+  rows: Row[];
+  /** The encoded size of each row, as `rows`. */
+  sizes: number[];
+  bytes: number;
+  /** More rows of the range followed, and did not fit. */
+  cut: boolean;
+}
+
 /** `?` placeholders become `$1, $2, ...` for PostgreSQL. */
 function numbered(text: string): string {
   let n = 0;
@@ -145,6 +159,37 @@ export class DocumentTable {
     if (after) return this.run<Row>(this.sql.range.after, [collection, after.key, after.id, limit]);
     if (end) return this.run<Row>(this.sql.range.end, [collection, end.key, end.id, limit]);
     return this.run<Row>(this.sql.range.none, [collection, limit]);
+  }
+
+  /**
+   * Like `range`, but read a few rows at a time and stopped before the encoded documents pass
+   * `maxBytes`, so that a large range never sits in memory whole. A row seen twice (moved by
+   * a write between two reads) is kept once.
+   */
+  async rangeWithin(collection: string, range: Range, maxBytes: number): Promise<BudgetedRows> {
+    const out: BudgetedRows = { rows: [], sizes: [], bytes: 0, cut: false };
+    const seen = new Set<string>();
+    let after = range.after;
+    while (out.rows.length < range.limit) {
+      const want = Math.min(CHUNK_ROWS, range.limit - out.rows.length);
+      const rows = await this.range(collection, { after, end: range.end, limit: want });
+      for (const r of rows) {
+        if (seen.has(r.id)) continue;
+        const size = docJsonBytes(r.id, r.data);
+        if (out.bytes + size > maxBytes) {
+          out.cut = true;
+          return out;
+        }
+        seen.add(r.id);
+        out.rows.push(r);
+        out.sizes.push(size);
+        out.bytes += size;
+      }
+      if (rows.length < want) break;
+      const last = rows[rows.length - 1];
+      after = { key: last.sent_at_key!, id: last.id };
+    }
+    return out;
   }
 
   /** Inserts a new document; its commit sequence, or null when the id is taken. */

@@ -1,24 +1,39 @@
 // The live queries' windows. Listeners of the same query share one group, whose window holds
 // the ids and positions of the documents the query currently shows; each committed change of a
 // collection updates its groups' windows, and a changed window goes to the group's members as
-// one frame in which documents they already hold are sent by id only.
+// one frame in which documents they already hold are sent by id only. A window holds at most
+// its byte budget of documents: past that its oldest documents drop out, as past a limit.
 import { MAX_RESULT, type WireQuery } from '@kuvo/protocol/frames';
 
 import {
   type CommittedChange,
   docJson,
+  docJsonBytes,
   type Member,
   type StoredDoc,
   tooManyDocuments,
   toStored,
 } from './documents.js';
 import { comparePositions, type Position } from './keys.js';
-import type { DocumentTable, Row } from './table.js';
+import type { BudgetedRows, DocumentTable } from './table.js';
 
 interface Entry extends Position {
   seq: number;
   idJson: string;
+  /** Encoded size of the document as the window last had it. */
+  bytes: number;
 }
+
+/** What joining a window costs a connection. */
+export interface WindowCost {
+  /** The memory the window's entries hold. */
+  memory: number;
+  /** The encoded size of the window sent whole. */
+  bytes: number;
+}
+
+/** Memory of one window entry: the record, its strings (two bytes a character), its slot. */
+const entryMemory = (e: Entry) => 96 + 2 * (2 * e.id.length + e.key.length + 2);
 
 interface Group {
   id: number;
@@ -28,6 +43,8 @@ interface Group {
   after?: Position;
   end?: Position;
   entries: Entry[];
+  /** Documents past the window's end were left out for its byte budget. */
+  cut: boolean;
   members: Map<Member, number>;
   /** Joins under way; the group stays while any is. */
   joining: number;
@@ -47,13 +64,16 @@ export interface WindowSource {
   remember(path: string, doc: StoredDoc): void;
   /** The positions of a query's cursors; refuses a cursor the query would not show. */
   range(q: WireQuery): Promise<{ after?: Position; end?: Position }>;
+  /** Most encoded bytes of documents one window holds. */
+  windowBytes: number;
 }
 
-const entryOf = (id: string, key: string, seq: number): Entry => ({
+const entryOf = (id: string, key: string, seq: number, bytes: number): Entry => ({
   id,
   key,
   seq,
   idJson: JSON.stringify(id),
+  bytes,
 });
 
 /** Index at which `p` goes into `entries` (newest first). */
@@ -84,43 +104,58 @@ export class LiveWindows {
 
   /** Updates every window of the change's collection (applying it twice changes nothing). */
   changed(change: CommittedChange): void {
-    for (const g of this.byCollection.get(change.collection) ?? []) {
+    const groups = this.byCollection.get(change.collection);
+    if (!groups) return;
+    const size = change.data === null ? 0 : docJsonBytes(change.id, change.data);
+    for (const g of groups) {
       if (g.buffered) {
         g.buffered.push(change);
         continue;
       }
       const before = g.entries;
-      const outcome = this.apply(g, change, change.created);
+      const outcome = this.apply(g, change, change.created, size);
       if (outcome === 'refill') void this.load(g, before, false);
       else if (outcome === 'changed') this.broadcast(g, before, new Map([[change.id, change]]));
     }
   }
 
   /**
-   * Applies one change to the window of `g`. 'refill' when a document left a full window, so
-   * that the next one must come from SQL.
+   * Applies one change (of encoded size `size`) to the window of `g`. 'refill' when a
+   * document left a full window, so that the next one must come from SQL.
    */
-  private apply(g: Group, c: CommittedChange, isNew: boolean): 'same' | 'changed' | 'refill' {
+  private apply(
+    g: Group,
+    c: CommittedChange,
+    isNew: boolean,
+    size: number,
+  ): 'same' | 'changed' | 'refill' {
     const entries = g.entries;
     const at = isNew ? -1 : entries.findIndex((e) => e.id === c.id);
     if (at >= 0 && entries[at].seq >= c.seq && c.data !== null) return 'same';
-    const full = g.limit !== undefined && entries.length >= g.limit;
+    const full = g.cut || (g.limit !== undefined && entries.length >= g.limit);
     const pos = c.key !== null ? { key: c.key, id: c.id } : null;
     const next = entries.slice();
+    let cut = g.cut;
     if (at >= 0) next.splice(at, 1);
     if (pos && inRange(g, pos)) {
       const where = insertionPoint(next, pos);
       // A new document delivered twice is already in place.
       if (isNew && next[where]?.id === c.id) return 'same';
       if (!full || where < next.length) {
-        next.splice(where, 0, entryOf(c.id, c.key!, c.seq));
+        next.splice(where, 0, entryOf(c.id, c.key!, c.seq, size));
         if (g.limit !== undefined && next.length > g.limit) next.pop();
+        let bytes = next.reduce((n, e) => n + e.bytes, 0);
+        while (next.length > MAX_RESULT || bytes > this.source.windowBytes) {
+          bytes -= next.pop()!.bytes;
+          cut = true;
+        }
       } else if (at >= 0) {
         return 'refill';
       }
     } else if (at >= 0 && full) {
       return 'refill';
     }
+    g.cut = cut;
     if (at < 0 && next.length === entries.length && next.every((e, i) => e === entries[i])) {
       return 'same';
     }
@@ -152,35 +187,38 @@ export class LiveWindows {
     const run = async () => {
       for (;;) {
         g.buffered = [];
-        let rows: Row[];
+        let read: BudgetedRows;
         try {
-          rows = await this.source.table.range(g.collection, {
-            after: g.after,
-            end: g.end,
-            limit: g.limit ?? MAX_RESULT + 1,
-          });
+          read = await this.source.table.rangeWithin(
+            g.collection,
+            { after: g.after, end: g.end, limit: g.limit ?? MAX_RESULT + 1 },
+            this.source.windowBytes,
+          );
         } catch (e) {
           g.buffered = null;
           throw e;
         }
-        if (g.limit === undefined && rows.length > MAX_RESULT) {
+        const rows = read.rows;
+        if (g.limit === undefined && !read.cut && rows.length > MAX_RESULT) {
           g.buffered = null;
           throw tooManyDocuments();
         }
         const texts = new Map<string, { data: string | null }>();
-        g.entries = rows.map((r) => {
+        g.entries = rows.map((r, i) => {
           texts.set(r.id, { data: r.data });
           // The joins that follow read the window's documents from the cache.
           this.source.remember(`${g.collection}/${r.id}`, toStored(r));
-          return entryOf(r.id, r.sent_at_key!, Number(r.seq));
+          return entryOf(r.id, r.sent_at_key!, Number(r.seq), read.sizes[i]);
         });
+        g.cut = read.cut;
         g.version += 1;
         const replay = g.buffered;
         g.buffered = null;
         let again = false;
         for (const c of replay) {
           texts.set(c.id, c);
-          if (this.apply(g, c, false) === 'refill') again = true;
+          const size = c.data === null ? 0 : docJsonBytes(c.id, c.data);
+          if (this.apply(g, c, false, size) === 'refill') again = true;
         }
         if (again) continue;
         this.broadcast(g, before, texts);
@@ -217,8 +255,16 @@ export class LiveWindows {
     }
   }
 
-  /** Joins `member` to the group of `q` and sends it the current window at once. */
-  async listen(q: WireQuery, member: Member, onGroup: (id: number) => void): Promise<number> {
+  /**
+   * Joins `member` to the group of `q` and sends it the current window at once; `admit` sees
+   * what the window costs first and may refuse it by throwing.
+   */
+  async listen(
+    q: WireQuery,
+    member: Member,
+    onGroup: (id: number) => void,
+    admit?: (cost: WindowCost) => void,
+  ): Promise<number> {
     const key = JSON.stringify([q.path, q.limit ?? null, q.startAfter ?? null, q.endAt ?? null]);
     let g = this.groups.get(key);
     if (!g) {
@@ -232,6 +278,7 @@ export class LiveWindows {
           limit: q.limit,
           ...range,
           entries: [],
+          cut: false,
           members: new Map(),
           joining: 0,
           buffered: [],
@@ -251,6 +298,7 @@ export class LiveWindows {
     try {
       await group.loaded;
       const frame = await this.fullWindow(group);
+      admit?.({ memory: this.memoryOf(group), bytes: Buffer.byteLength(frame) });
       group.members.set(member, (group.members.get(member) ?? 0) + 1);
       onGroup(group.id);
       member.send(frame);
@@ -259,6 +307,16 @@ export class LiveWindows {
       group.joining -= 1;
       this.dropIfUnused(group);
     }
+  }
+
+  private memoryOf(g: Group): number {
+    return g.entries.reduce((n, e) => n + entryMemory(e), 0);
+  }
+
+  /** The memory the window of group `id` holds now (0 once it is gone). */
+  memory(groupId: number): number {
+    const g = this.groupsById.get(groupId);
+    return g ? this.memoryOf(g) : 0;
   }
 
   /** One listener of `member` on group `id` ends. */
