@@ -7,14 +7,14 @@
 //
 //   npm run bench -- flood                 3 s per phase
 //   BENCH_SECONDS=10 npm run bench -- flood
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
 import { startFlood } from '../server/test/cloud/flooder.js';
-import { spawnServer } from '../server/test/spawnServer.js';
+import { residentMegabytes, spawnServer } from '../server/test/spawnServer.js';
 import { now } from './lib/listeners.js';
 import { startQueryFlood } from './lib/queryFlood.js';
 import { signIn } from './lib/signIn.js';
@@ -60,12 +60,6 @@ const message = (uid: string) => ({
   sent_by: uid,
   sent_at: { $sv: 'ts' },
 });
-
-/** The server's resident memory in MB, from /proc. */
-function rssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kuvo-bench-flood-'));
 const serverEnv = { DATA_DIR: dataDir, KUVO_MODE: 'local', LOG_LEVEL: 'silent', CHAT_ROOMS: ROOMS };
@@ -141,7 +135,7 @@ try {
   const result = await flood.stop();
 
   const quietGets = await getFor();
-  const rssQuiet = rssMb(server.child.pid!);
+  const rssQuiet = residentMegabytes(server.child.pid!);
   const queries = await startQueryFlood({
     url: wsUrl,
     token: flooder.token,
@@ -150,7 +144,10 @@ try {
     inFlight: QUERIES_IN_FLIGHT,
   });
   let rssPeak = rssQuiet;
-  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, rssMb(server.child.pid!))), 100);
+  const sampler = setInterval(
+    () => (rssPeak = Math.max(rssPeak, residentMegabytes(server.child.pid!))),
+    100,
+  );
   const floodGets = await getFor();
   clearInterval(sampler);
   const queryAnswers = queries.answered();

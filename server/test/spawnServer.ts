@@ -3,6 +3,7 @@
 // free beforehand and bound by the child seconds later could be taken by anyone in between.
 // Node built-ins only, so that Jest can load it too.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -68,4 +69,15 @@ export async function spawnServer(
 /** The port of an origin such as http://127.0.0.1:40123. */
 export function portOf(url: string): number {
   return Number(new URL(url).port);
+}
+
+/** The resident memory of process `pid` in MB, from /proc (Linux); 0 once it has gone. */
+export function residentMegabytes(pid: number): number {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return 0;
+  }
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }

@@ -48,8 +48,13 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
 /** Close code of a connection that does not take its answers. */
 export const UNREAD_CLOSE_CODE = 4413;
 
-/** A byte count as the rules' texts give it. */
-export const mb = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+/** A byte count as the rules' texts give it: MB to a tenth, or whole KB below 1 MB. */
+export function mb(bytes: number): string {
+  const MB = 1024 * 1024;
+  return bytes >= MB
+    ? `${Math.round((bytes / MB) * 10) / 10} MB`
+    : `${Math.floor(bytes / 1024)} KB`;
+}
 
 /** The texts of the fair-use rules, with the configured numbers. */
 export function limitRules(limits: DocstoreLimits) {

@@ -25,7 +25,7 @@ export type Authenticator = (bearerToken: string) => Promise<CloudUser | null>;
 export type SignInWatcher = (bearerToken: string, end: (message: string) => void) => () => void;
 
 /** How long a connection closed for unread answers has to take the close before it is cut. */
-const UNREAD_CLOSE_GRACE_MS = 1000;
+const UNREAD_CLOSE_GRACE_MS = 2000;
 
 /** Frames waiting on one connection before it is no longer read, and when it is read again. */
 const PAUSE_AT = 64;
@@ -60,7 +60,8 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         if (closed || socket.readyState !== socket.OPEN) return;
         // A client this far behind is too slow to keep: it reconnects and catches up. What it
         // has not taken stays in memory only until the close is through.
-        if (socket.bufferedAmount + Buffer.byteLength(frame) > limits.unsentBytes) {
+        const unsent = socket.bufferedAmount;
+        if (unsent > 0 && unsent + Buffer.byteLength(frame) > limits.unsentBytes) {
           closed = true;
           socket.close(UNREAD_CLOSE_CODE, rules.unread.slice(0, 120));
           setTimeout(() => socket.terminate(), UNREAD_CLOSE_GRACE_MS).unref();

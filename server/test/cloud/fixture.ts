@@ -180,6 +180,8 @@ export async function rawClient(wsUrl: string, token?: string) {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  // A connection cut later (the server went away) ends in `closed`.
+  ws.on('error', () => undefined);
   let r = 1000;
   if (token !== undefined) {
     ws.send(JSON.stringify({ t: 'auth', token }));
