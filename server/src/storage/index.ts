@@ -2,6 +2,8 @@
 // bucket (./objects.ts), the metadata in the database, so any instance serves any object. Each
 // object gets a random download token when first stored; the download address carries it.
 
+import type { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { requireUser, type Sessions, signedInUser, signIn } from '../auth/sessions.js';
@@ -69,6 +71,32 @@ function metadata(row: ObjectRow) {
     updated: new Date(row.updated_at).toISOString(),
     downloadTokens: row.token,
   };
+}
+
+/** The Content-Length of an upload, checked against the largest photo before anything is read. */
+function declaredSize(header: string | undefined, maxBytes: number): number {
+  if (header === undefined || !/^\d{1,15}$/.test(header)) {
+    throw new HttpError(411, 'An upload must say its size in bytes (Content-Length)');
+  }
+  const size = Number(header);
+  if (size === 0) throw new HttpError(400, 'The photo is empty');
+  if (size > maxBytes) {
+    throw new HttpError(413, `A photo is at most ${sizeText(maxBytes)}`);
+  }
+  return size;
+}
+
+/** The body of `size` declared bytes; refuses one that ends early or runs past it. */
+async function readBody(stream: Readable, size: number): Promise<Buffer> {
+  const body = Buffer.allocUnsafe(size);
+  let at = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    if (at + chunk.length > size) throw new HttpError(400, 'The upload is longer than it said');
+    chunk.copy(body, at);
+    at += chunk.length;
+  }
+  if (at < size) throw new HttpError(400, 'The upload ended before all its bytes came');
+  return body;
 }
 
 export interface StorageOptions {
@@ -186,11 +214,8 @@ export async function storageRoutes(
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: opts.maxBytes },
-      (_req, body, done) => done(null, body),
-    );
+    // The body stays unread until the upload's declared size and the quota have been checked.
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
     scope.put<{ Params: { '*': string } }>(
       // A wildcard, as object names may be longer than a route parameter is allowed to be.
@@ -209,18 +234,19 @@ export async function storageRoutes(
         if (!IMAGE_TYPES.includes(declared)) {
           throw new HttpError(415, 'Only JPEG, PNG, GIF, WebP or HEIC photos can be stored');
         }
-        const body = request.body;
-        if (!Buffer.isBuffer(body) || body.length === 0)
-          throw new HttpError(400, 'The photo is empty');
-        if (!sniffImageType(body))
-          throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
-        const photo = await cleanPhoto(body);
+        const size = declaredSize(request.headers['content-length'], opts.maxBytes);
         const existing = await find(name);
         if (existing && existing.uploaded_by !== uploader) {
           throw new HttpError(403, "An object of this name belongs to another user's upload");
         }
-        const release = await book(uploader, photo.bytes.length);
+        // Booked at the declared size: the quota is of bytes received.
+        const release = await book(uploader, size);
+        let photo: Awaited<ReturnType<typeof cleanPhoto>>;
         try {
+          const body = await readBody(request.body as Readable, size);
+          if (!sniffImageType(body))
+            throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+          photo = await cleanPhoto(body);
           await objects.put(name, photo.bytes, photo.contentType);
         } catch (error) {
           await release();

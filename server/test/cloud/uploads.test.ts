@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import fsPromises from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
@@ -65,6 +66,47 @@ for (const kind of DB_KINDS) {
         skew = 0;
         await twin.close();
       }
+    });
+
+    test('an upload past the quota is refused before its body is sent', async () => {
+      const dave = await newUser(server);
+      for (let i = 0; i < 4; i++)
+        assert.equal((await put(server, `d${i}.jpg`, JPEG, dave.token)).status, 200);
+      const declared = 8 * 1024 * 1024;
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const req = httpRequest(`${server.url}/storage/o/late.jpg`, {
+        method: 'PUT',
+        headers: {
+          authorization: `Bearer ${dave.token}`,
+          'content-type': 'image/jpeg',
+          'content-length': String(declared),
+        },
+      });
+      let answer: { status: number; body: string } | undefined;
+      const answered = new Promise<void>((resolve, reject) => {
+        req.on('error', reject);
+        req.on('response', (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => {
+            answer = { status: res.statusCode ?? 0, body };
+            resolve();
+          });
+        });
+      });
+      req.flushHeaders();
+      // The body goes out a piece at a time, and stops once the answer has come.
+      let sent = 0;
+      while (answer === undefined && sent < declared) {
+        await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
+        sent += chunk.length;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await answered;
+      req.destroy();
+      assert.equal(answer?.status, 429);
+      assert.match(JSON.parse(answer!.body).message, /daily upload allowance/);
+      assert.ok(sent < declared, `the whole body (${sent} bytes) was sent before the answer`);
     });
 
     test('a full disk answers 507, keeps the stored photo and leaves no partial file', async () => {
