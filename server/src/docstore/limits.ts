@@ -20,8 +20,10 @@ export interface DocstoreLimits {
   answerBytes: number;
   /** Memory the live-query windows of one connection may hold when a listen is made. */
   listenerBytes: number;
-  /** Output a connection has not taken yet above which it is closed. */
+  /** Output a connection has not taken yet above which it is closed... */
   unsentBytes: number;
+  /** ...and how long it then has to take the close before it is cut off. */
+  unreadCloseMs: number;
   /** Bytes a member may read at once, and per second after that. */
   readBurstBytes: number;
   readBytesPerSecond: number;
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   // The app holds two windows: the latest 20 messages and at most 2000 loaded.
   listenerBytes: 2 * 1024 * 1024,
   unsentBytes: 4 * 1024 * 1024,
+  unreadCloseMs: 2000,
   readBurstBytes: 8 * 1024 * 1024,
   readBytesPerSecond: 4 * 1024 * 1024,
 };

@@ -115,9 +115,11 @@ export function requestHandler(opts: RequestOptions) {
       case 'get': {
         const denied = authorizeRead('read', frame.path);
         if (denied) fail(denied);
-        await reads.take(me, MAX_DOC_ANSWER_BYTES, connection.closed);
+        const taken = await reads.take(me, MAX_DOC_ANSWER_BYTES, connection.closed);
         const d = await store.get(frame.path);
-        member.send(`{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`);
+        const text = `{"t":"ok","r":${r},"doc":${d ? docJson(d.id, d.dataText) : 'null'}}`;
+        member.send(text);
+        await reads.settle(me, taken, text.length);
         return;
       }
       case 'query':

@@ -24,9 +24,6 @@ export type Authenticator = (bearerToken: string) => Promise<CloudUser | null>;
  */
 export type SignInWatcher = (bearerToken: string, end: (message: string) => void) => () => void;
 
-/** How long a connection closed for unread answers has to take the close before it is cut. */
-const UNREAD_CLOSE_GRACE_MS = 2000;
-
 /** Frames waiting on one connection before it is no longer read, and when it is read again. */
 const PAUSE_AT = 64;
 const RESUME_AT = 8;
@@ -64,7 +61,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         if (unsent > 0 && unsent + Buffer.byteLength(frame) > limits.unsentBytes) {
           closed = true;
           socket.close(UNREAD_CLOSE_CODE, rules.unread.slice(0, 120));
-          setTimeout(() => socket.terminate(), UNREAD_CLOSE_GRACE_MS).unref();
+          setTimeout(() => socket.terminate(), limits.unreadCloseMs).unref();
           return;
         }
         socket.send(frame);

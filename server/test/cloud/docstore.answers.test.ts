@@ -132,6 +132,8 @@ for (const kind of DB_KINDS) {
       writeBurst: 100_000,
       listenerBytes: 8 * 1024,
       unsentBytes: 512 * 1024,
+      // Time for the test to read on once it has written past the limit.
+      unreadCloseMs: 120_000,
     });
     test("a connection's listeners hold at most their memory; the connection stays", async () => {
       const reader = await newUser(small);
