@@ -132,6 +132,11 @@ export class ChatRoom {
 
   /** Starts listening for `userId` (each open is matched by a close). */
   open(userId: string | undefined): void {
+    // Entries drawn for another user (their own messages marked as sent) are not shown again.
+    if (userId !== this.userId) {
+      this.stored = [];
+      this.historyEnd = false;
+    }
     this.userId = userId;
     void this.deps.outbox.open(userId);
     this.openCount += 1;
