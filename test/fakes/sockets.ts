@@ -45,6 +45,10 @@ export function answeringSockets(answer: (frame: { t: string; r?: number }) => s
       const texts = answer(JSON.parse(text) as { t: string; r?: number });
       queueMicrotask(() => texts.forEach((data) => this.onmessage?.({ data })));
     }
+    override close(code = 1000) {
+      this.readyState = 3;
+      queueMicrotask(() => this.onclose?.({ code }));
+    }
   }
   return Answering as never;
 }

@@ -1,6 +1,6 @@
 import { answeringSockets, refusedSockets } from '../../../test/fakes/sockets';
 import { createLocalDocStore } from './local';
-import { collection, doc, DocStoreError } from './types';
+import { collection, doc, DocStoreError, query } from './types';
 
 describe('local document store without a WebSocket', () => {
   it('fails the request instead of throwing from the connection attempt', async () => {
@@ -64,6 +64,37 @@ describe('local document store reading frames', () => {
         exists: false,
       });
     } finally {
+      store.close();
+    }
+  });
+});
+
+describe('local document store telling of its connection', () => {
+  it('says when a live connection is lost and when it is back', async () => {
+    const Socket = answeringSockets((frame) =>
+      frame.t === 'auth' ? [JSON.stringify({ t: 'ready' })] : [],
+    );
+    const store = createLocalDocStore({
+      url: 'ws://127.0.0.1:1/docstore',
+      getToken: async () => 'token',
+      WebSocket: Socket,
+      retryMs: 1,
+    });
+    const told: boolean[] = [];
+    const stop = store.watchConnection?.((up) => told.push(up));
+    const stopListening = store.onSnapshot(query(collection('message'), 'sent_at'), () => {});
+    const until = async (n: number) => {
+      for (let i = 0; i < 100 && told.length < n; i += 1)
+        await new Promise((r) => setTimeout(r, 2));
+    };
+    try {
+      await until(1);
+      store.dropConnection();
+      await until(3);
+      expect(told).toEqual([true, false, true]);
+    } finally {
+      stopListening();
+      stop?.();
       store.close();
     }
   });
