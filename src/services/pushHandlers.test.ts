@@ -76,6 +76,17 @@ describe('push handlers', () => {
     expect(launched).not.toHaveBeenCalled();
   });
 
+  it("the team's nudge leads to its waiting list", async () => {
+    const fake = fakeMessaging();
+    const navigate = jest.fn();
+    registerStartUpHandlers(fake.messaging, { navigate, onLaunchedByNotification: jest.fn() });
+    fake.handlers.opened!({
+      data: { screen: 'WAITING_FOR_TEAM' },
+      notification: { title: 'Waiting for the team', body: '1 question waiting, 3 min' },
+    });
+    expect(navigate).toHaveBeenCalledWith('WAITING_FOR_TEAM');
+  });
+
   it('a launch by notification sets the flag and asks for the chat tab', async () => {
     const fake = fakeMessaging(message);
     const navigate = jest.fn();

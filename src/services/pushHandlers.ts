@@ -1,9 +1,14 @@
 // What the app does with push messages: one background handler at load, three at start-up.
-import { TABS } from '../navigation/screens';
+import { SCREENS, TABS } from '../navigation/screens';
 import type { Messaging, RemoteMessage } from '../platform/messaging/types';
 
-/** Every tapped notification leads to the chat tab, which keeps its own room. */
+/** A tapped notification leads to the chat tab, which keeps its own room. */
 const CHAT_TAB = TABS.DOCTOR_CHAT;
+
+/** The team's nudge leads to its waiting list instead (the screen sends a member away). */
+function destination(message: RemoteMessage): string {
+  return message.data?.screen === SCREENS.WAITING_FOR_TEAM ? SCREENS.WAITING_FOR_TEAM : CHAT_TAB;
+}
 
 /**
  * Registered when the app's code loads, before the root component exists. A native side that
@@ -35,7 +40,7 @@ export function registerStartUpHandlers(
   { navigate, onLaunchedByNotification }: StartUpHandlerOptions,
 ): void {
   messaging.onNotificationOpenedApp((message: RemoteMessage) => {
-    if (message) navigate(CHAT_TAB);
+    if (message) navigate(destination(message));
   });
   messaging
     .getInitialNotification()
@@ -43,7 +48,7 @@ export function registerStartUpHandlers(
       if (!message) return;
       console.log('Notification caused app to open from quit state:', message.notification);
       onLaunchedByNotification();
-      navigate(CHAT_TAB);
+      navigate(destination(message));
     })
     .catch(() => {
       // No launch notification to be had: a normal start.
