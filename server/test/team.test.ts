@@ -150,10 +150,10 @@ for (const kind of DB_KINDS) {
       // The removed question's words are gone from the team's table too.
       const row = await server.app.ctx.db
         .selectFrom('team_questions')
-        .select(['text', 'sender_name', 'status'])
+        .select(['text', 'sender_name', 'asked_by', 'status'])
         .where('message_id', '=', q4.id)
         .executeTakeFirstOrThrow();
-      assert.deepEqual(row, { text: '', sender_name: '', status: 'removed' });
+      assert.deepEqual(row, { text: '', sender_name: '', asked_by: '', status: 'removed' });
       rao.close();
       sen.close();
     });

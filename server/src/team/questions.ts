@@ -163,10 +163,12 @@ export class Questions {
           .executeTakeFirst();
         if (Number(r.numUpdatedRows) > 0) changed = true;
       } else {
-        // Its words go with it, whatever became of the question.
+        // Its words and its sender go with it, whatever became of the question; its times stay
+        // for the figures.
         const r = await this.db
           .updateTable(QUESTIONS_TABLE)
           .set((eb) => ({
+            asked_by: '',
             sender_name: '',
             text: '',
             status: eb
@@ -183,6 +185,7 @@ export class Questions {
               eb('status', '=', 'waiting'),
               eb('text', '!=', ''),
               eb('sender_name', '!=', ''),
+              eb('asked_by', '!=', ''),
             ]),
           )
           .executeTakeFirst();
