@@ -21,7 +21,7 @@ import {
   replyPush,
   toParentData,
 } from './model';
-import type { Outbox, OutboxItem, OutboxRecord, PickedPhoto } from './outbox';
+import type { Outbox, OutboxItem, OutboxRecord, PhotoRefusal, PickedPhoto } from './outbox';
 import { attachmentDocument, photoObjectName, type PickedAsset } from './photos';
 
 /** A stored message, or one of this device's on its way (waiting, or its last try failed). */
@@ -34,6 +34,8 @@ export interface ChatEntry {
   item: ChatItem;
   /** A photo's upload progress, 0 to 1, while one runs or has run. */
   progress?: number;
+  /** Why the photo store refused the photo: the entry can only be removed. */
+  refusal?: PhotoRefusal;
 }
 
 /**
@@ -248,6 +250,11 @@ export class ChatRoom {
     if (entry.kind !== 'message') this.deps.outbox.retry(entry.key);
   };
 
+  /** Takes an unsent entry out of the outbox, with its photo. */
+  readonly discard = async (entry: ChatEntry): Promise<void> => {
+    if (entry.kind !== 'message') await this.deps.outbox.discard(entry.key);
+  };
+
   private keep(record: Omit<OutboxRecord, 'id' | 'refused'>, photo?: PickedPhoto): void {
     this.deps.outbox.enqueue(record, photo).catch((error: unknown) => console.error(error));
   }
@@ -279,6 +286,7 @@ export class ChatRoom {
         key: item.id,
         item: item.entry,
         progress: item.progress,
+        ...(item.refusal ? { refusal: item.refusal } : {}),
       });
     }
     for (const item of this.stored) entries.push(this.messageEntry(item));

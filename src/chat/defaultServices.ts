@@ -1,6 +1,7 @@
 // The build's own chat services: the configured document store, the app's outbox, the pickers
 // and the clipboard. Loaded with the chat screen.
 import { copyToClipboard } from '../platform/clipboard';
+import { reencodePhoto } from '../platform/photoEncoder';
 import { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
 import { browserNetwork } from '../platform/socket';
 import { adapter, provideAdapter } from '../services/adapters';
@@ -22,6 +23,7 @@ const builtInChatServices: ChatServices = {
   watchNetwork: browserNetwork,
   pickFromLibrary,
   pickFromCamera,
+  preparePhoto: reencodePhoto,
   copyText: copyToClipboard,
 };
 

@@ -125,4 +125,33 @@ describe('the outbox', () => {
     expect(d.photos.kept.size).toBe(0);
     outbox.close();
   });
+
+  it.each([
+    [413, 'too-large'],
+    [415, 'not-a-photo'],
+  ])(
+    'keeps why a photo was refused (%i), across a restart, until it is removed',
+    async (status, why) => {
+      const d = device();
+      const upload = jest.fn(async () => {
+        throw Object.assign(new Error('refused'), { status });
+      });
+      const outbox = createOutbox({ ...d.deps, upload });
+      await outbox.open('fb-me');
+      const photo = { ...text(''), photo: { objectName: 'x-scan.pdf', localUri: 'blob:scan' } };
+      const id = await outbox.enqueue(photo, { uri: 'blob:scan' });
+      await until(() => outbox.items(ROOM)[0]?.state === 'failed');
+      expect(outbox.items(ROOM)[0].refusal).toBe(why);
+      const again = createOutbox({ ...d.deps, upload });
+      await again.open('fb-me');
+      expect(again.items(ROOM).map((i) => [i.state, i.refusal])).toEqual([['failed', why]]);
+      await again.discard(id);
+      expect(again.items(ROOM)).toEqual([]);
+      expect(d.photos.kept.size).toBe(0);
+      expect([...d.kv.keys()].some((k) => k.includes(id))).toBe(false);
+      expect(upload).toHaveBeenCalledTimes(1);
+      outbox.close();
+      again.close();
+    },
+  );
 });

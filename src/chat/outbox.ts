@@ -14,10 +14,18 @@ import {
   isFinal,
   type OutboxPush,
   type OutboxRecord,
+  type PhotoRefusal,
+  photoRefusal,
   type PickedPhoto,
 } from './outboxStore';
 
-export type { OutboxPhoto, OutboxPush, OutboxRecord, PickedPhoto } from './outboxStore';
+export type {
+  OutboxPhoto,
+  OutboxPush,
+  OutboxRecord,
+  PhotoRefusal,
+  PickedPhoto,
+} from './outboxStore';
 export { outboxKey } from './outboxStore';
 
 export type OutboxState = 'waiting' | 'failed';
@@ -30,6 +38,8 @@ export interface OutboxItem {
   state: OutboxState;
   /** Upload progress of a photo, 0 to 1, while one runs or has run. */
   progress?: number;
+  /** Why the photo store refused the photo; such an entry can only be removed. */
+  refusal?: PhotoRefusal;
 }
 
 export interface OutboxDeps {
@@ -66,6 +76,8 @@ export interface Outbox {
   ): Promise<string>;
   /** Sends a refused or failed entry again. */
   retry(id: string): void;
+  /** Gives up an unsent entry: it and its photo are forgotten on the device. */
+  discard(id: string): Promise<void>;
   /** Tries the waiting entries now. */
   flush(): void;
   /** Forgets the outbox of `userId` and its photos (sign-out). */
@@ -218,6 +230,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       failed.add(record.id);
       if (isFinal(error)) {
         record.refused = true;
+        if (step === 'upload') record.refusal = photoRefusal(error);
         void store.saveRecord(owner, record);
         changed();
         return 'next';
@@ -281,6 +294,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       failed.delete(id);
       if (record.refused) {
         record.refused = false;
+        delete record.refusal;
         void store.saveRecord(owner, record);
       }
       backoff.reset();
@@ -289,6 +303,11 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       flush();
     },
     flush,
+    async discard(id) {
+      const owner = user;
+      const record = records.find((r) => r.id === id);
+      if (owner && record) await remove(owner, record);
+    },
     async clear(userId) {
       if (!userId) return;
       const known = userId === user ? ids() : undefined;
@@ -310,6 +329,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
               shown !== undefined && r.entry.text !== shown ? { ...r.entry, text: shown } : r.entry,
             state: failed.has(r.id) || r.refused ? 'failed' : 'waiting',
             progress: progress.get(r.id),
+            ...(r.refusal ? { refusal: r.refusal } : {}),
           });
         }
         snapshot.set(room, list);

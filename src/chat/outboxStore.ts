@@ -35,7 +35,12 @@ export interface OutboxRecord {
   push?: OutboxPush;
   /** The store refused it: it waits for the user's tap. */
   refused?: boolean;
+  /** Why the photo store refused its photo, when it said. */
+  refusal?: PhotoRefusal;
 }
+
+/** A photo the server will not store: over its size limit, or not a photo at all. */
+export type PhotoRefusal = 'too-large' | 'not-a-photo';
 
 export interface PickedPhoto {
   uri: string;
@@ -60,6 +65,14 @@ export function isFinal(error: unknown): boolean {
     return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
   }
   return false;
+}
+
+/** The photo store's reason for refusing an upload, by its answer's status. */
+export function photoRefusal(error: unknown): PhotoRefusal | undefined {
+  const status = fieldOf(error, 'status');
+  if (status === 413) return 'too-large';
+  if (status === 415) return 'not-a-photo';
+  return undefined;
 }
 
 /** The store asks the writer to slow down: wait a little, it is no failure. */

@@ -7,7 +7,7 @@ import type { DocStore } from '../services/docstore';
 import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from '../services/docstore';
 import { keyValue } from '../services/keyValue';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
-import type { PickerResult } from './photos';
+import type { PickedAsset, PickerResult } from './photos';
 
 /** What the chat works with: the document store, the outbox, the pickers and the clipboard. */
 export interface ChatServices {
@@ -18,6 +18,8 @@ export interface ChatServices {
   readonly outbox: Outbox;
   pickFromLibrary(): Promise<PickerResult>;
   pickFromCamera(): Promise<PickerResult>;
+  /** The picked photo as it is sent: written anew without its metadata, at a sensible size. */
+  preparePhoto(asset: PickedAsset): Promise<PickedAsset>;
   copyText(text: string): Promise<unknown>;
 }
 

@@ -178,6 +178,8 @@ export function fakeChatServices() {
     },
     pickFromLibrary: async () => nextPick,
     pickFromCamera: async () => nextPick,
+    // Re-encoding needs a real image codec: the browser tests cover it.
+    preparePhoto: async (asset) => asset,
     async copyText(text) {
       calls.copied.push(text);
     },

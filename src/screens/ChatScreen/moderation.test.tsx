@@ -16,7 +16,7 @@ describe('a removed message', () => {
     by           | drawn
     ${'team'}    | ${'Removed by the paediatric team'}
     ${'author'}  | ${'Message deleted'}
-    ${'account'} | ${'Message deleted'}
+    ${'account'} | ${'Message from a former member'}
   `('keeps its id, time and sender and draws "$drawn" when removed by $by', ({ by, drawn }) => {
     const tomb = {
       ...fakeMessage({ message_text: '', sender_name: '', message_type: 'removed' }),

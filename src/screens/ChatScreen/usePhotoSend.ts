@@ -4,6 +4,7 @@ import type { ChatRoom } from '../../chat/ChatRoom';
 import type { PickedAsset, PickerResult } from '../../chat/photos';
 import { pickedPhoto } from '../../chat/photos';
 import type { ChatServices } from '../../chat/services';
+import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { AttachmentOption } from './components/AttachmentSheet';
@@ -18,7 +19,7 @@ export interface PhotoSend {
 
 /** The attachment sheet and the photo it sends, from the library or the camera. */
 export function usePhotoSend(
-  services: Pick<ChatServices, 'pickFromLibrary' | 'pickFromCamera'>,
+  services: Pick<ChatServices, 'pickFromLibrary' | 'pickFromCamera' | 'preparePhoto'>,
   room: ChatRoom,
   user: UserRecord | null,
 ): PhotoSend {
@@ -38,7 +39,12 @@ export function usePhotoSend(
 
   const handlePickerResult = (result: PickerResult) => {
     const photo = pickedPhoto(result);
-    if (photo) uploadAttachment(photo);
+    if (!photo) return;
+    // A file that does not decode goes as it is: the server then says why it refuses it.
+    services.preparePhoto(photo).then(uploadAttachment, (error: unknown) => {
+      logFailure(error);
+      uploadAttachment(photo);
+    });
   };
 
   const pick = (open: () => Promise<PickerResult>) => {

@@ -2,11 +2,13 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatItem, Removal } from '../../../chat/model';
+import type { PhotoRefusal } from '../../../chat/outbox';
 import { COLORS, FONTS } from '../../../constants';
 import { BubbleSender } from './BubbleSender';
 import { BubbleTail } from './BubbleTail';
 import { BubbleTimeLine } from './BubbleTimeLine';
 import { chatType } from './chatType';
+import { RefusedPhotoLine } from './RefusedPhotoLine';
 import type { SendState } from './SendMark';
 import { LONG_PRESS_MS } from './useBubblePress';
 import { useBubblePress } from './useBubblePress';
@@ -32,6 +34,10 @@ export interface BubbleComponentProps {
   progress?: number;
   /** Sends a failed entry again. */
   onRetry?: (entry: ChatItem) => void;
+  /** Why the photo store refused this entry's photo. */
+  refusal?: PhotoRefusal;
+  /** Takes a refused entry out of the outbox. */
+  onRemove?: (entry: ChatItem) => void;
   /** The sender is on the paediatric team (the server's staff list). */
   verified?: boolean;
 }
@@ -46,6 +52,8 @@ function Bubble({
   sendState,
   progress,
   onRetry,
+  refusal,
+  onRemove,
   verified,
 }: BubbleComponentProps) {
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
@@ -92,10 +100,17 @@ function Bubble({
           <BubbleSender name={chats.sender_name} verified={verified} />
         ) : null}
         {chatType(chats.messageType, isSend, chats, press)}
+        {refusal ? (
+          <RefusedPhotoLine
+            refusal={refusal}
+            onRemove={onRemove ? () => onRemove(chats) : undefined}
+          />
+        ) : null}
         <BubbleTimeLine
           time={time}
           sendState={sendState}
-          onRetry={onRetry ? () => onRetry(chats) : undefined}
+          // Sending a refused photo again would only be refused again.
+          onRetry={onRetry && !refusal ? () => onRetry(chats) : undefined}
         />
       </View>
       <BubbleTail colour={colour} isSend={isSend} />
@@ -107,7 +122,8 @@ export const BubbleComponent = memo(Bubble);
 
 /** What the row of a removed message says. */
 export function tombstoneText(removed: Removal): string {
-  return removed.by === 'team' ? 'Removed by the paediatric team' : 'Message deleted';
+  if (removed.by === 'team') return 'Removed by the paediatric team';
+  return removed.by === 'account' ? 'Message from a former member' : 'Message deleted';
 }
 
 const RADIUS = 6;

@@ -6,6 +6,7 @@ import type { ChatEntry, ChatRoom } from '../../../chat/ChatRoom';
 import { PAGE_SIZE } from '../../../chat/history';
 import type { ChatItem } from '../../../chat/model';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
+import { logFailure } from '../../../services/logFailure';
 import { useAppSelector } from '../../../state/hooks';
 import { ChatList } from '../chatList/ChatList';
 import type { ChatListHandle } from '../chatList/types';
@@ -16,7 +17,7 @@ export interface MessageListProps {
   listRef: Ref<ChatListHandle>;
   entries: readonly ChatEntry[];
   historyEnd: boolean;
-  room: Pick<ChatRoom, 'scrolled' | 'olderEdgeReached' | 'retry'>;
+  room: Pick<ChatRoom, 'scrolled' | 'olderEdgeReached' | 'retry' | 'discard'>;
   selection: Pick<
     Selection,
     'selectedMsgDoc' | 'msgSelected' | 'handelChatSelected' | 'handleCloseButtonPress'
@@ -60,6 +61,13 @@ export function MessageList({ listRef, entries, historyEnd, room, selection }: M
     },
     [room],
   );
+  const handleRemove = useCallback(
+    (item: ChatItem) => {
+      const entry = shown.current.find((e) => e.item === item);
+      if (entry) room.discard(entry).catch(logFailure);
+    },
+    [room],
+  );
 
   const renderEntry = useCallback(
     (entry: ChatEntry) => {
@@ -75,11 +83,21 @@ export function MessageList({ listRef, entries, historyEnd, room, selection }: M
           sendState={kind === 'message' ? undefined : kind === 'pending' ? 'waiting' : 'failed'}
           progress={entry.progress}
           onRetry={kind === 'message' ? undefined : handleRetry}
+          refusal={entry.refusal}
+          onRemove={entry.refusal ? handleRemove : undefined}
           verified={item.sent_by !== undefined && staff.has(item.sent_by)}
         />
       );
     },
-    [handelChatSelected, handleCloseButtonPress, handleRetry, msgSelected, selectedMsgDoc, staff],
+    [
+      handelChatSelected,
+      handleCloseButtonPress,
+      handleRemove,
+      handleRetry,
+      msgSelected,
+      selectedMsgDoc,
+      staff,
+    ],
   );
 
   const showLoading = entries.length > PAGE_SIZE && !historyEnd;

@@ -20,7 +20,9 @@ export function ReplyChat({ parentData, text }: ReplyChatProps) {
             {removed ? null : <Text style={styles.name}>{parent?.sender_name ?? ''}</Text>}
             <Text style={[styles.parentText, removed && styles.removed]} numberOfLines={3}>
               {removed
-                ? 'Removed message'
+                ? parent?.removed?.by === 'account'
+                  ? 'Message from a former member'
+                  : 'Removed message'
                 : parent
                   ? isPhoto
                     ? 'Photo'
