@@ -17,6 +17,8 @@ export interface AppTextInputProps extends Omit<
 > {
   label?: string;
   placeholder?: string;
+  /** What the field holds when it first shows (it keeps its own text from then on). */
+  initialText?: string;
   style?: StyleProp<ViewStyle>;
   icon?: ReactNode;
   onChangeTextHandler?: (text: string) => void;
@@ -63,9 +65,10 @@ export function AppTextInput({
   onFocus,
   onBlur,
   ref,
+  initialText = '',
   ...rest
 }: AppTextInputProps) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(false);
 
   const handleChangeText = (entered: string) => {

@@ -21,7 +21,7 @@ describe('galleryRequested', () => {
 describe('Gallery', () => {
   it('shows every icon and picture', () => {
     render(<Gallery />);
-    expect(screen.getAllByTestId(/^gallery-Icon/)).toHaveLength(22);
+    expect(screen.getAllByTestId(/^gallery-Icon/)).toHaveLength(27);
     expect(screen.getAllByTestId(/^picture-/)).toHaveLength(7);
   });
 });

@@ -12,8 +12,12 @@ import {
   ChatScreen,
   ChildVaccinationScreen,
   ContactUsScreen,
+  DeleteAccountScreen,
+  EditProfileScreen,
   MyAccountScreen,
+  MyConsultationsScreen,
   RazorPay,
+  ReceiptScreen,
   ReportsScreen,
   RoomsStackScreen,
   Splash,
@@ -90,6 +94,10 @@ export function StackNavigator({ isNotificationClicked = false }: StackNavigator
         <Stack.Screen name={SCREENS.SPLASH_SCREEN} component={Splash} />
         <Stack.Screen name={SCREENS.REPORTS} component={ReportsScreen} />
         <Stack.Screen name={SCREENS.WAITING_FOR_TEAM} component={WaitingScreen} />
+        <Stack.Screen name={SCREENS.EDIT_PROFILE} component={EditProfileScreen} />
+        <Stack.Screen name={SCREENS.MY_CONSULTATIONS} component={MyConsultationsScreen} />
+        <Stack.Screen name={SCREENS.RECEIPT} component={ReceiptScreen} />
+        <Stack.Screen name={SCREENS.DELETE_ACCOUNT} component={DeleteAccountScreen} />
       </Stack.Group>
       <Stack.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
     </Stack.Navigator>

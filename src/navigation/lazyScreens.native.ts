@@ -5,7 +5,11 @@ import { BookConsultationScreen as LoadedBookConsultationScreen } from '../scree
 import { ChatScreen as LoadedChatScreen } from '../screens/ChatScreen/ChatScreen';
 import { ChildVaccinationScreen as LoadedChildVaccinationScreen } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
 import { ContactUsScreen as LoadedContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
+import { DeleteAccountScreen as LoadedDeleteAccountScreen } from '../screens/DeleteAccountScreen/DeleteAccountScreen';
+import { EditProfileScreen as LoadedEditProfileScreen } from '../screens/EditProfileScreen/EditProfileScreen';
 import { MyAccountScreen as LoadedMyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
+import { MyConsultationsScreen as LoadedMyConsultationsScreen } from '../screens/MyConsultationsScreen/MyConsultationsScreen';
+import { ReceiptScreen as LoadedReceiptScreen } from '../screens/MyConsultationsScreen/ReceiptScreen';
 import { RazorPay as LoadedRazorPay } from '../screens/RazorPay/RazorPay';
 import { ReportsScreen as LoadedReportsScreen } from '../screens/ReportsScreen/ReportsScreen';
 import { RoomsScreen as LoadedRoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
@@ -26,3 +30,7 @@ export const ChildVaccinationScreen = eagerComponent(LoadedChildVaccinationScree
 export const Splash = eagerComponent(LoadedSplash);
 export const ReportsScreen = eagerComponent(LoadedReportsScreen);
 export const WaitingScreen = eagerComponent(LoadedWaitingScreen);
+export const EditProfileScreen = eagerComponent(LoadedEditProfileScreen);
+export const MyConsultationsScreen = eagerComponent(LoadedMyConsultationsScreen);
+export const ReceiptScreen = eagerComponent(LoadedReceiptScreen);
+export const DeleteAccountScreen = eagerComponent(LoadedDeleteAccountScreen);

@@ -44,3 +44,19 @@ export const WaitingScreen = lazyComponent(
   () => import('../screens/WaitingScreen/WaitingScreen'),
   'WaitingScreen',
 );
+export const EditProfileScreen = lazyComponent(
+  () => import('../screens/EditProfileScreen/EditProfileScreen'),
+  'EditProfileScreen',
+);
+export const MyConsultationsScreen = lazyComponent(
+  () => import('../screens/MyConsultationsScreen/MyConsultationsScreen'),
+  'MyConsultationsScreen',
+);
+export const ReceiptScreen = lazyComponent(
+  () => import('../screens/MyConsultationsScreen/ReceiptScreen'),
+  'ReceiptScreen',
+);
+export const DeleteAccountScreen = lazyComponent(
+  () => import('../screens/DeleteAccountScreen/DeleteAccountScreen'),
+  'DeleteAccountScreen',
+);

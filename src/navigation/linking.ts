@@ -46,6 +46,10 @@ export const SCREEN_PATHS: PathConfigMap<RootStackParamList> = {
   // The team's; a member who opens it is sent back, and the server refuses them its data.
   [SCREENS.REPORTS]: 'team/reports',
   [SCREENS.WAITING_FOR_TEAM]: 'team/waiting',
+  [SCREENS.EDIT_PROFILE]: 'account/profile',
+  [SCREENS.MY_CONSULTATIONS]: 'consultations',
+  [SCREENS.RECEIPT]: 'consultations/:paymentId',
+  [SCREENS.DELETE_ACCOUNT]: 'account/delete',
   // Every other address.
   [NOT_FOUND_ROUTE]: '*',
 };

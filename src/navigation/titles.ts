@@ -19,6 +19,10 @@ export const SCREEN_TITLES: Record<string, string> = {
   [SCREENS.REPORTS]: 'Reports',
   [SCREENS.WAITING_FOR_TEAM]: 'Waiting for the team',
   [NOT_FOUND_ROUTE]: 'Page not found',
+  [SCREENS.EDIT_PROFILE]: 'Edit my profile',
+  [SCREENS.MY_CONSULTATIONS]: 'My consultations',
+  [SCREENS.RECEIPT]: 'Receipt',
+  [SCREENS.DELETE_ACCOUNT]: 'Delete my account',
 };
 
 /** The document title for the focused route: "Kuvo - <screen>", or the name alone. */

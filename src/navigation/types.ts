@@ -43,6 +43,11 @@ export type RootStackParamList = {
   [SCREENS.REPORTS]: undefined;
   [SCREENS.WAITING_FOR_TEAM]: undefined;
   [NOT_FOUND_ROUTE]: undefined;
+  [SCREENS.EDIT_PROFILE]: undefined;
+  [SCREENS.MY_CONSULTATIONS]: undefined;
+  /** The payment reference; the screen reads the rest from the server. */
+  [SCREENS.RECEIPT]: { paymentId: string };
+  [SCREENS.DELETE_ACCOUNT]: undefined;
 };
 
 export type RootStackScreenProps<T extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -40,6 +40,24 @@ export interface VerifyPaymentAnswer {
   payment_id?: unknown;
 }
 
+/** The terms and privacy versions in force, what the member accepted, and whether to ask. */
+export interface ConsentsAnswer {
+  current?: { terms_version?: unknown; privacy_version?: unknown };
+  needed?: unknown;
+}
+
+/** One payment of the member as the server keeps it. */
+export interface PaymentRecord {
+  payment_id: string;
+  order_id: string;
+  /** Paise. */
+  amount: number;
+  currency: string;
+  /** Milliseconds since 1970. */
+  paid_at: number;
+  status: 'received' | 'handed_off';
+}
+
 export class NotSignedInError extends Error {
   constructor() {
     super('No signed-in user is stored on this device');
@@ -162,6 +180,39 @@ export function createApiService(options: ApiOptions) {
         body: buildNotificationBody(title, body, to),
       };
       return send<unknown>(request, true);
+    },
+
+    getConsents(): Promise<ConsentsAnswer> {
+      return send<ConsentsAnswer>(describe('GET', '/v1/user/consents'), true);
+    },
+
+    acceptConsents(termsVersion: string, privacyVersion: string): Promise<unknown> {
+      const body = { terms_version: termsVersion, privacy_version: privacyVersion };
+      return send<unknown>(describe('POST', '/v1/user/consents', body), true);
+    },
+
+    /** Everything the server holds about the member, as the JSON file it offers. */
+    exportMyData(): Promise<unknown> {
+      return send<unknown>(describe('GET', '/v1/user/export'), true);
+    },
+
+    listPayments(): Promise<{ payments?: unknown }> {
+      return send<{ payments?: unknown }>(describe('GET', '/v1/payments'), true);
+    },
+
+    markHandedOff(paymentId: string): Promise<unknown> {
+      const path = `/v1/payments/${encodeURIComponent(paymentId)}/handoff`;
+      return send<unknown>(describe('POST', path, {}), true);
+    },
+
+    /** Ends the member's sign-ins on every other device. */
+    signOutOthers(): Promise<{ message?: unknown }> {
+      return send<{ message?: unknown }>(describe('POST', '/v1/user/logout-others', {}), true);
+    },
+
+    /** Deletes the account for good, confirmed by a fresh code sent to the member's number. */
+    deleteAccount(otp: string): Promise<unknown> {
+      return send<unknown>(describe('POST', '/v1/user/delete', { otp }), true);
     },
 
     /** Ends this device's sign-in on the backend: the bearer token stops working. */

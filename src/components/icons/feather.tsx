@@ -2,12 +2,17 @@
 import type { IconComponent } from 'react-native-feather';
 import { Copy } from 'react-native-feather/icons/Copy';
 import { CornerUpLeft } from 'react-native-feather/icons/CornerUpLeft';
+import { Download } from 'react-native-feather/icons/Download';
+import { Edit2 } from 'react-native-feather/icons/Edit2';
+import { FileText } from 'react-native-feather/icons/FileText';
 import { Home } from 'react-native-feather/icons/Home';
 import { LogOut } from 'react-native-feather/icons/LogOut';
 import { Mail } from 'react-native-feather/icons/Mail';
 import { MessageSquare } from 'react-native-feather/icons/MessageSquare';
 import { Phone } from 'react-native-feather/icons/Phone';
 import { PhoneCall } from 'react-native-feather/icons/PhoneCall';
+import { Smartphone } from 'react-native-feather/icons/Smartphone';
+import { Trash2 } from 'react-native-feather/icons/Trash2';
 import { User } from 'react-native-feather/icons/User';
 import { X } from 'react-native-feather/icons/X';
 
@@ -76,6 +81,13 @@ export const IconLogOut = outlined(LogOut, 'IconLogOut', {
   stroke: '#F44336',
   strokeWidth: 2,
 });
+// The account screen's own options, drawn like its mail icon.
+const ACCOUNT_GLYPH = { size: 32, stroke: '#191A67', strokeWidth: 2 };
+export const IconEdit = outlined(Edit2, 'IconEdit', ACCOUNT_GLYPH);
+export const IconReceipt = outlined(FileText, 'IconReceipt', ACCOUNT_GLYPH);
+export const IconDownload = outlined(Download, 'IconDownload', ACCOUNT_GLYPH);
+export const IconDevices = outlined(Smartphone, 'IconDevices', ACCOUNT_GLYPH);
+export const IconTrash = outlined(Trash2, 'IconTrash', { ...ACCOUNT_GLYPH, stroke: '#F44336' });
 
 // The solid phone: the same glyph filled with the current colour and no outline.
 export function IconPhoneFilled({

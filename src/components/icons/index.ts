@@ -2,13 +2,18 @@ export {
   IconChat,
   IconClose,
   IconCopy,
+  IconDevices,
+  IconDownload,
+  IconEdit,
   IconHome,
   IconLogOut,
   IconMail,
   IconPhone,
   IconPhoneCall,
   IconPhoneFilled,
+  IconReceipt,
   IconReply,
+  IconTrash,
   IconUser,
 } from './feather';
 export {

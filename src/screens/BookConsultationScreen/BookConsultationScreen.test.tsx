@@ -45,6 +45,7 @@ beforeEach(() => {
       ? { body: { verified: true, payment_id: id } }
       : { status: 400, body: { message: 'The payment signature is not valid for this order' } };
   });
+  server.route('GET /v1/payments', { body: { payments: [] } });
   toasts = [];
   stopToasts = subscribeToToasts((toast) => toasts.push(toast.text));
   payments = fakeCheckout();
@@ -92,6 +93,16 @@ async function bookAndPay(paymentId: string, signature?: string) {
   await waitFor(() =>
     expect(server.requestsTo('POST /v1/payments/verify').length).toBeGreaterThan(0),
   );
+  await act(async () => undefined);
+}
+
+/** The confirmation with the payment's reference, then its "Continue on WhatsApp". */
+async function continueOnWhatsApp(paymentId: string) {
+  await screen.findByText('Payment received');
+  expect(screen.getByTestId('payment-reference').props.children).toBe(
+    `Payment reference: ${paymentId}`,
+  );
+  fireEvent.press(screen.getByText('Continue on WhatsApp'));
   await act(async () => undefined);
 }
 
@@ -159,6 +170,8 @@ describe('BookConsultationScreen', () => {
     async (_c, name, id, text) => {
       await openConsult({ ...ASHA, profile_name: name });
       await bookAndPay(id);
+      expect(openURL).not.toHaveBeenCalled();
+      await continueOnWhatsApp(id);
       expect(server.requestsTo('POST /v1/payments/verify')[0].body).toEqual({
         razorpay_order_id: ORDER_ID,
         razorpay_payment_id: id,
@@ -182,9 +195,15 @@ describe('BookConsultationScreen', () => {
     await bookAndPay('pay_held');
     expect(openURL).not.toHaveBeenCalled();
     expect(focusedName()).toBe(TABS.CONSULT);
+    expect(screen.getByText('Confirming your payment…')).toBeTruthy();
     await act(async () => held.resolve());
-    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    await continueOnWhatsApp('pay_held');
+    expect(screen.queryByText('Confirming your payment…')).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(1);
     expect(focusedName()).toBe(TABS.HOME);
+    await waitFor(() =>
+      expect(server.requestsTo('POST /v1/payments/pay_held/handoff')).toHaveLength(1),
+    );
   });
 
   it('logs a cancelled checkout and stays, ready to book again', async () => {
@@ -198,6 +217,7 @@ describe('BookConsultationScreen', () => {
     expect(focusedName()).toBe(TABS.CONSULT);
 
     await bookAndPay('pay_second');
+    await continueOnWhatsApp('pay_second');
     expect(payments.opened).toHaveLength(2);
     expect(openURL).toHaveBeenCalledTimes(1);
   });
@@ -255,6 +275,7 @@ describe('BookConsultationScreen', () => {
     server.route('GET /v1/get_settings', { body: [{ whatsapp_number: '', TotalUsers: 3 }] });
     await openConsult();
     await bookAndPay('pay_1');
+    await continueOnWhatsApp('pay_1');
     expect(server.requestsTo('POST /v1/payments/verify')).toHaveLength(1);
     expect(openURL).not.toHaveBeenCalled();
     expect(focusedName()).toBe(TABS.CONSULT);
@@ -263,7 +284,7 @@ describe('BookConsultationScreen', () => {
     ]);
   });
 
-  it('uses the settings of the moment of the press, not ones arriving during the checkout', async () => {
+  it('hands over with the settings of the moment of Continue, even ones arriving during the checkout', async () => {
     const held = deferred();
     server.route('GET /v1/get_settings', async () => {
       await held.promise;
@@ -279,8 +300,40 @@ describe('BookConsultationScreen', () => {
     await act(async () => held.resolve());
     await waitFor(() => expect(server.requestsTo('GET /v1/get_settings')).toHaveLength(1));
     await act(async () => checkout.pay('pay_1'));
-    await waitFor(() => expect(toasts).toHaveLength(1));
-    expect(openURL).not.toHaveBeenCalled();
+    await continueOnWhatsApp('pay_1');
+    expect(toasts).toEqual([]);
+    expect(openURL).toHaveBeenCalledWith(
+      expect.stringMatching(/^whatsapp:\/\/send\?&phone=919000000001&/),
+    );
+  });
+
+  it('offers a payment the server holds but the app never handed over', async () => {
+    server.route('GET /v1/payments', {
+      body: {
+        payments: [
+          {
+            payment_id: 'pay_Reloaded00001',
+            order_id: ORDER_ID,
+            amount: 19900,
+            currency: 'INR',
+            paid_at: 1767225600000,
+            status: 'received',
+          },
+        ],
+      },
+    });
+    await openConsult();
+    await screen.findByText('Payment received: continue on WhatsApp');
+    expect(screen.getByTestId('payment-reference').props.children).toBe(
+      'Payment reference: pay_Reloaded00001',
+    );
+    fireEvent.press(screen.getByText('Continue on WhatsApp'));
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+    expect(openURL.mock.calls[0][0]).toMatch(/refrence%20id%20is%20pay_Reloaded00001$/);
+    await waitFor(() =>
+      expect(server.requestsTo('POST /v1/payments/pay_Reloaded00001/handoff')).toHaveLength(1),
+    );
+    expect(screen.queryByText('Payment received: continue on WhatsApp')).toBeNull();
   });
 
   it('logs a link that cannot be opened, after switching to Home', async () => {
@@ -288,6 +341,7 @@ describe('BookConsultationScreen', () => {
     openURL.mockRejectedValue(failure);
     await openConsult();
     await bookAndPay('pay_1');
+    await continueOnWhatsApp('pay_1');
     expect(focusedName()).toBe(TABS.HOME);
     expect(errorLog).toHaveBeenCalledWith('Failed opening page because: ', failure);
   });

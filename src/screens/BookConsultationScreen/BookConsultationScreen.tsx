@@ -1,19 +1,20 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, EmergencyLine, HeaderScreen } from '../../components';
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
-import { COLORS, moderateScale, SIZE } from '../../constants';
+import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
-import { TABS } from '../../navigation/screens';
+import { SCREENS, TABS } from '../../navigation/screens';
 import type { CheckoutOptions } from '../../platform/payment/types';
 import { adapter } from '../../services/adapters';
 import { openWhatsApp } from '../../services/linking';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
+import { listPayments, markHandedOff, type PaymentRecord } from '../../state/account';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { PaymentOrder } from '../../state/payments';
@@ -75,13 +76,30 @@ export function pictureHeight(areaHeight: number, captionHeight: number): number
   return Math.max(PICTURE.MIN_HEIGHT, Math.min(PICTURE.HEIGHT, Math.floor(room)));
 }
 
-/** Sells one paid consultation, then hands over to WhatsApp with the payment reference. */
+export const CONSULT_TEXT = {
+  VERIFYING: 'Confirming your payment…',
+  CONFIRMED: 'Payment received',
+  OFFER: 'Payment received: continue on WhatsApp',
+  REFERENCE: (paymentId: string) => `Payment reference: ${paymentId}`,
+  CONTINUE: 'Continue on WhatsApp',
+  MY_CONSULTATIONS: 'My consultations',
+} as const;
+
+type Phase = { kind: 'idle' } | { kind: 'verifying' } | { kind: 'confirmed'; paymentId: string };
+
+/**
+ * Sells one paid consultation; once the server has verified it, shows the reference and hands
+ * over to WhatsApp. A payment the server holds but the app never handed over (the app closed
+ * during verification, or the gateway's webhook came first) is offered again here.
+ */
 export function BookConsultationScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   // The settings as last fetched; only the press reads them, so nothing re-renders for them.
   const settingsRef = useRef<SettingsRecord>({});
+  const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
+  const [pending, setPending] = useState<PaymentRecord | null>(null);
 
   const getSettingDetails = useCallback(async () => {
     await dispatch(getSettings());
@@ -91,6 +109,16 @@ export function BookConsultationScreen() {
   useEffect(() => {
     getSettingDetails().catch(logFailure);
   }, [getSettingDetails]);
+
+  const findPending = useCallback(async () => {
+    const payments = await dispatch(listPayments());
+    setPending(payments.find((p) => p.status === 'received') ?? null);
+  }, [dispatch]);
+
+  useEffect(() => {
+    findPending().catch(logFailure);
+    return navigation.addListener('focus', () => void findPending().catch(logFailure));
+  }, [findPending, navigation]);
 
   // One booking at a time: a second press while one is under way would pay a second order.
   const booking = useRef(false);
@@ -112,28 +140,44 @@ export function BookConsultationScreen() {
     openWhatsApp(number, message).catch((error: unknown) => {
       console.error('Failed opening page because: ', error);
     });
+    dispatch(markHandedOff(paymentId)).catch(logFailure);
+    setPhase({ kind: 'idle' });
+    setPending(null);
     navigation.navigate(TABS.HOME);
   };
 
+  const continueOnWhatsApp = (paymentId: string) =>
+    handleBookConsultation(
+      paymentId,
+      text(store.getState().auth.user?.profile_name),
+      settingsRef.current,
+    );
+
   /** Order, checkout, then the server's check of the answer; only then the hand-off. */
-  const book = async (user: UserRecord | null, settings: SettingsRecord) => {
+  const book = async (user: UserRecord | null) => {
     const order = await dispatch(createPaymentOrder());
     const options = consultationCheckout(user, order);
     const result = await adapter('payment').open(options);
-    const paymentId = await dispatch(
-      verifyPayment({
-        razorpay_order_id: result.razorpay_order_id ?? order.order_id,
-        razorpay_payment_id: result.razorpay_payment_id,
-        razorpay_signature: result.razorpay_signature ?? '',
-      }),
-    );
-    handleBookConsultation(paymentId, options.name, settings);
+    setPhase({ kind: 'verifying' });
+    try {
+      const paymentId = await dispatch(
+        verifyPayment({
+          razorpay_order_id: result.razorpay_order_id ?? order.order_id,
+          razorpay_payment_id: result.razorpay_payment_id,
+          razorpay_signature: result.razorpay_signature ?? '',
+        }),
+      );
+      setPhase({ kind: 'confirmed', paymentId });
+    } catch (error) {
+      setPhase({ kind: 'idle' });
+      throw error;
+    }
   };
 
   const PayWithRazorPay = () => {
     if (booking.current) return;
     booking.current = true;
-    book(store.getState().auth.user, settingsRef.current)
+    book(store.getState().auth.user)
       .catch((error: unknown) => console.log('razorPay error', error))
       .finally(() => {
         booking.current = false;
@@ -141,6 +185,7 @@ export function BookConsultationScreen() {
   };
 
   const goBack = () => goBackIfPossible(navigation);
+  const offered = phase.kind === 'confirmed' ? phase.paymentId : pending?.payment_id;
 
   return (
     <HeaderScreen title="Book a consultation" testID="book-consultation-screen" onBack={goBack}>
@@ -152,6 +197,23 @@ export function BookConsultationScreen() {
         contentContainerStyle={styles.content}
         onLayout={(e) => setAreaHeight(e.nativeEvent.layout.height)}
       >
+        {offered ? (
+          <View style={styles.card} testID="payment-received" accessibilityLiveRegion="polite">
+            <AppText style={styles.cardTitle} accessibilityRole="header">
+              {phase.kind === 'confirmed' ? CONSULT_TEXT.CONFIRMED : CONSULT_TEXT.OFFER}
+            </AppText>
+            <AppText testID="payment-reference" style={styles.reference} selectable>
+              {CONSULT_TEXT.REFERENCE(offered)}
+            </AppText>
+            <AppButton
+              testID="continue-whatsapp"
+              style={styles.cardButton}
+              onPress={() => continueOnWhatsApp(offered)}
+            >
+              {CONSULT_TEXT.CONTINUE}
+            </AppButton>
+          </View>
+        ) : null}
         <View style={{ height: pictureHeight(areaHeight, captionHeight) }}>
           <IllustrationConsultation width="100%" height="100%" />
         </View>
@@ -161,7 +223,21 @@ export function BookConsultationScreen() {
         >
           Book a consultation with us at only ₹199 by clicking on the button below.
         </AppText>
+        <AppText
+          accessibilityRole="link"
+          testID="my-consultations-link"
+          style={styles.link}
+          onPress={() => navigation.navigate(SCREENS.MY_CONSULTATIONS)}
+        >
+          {CONSULT_TEXT.MY_CONSULTATIONS}
+        </AppText>
       </ScrollView>
+      {phase.kind === 'verifying' ? (
+        <View style={styles.verifying} testID="payment-verifying" accessibilityLiveRegion="polite">
+          <ActivityIndicator color={COLORS.COLOR_PRIMARY} />
+          <AppText style={styles.verifyingText}>{CONSULT_TEXT.VERIFYING}</AppText>
+        </View>
+      ) : null}
       <AppButton testID="book-now" style={styles.button} onPress={PayWithRazorPay}>
         Book Now
       </AppButton>
@@ -181,4 +257,28 @@ const styles = StyleSheet.create({
     color: COLORS.COLOR_BLACK,
   },
   button: { margin: SIZE.SCREEN_PADDING },
+  card: {
+    backgroundColor: COLORS.COLOR_WHITE,
+    borderRadius: 10,
+    padding: 16,
+    marginTop: 12,
+    marginBottom: 8,
+  },
+  cardTitle: { fontFamily: FONTS.BOLD, fontSize: moderateScale(16), color: COLORS.COLOR_PRIMARY },
+  reference: { fontSize: moderateScale(14), color: COLORS.COLOR_BLACK, marginTop: 6 },
+  cardButton: { marginTop: 12 },
+  link: {
+    textAlign: 'center',
+    color: COLORS.COLOR_PRIMARY,
+    fontFamily: FONTS.BOLD,
+    fontSize: moderateScale(16),
+    marginTop: 16,
+  },
+  verifying: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: SIZE.SCREEN_PADDING,
+  },
+  verifyingText: { marginLeft: 8, fontSize: moderateScale(14), color: COLORS.COLOR_PRIMARY },
 });

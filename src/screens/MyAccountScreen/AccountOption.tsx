@@ -4,7 +4,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '../../components';
 import { COLORS, FONTS, moderateScale } from '../../constants';
 
-export type AccountOptionType = 'contact' | 'logout' | 'reports';
+export type AccountOptionType =
+  'profile' | 'consultations' | 'export' | 'devices' | 'contact' | 'reports' | 'logout' | 'delete';
+
+const RED_OPTIONS: readonly AccountOptionType[] = ['logout', 'delete'];
 
 export interface AccountOptionProps {
   header: string;
@@ -14,7 +17,7 @@ export interface AccountOptionProps {
   handelPress: (type: AccountOptionType) => void;
 }
 
-/** One option row of the account screen; log-out reads in red. */
+/** One option row of the account screen; log-out and deletion read in red. */
 export function AccountOption({ header, subHeader, icon, type, handelPress }: AccountOptionProps) {
   return (
     <View style={styles.card}>
@@ -29,7 +32,7 @@ export function AccountOption({ header, subHeader, icon, type, handelPress }: Ac
         <View style={styles.texts}>
           <AppText
             testID={`account-option-${type}-header`}
-            style={[styles.header, type === 'logout' ? styles.logout : styles.primary]}
+            style={[styles.header, RED_OPTIONS.includes(type) ? styles.logout : styles.primary]}
           >
             {header}
           </AppText>

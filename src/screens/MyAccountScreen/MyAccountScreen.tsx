@@ -1,11 +1,26 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppText, HeaderScreen, IconAvatar, IconLogOut, IconMail } from '../../components';
+import {
+  AppText,
+  HeaderScreen,
+  IconAvatar,
+  IconDevices,
+  IconDownload,
+  IconEdit,
+  IconLogOut,
+  IconMail,
+  IconReceipt,
+  IconTrash,
+} from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { logFailure } from '../../services/logFailure';
+import { saveTextFile } from '../../services/saveFile';
+import { showToast } from '../../services/toast';
+import { exportMyData, signOutOtherDevices } from '../../state/account';
 import { forgetSignIn, revokeSignIn } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { useIsStaff } from '../ReportsScreen/ReportsScreen';
@@ -23,6 +38,30 @@ interface Option {
 
 export const ACCOUNT_OPTIONS: readonly Option[] = [
   {
+    header: 'Edit my profile',
+    subHeader: 'Change your name and e-mail',
+    icon: () => <IconEdit />,
+    type: 'profile',
+  },
+  {
+    header: 'My consultations',
+    subHeader: 'Your payments and receipts',
+    icon: () => <IconReceipt />,
+    type: 'consultations',
+  },
+  {
+    header: 'Download my data',
+    subHeader: 'A copy of everything we hold about you',
+    icon: () => <IconDownload />,
+    type: 'export',
+  },
+  {
+    header: 'Sign out of other devices',
+    subHeader: 'End your sign-in everywhere else',
+    icon: () => <IconDevices />,
+    type: 'devices',
+  },
+  {
     header: 'Contact Us',
     subHeader: 'Reach out to us',
     icon: () => <IconMail />,
@@ -34,6 +73,12 @@ export const ACCOUNT_OPTIONS: readonly Option[] = [
     icon: () => <IconLogOut />,
     type: 'logout',
   },
+  {
+    header: 'Delete my account',
+    subHeader: 'Remove your account and your data for good',
+    icon: () => <IconTrash />,
+    type: 'delete',
+  },
 ];
 
 /** Shown to the paediatric team only. */
@@ -44,9 +89,19 @@ export const REPORTS_OPTION: Option = {
   type: 'reports',
 };
 
+export const ACCOUNT_TEXT = {
+  EXPORTED: 'Your data has been downloaded',
+  EXPORT_FAILED: 'Your data could not be downloaded; please try again',
+  DEVICES_FAILED: 'The other devices could not be signed out; please try again',
+} as const;
+
+function exportFileName(now = new Date()): string {
+  return `kuvo-my-data-${now.toISOString().slice(0, 10)}.json`;
+}
+
 const AVATAR_CIRCLE = 120;
 
-/** The user's name, the contact details and log-out. */
+/** The user's name, their profile, consultations and data, the contact details and log-out. */
 export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
   const dispatch = useAppDispatch();
   const name = useAppSelector((state) => state.auth.user?.profile_name);
@@ -64,9 +119,34 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
     }
   };
 
+  const downloadData = async () => {
+    try {
+      const text = await dispatch(exportMyData());
+      await saveTextFile(exportFileName(), text, 'application/json');
+      showToast(ACCOUNT_TEXT.EXPORTED);
+    } catch (error) {
+      logFailure(error);
+      showToast(ACCOUNT_TEXT.EXPORT_FAILED);
+    }
+  };
+
+  const signOutOthers = async () => {
+    try {
+      showToast(await dispatch(signOutOtherDevices()));
+    } catch (error) {
+      logFailure(error);
+      showToast(ACCOUNT_TEXT.DEVICES_FAILED);
+    }
+  };
+
   const handelPress = (type: AccountOptionType) => {
     if (type === 'contact') navigation.navigate(SCREENS.CONTACT_US);
     else if (type === 'reports') navigation.navigate(SCREENS.REPORTS);
+    else if (type === 'profile') navigation.navigate(SCREENS.EDIT_PROFILE);
+    else if (type === 'consultations') navigation.navigate(SCREENS.MY_CONSULTATIONS);
+    else if (type === 'export') void downloadData();
+    else if (type === 'devices') void signOutOthers();
+    else if (type === 'delete') navigation.navigate(SCREENS.DELETE_ACCOUNT);
     else void logOut();
   };
 

@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { AppButton, AppTextInput, HeaderScreen } from '../../components';
+import { INPUT_TYPE, SIZE } from '../../constants';
+import { goBackIfPossible } from '../../navigation/navigationService';
+import type { SCREENS } from '../../navigation/screens';
+import type { RootStackScreenProps } from '../../navigation/types';
+import { logFailure } from '../../services/logFailure';
+import { showToast } from '../../services/toast';
+import { updateProfile } from '../../state/account';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { validateEmail } from '../SetUpAccountScreen/validateEmail';
+import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
+
+export type EditProfileScreenProps = RootStackScreenProps<typeof SCREENS.EDIT_PROFILE>;
+
+export const PROFILE_SAVED_TEXT = 'Your profile has been saved';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The member's name and e-mail, checked as at set-up (here and again by the server). */
+export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const [name, setName] = useState(text(user?.profile_name));
+  const [email, setEmail] = useState(text(user?.profile_email));
+  const [saving, setSaving] = useState(false);
+  const error = useSignInError();
+  const emailField = useRef<TextInput>(null);
+
+  const typedInto = (set: (value: string) => void) => (value: string) => {
+    set(value);
+    error.clear();
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const trimmed = name.trim();
+    if (trimmed === '') return error.show(SIGN_IN_TEXT.NAME);
+    if (!validateEmail(email)) return error.show(SIGN_IN_TEXT.EMAIL);
+    setSaving(true);
+    try {
+      await dispatch(updateProfile(trimmed, email));
+      showToast(PROFILE_SAVED_TEXT);
+      goBackIfPossible(navigation);
+    } catch (failure) {
+      logFailure(failure);
+      error.showFailure(failure);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <HeaderScreen
+      title="Edit my profile"
+      testID="edit-profile-screen"
+      onBack={() => goBackIfPossible(navigation)}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppTextInput
+          testID="profile-name"
+          label="Name"
+          placeholder="Your Name"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          initialText={name}
+          onChangeTextHandler={typedInto(setName)}
+          onSubmitEditing={() => emailField.current?.focus()}
+        />
+        <AppTextInput
+          ref={emailField}
+          testID="profile-email"
+          label="Email"
+          placeholder="Your Email Address"
+          type={INPUT_TYPE.EMAIL}
+          autoCapitalize="none"
+          autoComplete="email"
+          textContentType="emailAddress"
+          returnKeyType="done"
+          initialText={email}
+          onChangeTextHandler={typedInto(setEmail)}
+          onSubmitEditing={() => void save()}
+          style={styles.email}
+        />
+        <SignInErrorLine testID="profile-error" line={error.line} />
+        <AppButton testID="profile-save" style={styles.button} isLoading={saving} onPress={save}>
+          Save
+        </AppButton>
+      </ScrollView>
+    </HeaderScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: SIZE.SCREEN_PADDING, alignItems: 'center' },
+  email: { marginVertical: 20 },
+  button: { alignSelf: 'stretch', marginTop: 24 },
+});

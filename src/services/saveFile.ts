@@ -1,0 +1,2 @@
+// Offering a file to the user: a download on the web, the share sheet on phones.
+export { saveTextFile } from '../platform/fileSave';
