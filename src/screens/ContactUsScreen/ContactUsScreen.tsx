@@ -8,6 +8,7 @@ import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
+import { useAppSelector } from '../../state/hooks';
 
 export type ContactUsScreenProps = RootStackScreenProps<typeof SCREENS.CONTACT_US>;
 
@@ -35,9 +36,21 @@ function ContactRow({
   );
 }
 
-/** The service's phone number and e-mail address, as plain text. */
+/** The grievance officer the data law asks for, as the settings name them. */
+export function grievanceOfficer(
+  settings: Record<string, unknown> | undefined,
+): { name: string; email: string } | null {
+  const name = settings?.grievance_officer_name;
+  const email = settings?.grievance_officer_email;
+  return typeof name === 'string' && typeof email === 'string' && name !== '' && email !== ''
+    ? { name, email }
+    : null;
+}
+
+/** The service's phone number and e-mail address, and the grievance officer, as plain text. */
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
+  const officer = useAppSelector((state) => grievanceOfficer(state.auth.settings));
 
   return (
     <HeaderScreen title="Contact Us" testID="contact-us-screen" onBack={goBack}>
@@ -57,6 +70,13 @@ export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
             testID="contact-email"
           />
         </View>
+        {officer ? (
+          <View style={styles.card} testID="grievance-officer">
+            <AppText style={styles.label}>Grievance Officer</AppText>
+            <AppText style={styles.value}>{officer.name}</AppText>
+            <AppText style={styles.value}>{officer.email}</AppText>
+          </View>
+        ) : null}
       </ScrollView>
     </HeaderScreen>
   );

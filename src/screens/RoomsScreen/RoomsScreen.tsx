@@ -13,6 +13,7 @@ import { usePushRegistration } from '../../services/usePushRegistration';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { SettingsRecord, UserRecord } from '../../state/types';
+import { ConsentPrompt } from './ConsentPrompt';
 import type { TileType } from './HomeScreenButton';
 import { HomeScreenButton } from './HomeScreenButton';
 import { ProfilePicButton } from './ProfilePicButton';
@@ -121,6 +122,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
         </View>
         <EmergencyLine />
       </ScrollView>
+      <ConsentPrompt signedIn={hasToken(user)} />
     </ScreenWrapper>
   );
 }
