@@ -44,6 +44,13 @@ function nameOf(asset: PickedAsset): string {
   return (local && asset.fileName) || uri.slice(uri.lastIndexOf('/') + 1) || asset.fileName || '';
 }
 
+function base64Blob(base64: string, type: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
 /**
  * The photo as a JPEG with no metadata and at most `PHOTO_MAX_SIDE` px; rejects when the file
  * does not decode as a picture (the caller may send it as it is, for the server to judge).
@@ -60,12 +67,17 @@ export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
     let image = await context.renderAsync();
     const fitted = fittedSize(image.width, image.height);
     if (fitted) image = await context.resize(fitted).renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PHOTO_QUALITY });
+    const web = Platform.OS === 'web';
+    // The web's result is a blob: address, which the page's connect-src may not fetch: the
+    // bytes come back as base64 instead, and the outbox keeps them as a Blob.
+    const saved = await image.saveAsync({
+      format: SaveFormat.JPEG,
+      compress: PHOTO_QUALITY,
+      base64: web,
+    });
     const fileName = jpegName(nameOf(asset));
-    if (Platform.OS !== 'web') return { uri: saved.uri, fileName };
-    // The web's result is a blob: address; the outbox keeps the Blob itself.
-    const file = await (await fetch(saved.uri)).blob();
-    return { uri: saved.uri, fileName, file };
+    if (!web) return { uri: saved.uri, fileName };
+    return { uri: saved.uri, fileName, file: base64Blob(saved.base64 ?? '', 'image/jpeg') };
   } finally {
     if (madeUrl) URL.revokeObjectURL(madeUrl);
   }
