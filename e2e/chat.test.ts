@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
@@ -44,12 +45,14 @@ describe('two members in the community chat', () => {
 
   test('a photo A picks reaches B, who opens and closes the viewer', async () => {
     await sendPhoto(a, 'cot.png', PHOTO);
-    const stored = b.locator('img[src*="/storage/o/"][src*="-cot.png"]');
+    const stored = b.locator('img[src*="/storage/o/"][src*="-cot.jpg"]');
     await stored.first().waitFor({ state: 'attached' });
     const src = await stored.first().getAttribute('src');
     assert.ok(src);
-    const download = await fetch(src);
-    assert.deepEqual(Buffer.from(await download.arrayBuffer()), PHOTO);
+    // The app sends every photo written anew as a JPEG of the same size.
+    const download = Buffer.from(await (await fetch(src)).arrayBuffer());
+    const meta = await sharp(download).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 2, 2]);
 
     await b.getByLabel('Open photo').last().click();
     await b.getByTestId('photo-viewer').waitFor();

@@ -92,10 +92,18 @@ describe('booking a consultation in the browser', () => {
     await checkout.getByRole('button', { name: 'Pay' }).click();
 
     await page.getByTestId('local-checkout').waitFor({ state: 'detached' });
-    // The home tab stays mounted behind Consult, so its visibility says nothing yet.
     assert.deepEqual(await atVerifyAnswer, { recorded: 1, links: [] });
-    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+    // The confirmation names the reference before anything is handed over.
+    await page.getByText('Payment received', { exact: true }).waitFor();
     const [payment] = await paymentsOf(String(user.id));
+    assert.equal(
+      await page.getByTestId('payment-reference').textContent(),
+      `Payment reference: ${payment.payment_id}`,
+    );
+    assert.deepEqual(await openedLinks(page), []);
+    await page.getByText('Continue on WhatsApp', { exact: true }).click();
+    // The home tab stays mounted behind Consult, so its visibility says nothing yet.
+    await page.getByTestId('home-screen').waitFor({ state: 'visible' });
     assert.equal(payment.order_id, query.get('order_id'));
     assert.equal(payment.amount, 19900);
 
@@ -136,6 +144,7 @@ describe('booking a consultation in the browser', () => {
       const { page, user } = await openConsult(h, '9822200004', 'Lata Shah');
       const checkout = await startCheckout(page);
       await checkout.getByRole('button', { name: 'Pay' }).click();
+      await page.getByText('Continue on WhatsApp', { exact: true }).click();
       await page
         .getByText(/^Payment received \(pay_[A-Za-z0-9]{14}\)\. Our team will contact you/)
         .waitFor();

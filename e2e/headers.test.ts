@@ -72,11 +72,11 @@ describe('security headers in the browser', () => {
     await page.getByLabel('Send').click();
     await page.getByText('Hello team', { exact: true }).last().waitFor();
     await sendPhoto(page, 'cot.png', PHOTO);
-    const stored = page.locator('img[src*="/storage/o/"][src*="-cot.png"]');
+    const stored = page.locator('img[src*="/storage/o/"][src*="-cot.jpg"]');
     await stored.first().waitFor({ state: 'attached' });
     await page.waitForFunction(() =>
       [...document.images].some(
-        (i) => i.src.includes('-cot.png') && i.complete && i.naturalWidth > 0,
+        (i) => i.src.includes('-cot.jpg') && i.complete && i.naturalWidth > 0,
       ),
     );
 

@@ -106,13 +106,13 @@ for (const scenario of scenarios) {
       await again.goto(h.url);
       // The app sends its outbox when it starts, before the chat is opened.
       await b.getByText('offline two', { exact: true }).waitFor({ timeout: 20_000 });
-      await b.locator('img[src*="/storage/o/"][src*="-cot.png"]').first().waitFor({
+      await b.locator('img[src*="/storage/o/"][src*="-cot.jpg"]').first().waitFor({
         state: 'attached',
         timeout: 20_000,
       });
       const stored = await storedTexts(h, meera);
       assert.equal(stored.length, 4, `stored: ${stored.join(' | ')}`);
-      assert.match(stored[0], /\/storage\/o\/.+-cot\.png/);
+      assert.match(stored[0], /\/storage\/o\/.+-cot\.jpg/);
       assert.deepEqual(stored.slice(1), ['offline two', 'offline one', 'online before']);
       for (const text of ['offline one', 'offline two']) {
         assert.equal(await b.getByText(text, { exact: true }).count(), 1, text);
@@ -189,7 +189,7 @@ describe('a large photo', () => {
       uploadThroughput: 1_500_000,
     });
     await sendPhoto(page, 'scan.png', photo);
-    await page.locator('img[src*="/storage/o/"][src*="-scan.png"]').first().waitFor({
+    await page.locator('img[src*="/storage/o/"][src*="-scan.jpg"]').first().waitFor({
       state: 'attached',
       timeout: 30_000,
     });
