@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { collection, doc, query, serverTimestamp } from '../../src/platform/docstore/types.js';
+import { runPaymentsCommand } from '../src/cli/payments.js';
 import { newUser, openStore, room, type TestUser } from './cloud/fixture.js';
 import { DB_KINDS, request, startTestServer, type TestServer } from './helpers.js';
 import { KEY_SECRET, paymentOptions, sign } from './paymentKeys.js';
@@ -136,6 +137,10 @@ for (const kind of DB_KINDS) {
         const [payment] = (await rows('payments')).filter((p) => p.payment_id === paymentId);
         assert.equal(payment.user_id, 'deleted-account');
         assert.equal(typeof payment.deidentified_at, 'number');
+        const [listed] = (await runPaymentsCommand(server.app.ctx.db, ['list'])).filter((l) =>
+          l.includes(paymentId),
+        );
+        assert.match(listed, / {2}\(account deleted\) {2}- {2}₹199\.00 {2}pay_DeletePayment01 /);
         assert.equal(payment.amount, 19900);
         // Nothing else in the database names her.
         const dump = JSON.stringify(

@@ -44,6 +44,7 @@ export async function runPaymentsCommand(db: Db, argv: string[]): Promise<string
       'payments.amount',
       'payments.currency',
       'payments.created_at',
+      'payments.deidentified_at',
       'users.profile_name',
       'users.phone_number',
     ])
@@ -55,7 +56,8 @@ export async function runPaymentsCommand(db: Db, argv: string[]): Promise<string
   return rows.map((r) =>
     [
       new Date(r.created_at).toISOString(),
-      r.profile_name ?? '(no name)',
+      // A deleted account's payment names nobody, and says so.
+      r.deidentified_at != null ? '(account deleted)' : (r.profile_name ?? '(no name)'),
       maskPhone(r.phone_number),
       formatAmount(String(r.amount), r.currency),
       r.payment_id,
