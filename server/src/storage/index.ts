@@ -114,6 +114,8 @@ export interface StorageOptions {
 }
 
 const DAY_MS = 24 * 60 * 60_000;
+/** Uploads one member may have under way on one server. */
+const UPLOADS_AT_ONCE = 2;
 
 export const MUTED_UPLOAD =
   "You can't post in the community while the paediatric team has muted you";
@@ -209,6 +211,9 @@ export async function storageRoutes(
   // Old bookings only count for a day.
   sweepEvery(app, opts.db, 60 * 60_000, 'storage_uploads', 'at', () => opts.now() - DAY_MS + 1);
 
+  /** Uploads under way on this server, by member. */
+  const uploading = new Map<string, number>();
+
   const find = (name: string) =>
     db.selectFrom(OBJECTS_TABLE).selectAll().where('name', '=', name).executeTakeFirst();
 
@@ -239,18 +244,34 @@ export async function storageRoutes(
         if (existing && existing.uploaded_by !== uploader) {
           throw new HttpError(403, "An object of this name belongs to another user's upload");
         }
-        // Booked at the declared size: the quota is of bytes received.
-        const release = await book(uploader, size);
+        // A member's bodies in memory at once on this server are few, whatever its quota.
+        const sending = uploading.get(uploader) ?? 0;
+        if (sending >= UPLOADS_AT_ONCE) {
+          throw new HttpError(
+            429,
+            `You are already sending ${UPLOADS_AT_ONCE} photos; send this one when they are done`,
+            { 'retry-after': '1' },
+          );
+        }
+        uploading.set(uploader, sending + 1);
         let photo: Awaited<ReturnType<typeof cleanPhoto>>;
         try {
-          const body = await readBody(request.body as Readable, size);
-          if (!sniffImageType(body))
-            throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
-          photo = await cleanPhoto(body);
-          await objects.put(name, photo.bytes, photo.contentType);
-        } catch (error) {
-          await release();
-          throw error;
+          // Booked at the declared size: the quota is of bytes received.
+          const release = await book(uploader, size);
+          try {
+            const body = await readBody(request.body as Readable, size);
+            if (!sniffImageType(body))
+              throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
+            photo = await cleanPhoto(body);
+            await objects.put(name, photo.bytes, photo.contentType);
+          } catch (error) {
+            await release();
+            throw error;
+          }
+        } finally {
+          const left = (uploading.get(uploader) ?? 1) - 1;
+          if (left > 0) uploading.set(uploader, left);
+          else uploading.delete(uploader);
         }
         const row: ObjectRow = {
           name,

@@ -25,6 +25,30 @@ async function put(server: TestServer, name: string, body: Buffer, token: string
   return { status: res.status, body: (await res.json()) as Record<string, string> };
 }
 
+/** An upload whose headers go out now and whose body goes out on `finish`. */
+function startUpload(server: TestServer, name: string, body: Buffer, token: string) {
+  const req = httpRequest(`${server.url}/storage/o/${name}`, {
+    method: 'PUT',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'image/jpeg',
+      'content-length': String(body.length),
+    },
+  });
+  const answer = new Promise<{ status: number; message: string }>((resolve, reject) => {
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (d: Buffer) => (text += d.toString()));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, message: String(JSON.parse(text).message) }),
+      );
+    });
+  });
+  req.flushHeaders();
+  return { answer, finish: () => req.end(body) };
+}
+
 for (const kind of DB_KINDS) {
   describe(`upload quota and full disk (${kind})`, () => {
     let server: TestServer;
@@ -107,6 +131,32 @@ for (const kind of DB_KINDS) {
       assert.equal(answer?.status, 429);
       assert.match(JSON.parse(answer!.body).message, /daily upload allowance/);
       assert.ok(sent < declared, `the whole body (${sent} bytes) was sent before the answer`);
+    });
+
+    test('a member sends at most two photos at once; the third is refused unread', async () => {
+      const erin = await newUser(server);
+      const first = startUpload(server, 'e1.jpg', JPEG, erin.token);
+      const second = startUpload(server, 'e2.jpg', JPEG, erin.token);
+      // Both are under way once the server has booked them against the quota.
+      for (let booked = 0; booked < 2;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        const rows = await server.app.ctx.db
+          .selectFrom('storage_uploads')
+          .select('id')
+          .where('uploaded_by', '=', erin.uid)
+          .execute();
+        booked = rows.length;
+      }
+      const third = startUpload(server, 'e3.jpg', JPEG, erin.token);
+      assert.deepEqual(await third.answer, {
+        status: 429,
+        message: 'You are already sending 2 photos; send this one when they are done',
+      });
+      first.finish();
+      second.finish();
+      assert.equal((await first.answer).status, 200);
+      assert.equal((await second.answer).status, 200);
+      assert.equal((await put(server, 'e3.jpg', JPEG, erin.token)).status, 200);
     });
 
     test('a full disk answers 507, keeps the stored photo and leaves no partial file', async () => {
