@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +107,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where the push relay looks replies up, replaceable in tests (see push/replies.ts). */
   pushReplies?: ReplySource;
+  /** TLS agent for web push sends (tests trust their own push service with it). */
+  webPushAgent?: Agent;
   /** Where the local-mode OTP line goes (stdout by default). */
   consoleWrite?: (line: string) => void;
 }

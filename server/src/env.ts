@@ -143,6 +143,18 @@ export const SETTINGS = {
   PUSH_PER_MINUTE: whole(30, 'push requests per sender per minute'),
   PUSH_REPLY_MAX_AGE_MS: whole(10 * 60_000, 'a push is sent only for a reply stored this recently'),
   PUSH_REPLY_WAIT_MS: whole(5_000, 'how long the relay waits for a reply not yet stored'),
+  VAPID_PUBLIC_KEY: text('public VAPID key of web push; with VAPID_PRIVATE_KEY'),
+  VAPID_PRIVATE_KEY: secret(
+    'private VAPID key of web push; generated once and kept in the database',
+  ),
+  VAPID_SUBJECT: text(
+    'contact the browsers’ push services may write to about this server',
+    'mailto:support@kuvo.app',
+  ),
+  WEB_PUSH_HOSTS: text(
+    'push services browser subscriptions may name (host names, each also matching its subdomains)',
+    'fcm.googleapis.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com',
+  ),
   STORAGE_MAX_BYTES: whole(10 * 1024 * 1024, 'largest photo one upload may hold'),
   STORAGE_DAILY_BYTES: whole(200 * 1024 * 1024, 'bytes one member may upload within a day'),
   S3_BUCKET: shaped(

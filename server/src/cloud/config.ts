@@ -49,6 +49,33 @@ export interface CloudConfig {
   rooms: string[];
   /** Where photos are kept when not in DATA_DIR. */
   s3?: S3Options;
+  webPush: WebPushOptions;
+}
+
+/** Web push (VAPID); keys not configured are generated once and kept in the database. */
+export interface WebPushOptions {
+  publicKey?: string;
+  privateKey?: string;
+  subject: string;
+  /** Push services a subscription may name: a host and its subdomains. */
+  hosts: string[];
+}
+
+function loadWebPush(s: Settings): WebPushOptions {
+  if (Boolean(s.VAPID_PUBLIC_KEY) !== Boolean(s.VAPID_PRIVATE_KEY)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  }
+  if (!/^(mailto:|https:\/\/)/.test(s.VAPID_SUBJECT)) {
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https:// address');
+  }
+  return {
+    publicKey: s.VAPID_PUBLIC_KEY,
+    privateKey: s.VAPID_PRIVATE_KEY,
+    subject: s.VAPID_SUBJECT,
+    hosts: s.WEB_PUSH_HOSTS.split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  };
 }
 
 function readServiceAccount(s: Settings): ServiceAccount | undefined {
@@ -128,6 +155,7 @@ export function cloudOptions(s: Settings): CloudConfig {
     },
     rooms: s.CHAT_ROOMS.split(','),
     s3: loadS3(s),
+    webPush: loadWebPush(s),
   };
 }
 

@@ -143,6 +143,15 @@ export interface PushDeviceRow {
   created_at: number;
 }
 
+/** The browser push subscription of a hub device; its pushes go to `endpoint` too. */
+export interface PushWebRow {
+  device: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 /** A push waiting for its device to connect; `payload` is the message as JSON text. */
 export interface PushQueueRow {
   id: string;
@@ -210,6 +219,7 @@ export interface Database {
   storage_uploads: UploadRow;
   push_devices: PushDeviceRow;
   push_queue: PushQueueRow;
+  push_web: PushWebRow;
   push_notified: PushNotifiedRow;
   analytics_events: EventRow;
   payment_orders: PaymentOrdersTable;

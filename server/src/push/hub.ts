@@ -12,7 +12,8 @@ import type { Db } from '../db/index.js';
 import { limitBy, memberOf } from '../rateLimit.js';
 import type { SendOutcome } from './fcm.js';
 import type { LegacySend } from './legacy.js';
-import { DEVICES_TABLE, QUEUE_TABLE } from './migrations.js';
+import { DEVICES_TABLE, QUEUE_TABLE, WEB_TABLE } from './migrations.js';
+import type { WebPushPayload, WebPushSender } from './webPush.js';
 
 /** Devices a member keeps registered, and registrations a member may make an hour. */
 const DEVICES = { perMember: 20, perHour: 20 };
@@ -30,6 +31,8 @@ interface Queued {
 }
 
 export interface HubOptions {
+  /** Also sends each queued push to the device's browser subscription. */
+  webPush?: WebPushSender;
   db: Db;
   bus: Bus;
   sessions: Sessions;
@@ -115,7 +118,7 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
 
   async function deliverToHub(device: string, body: LegacySend): Promise<SendOutcome> {
     const id = randomId();
-    const payload = JSON.stringify({
+    const message: WebPushPayload & { collapseKey?: string } = {
       messageId: id,
       data: body.data ?? {},
       notification: {
@@ -124,7 +127,8 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
         ...(body.notification.image ? { image: body.notification.image } : {}),
       },
       ...(body.collapseKey ? { collapseKey: body.collapseKey } : {}),
-    });
+    };
+    const payload = JSON.stringify(message);
     await db
       .insertInto(QUEUE_TABLE)
       .values({ id, device, payload, created_at: opts.now() })
@@ -145,6 +149,8 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
     await opts.bus.publish(PUSH_CHANNEL, JSON.stringify(announce));
     // A device connected here has it at once; the announcement then finds it sent.
     deliverHere(device, id, payload);
+    // The hub's queue is the record; the browser's push service is a best-effort extra path.
+    await opts.webPush?.send(device, message);
     return { message_id: `0:${id}` };
   }
 
@@ -179,6 +185,7 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
     if (dropped.length) {
       const gone = dropped.map((d) => d.token);
       await db.deleteFrom(QUEUE_TABLE).where('device', 'in', gone).execute();
+      await db.deleteFrom(WEB_TABLE).where('device', 'in', gone).execute();
       for (const device of gone)
         for (const socket of online.get(device)?.keys() ?? [])
           socket.close(4401, 'unauthenticated');

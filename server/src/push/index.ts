@@ -4,6 +4,7 @@
 // name and text, once per reply. A token issued by this server's device hub (hub.ts) goes to the
 // hub; any other token goes to FCM HTTP v1 when a service account is configured, and is
 // otherwise not registered.
+import type { Agent } from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -20,6 +21,7 @@ import { createFcmSender, type SendOutcome } from './fcm.js';
 import { deviceHub } from './hub.js';
 import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
 import { adminFirestore, localReplies, type ReplySource, type StoredReply } from './replies.js';
+import { webPushRoutes } from './webPush.js';
 
 export interface PushOptions {
   db: Db;
@@ -31,6 +33,8 @@ export interface PushOptions {
   fetch?: typeof fetch;
   /** Where replies are looked up; by default the local store, or Firestore with an account. */
   replies?: ReplySource;
+  /** TLS agent of web push sends (a test's own push service). */
+  webPushAgent?: Agent;
 }
 
 /** How often the relay looks again for a reply that is not stored yet. */
@@ -61,7 +65,14 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       ? await adminFirestore(config.serviceAccount)
       : localReplies(opts.db, opts.dialect));
   let multicast = opts.now();
-  const hub = deviceHub(app, opts);
+  const webPush = webPushRoutes(app, {
+    db,
+    sessions: opts.sessions,
+    options: config.webPush,
+    now: opts.now,
+    agent: opts.webPushAgent,
+  });
+  const hub = deviceHub(app, { ...opts, webPush });
 
   const signedIn = requireUser(opts.sessions);
 

@@ -2,6 +2,7 @@ import type { NamedMigration } from '../db/index.js';
 
 export const DEVICES_TABLE = 'push_devices';
 export const QUEUE_TABLE = 'push_queue';
+export const WEB_TABLE = 'push_web';
 
 export const pushMigrations: NamedMigration[] = [
   {
@@ -24,6 +25,19 @@ export const pushMigrations: NamedMigration[] = [
         .createIndex(`${QUEUE_TABLE}_device_idx`)
         .on(QUEUE_TABLE)
         .columns(['device', 'created_at'])
+        .execute();
+    },
+  },
+  {
+    name: '0021_push_web',
+    async up(db) {
+      await db.schema
+        .createTable(WEB_TABLE)
+        .addColumn('device', 'text', (c) => c.primaryKey())
+        .addColumn('endpoint', 'text', (c) => c.notNull())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
     },
   },
