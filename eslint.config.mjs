@@ -82,5 +82,13 @@ export default tseslint.config(
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
   },
+  {
+    // The service worker runs in the worker's own global scope.
+    files: ['public/sw.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: { self: 'readonly', TextEncoder: 'readonly', btoa: 'readonly' },
+    },
+  },
   prettier,
 );

@@ -1,5 +1,6 @@
 import { getOutbox } from '../chat/services';
 import { isRecord } from '../platform/shape';
+import { adapter } from '../services/adapters';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
 import {
   KEYS,
@@ -178,6 +179,8 @@ export const forgetSignIn = (): AppThunk<Promise<void>> => async (dispatch, getS
   const firebaseId =
     getState().auth.user?.firebase_id ?? (await readUserRecordOrNull())?.firebase_id;
   await keyValue.removeItem(KEYS.FCM_TOKEN);
+  // The browser's push subscription would show the next pushes with no one signed in.
+  await adapter('messaging').forgetDevice?.().catch(logFailure);
   await keyValue.removeItem(KEYS.USER);
   await getOutbox().clear(firebaseId);
   dispatch(appActions.SET_USER_DETAILS({}));

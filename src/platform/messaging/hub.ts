@@ -3,7 +3,9 @@
 // each one is acknowledged once handled, so none is lost while the page is closed. A push
 // for a hidden page shows a system notification (Notification API); its click focuses the
 // page and fires notification-opened. A page opened from a notification link gets that
-// message as its initial notification (see hubPage).
+// message as its initial notification (see hubPage). Where the browser has web push, the
+// service worker gets each push from the browser's push service too, with the tab closed, and
+// shows it instead of the page (see webPush).
 import { httpExchange } from '../http';
 import { parseRecord } from '../shape';
 import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
@@ -49,6 +51,10 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   let refreshedSinceReady = false;
   const refreshed = new Set<(token: string) => void>();
   const seen = new Set<string>();
+  env.webPush?.onOpened((message) => {
+    env.focus();
+    for (const l of opened) l(message);
+  });
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
   async function registerDevice(bearer: string): Promise<string> {
@@ -69,6 +75,8 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
   function show(message: RemoteMessage): void {
     const N = env.Notification;
     if (!N || N.permission !== 'granted') return;
+    // The service worker shows it, from the browser's push service.
+    if (env.webPush?.shows(env.storage.getItem(DEVICE_TOKEN_KEY))) return;
     const n = new N(message.notification?.title ?? '', {
       body: message.notification?.body ?? '',
       tag: message.collapseKey,
@@ -171,6 +179,8 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
           const token = await registerDevice(bearer);
           // A socket of an earlier registration is replaced by one for this token.
           socket.replace();
+          // Allowed now or never: the browser asks only in the request just above.
+          if (N?.permission === 'granted') void env.webPush?.subscribe(base, bearer, token);
           return token;
         })(),
       };
@@ -209,6 +219,7 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
       connect();
       return () => foreground.delete(listener);
     },
+    forgetDevice: async () => env.webPush?.end(),
     connect,
     close: () => socket.close(),
     dropConnection: () => socket.drop(),

@@ -3,6 +3,7 @@
 // for the registration, and the Notification API. The device build hands in its own.
 import { isRecord } from '../shape';
 import type { RemoteMessage } from './types';
+import { browserWebPush, type WebPushPort } from './webPush';
 
 export interface SystemNotification {
   onclick: (() => void) | null;
@@ -24,6 +25,8 @@ export interface HubEnvironment {
   clearSearch(): void;
   storage: { getItem(key: string): string | null; setItem(key: string, value: string): void };
   Notification?: NotificationApi;
+  /** The browser's push service through the service worker, where there is one. */
+  webPush?: WebPushPort;
 }
 
 const NOTIFICATION_PARAM = 'notification';
@@ -41,6 +44,10 @@ export function browserEnv(): HubEnvironment {
     Notification?: NotificationApi;
   };
   const memory = new Map<string, string>();
+  const storage: HubEnvironment['storage'] = w.localStorage ?? {
+    getItem: (k) => memory.get(k) ?? null,
+    setItem: (k, v) => void memory.set(k, v),
+  };
   return {
     isHidden: () => w.document?.visibilityState === 'hidden',
     focus: () => w.window?.focus(),
@@ -51,11 +58,9 @@ export function browserEnv(): HubEnvironment {
       url.searchParams.delete(NOTIFICATION_PARAM);
       w.window.history.replaceState(null, '', url.toString());
     },
-    storage: w.localStorage ?? {
-      getItem: (k) => memory.get(k) ?? null,
-      setItem: (k, v) => void memory.set(k, v),
-    },
+    storage,
     Notification: w.Notification,
+    webPush: browserWebPush(storage),
   };
 }
 

@@ -22,6 +22,8 @@ export interface Messaging {
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
   /** The service replaced this device's token (one refused after a reconnect, say). */
   onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
+  /** Stops pushes reaching this device while no one is signed in (log-out). */
+  forgetDevice?(): Promise<void>;
 }
 
 /** No push: the token request fails with the reason, and no message ever comes. */
