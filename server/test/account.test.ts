@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { doc, serverTimestamp } from '../../src/platform/docstore/types.js';
-import { newUser, openStore, room, type TestUser } from './cloud/fixture.js';
+import { newUser, openStore, rawClient, room, type TestUser } from './cloud/fixture.js';
 import { DB_KINDS, request, signIn, startTestServer, type TestServer } from './helpers.js';
 import { KEY_SECRET, paymentOptions, sign } from './paymentKeys.js';
 import { JPEG } from './photos.js';
@@ -256,6 +256,11 @@ for (const kind of DB_KINDS) {
       const phone = '9822200009';
       const here = await signIn(server, phone);
       const there = await signIn(server, phone);
+      const wsUrl = `${server.url.replace(/^http/, 'ws')}/docstore`;
+      const [hereSocket, thereSocket] = [
+        await rawClient(wsUrl, here.token),
+        await rawClient(wsUrl, there.token),
+      ];
       const out = await request(server.url, 'POST', '/v1/user/logout-others', {
         token: here.token,
         json: {},
@@ -265,6 +270,9 @@ for (const kind of DB_KINDS) {
       const detail = (token: string) => request(server.url, 'GET', '/v1/user/detail', { token });
       assert.equal((await detail(there.token)).status, 401);
       assert.equal((await detail(here.token)).status, 200);
+      assert.equal(await thereSocket.closed, 4401);
+      assert.equal((await hereSocket.request({ t: 'get', path: 'token/none' })).t, 'ok');
+      hereSocket.close();
     });
   });
 }

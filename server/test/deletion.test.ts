@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { collection, doc, query, serverTimestamp } from '../../src/platform/docstore/types.js';
 import { runPaymentsCommand } from '../src/cli/payments.js';
-import { newUser, openStore, room, type TestUser } from './cloud/fixture.js';
+import { newUser, openStore, rawClient, room, type TestUser } from './cloud/fixture.js';
 import { DB_KINDS, request, startTestServer, type TestServer } from './helpers.js';
 import { KEY_SECRET, paymentOptions, sign } from './paymentKeys.js';
 import { JPEG } from './photos.js';
@@ -111,7 +111,10 @@ for (const kind of DB_KINDS) {
           true,
         );
 
+        const socket = await rawClient(wsUrl, asha.token);
         const done = await remove(otp);
+        // Her open socket is closed as at a log-out.
+        assert.equal(await socket.closed, 4401);
         assert.equal(done.status, 200, JSON.stringify(done.body));
         assert.equal(done.body.message, 'Your account has been deleted');
 

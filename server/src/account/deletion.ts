@@ -29,8 +29,6 @@ const DeleteBody = Type.Object(
 export interface DeletionDeps {
   store: DocumentStore;
   photos: PhotoStore;
-  /** Closes the member's open sockets once their sign-ins are gone; none by default. */
-  signedOut?: (firebaseId: string) => Promise<void>;
 }
 
 /** Removes everything of `user` but their payments, which are left naming nobody. */
@@ -42,9 +40,9 @@ export async function deleteMember(
 ): Promise<void> {
   const { db } = ctx;
   const uid = user.firebase_id;
-  // Sign-ins first: from here on nothing more can be written in the member's name.
-  await db.deleteFrom('tokens').where('user_id', '=', user.id).execute();
-  await deps.signedOut?.(uid);
+  // Sign-ins first, with their open sockets on every instance: from here on nothing more can
+  // be written in the member's name.
+  await ctx.sessions.revokeAllOf(user.id);
   await app.moderation.removeMessages({ bySender: uid }, 'account', {
     actor: uid,
     reason: 'account deleted by its member',

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { bearerToken, requireUser, signedInUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
-import { sha256 } from '../crypto.js';
 import { consentRoutes } from './consents.js';
 import { consultationRoutes } from './consultations.js';
 import { exportRoutes } from './export.js';
@@ -16,13 +15,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   // "Sign out of other devices": every token of the member but the one asking stops working.
   app.post('/v1/user/logout-others', { preHandler: requireUser(ctx.sessions) }, async (request) => {
     const user = signedInUser(request);
-    const current = sha256(bearerToken(request.headers.authorization) ?? '');
-    const result = await ctx.db
-      .deleteFrom('tokens')
-      .where('user_id', '=', user.id)
-      .where('token_hash', '!=', current)
-      .executeTakeFirst();
-    const ended = Number(result.numDeletedRows);
+    const current = bearerToken(request.headers.authorization) ?? undefined;
+    const ended = await ctx.sessions.revokeAllOf(user.id, current);
     return {
       ended,
       message:

@@ -171,6 +171,22 @@ export class Sessions {
   }
 
   /**
+   * Ends every sign-in of `userId` but the one of `keep`, as `revoke` ends one (open
+   * connections close on every instance); how many were ended.
+   */
+  async revokeAllOf(userId: string, keep?: string): Promise<number> {
+    const kept = keep ? sha256(keep) : null;
+    const rows = await this.db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .execute();
+    const ended = rows.filter((r) => r.token_hash !== kept);
+    for (const r of ended) await this.end(r.token_hash, 'signed-out');
+    return ended.length;
+  }
+
+  /**
    * Calls `end` once when the sign-in of `token` ends while a connection holds it: log-out or
    * expiry, noticed on any instance. Made before the token is checked, so an end that comes
    * meanwhile is not missed. Returns the function that stops watching (when the connection
