@@ -96,6 +96,14 @@ for (const kind of DB_KINDS) {
           },
         });
 
+        // She reports the reply: her report names her, and goes with her account.
+        const report = await request(
+          server.url,
+          'POST',
+          `/v1/moderation/messages/${reply.id}/report`,
+          { token: asha.token, json: { room: ROOM, reason: 'medical' } },
+        );
+        assert.equal(report.status, 200, JSON.stringify(report.body));
         const remove = (otp: string) =>
           request(server.url, 'POST', '/v1/user/delete', { token: asha.token, json: { otp } });
         const noCode = await remove('1234');
@@ -140,6 +148,22 @@ for (const kind of DB_KINDS) {
         const [payment] = (await rows('payments')).filter((p) => p.payment_id === paymentId);
         assert.equal(payment.user_id, 'deleted-account');
         assert.equal(typeof payment.deidentified_at, 'number');
+        const db = server.app.ctx.db;
+        assert.deepEqual(
+          await db
+            .selectFrom('moderation_reports')
+            .select('id')
+            .where('reporter', '=', asha.uid)
+            .execute(),
+          [],
+        );
+        const logged = await db
+          .selectFrom('moderation_log')
+          .select(['action', 'copy'])
+          .where('subject', '=', asha.uid)
+          .execute();
+        assert.equal(logged.length, 2);
+        for (const line of logged) assert.deepEqual(line, { action: 'account', copy: null });
         const [listed] = (await runPaymentsCommand(server.app.ctx.db, ['list'])).filter((l) =>
           l.includes(paymentId),
         );

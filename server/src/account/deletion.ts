@@ -76,6 +76,17 @@ export async function deleteMember(
     .execute();
   await db.deleteFrom('payment_orders').where('user_id', '=', user.id).execute();
   await db.deleteFrom('consents').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('released_names').where('user_id', '=', user.id).execute();
+  await db.deleteFrom('moderation_reports').where('reporter', '=', uid).execute();
+  await db.deleteFrom('moderation_mutes').where('firebase_id', '=', uid).execute();
+  await db.deleteFrom('team_duty').where('firebase_id', '=', uid).execute();
+  // The log keeps that the messages went, not what they said: the member asked for that to go.
+  await db
+    .updateTable('moderation_log')
+    .set({ copy: null })
+    .where('action', '=', 'account')
+    .where('subject', '=', uid)
+    .execute();
   // Last: the number is free to make a new account.
   await db.deleteFrom('users').where('id', '=', user.id).execute();
   ctx.settings.invalidate();
