@@ -219,3 +219,55 @@ it('the contact screen names the grievance officer of the settings', async () =>
   expect(screen.getByText('Dr Meera Iyer')).toBeTruthy();
   expect(screen.getByText('grievance@kuvo.app')).toBeTruthy();
 });
+
+describe('Delete my account', () => {
+  it('says what goes and what stays, confirms with a fresh code, and returns to sign-in', async () => {
+    server.route('POST /v1/user/register', { body: { id: 'u1', message: 'sent' } });
+    let tries = 0;
+    server.route('POST /v1/user/delete', () =>
+      (tries += 1) === 1
+        ? {
+            status: 401,
+            body: { message: 'The code is not correct; check it or request a new code' },
+          }
+        : { body: { deleted: true, message: 'Your account has been deleted' } },
+    );
+    const { store } = await openAccount();
+    fireEvent.press(screen.getByText('Delete my account'));
+    await screen.findByTestId('delete-account-screen');
+    expect(screen.getByText('Deleting your account removes, for good:')).toBeTruthy();
+    expect(screen.getByText(/because accounting law requires us to keep them/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Send me a code')));
+    expect(
+      await screen.findByText(
+        'We have sent a code to +91 ••••••3210. Enter it to delete your account.',
+      ),
+    ).toBeTruthy();
+    expect(server.requestsTo('POST /v1/user/register')[0].body).toEqual({
+      phone_number: '9876543210',
+    });
+
+    fireEvent.changeText(screen.getByTestId('delete-code'), '12');
+    fireEvent.press(screen.getByText('Delete my account for good'));
+    expect(await screen.findByText('Enter the 4-digit code')).toBeTruthy();
+    expect(server.requestsTo('POST /v1/user/delete')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByTestId('delete-code'), '1234');
+    await act(async () => fireEvent.press(screen.getByText('Delete my account for good')));
+    expect(
+      await screen.findByText('The code is not correct; check it or request a new code'),
+    ).toBeTruthy();
+    expect(store.getState().auth.user).toMatchObject({ token: 't' });
+
+    fireEvent.changeText(screen.getByTestId('delete-code'), '4321');
+    await act(async () => fireEvent.press(screen.getByText('Delete my account for good')));
+    await waitFor(() => expect(currentRoute()).toBe(SCREENS.ENTER_MOBILE_NUMBER_SCREEN));
+    expect(server.requestsTo('POST /v1/user/delete').map((r) => r.body)).toEqual([
+      { otp: '1234' },
+      { otp: '4321' },
+    ]);
+    expect(await keyValue.getItem(KEYS.USER)).toBeNull();
+    expect(store.getState().auth.user).toEqual({});
+    expect(toasts).toContain('Your account has been deleted');
+  });
+});
