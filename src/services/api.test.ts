@@ -1,27 +1,30 @@
-import type { TestServer } from '../../test/testServer';
+import type { Route, TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
 import { HttpError } from '../platform/http';
-import { createApiService, NotSignedInError } from './api';
+import { AnswerShapeError, createApiService, NotSignedInError } from './api';
 import { KEYS, keyValue, writeUserRecord } from './keyValue';
 
 let server: TestServer;
 let api: ReturnType<typeof createApiService>;
 let log: jest.SpyInstance;
 
+const ROUTES: Record<string, Route> = {
+  'POST /v1/user/register': { body: { id: 'u1' } },
+  'POST /v1/user/otp': { body: { token: 'tok-new', firebase_id: 'f1' } },
+  'POST /v1/user/detail': { body: { profile_name: 'Asha', profile_email: 'a@b.in' } },
+  'GET /v1/user/user-name': (r) => ({ body: { name: r.query.name, available: true } }),
+  'GET /v1/get_settings': { body: [{ TotalUsers: 5 }, { TotalUsers: 6 }] },
+  'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
+};
+
 beforeAll(async () => {
-  server = await startTestServer({
-    'POST /v1/user/register': { body: { id: 'u1' } },
-    'POST /v1/user/otp': { body: { token: 'tok-new', firebase_id: 'f1' } },
-    'POST /v1/user/detail': { body: { profile_name: 'Asha', profile_email: 'a@b.in' } },
-    'GET /v1/user/user-name': (r) => ({ body: { name: r.query.name, available: true } }),
-    'GET /v1/get_settings': { body: [{ TotalUsers: 5 }, { TotalUsers: 6 }] },
-    'GET /v1/user/detail': { body: { profile_name: 'Asha' } },
-  });
+  server = await startTestServer(ROUTES);
   api = createApiService({ baseUrl: `${server.url}/` });
 });
 afterAll(() => server.close());
 
 beforeEach(async () => {
+  for (const [key, handler] of Object.entries(ROUTES)) server.route(key, handler);
   server.requests.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await writeUserRecord({ token: 'tok-stored', profile_name: 'Asha', phone_number: '9876543210' });
@@ -138,6 +141,37 @@ describe('apiService', () => {
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status, message });
     server.route('POST /v1/user/register', { body: { id: 'u1' } });
+  });
+
+  it.each<[string, string, unknown, () => Promise<unknown>, string]>([
+    [
+      'a number token',
+      'POST /v1/user/otp',
+      { token: 5 },
+      () => api.secondRegister('u1', '1234'),
+      '/token',
+    ],
+    ['a list for the user', 'GET /v1/user/detail', [], () => api.getUserDetails(), 'the answer'],
+    [
+      'a text for available',
+      'GET /v1/user/user-name',
+      { available: 'yes' },
+      () => api.userNameCheck('asha'),
+      '/available',
+    ],
+  ])(
+    'refuses an answer with %s, naming the route and field',
+    async (_n, key, body, call, field) => {
+      server.route(key, { body });
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AnswerShapeError);
+      expect(String(error)).toContain(`The answer to ${key} does not fit: ${field}`);
+    },
+  );
+
+  it('hands on an empty answer for the action to judge', async () => {
+    server.route('GET /v1/user/user-name', { raw: '' });
+    await expect(api.userNameCheck('asha')).resolves.toBeUndefined();
   });
 
   it('fails with the transport error when the backend cannot be reached', async () => {

@@ -1,3 +1,17 @@
+import {
+  type Answer,
+  answerProblem,
+  fitsAnswer,
+  type NameAnswer,
+  type PaymentOrderAnswer,
+  type RegisterAnswer,
+  type Route,
+  Routes,
+  type UserAnswer,
+  type VerifyPaymentAnswer,
+  type VerifyPaymentRequest,
+} from '@kuvo/protocol/rest';
+
 import { config } from '../config';
 import type { HttpMethod, HttpRequest } from '../platform/http';
 import { httpRequest } from '../platform/http';
@@ -5,39 +19,27 @@ import type { SettingsRecord, UserRecord } from '../state/types';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
 
-/** Answer of the registration request; `id` identifies the user for OTP verification. */
-export interface RegisterAnswer {
-  id?: string | number | null;
-  [field: string]: unknown;
-}
+export type {
+  NameAnswer,
+  PaymentOrderAnswer,
+  RegisterAnswer,
+  UserAnswer,
+  VerifyPaymentAnswer,
+} from '@kuvo/protocol/rest';
 
 /** Answer of the OTP check: on success the new user record, with `token`. */
-export type OtpAnswer = UserRecord;
-
-export interface AccountSetupAnswer {
-  profile_name?: string | null;
-  profile_email?: string | null;
-  [field: string]: unknown;
-}
-
-/** The order the server made for one payment; the checkout pays exactly this. */
-export interface PaymentOrderAnswer {
-  order_id?: unknown;
-  amount?: unknown;
-  currency?: unknown;
-  key_id?: unknown;
-}
+export type OtpAnswer = UserAnswer;
+export type AccountSetupAnswer = UserAnswer;
 
 /** The checkout's answer for an order, as the gateway signed it. */
-export interface PaymentAnswerFields {
-  razorpay_order_id: string;
-  razorpay_payment_id: string;
-  razorpay_signature: string;
-}
+export type PaymentAnswerFields = VerifyPaymentRequest;
 
-export interface VerifyPaymentAnswer {
-  verified?: unknown;
-  payment_id?: unknown;
+/** An answer that came back with a 2xx status but not in the shape the contract gives it. */
+export class AnswerShapeError extends Error {
+  constructor(route: string, problem: string) {
+    super(`The answer to ${route} does not fit: ${problem}`);
+    this.name = 'AnswerShapeError';
+  }
 }
 
 /** The terms and privacy versions in force, what the member accepted, and whether to ask. */
@@ -118,53 +120,73 @@ export function createApiService(options: ApiOptions) {
     };
   }
 
-  async function send<T>(request: HttpRequest, auth: boolean): Promise<T> {
+  async function send(request: HttpRequest, auth: boolean): Promise<unknown> {
     const headers = auth ? { ...request.headers, ...(await authHeaders()) } : request.headers;
-    return httpRequest<T>({ ...request, headers });
+    return httpRequest({ ...request, headers });
+  }
+
+  /**
+   * The answer of `route`, once it is checked against the shared contract. An empty answer
+   * (null or "") is not a wrong shape: the action that needed content says so.
+   */
+  function checked<R extends Route>(route: R, answer: unknown): Answer<R> | undefined {
+    if (answer === null || answer === '') return undefined;
+    if (fitsAnswer(route, answer)) return answer;
+    const { method, path } = Routes[route];
+    throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
+  }
+
+  /** Calls one of the backend's routes and checks its answer. */
+  async function call<R extends Route>(
+    route: R,
+    { auth, body, query = '' }: { auth: boolean; body?: unknown; query?: string },
+  ): Promise<Answer<R> | undefined> {
+    const { method, path } = Routes[route];
+    return checked(route, await send(describe(method, `${path}${query}`, body), auth));
   }
 
   return {
     baseUrl,
 
-    async firstRegister(phoneNumber: string): Promise<RegisterAnswer> {
-      const request = describe('POST', '/v1/user/register', { phone_number: phoneNumber });
+    async firstRegister(phoneNumber: string): Promise<RegisterAnswer | undefined> {
+      const { method, path } = Routes.register;
+      const request = describe(method, path, { phone_number: phoneNumber });
       console.log('config', redact(request));
-      const answer = await send<RegisterAnswer>(request, false);
+      const answer = await send(request, false);
       console.log('response', redact(answer));
-      return answer;
+      return checked('register', answer);
     },
 
-    secondRegister(id: string | number, otp: string): Promise<OtpAnswer> {
-      return send<OtpAnswer>(describe('POST', '/v1/user/otp', { id, otp }), false);
+    secondRegister(id: string, otp: string): Promise<OtpAnswer | undefined> {
+      return call('otp', { auth: false, body: { id, otp } });
     },
 
-    firstAccountSetup(name: string, email: string): Promise<AccountSetupAnswer> {
-      return send<AccountSetupAnswer>(describe('POST', '/v1/user/detail', { name, email }), true);
+    firstAccountSetup(name: string, email: string): Promise<AccountSetupAnswer | undefined> {
+      return call('accountSetup', { auth: true, body: { name, email } });
     },
 
-    userNameCheck(name: string): Promise<unknown> {
-      const path = `/v1/user/user-name?name=${encodeURIComponent(name)}`;
-      return send<unknown>(describe('GET', path), false);
+    userNameCheck(name: string): Promise<NameAnswer | undefined> {
+      return call('userName', { auth: false, query: `?name=${encodeURIComponent(name)}` });
     },
 
     /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
     async getSettigns(): Promise<SettingsRecord | undefined> {
-      const list = await send<unknown>(describe('GET', '/v1/get_settings'), false);
-      // The backend's JSON; the settings screen reads each field as optional.
-      return Array.isArray(list) ? (list[0] as SettingsRecord | undefined) : undefined;
+      const { method, path } = Routes.settings;
+      const list = await send(describe(method, path), false);
+      return fitsAnswer('settings', list) ? list[0] : undefined;
     },
 
-    createPaymentOrder(): Promise<PaymentOrderAnswer> {
-      return send<PaymentOrderAnswer>(describe('POST', '/v1/payments/order', {}), true);
+    createPaymentOrder(): Promise<PaymentOrderAnswer | undefined> {
+      return call('paymentOrder', { auth: true, body: {} });
     },
 
-    verifyPayment(fields: PaymentAnswerFields): Promise<VerifyPaymentAnswer> {
-      return send<VerifyPaymentAnswer>(describe('POST', '/v1/payments/verify', fields), true);
+    verifyPayment(fields: PaymentAnswerFields): Promise<VerifyPaymentAnswer | undefined> {
+      return call('verifyPayment', { auth: true, body: fields });
     },
 
-    getUserDetails(): Promise<UserRecord> {
+    getUserDetails(): Promise<UserAnswer | undefined> {
       console.log('getUserDetails');
-      return send<UserRecord>(describe('GET', '/v1/user/detail'), true);
+      return call('userDetail', { auth: true });
     },
 
     /**
@@ -179,7 +201,7 @@ export function createApiService(options: ApiOptions) {
         headers: { 'Content-Type': 'application/json' },
         body: buildNotificationBody(title, body, to),
       };
-      return send<unknown>(request, true);
+      return send(request, true);
     },
 
     getConsents(): Promise<ConsentsAnswer> {
@@ -217,7 +239,7 @@ export function createApiService(options: ApiOptions) {
 
     /** Ends this device's sign-in on the backend: the bearer token stops working. */
     revokeToken(): Promise<unknown> {
-      return send<unknown>(describe('POST', '/v1/user/logout', {}), true);
+      return call('logout', { auth: true, body: {} });
     },
 
     /** No request: forgets the stored user on this device. */

@@ -77,12 +77,12 @@ function keepNonEmpty<T>(
  * any other fails the registration. Loading stays on after a good answer: the screen stops it
  * once it has moved on.
  */
-async function signInStep<T>(
+async function signInStep<T extends object>(
   dispatch: AppDispatch,
   action: 'register' | 'otpCheck',
   field: 'id' | 'token',
   next: AppAction,
-  ask: () => Promise<T>,
+  ask: () => Promise<T | undefined>,
 ): Promise<T> {
   dispatch(appActions.LOADING_START());
   const answer = await ask();
@@ -106,7 +106,7 @@ export const otpCheck =
   (userId: string | number, otp: string): AppThunk<Promise<OtpAnswer>> =>
   (dispatch, _getState, { api }) =>
     signInStep(dispatch, 'otpCheck', 'token', appActions.REGISTER_SUCCESS(), () =>
-      api.secondRegister(userId, otp),
+      api.secondRegister(String(userId), otp),
     );
 
 export const accounSetup =

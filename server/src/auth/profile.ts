@@ -1,5 +1,5 @@
 // The signed-in user's profile, and whether a display name is free.
-import { type Static, Type } from '@sinclair/typebox';
+import { DetailRequest, type NameAnswer, NameQuery, type UserAnswer } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
@@ -10,21 +10,13 @@ import { bearerToken, requireUser, signedInUser } from './sessions.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
 import {
   cleanName,
-  EMAIL_MAX,
   isReservedName,
-  NAME_FIELD_MAX,
   NAME_HOLD_MS,
   NAME_TEXTS,
   nameKey,
   nameProblem,
 } from './validate.js';
 
-const NameField = Type.String({ maxLength: NAME_FIELD_MAX });
-const DetailBody = Type.Object(
-  { name: NameField, email: Type.String({ format: 'email', maxLength: EMAIL_MAX }) },
-  { additionalProperties: false },
-);
-const NameQuery = Type.Object({ name: NameField }, { additionalProperties: false });
 // The schema's own wording stays for callers' mistakes; a parent's typing gets these.
 const nameTexts = { fieldTexts: { name: { maxLength: NAME_TEXTS.long } } };
 
@@ -55,15 +47,15 @@ export async function profileRoutes(
     return null;
   }
 
-  app.get('/v1/user/detail', { preHandler: signedIn }, async (request) => {
+  app.get('/v1/user/detail', { preHandler: signedIn }, async (request): Promise<UserAnswer> => {
     const user = signedInUser(request);
     return { ...userRecord(user), ...(await firebaseToken(user)) };
   });
 
-  app.post<{ Body: Static<typeof DetailBody> }>(
+  app.post<{ Body: DetailRequest }>(
     '/v1/user/detail',
-    { schema: { body: DetailBody }, preHandler: signedIn, config: nameTexts },
-    async (request) => {
+    { schema: { body: DetailRequest }, preHandler: signedIn, config: nameTexts },
+    async (request): Promise<UserAnswer> => {
       const user = signedInUser(request);
       const name = cleanName(request.body.name);
       const problem = nameProblem(name);
@@ -119,10 +111,10 @@ export async function profileRoutes(
     },
   );
 
-  app.get<{ Querystring: Static<typeof NameQuery> }>(
+  app.get<{ Querystring: NameQuery }>(
     '/v1/user/user-name',
     { schema: { querystring: NameQuery }, config: nameTexts },
-    async (request) => {
+    async (request): Promise<NameAnswer> => {
       const name = cleanName(request.query.name);
       const problem = nameProblem(name);
       if (problem) throw new HttpError(400, problem);

@@ -1,5 +1,10 @@
 // Signing in with a code sent to the phone: the code is issued, delivered and tried.
-import { type Static, Type } from '@sinclair/typebox';
+import {
+  OtpRequest,
+  type RegisterAnswer,
+  RegisterRequest,
+  type UserAnswer,
+} from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import { currentVersions, recordConsent } from '../account/consents.js';
@@ -29,16 +34,6 @@ import { OTP_PATTERN, PHONE_PATTERN, PHONE_TEXT } from './validate.js';
 
 const OTP_DIGITS = 4;
 const DAY_MS = 24 * 60 * 60_000;
-
-// Generous bounds in the schema keep huge bodies out; the handlers then say what is wrong.
-const RegisterBody = Type.Object(
-  { phone_number: Type.String({ maxLength: 32 }) },
-  { additionalProperties: false },
-);
-const OtpBody = Type.Object(
-  { id: Type.String({ maxLength: 64 }), otp: Type.String({ maxLength: 16 }) },
-  { additionalProperties: false },
-);
 
 /** Key for hashing stored codes: the configured one, else one made once per database. */
 export async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
@@ -139,16 +134,16 @@ export async function signInRoutes(
     }
   }
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post<{ Body: RegisterRequest }>(
     '/v1/user/register',
     {
-      schema: { body: RegisterBody },
+      schema: { body: RegisterRequest },
       config: {
         ...perAddress('register', rateLimit.registerPerAddress, 'sign-in'),
         fieldTexts: { phone_number: PHONE_TEXT },
       },
     },
-    async (request) => {
+    async (request): Promise<RegisterAnswer> => {
       const phone = request.body.phone_number.trim();
       if (!PHONE_PATTERN.test(phone)) {
         throw new HttpError(400, PHONE_TEXT);
@@ -192,10 +187,10 @@ export async function signInRoutes(
     },
   );
 
-  app.post<{ Body: Static<typeof OtpBody> }>(
+  app.post<{ Body: OtpRequest }>(
     '/v1/user/otp',
-    { schema: { body: OtpBody }, config: perAddress('otp', rateLimit.otpPerAddress, 'code') },
-    async (request) => {
+    { schema: { body: OtpRequest }, config: perAddress('otp', rateLimit.otpPerAddress, 'code') },
+    async (request): Promise<UserAnswer> => {
       const { id } = request.body;
       const otp = request.body.otp.trim();
       if (!OTP_PATTERN.test(otp)) throw new HttpError(400, `otp must be ${OTP_DIGITS} digits`);

@@ -1,10 +1,12 @@
 // What the app receives about the signed-in user.
+import type { UserAnswer } from '@kuvo/protocol/rest';
+
 import type { ServiceAccount } from '../cloud/config.js';
 import { mintCustomToken } from '../push/google.js';
 import type { UserRow } from './sessions.js';
 
 /** The user's fields as the app keeps them in its stored user record. */
-export function userRecord(user: UserRow): Record<string, unknown> {
+export function userRecord(user: UserRow): UserAnswer {
   return {
     id: user.id,
     phone_number: user.phone_number,

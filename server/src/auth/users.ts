@@ -1,4 +1,5 @@
 // The user routes: sign-in with a code, sign-out, and the profile.
+import type { MessageAnswer } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
@@ -13,7 +14,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   await signInRoutes(app, ctx, firebaseToken);
 
   // Ends this device's sign-in; other devices of the user stay signed in.
-  app.post('/v1/user/logout', async (request) => {
+  app.post('/v1/user/logout', async (request): Promise<MessageAnswer> => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, TOKEN_MESSAGES.missing);
     await ctx.sessions.revoke(token);

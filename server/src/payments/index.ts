@@ -1,4 +1,8 @@
-import { type Static, Type } from '@sinclair/typebox';
+import {
+  type PaymentOrderAnswer,
+  type VerifyPaymentAnswer,
+  VerifyPaymentRequest,
+} from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, signedInUser } from '../auth/sessions.js';
@@ -7,16 +11,6 @@ import { clientAddress, limitBy, memberOf } from '../rateLimit.js';
 import { paymentKeys, Payments } from './service.js';
 
 export { Payments } from './service.js';
-
-// The gateway's ids are a prefix and 14 letters and digits; some room is left for change.
-const VerifyBody = Type.Object(
-  {
-    razorpay_order_id: Type.String({ pattern: '^order_[A-Za-z0-9]{1,40}$' }),
-    razorpay_payment_id: Type.String({ pattern: '^pay_[A-Za-z0-9]{1,40}$' }),
-    razorpay_signature: Type.String({ minLength: 1, maxLength: 128 }),
-  },
-  { additionalProperties: false },
-);
 
 // Each order is a call to the gateway; a parent makes one per tap on a plan.
 const ORDERS = { max: 10, windowMs: 10 * 60_000 };
@@ -55,15 +49,19 @@ export async function paymentRoutes(
     (wait) => `Too many payment checks; please try again in ${wait}`,
   );
 
-  app.post('/v1/payments/order', { preHandler: signedIn, config: orderLimit }, async (request) => {
-    const user = signedInUser(request);
-    return payments.createOrder(user.id);
-  });
+  app.post(
+    '/v1/payments/order',
+    { preHandler: signedIn, config: orderLimit },
+    async (request): Promise<PaymentOrderAnswer> => {
+      const user = signedInUser(request);
+      return payments.createOrder(user.id);
+    },
+  );
 
-  app.post<{ Body: Static<typeof VerifyBody> }>(
+  app.post<{ Body: VerifyPaymentRequest }>(
     '/v1/payments/verify',
-    { schema: { body: VerifyBody }, preHandler: signedIn, config: checkLimit },
-    async (request) => {
+    { schema: { body: VerifyPaymentRequest }, preHandler: signedIn, config: checkLimit },
+    async (request): Promise<VerifyPaymentAnswer> => {
       const user = signedInUser(request);
       return payments.verify(user.id, request.body);
     },

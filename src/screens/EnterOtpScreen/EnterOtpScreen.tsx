@@ -10,7 +10,7 @@ import { logFailure } from '../../services/logFailure';
 import { forgetCodeRequest, rememberCodeRequest } from '../../services/pendingSignIn';
 import { otpCheck, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
+import { useAppDispatch } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
@@ -25,7 +25,6 @@ export const RESENT_TEXT = 'A new code has been sent';
 export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
   const { mobileNumber } = route.params;
   const dispatch = useAppDispatch();
-  const store = useAppStore();
   // A resent code may come with a new id; the check uses the latest one.
   const [userId, setUserId] = useState(route.params.userId);
   const error = useSignInError();
@@ -47,18 +46,17 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
   const handleVerify = useOneAtATime(async () => {
     const otp = code.digits.join('');
     if (otp.length !== OTP_LENGTH) return;
+    let user: UserRecord;
     try {
-      await dispatch(otpCheck(userId, otp));
+      user = await dispatch(otpCheck(userId, otp));
     } catch (failure) {
       dispatch(appActions.LOADING_STOP());
       logFailure(failure);
       error.showFailure(failure);
       return;
     }
-    const answer = store.getState().message.message;
-    if (typeof answer !== 'object' || answer === null || !answer.token) return;
-    // The sign-in answer is the backend's user record; its token was just checked.
-    const user = answer as UserRecord;
+    // The check passed only for an answer with a token: it is the new user record.
+    if (!user.token) return;
     dispatch(appActions.SET_USER_DETAILS(user));
     writeUserRecord(user).catch(logFailure);
     dispatch(appActions.LOADING_STOP());

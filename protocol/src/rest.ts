@@ -1,0 +1,148 @@
+// The REST contract between the app and the backend: each request body the server's routes
+// validate, and each answer the app reads. The server types its handlers' answers with these,
+// the app checks every answer against them as it arrives, so a change on one side fails the
+// other's typecheck (or, for a server that is not ours, the app's check).
+//
+// Answer fields the app tests for itself (`id`, `token`, the profile) are optional: an answer
+// without them fails the action that needed them, not the request. Answers may carry more
+// fields than are named here; the app keeps them as they came.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { Errors } from '@sinclair/typebox/errors';
+
+/** What a request may carry for a display name: room for 50 long emoji sequences. */
+const NAME_FIELD_MAX = 50 * 16;
+const EMAIL_MAX = 254;
+
+const open = { additionalProperties: true } as const;
+const closed = { additionalProperties: false } as const;
+const Text = Type.String();
+const OptionalText = Type.Optional(Text);
+const NullableText = Type.Optional(Type.Union([Text, Type.Null()]));
+
+// Generous bounds keep huge bodies out; the handlers then say what exactly is wrong.
+export const RegisterRequest = Type.Object(
+  { phone_number: Type.String({ maxLength: 32 }) },
+  closed,
+);
+export type RegisterRequest = Static<typeof RegisterRequest>;
+
+export const RegisterAnswer = Type.Object({ id: OptionalText, message: OptionalText }, open);
+export type RegisterAnswer = Static<typeof RegisterAnswer>;
+
+export const OtpRequest = Type.Object(
+  { id: Type.String({ maxLength: 64 }), otp: Type.String({ maxLength: 16 }) },
+  closed,
+);
+export type OtpRequest = Static<typeof OtpRequest>;
+
+/** The user's fields: the sign-in answer (with `token`) and the profile answers. */
+export const UserAnswer = Type.Object(
+  {
+    id: OptionalText,
+    token: OptionalText,
+    phone_number: OptionalText,
+    firebase_id: OptionalText,
+    profile_name: NullableText,
+    profile_email: NullableText,
+    profilePic: NullableText,
+    /** A Firebase custom token, when the server has a service account. */
+    firebase_token: OptionalText,
+  },
+  open,
+);
+export type UserAnswer = Static<typeof UserAnswer>;
+
+export const DetailRequest = Type.Object(
+  {
+    name: Type.String({ maxLength: NAME_FIELD_MAX }),
+    email: Type.String({ format: 'email', maxLength: EMAIL_MAX }),
+  },
+  closed,
+);
+export type DetailRequest = Static<typeof DetailRequest>;
+
+export const NameQuery = Type.Object({ name: Type.String({ maxLength: NAME_FIELD_MAX }) }, closed);
+export type NameQuery = Static<typeof NameQuery>;
+
+export const NameAnswer = Type.Object(
+  { name: OptionalText, available: Type.Optional(Type.Boolean()), message: OptionalText },
+  open,
+);
+export type NameAnswer = Static<typeof NameAnswer>;
+
+/** One settings record; the server answers a list of one. */
+export const SettingsRecord = Type.Object(
+  {
+    TotalUsers: Type.Optional(Type.Union([Type.Number(), Text])),
+    whatsapp_number: OptionalText,
+    symptoms: Type.Optional(Type.Union([Type.Array(Text), Type.Record(Text, Text)])),
+    /** The firebase ids whose messages the chat marks as the paediatric team's. */
+    staff: Type.Optional(Type.Array(Text)),
+  },
+  open,
+);
+export type SettingsRecord = Static<typeof SettingsRecord>;
+export const SettingsAnswer = Type.Array(SettingsRecord);
+export type SettingsAnswer = Static<typeof SettingsAnswer>;
+
+export const MessageAnswer = Type.Object({ message: OptionalText }, open);
+export type MessageAnswer = Static<typeof MessageAnswer>;
+
+/** The order the server made for one payment; the checkout pays exactly this. */
+export const PaymentOrderAnswer = Type.Object(
+  {
+    order_id: OptionalText,
+    /** Paise. */
+    amount: Type.Optional(Type.Number()),
+    currency: OptionalText,
+    key_id: OptionalText,
+  },
+  open,
+);
+export type PaymentOrderAnswer = Static<typeof PaymentOrderAnswer>;
+
+// The gateway's ids are a prefix and 14 letters and digits; some room is left for change.
+export const VerifyPaymentRequest = Type.Object(
+  {
+    razorpay_order_id: Type.String({ pattern: '^order_[A-Za-z0-9]{1,40}$' }),
+    razorpay_payment_id: Type.String({ pattern: '^pay_[A-Za-z0-9]{1,40}$' }),
+    razorpay_signature: Type.String({ minLength: 1, maxLength: 128 }),
+  },
+  closed,
+);
+export type VerifyPaymentRequest = Static<typeof VerifyPaymentRequest>;
+
+export const VerifyPaymentAnswer = Type.Object(
+  { verified: Type.Optional(Type.Boolean()), payment_id: OptionalText },
+  open,
+);
+export type VerifyPaymentAnswer = Static<typeof VerifyPaymentAnswer>;
+
+/** Every route the app calls: its method, path and the schema of its answer. */
+export const Routes = {
+  register: { method: 'POST', path: '/v1/user/register', answer: RegisterAnswer },
+  otp: { method: 'POST', path: '/v1/user/otp', answer: UserAnswer },
+  userDetail: { method: 'GET', path: '/v1/user/detail', answer: UserAnswer },
+  accountSetup: { method: 'POST', path: '/v1/user/detail', answer: UserAnswer },
+  userName: { method: 'GET', path: '/v1/user/user-name', answer: NameAnswer },
+  settings: { method: 'GET', path: '/v1/get_settings', answer: SettingsAnswer },
+  logout: { method: 'POST', path: '/v1/user/logout', answer: MessageAnswer },
+  paymentOrder: { method: 'POST', path: '/v1/payments/order', answer: PaymentOrderAnswer },
+  verifyPayment: { method: 'POST', path: '/v1/payments/verify', answer: VerifyPaymentAnswer },
+} as const satisfies Record<string, { method: 'GET' | 'POST'; path: string; answer: TSchema }>;
+export type Route = keyof typeof Routes;
+export type Answer<R extends Route> = Static<(typeof Routes)[R]['answer']>;
+
+/**
+ * What is wrong with `value` as the answer of `route`, or undefined when it fits. Interpreted
+ * rather than compiled to a function: the web app's content policy allows no eval.
+ */
+export function answerProblem(route: Route, value: unknown): string | undefined {
+  const error = Errors(Routes[route].answer, value).First();
+  return error && `${error.path || 'the answer'}: ${error.message}`;
+}
+
+/** Narrows `value` to the answer of `route` (see answerProblem). */
+export function fitsAnswer<R extends Route>(route: R, value: unknown): value is Answer<R> {
+  return answerProblem(route, value) === undefined;
+}
