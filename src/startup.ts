@@ -1,9 +1,9 @@
 import type { OutboxPush } from './chat/outbox';
 import { getOutbox, readPushToken, sendStoredReplyPushWith } from './chat/services';
 import { createBackoff } from './lib/backoff';
+import { HttpError } from './lib/http';
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
-import { HttpError } from './platform/http';
 import { browserOnline, onSignInRefused } from './platform/socket';
 import { hideSplash as hideBootSplash } from './platform/splash';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';

@@ -179,12 +179,6 @@ export const SETTINGS = {
   S3_SECRET_ACCESS_KEY: secret('the bucket’s secret access key'),
   FIREBASE_SERVICE_ACCOUNT: secret('a Google service account’s JSON'),
   FIREBASE_SERVICE_ACCOUNT_FILE: text('path of a Google service account’s JSON file'),
-  FCM_API_URL: shaped(
-    HTTP_ADDRESS,
-    'must be an http(s) address',
-    'where FCM send requests go',
-    'https://fcm.googleapis.com',
-  ),
   DOCSTORE_WRITE_BURST: whole(
     DEFAULT_LIMITS.writeBurst,
     'document-store writes one member may make at once',

@@ -1,5 +1,6 @@
 // One room of the chat: its live history and the user's unsent messages, as one list of
 // entries that a screen reads with subscribe/getSnapshot, and the sends made from it.
+import { log } from '../lib/log';
 import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/types';
 import { query } from '../platform/docstore/types';
 import { roomMessages } from '../services/docstore';
@@ -256,7 +257,7 @@ export class ChatRoom {
   };
 
   private keep(record: Omit<OutboxRecord, 'id' | 'refused'>, photo?: PickedPhoto): void {
-    this.deps.outbox.enqueue(record, photo).catch((error: unknown) => console.error(error));
+    this.deps.outbox.enqueue(record, photo).catch((error: unknown) => log.error(error));
   }
 
   private messageEntry(item: ChatItem): ChatEntry {

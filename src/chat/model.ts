@@ -1,7 +1,7 @@
 // The chat's model: messages as stored, the entries the list draws, what this device writes,
 // and the room.
 import { config } from '../config';
-import { isRecord } from '../platform/shape';
+import { isRecord } from '../lib/shape';
 import type { UserRecord } from '../state/types';
 import type { OutboxPush } from './outboxStore';
 

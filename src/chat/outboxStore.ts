@@ -2,9 +2,9 @@
 // entry per message, every write after the one before so the index follows the queue; a photo's
 // own copy is kept by the photo keeper under the message's id. Also which failed sends leave a
 // record refused (kept until the user's tap) and which are tried again.
+import { fieldOf, parseJson } from '../lib/shape';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
-import { fieldOf, parseJson } from '../platform/shape';
 import type { ChatItem } from './model';
 
 /** A photo waiting to go: its object name is fixed when picked, so a retry replaces one object. */

@@ -1,3 +1,4 @@
+import { log } from '../lib/log';
 import type { PickedAsset, PickerResult } from '../platform/photoPicker';
 import type { ChatSender } from './model';
 import { buildMessageDocument } from './model';
@@ -7,15 +8,15 @@ export type { PickedAsset, PickerResult } from '../platform/photoPicker';
 /** The picked photo to upload, or nothing when the result sends nothing. */
 export function pickedPhoto(result: PickerResult): PickedAsset | undefined {
   if (result.didCancel) {
-    console.log('User cancelled image picker');
+    log.info('User cancelled image picker');
     return undefined;
   }
   if (result.errorMessage !== undefined) {
-    console.log('ImagePicker Error: ', result.errorMessage);
+    log.info('ImagePicker Error: ', result.errorMessage);
     return undefined;
   }
   if (result.customButton !== undefined) {
-    console.log('User tapped custom button: ', result.customButton);
+    log.info('User tapped custom button: ', result.customButton);
     return undefined;
   }
   const first = result.assets?.[0];

@@ -1,5 +1,6 @@
 // The chat's outside services, and the app's one outbox over the configured document and file
 // stores and the device's key-value store (created on first use).
+import { log } from '../lib/log';
 import type * as PhotoKeeperModule from '../platform/photoKeeper';
 import { browserOnline } from '../platform/socket';
 import { adapter, provideAdapter } from '../services/adapters';
@@ -61,8 +62,8 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
     downloadUrl: (name) => adapter('filestore').getDownloadURL(name),
     sendPush: (push) => storedReplyPush?.(push),
     onFailure: (step, error) => {
-      if (step === 'upload') console.error(error);
-      else if (step === 'downloadUrl') console.log('getting downloadURL of image error => ', error);
+      if (step === 'upload') log.error(error);
+      else if (step === 'downloadUrl') log.info('getting downloadURL of image error => ', error);
     },
     newId: newDocumentId,
     onReconnect: browserOnline,

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 import { Keyboard, TouchableWithoutFeedback } from 'react-native';
 
-import { fieldOf } from '../platform/shape';
+import { fieldOf } from '../lib/shape';
 
 export interface DismissKeyboardProps {
   children: ReactElement;

@@ -3,6 +3,7 @@ import { Component, lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { COLORS, FONTS, moderateScale } from '../constants';
+import { log } from '../lib/log';
 import { AppPressable } from './AppPressable';
 import { AppText } from './AppText';
 
@@ -28,7 +29,7 @@ class LoadFailure extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown) {
-    console.log('could not load a screen', error);
+    log.info('could not load a screen', error);
   }
 
   render() {

@@ -2,6 +2,7 @@ import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 
 import { FONTS } from '../constants';
+import { log } from '../lib/log';
 
 // On Android and iOS, each Metropolis face registered under the family name the styles use (see FONTS).
 export const FONT_FILES = {
@@ -18,7 +19,7 @@ export const FONT_FILES = {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(FONT_FILES);
   useEffect(() => {
-    if (error) console.log('some error occoured', error);
+    if (error) log.info('some error occoured', error);
   }, [error]);
   return loaded || error != null;
 }

@@ -2,7 +2,7 @@ import type { NavigationAction, Router, StackNavigationState } from '@react-navi
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { COMMUNITY_ROOM } from '../chat/model';
-import { isRecord } from '../platform/shape';
+import { isRecord } from '../lib/shape';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';

@@ -11,7 +11,7 @@ import {
   getStateFromPath as stateFromPath,
 } from '@react-navigation/native';
 
-import { fieldOf } from '../platform/shape';
+import { fieldOf } from '../lib/shape';
 import { recall, remember } from '../platform/tabMemory';
 import { recallCodeRequest } from '../services/pendingSignIn';
 import { navigationRef } from './navigationService';

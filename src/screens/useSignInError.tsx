@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { AppText } from '../components';
 import { COLORS, FONT_SIZE } from '../constants';
-import { HttpError } from '../platform/http';
-import { fieldOf } from '../platform/shape';
+import { HttpError } from '../lib/http';
+import { fieldOf } from '../lib/shape';
 import { IncompleteAnswerError } from '../state/actions';
 import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';

@@ -5,6 +5,7 @@
 // refuses every call takes its place. Tests hand in adapters of their own here.
 // Parts built over these (the outbox, the chat's services) add themselves with provideAdapter,
 // declaring their entry in Adapters where they are defined.
+import { log } from '../lib/log';
 import { createAnalytics, noAnalytics } from '../platform/analytics';
 import type { Analytics } from '../platform/analytics/types';
 import { createDocStore, noDocStore } from '../platform/docstore';
@@ -90,7 +91,7 @@ function make<K extends keyof Adapters>(name: K): Adapters[K] {
     return maker.create();
   } catch (e) {
     const reason = e instanceof Error ? e : new Error(String(e));
-    console.log(`${maker.service} is off in this build:`, reason.message);
+    log.info(`${maker.service} is off in this build:`, reason.message);
     return maker.standIn(reason);
   }
 }

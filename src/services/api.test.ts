@@ -1,6 +1,6 @@
 import type { Route, TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
-import { HttpError } from '../platform/http';
+import { HttpError } from '../lib/http';
 import { AnswerShapeError, createApiService, NotSignedInError } from './api';
 import { KEYS, keyValue, writeUserRecord } from './keyValue';
 

@@ -13,8 +13,9 @@ import {
 } from '@kuvo/protocol/rest';
 
 import { config } from '../config';
-import type { HttpMethod, HttpRequest } from '../platform/http';
-import { httpRequest } from '../platform/http';
+import type { HttpMethod, HttpRequest } from '../lib/http';
+import { httpRequest } from '../lib/http';
+import { log } from '../lib/log';
 import type { SettingsRecord, UserRecord } from '../state/types';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
@@ -151,9 +152,9 @@ export function createApiService(options: ApiOptions) {
     async firstRegister(phoneNumber: string): Promise<RegisterAnswer | undefined> {
       const { method, path } = Routes.register;
       const request = describe(method, path, { phone_number: phoneNumber });
-      console.log('config', redact(request));
+      log.info('config', redact(request));
       const answer = await send(request, false);
-      console.log('response', redact(answer));
+      log.info('response', redact(answer));
       return checked('register', answer);
     },
 
@@ -185,7 +186,7 @@ export function createApiService(options: ApiOptions) {
     },
 
     getUserDetails(): Promise<UserAnswer | undefined> {
-      console.log('getUserDetails');
+      log.info('getUserDetails');
       return call('userDetail', { auth: true });
     },
 
@@ -194,7 +195,7 @@ export function createApiService(options: ApiOptions) {
      * the sender, so the request carries the user's bearer token rather than a server key.
      */
     sendNotification(title: string, body: string, to: string): Promise<unknown> {
-      console.log('send notification');
+      log.info('send notification');
       const request: HttpRequest = {
         method: 'POST',
         url: pushSendUrl,

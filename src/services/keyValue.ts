@@ -1,5 +1,5 @@
+import { parseRecord } from '../lib/shape';
 import { keyValueStore } from '../platform/keyvalue';
-import { parseRecord } from '../platform/shape';
 import type { UserRecord } from '../state/types';
 
 /** The fixed keys of the device key-value store. */

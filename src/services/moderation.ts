@@ -2,8 +2,8 @@
 // reads their own mute; the paediatric team lists reports, removes, dismisses, mutes and
 // unmutes. The server does every change itself; the app never rewrites a stored message.
 import { config } from '../config';
-import { httpRequest } from '../platform/http';
-import { isRecord } from '../platform/shape';
+import { httpRequest } from '../lib/http';
+import { isRecord } from '../lib/shape';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
 

@@ -2,7 +2,7 @@
 // went to and the id to check it with), so a reload of the code screen still shows it. It lives
 // only as long as the browser tab, and goes once the code is checked or the number is changed.
 import { PHONE_NUMBER_LENGTH } from '../constants';
-import { fieldOf } from '../platform/shape';
+import { fieldOf } from '../lib/shape';
 import { recall, remember } from '../platform/tabMemory';
 
 const CODE_REQUEST = 'codeRequest';

@@ -1,4 +1,5 @@
 // Push notifications: publishing this device's push token under the user's key.
+import { log } from '../lib/log';
 import type { Messaging } from '../platform/messaging/types';
 import { adapter } from './adapters';
 import { tokenDoc } from './docstore';
@@ -40,7 +41,7 @@ export async function registerDeviceTokenWith(
   try {
     token = await deps.requestDeviceToken();
   } catch (error) {
-    console.log('FCm token get error', error instanceof Error ? error.message : String(error));
+    log.info('FCm token get error', error instanceof Error ? error.message : String(error));
     return;
   }
   await deps.storeToken(token);

@@ -1,4 +1,5 @@
 // What the app does with push messages: one background handler at load, three at start-up.
+import { log } from '../lib/log';
 import { SCREENS, TABS } from '../navigation/screens';
 import type { Messaging, RemoteMessage } from '../platform/messaging/types';
 
@@ -17,10 +18,10 @@ function destination(message: RemoteMessage): string {
 export function registerBackgroundHandler(messaging: Messaging): void {
   try {
     messaging.setBackgroundMessageHandler(async (message) => {
-      console.log('Message handled in the background!', message);
+      log.info('Message handled in the background!', message);
     });
   } catch (e) {
-    console.log('Push is off in this build:', e instanceof Error ? e.message : String(e));
+    log.info('Push is off in this build:', e instanceof Error ? e.message : String(e));
   }
 }
 
@@ -46,7 +47,7 @@ export function registerStartUpHandlers(
     .getInitialNotification()
     .then((message) => {
       if (!message) return;
-      console.log('Notification caused app to open from quit state:', message.notification);
+      log.info('Notification caused app to open from quit state:', message.notification);
       onLaunchedByNotification();
       navigate(destination(message));
     })
@@ -54,6 +55,6 @@ export function registerStartUpHandlers(
       // No launch notification to be had: a normal start.
     });
   messaging.onMessage((message) => {
-    console.log('A new FCM message arrived!', JSON.stringify(message));
+    log.info('A new FCM message arrived!', JSON.stringify(message));
   });
 }

@@ -3,8 +3,8 @@
 // live socket that says when the waiting list has changed. Staff only; the server refuses
 // members.
 import { config } from '../config';
-import { httpRequest } from '../platform/http';
-import { isRecord } from '../platform/shape';
+import { httpRequest } from '../lib/http';
+import { isRecord } from '../lib/shape';
 import { createReconnectingSocket, type SocketFactory } from '../platform/socket';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';

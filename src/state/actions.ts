@@ -1,5 +1,6 @@
 import { getOutbox } from '../chat/services';
-import { isRecord } from '../platform/shape';
+import { log } from '../lib/log';
+import { isRecord } from '../lib/shape';
 import { adapter } from '../services/adapters';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
 import {
@@ -205,7 +206,7 @@ export const sendUserNotification =
     try {
       const answer = await api.sendNotification(title, body, token);
       if (!isNonEmpty(answer)) return incomplete(dispatch, 'sendUserNotification');
-      console.log('notification sent');
+      log.info('notification sent');
       return answer;
     } finally {
       dispatch(appActions.LOADING_STOP());

@@ -39,8 +39,6 @@ export interface CloudConfig {
   pushReplyWaitMs: number;
   /** Google service account (FCM HTTP v1 and Firebase custom tokens); none in local use. */
   serviceAccount?: ServiceAccount;
-  /** FCM API origin (replaceable for tests). */
-  fcmApiUrl: string;
   /** WebSocket heartbeat: a peer that has not answered the last ping by the next is dropped. */
   socketPingMs: number;
   /** Fair-use limits of the document store. */
@@ -144,7 +142,6 @@ export function cloudOptions(s: Settings): CloudConfig {
     pushReplyMaxAgeMs: s.PUSH_REPLY_MAX_AGE_MS,
     pushReplyWaitMs: s.PUSH_REPLY_WAIT_MS,
     serviceAccount: readServiceAccount(s),
-    fcmApiUrl: s.FCM_API_URL.replace(/\/+$/, ''),
     socketPingMs: s.WS_PING_MS,
     docstore: {
       ...DEFAULT_LIMITS,

@@ -1,72 +1,63 @@
-// Forwards one legacy-format send to FCM's HTTP v1 API and reads the outcome in legacy terms.
-import type { ServiceAccount } from '../cloud/config.js';
-import { accessTokens } from './google.js';
+// Forwards one legacy-format send to FCM through the Admin SDK and reads the outcome in legacy
+// terms.
+import type { Message, Messaging } from 'firebase-admin/messaging';
+
+import { errorCode } from '../errors.js';
 import type { LegacySend } from './legacy.js';
 
 export type SendOutcome = { message_id: string } | { error: string };
 
-/** The v1 message for a legacy send body. */
-export function toV1Message(body: LegacySend) {
-  const data: Record<string, string> = { ...(body.data ?? {}) };
-  const notification: Record<string, string> = {
-    title: body.notification.title,
-    body: body.notification.body,
-  };
-  if (body.notification.image) notification.image = body.notification.image;
+/** The part of the Admin SDK's Messaging the relay uses; tests hand in a fake. */
+export type FcmMessaging = Pick<Messaging, 'send'>;
+
+/** The FCM message for a legacy send body. */
+export function toFcmMessage(body: LegacySend): Message {
   const high = (body.priority ?? 'high').toLowerCase() === 'high';
   return {
-    message: {
-      token: body.to,
-      notification,
-      data,
-      android: {
-        priority: high ? 'HIGH' : 'NORMAL',
-        ...(body.collapseKey ? { collapse_key: body.collapseKey } : {}),
-      },
-      apns: {
-        headers: {
-          'apns-priority': high ? '10' : '5',
-          ...(body.collapseKey ? { 'apns-collapse-id': body.collapseKey.slice(0, 64) } : {}),
-        },
+    token: body.to,
+    notification: {
+      title: body.notification.title,
+      body: body.notification.body,
+      ...(body.notification.image ? { imageUrl: body.notification.image } : {}),
+    },
+    data: { ...(body.data ?? {}) },
+    android: {
+      priority: high ? 'high' : 'normal',
+      ...(body.collapseKey ? { collapseKey: body.collapseKey } : {}),
+    },
+    apns: {
+      headers: {
+        'apns-priority': high ? '10' : '5',
+        ...(body.collapseKey ? { 'apns-collapse-id': body.collapseKey.slice(0, 64) } : {}),
       },
     },
   };
 }
 
-interface V1Error {
-  error?: { status?: string; details?: { errorCode?: string }[] };
+/** Legacy error name for an Admin SDK messaging error code. */
+export function legacyError(code: string | undefined): string {
+  switch (code) {
+    case 'messaging/registration-token-not-registered':
+      return 'NotRegistered';
+    case 'messaging/invalid-argument':
+    case 'messaging/invalid-registration-token':
+      return 'InvalidRegistration';
+    case 'messaging/mismatched-credential':
+      return 'MismatchSenderId';
+    case 'messaging/message-rate-exceeded':
+    case 'messaging/device-message-rate-exceeded':
+      return 'DeviceMessageRateExceeded';
+    default:
+      return 'Unavailable';
+  }
 }
 
-/** Legacy error name for a v1 failure answer. */
-export function legacyError(status: number, body: V1Error): string {
-  const code = body.error?.details?.find((d) => d.errorCode)?.errorCode ?? body.error?.status;
-  if (code === 'UNREGISTERED' || status === 404) return 'NotRegistered';
-  if (code === 'INVALID_ARGUMENT') return 'InvalidRegistration';
-  if (code === 'SENDER_ID_MISMATCH') return 'MismatchSenderId';
-  if (code === 'QUOTA_EXCEEDED' || status === 429) return 'DeviceMessageRateExceeded';
-  return 'Unavailable';
-}
-
-export function createFcmSender(
-  sa: ServiceAccount,
-  apiUrl: string,
-  fetchImpl: typeof fetch = fetch,
-) {
-  const token = accessTokens(sa, fetchImpl);
-  const url = `${apiUrl}/v1/projects/${encodeURIComponent(sa.project_id)}/messages:send`;
+export function createFcmSender(messaging: FcmMessaging) {
   return async function send(body: LegacySend): Promise<SendOutcome> {
-    let res: Response;
     try {
-      res = await fetchImpl(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await token()}`, 'content-type': 'application/json' },
-        body: JSON.stringify(toV1Message(body)),
-      });
-    } catch {
-      return { error: 'Unavailable' };
+      return { message_id: await messaging.send(toFcmMessage(body)) };
+    } catch (error) {
+      return { error: legacyError(errorCode(error)) };
     }
-    const answer = (await res.json().catch(() => ({}))) as V1Error & { name?: string };
-    if (res.ok && typeof answer.name === 'string') return { message_id: answer.name };
-    return { error: legacyError(res.status, answer) };
   };
 }

@@ -2,9 +2,11 @@
 // Firestore through the Admin SDK when the app runs on Firebase.
 import { sql } from 'kysely';
 
+import { type AdminAccount, adminApp } from '../cloud/admin.js';
 import type { Db, DbDialect } from '../db/index.js';
 import { orderKey } from '../docstore/keys.js';
 import { DOCUMENTS_TABLE } from '../docstore/table.js';
+import type { FcmMessaging } from './fcm.js';
 
 export interface StoredReply {
   /** Document path, unique per reply. */
@@ -144,26 +146,13 @@ export function firestoreReplies(
 }
 
 /** Firestore of the configured service account, through the Admin SDK (loaded only then). */
-export async function adminFirestore(account: {
-  project_id: string;
-  client_email: string;
-  private_key: string;
-}): Promise<ReplySource> {
-  const { cert, getApps, initializeApp } = await import('firebase-admin/app');
+export async function adminFirestore(account: AdminAccount): Promise<ReplySource> {
   const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
-  const name = 'kuvo-push-relay';
-  const app =
-    getApps().find((a) => a.name === name) ??
-    initializeApp(
-      {
-        credential: cert({
-          projectId: account.project_id,
-          clientEmail: account.client_email,
-          privateKey: account.private_key,
-        }),
-        projectId: account.project_id,
-      },
-      name,
-    );
-  return firestoreReplies(getFirestore(app), (ms) => Timestamp.fromMillis(ms));
+  return firestoreReplies(getFirestore(await adminApp(account)), (ms) => Timestamp.fromMillis(ms));
+}
+
+/** FCM of the configured service account, through the Admin SDK (loaded only then). */
+export async function adminMessaging(account: AdminAccount): Promise<FcmMessaging> {
+  const { getMessaging } = await import('firebase-admin/messaging');
+  return getMessaging(await adminApp(account));
 }

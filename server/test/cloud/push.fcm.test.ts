@@ -1,16 +1,19 @@
-// Push forwarded to FCM HTTP v1, against a local fake of Google's token and send endpoints and
-// of Firestore, where the replies are checked.
+// Push forwarded to FCM, against a fake of the Admin SDK's messaging and of its Firestore, where
+// the replies are checked; custom tokens are the Admin SDK's own, signed with a test key.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import Fastify, { type FastifyInstance } from 'fastify';
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
 
 import { loadConfig } from '../../src/config.js';
+import type { FcmMessaging } from '../../src/push/fcm.js';
 import { mintCustomToken } from '../../src/push/google.js';
 import { type FirestoreLike, firestoreReplies } from '../../src/push/replies.js';
 import { request, signIn, startTestServer, type TestServer } from '../helpers.js';
 import { newUser, sendBody, type TestUser } from './fixture.js';
+
+// The Admin SDK signs with the test key; it must never look for a cloud machine's metadata.
+process.env.METADATA_SERVER_DETECTION = 'none';
 
 /**
  * A stand-in for the Admin SDK's Firestore: it records each query's shape and answers from
@@ -69,13 +72,29 @@ function fakeFirestore() {
   return { fs, queries, messages, tokens };
 }
 
-describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
-  let fake: FastifyInstance;
+/** A stand-in for the Admin SDK's messaging: it records each message and refuses token "gone". */
+function fakeMessaging() {
+  const sent: Parameters<FcmMessaging['send']>[0][] = [];
+  const messaging: FcmMessaging = {
+    async send(message) {
+      sent.push(message);
+      if ('token' in message && message.token === 'gone') {
+        throw Object.assign(new Error('Requested entity was not found.'), {
+          code: 'messaging/registration-token-not-registered',
+        });
+      }
+      return 'projects/kuvo-test/messages/42';
+    },
+  };
+  return { messaging, sent };
+}
+
+describe('forwarding to FCM, replies checked in Firestore', () => {
   let server: TestServer;
   let sender: TestUser;
   const firestore = fakeFirestore();
   let publicPem: string;
-  const sent: { auth?: string; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const { messaging, sent } = fakeMessaging();
   const account = {
     project_id: 'kuvo-test',
     client_email: 'push@kuvo-test.iam.gserviceaccount.com',
@@ -87,47 +106,14 @@ describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
     const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
     account.private_key = await exportPKCS8(privateKey);
     publicPem = await exportSPKI(publicKey);
-    fake = Fastify();
-    fake.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_r, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-    fake.post<{ Body: Record<string, string> }>('/token', async (req, reply) => {
-      const { payload } = await jwtVerify(
-        req.body.assertion,
-        await importSPKI(publicPem, 'RS256'),
-        {
-          issuer: account.client_email,
-          audience: account.token_uri,
-        },
-      );
-      if (payload.scope !== 'https://www.googleapis.com/auth/firebase.messaging')
-        return reply.code(400).send({});
-      return { access_token: 'fake-access', expires_in: 3600 };
-    });
-    fake.post<{ Body: { message: { token: string } } }>(
-      '/v1/projects/kuvo-test/messages:send',
-      async (req, reply) => {
-        sent.push({ auth: req.headers.authorization, body: req.body });
-        if (req.body.message.token === 'gone') {
-          return reply
-            .code(404)
-            .send({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
-        }
-        return { name: 'projects/kuvo-test/messages/42' };
-      },
-    );
-    const fakeUrl = await fake.listen({ port: 0, host: '127.0.0.1' });
-    account.token_uri = `${fakeUrl}/token`;
     server = await startTestServer('sqlite', {
       cloud: {
         ...loadConfig({}).cloud,
         serviceAccount: { ...account },
-        fcmApiUrl: fakeUrl,
         pushReplyWaitMs: 300,
       },
       pushReplies: firestoreReplies(firestore.fs, (ms) => ({ millis: ms })),
+      pushMessaging: messaging,
     });
     sender = await newUser(server);
     const reply = (text: string, parent: string) => ({
@@ -144,10 +130,9 @@ describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
   });
   after(async () => {
     await server.close();
-    await fake.close();
   });
 
-  test('sends the message with an access token and answers in the legacy format', async () => {
+  test('sends the message and answers in the legacy format', async () => {
     const before = Date.now();
     const ok = await request(server.url, 'POST', '/fcm/send', {
       json: sendBody('device-1'),
@@ -170,12 +155,11 @@ describe('forwarding to FCM HTTP v1, replies checked in Firestore', () => {
     ]);
     assert.deepEqual(ok.body.results, [{ message_id: 'projects/kuvo-test/messages/42' }]);
     assert.equal(ok.body.success, 1);
-    assert.equal(sent[0].auth, 'Bearer fake-access');
-    assert.deepEqual(sent[0].body.message, {
+    assert.deepEqual(sent[0], {
       token: 'device-1',
       notification: { title: 'Asha', body: 'Thanks, that helped' },
       data: { screen: 'CHAT_SCREEN' },
-      android: { priority: 'HIGH', collapse_key: 'com.kuvocare' },
+      android: { priority: 'high', collapseKey: 'com.kuvocare' },
       apns: { headers: { 'apns-priority': '10', 'apns-collapse-id': 'com.kuvocare' } },
     });
     const gone = await request(server.url, 'POST', '/fcm/send', {

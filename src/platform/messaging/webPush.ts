@@ -2,6 +2,7 @@
 // is drawn and the page is idle, and this device's push subscription, handed to the server for
 // the hub device it belongs to. The worker shows pushes while no page of the app is in view and
 // tells an open page when one of its notifications was tapped.
+import { log } from '../../lib/log';
 import { httpExchange } from '../http';
 import { isRecord } from '../shape';
 import type { RemoteMessage } from './types';
@@ -44,7 +45,7 @@ export function registerServiceWorkerWhenIdle(): void {
   if (typeof w.navigator?.serviceWorker?.register !== 'function') return;
   const register = () => {
     w.navigator.serviceWorker.register(SERVICE_WORKER_URL).catch((e: unknown) => {
-      console.log('Service worker not registered:', e instanceof Error ? e.message : String(e));
+      log.info('Service worker not registered:', e instanceof Error ? e.message : String(e));
     });
   };
   const idle = () =>
@@ -98,7 +99,7 @@ export function browserWebPush(storage: Storage): WebPushPort | undefined {
         return true;
       } catch (e) {
         // No push service (a browser without one, a blocked network): the hub still delivers.
-        console.log('Web push not set up:', e instanceof Error ? e.message : String(e));
+        log.info('Web push not set up:', e instanceof Error ? e.message : String(e));
         return false;
       }
     },

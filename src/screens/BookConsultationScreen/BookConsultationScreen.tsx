@@ -7,6 +7,7 @@ import { AppButton, AppText, EmergencyLine, HeaderScreen } from '../../component
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { CheckoutOptions } from '../../platform/payment/types';
@@ -138,7 +139,7 @@ export function BookConsultationScreen() {
       return;
     }
     openWhatsApp(number, message).catch((error: unknown) => {
-      console.error('Failed opening page because: ', error);
+      log.error('Failed opening page because: ', error);
     });
     dispatch(markHandedOff(paymentId)).catch(logFailure);
     setPhase({ kind: 'idle' });
@@ -178,7 +179,7 @@ export function BookConsultationScreen() {
     if (booking.current) return;
     booking.current = true;
     book(store.getState().auth.user)
-      .catch((error: unknown) => console.log('razorPay error', error))
+      .catch((error: unknown) => log.info('razorPay error', error))
       .finally(() => {
         booking.current = false;
       });

@@ -4,6 +4,7 @@ import type { ChatRoom } from '../../chat/ChatRoom';
 import type { PickedAsset, PickerResult } from '../../chat/photos';
 import { pickedPhoto } from '../../chat/photos';
 import type { ChatServices } from '../../chat/services';
+import { log } from '../../lib/log';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
@@ -31,7 +32,7 @@ export function usePhotoSend(
   const uploadAttachment = (asset: PickedAsset) => {
     const localUri = asset.uri ?? '';
     if (!localUri && !asset.file) {
-      console.log('ImagePicker Error: ', 'the picked photo has no address');
+      log.info('ImagePicker Error: ', 'the picked photo has no address');
       return;
     }
     if (!room.sendPhoto(asset, latestUser.current)) showToast(CANNOT_SEND);

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, HeaderScreen, useAppWindow } from '../../components';
 import { moderateScale, SIZE } from '../../constants';
+import { log } from '../../lib/log';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { bundledImageUri } from '../../platform/assets';
@@ -46,7 +47,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
     // As on the booking screen: no number, no link.
     if (typeof number !== 'string' || number === '') return;
     openWhatsApp(number, message).catch((error: unknown) => {
-      console.error('Failed opening page because: ', error);
+      log.error('Failed opening page because: ', error);
     });
   };
 

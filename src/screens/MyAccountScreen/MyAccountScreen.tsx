@@ -14,6 +14,7 @@ import {
   IconTrash,
 } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -115,7 +116,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
       await dispatch(forgetSignIn());
       navigation.navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
     } catch (error) {
-      console.log('something gone wrong', error);
+      log.info('something gone wrong', error);
     }
   };
 

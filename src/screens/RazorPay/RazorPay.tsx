@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppButton, HeaderScreen } from '../../components';
 import { config } from '../../config';
 import { SIZE } from '../../constants';
+import { log } from '../../lib/log';
 import type { CheckoutOptions } from '../../platform/payment/types';
 import { adapter } from '../../services/adapters';
 
@@ -24,12 +25,12 @@ export function testCheckout(): CheckoutOptions {
 /** A bare screen that opens the payment checkout with test values. */
 export function RazorPay() {
   const handlePress = () => {
-    console.log('press');
+    log.info('press');
     adapter('payment')
       .open(testCheckout())
       .then(
-        (data) => console.log('razorPay data', data),
-        (error: unknown) => console.log('razorPay error', error),
+        (data) => log.info('razorPay data', data),
+        (error: unknown) => log.info('razorPay error', error),
       );
   };
 

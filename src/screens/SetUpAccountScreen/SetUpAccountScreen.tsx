@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
 import { COLORS, INPUT_TYPE, PROFILE_NAME_MAX, SIZE } from '../../constants';
+import { fieldOf } from '../../lib/shape';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { fieldOf } from '../../platform/shape';
 import {
   hasToken,
   KEYS,
