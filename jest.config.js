@@ -19,6 +19,7 @@ const esm = [
   'firebase',
   '@firebase/.*',
   '@react-native-firebase/.*',
+  'nanoid',
 ];
 
 module.exports = {

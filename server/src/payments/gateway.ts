@@ -1,7 +1,6 @@
 // The gateway's side of a payment, through its official SDK: orders on its Orders API, and the
 // checks of the signatures it puts on checkout answers and webhooks.
-import { randomBytes } from 'node:crypto';
-
+import { customAlphabet } from 'nanoid';
 import Razorpay from 'razorpay';
 import {
   validatePaymentVerification,
@@ -11,21 +10,14 @@ import {
 import { HttpError } from '../errors.js';
 import type { PaymentOptions } from './config.js';
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-// 62 * 4 = 248: bytes from 248 up are dropped so that every character is equally likely.
-const UNBIASED_BELOW = 248;
+const gatewayTail = customAlphabet(
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789',
+  14,
+);
 
 /** An id shaped like the gateway's: the prefix and 14 letters and digits. */
 export function gatewayId(prefix: string): string {
-  let id = prefix;
-  while (id.length < prefix.length + 14) {
-    for (const byte of randomBytes(16)) {
-      if (byte < UNBIASED_BELOW && id.length < prefix.length + 14) {
-        id += ID_ALPHABET[byte % ID_ALPHABET.length];
-      }
-    }
-  }
-  return id;
+  return prefix + gatewayTail();
 }
 
 export interface NewOrder {

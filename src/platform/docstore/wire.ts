@@ -1,6 +1,7 @@
 // The app's values in the local store's wire encoding (see @kuvo/protocol/values): dates and
 // the server-timestamp marker become tagged values, tagged timestamps come back as Timestamps.
 import * as values from '@kuvo/protocol/values';
+import { customRandom } from 'nanoid';
 
 import { type DocData, DocStoreError, isServerTimestamp } from './types';
 
@@ -21,15 +22,7 @@ export const decodeData: (data: unknown) => DocData = values.decodeData;
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A random 20-character document id, as Firestore's own auto ids. */
-export function autoId(random: (n: number) => Uint8Array = defaultRandom): string {
-  const bytes = random(40);
-  let id = '';
-  for (let i = 0; i < bytes.length && id.length < 20; i++) {
-    // Rejection sampling keeps the characters uniform (248 = 4 * 62).
-    if (bytes[i] < 248) id += ID_CHARS[bytes[i] % 62];
-  }
-  return id.length === 20 ? id : id + autoId(random).slice(id.length);
-}
+export const autoId: () => string = customRandom(ID_CHARS, 20, defaultRandom);
 
 function defaultRandom(n: number): Uint8Array {
   const bytes = new Uint8Array(n);
