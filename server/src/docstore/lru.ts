@@ -1,52 +1,44 @@
-/** A cache that drops its least recently used entries once their sizes add up to more than `maxBytes`. */
-export class ByteLru<V> {
-  private entries = new Map<string, { value: V; bytes: number }>();
-  private total = 0;
+import { LRUCache } from 'lru-cache';
 
-  constructor(
-    private readonly maxBytes: number,
-    private readonly sizeOf: (key: string, value: V) => number,
-  ) {}
+/**
+ * A cache that drops its least recently used entries once their sizes add up to more than
+ * `maxBytes`; an entry larger than that alone is not kept. No room (0) keeps nothing.
+ */
+export class ByteLru<V extends object> {
+  private readonly lru: LRUCache<string, V> | undefined;
+
+  constructor(maxBytes: number, sizeOf: (key: string, value: V) => number) {
+    this.lru =
+      maxBytes > 0
+        ? new LRUCache<string, V>({
+            maxSize: maxBytes,
+            // lru-cache counts whole units of at least one.
+            sizeCalculation: (value, key) => Math.max(1, Math.ceil(sizeOf(key, value))),
+          })
+        : undefined;
+  }
 
   get(key: string): V | undefined {
-    const hit = this.entries.get(key);
-    if (!hit) return undefined;
-    // Re-inserting moves the entry to the young end of the map's order.
-    this.entries.delete(key);
-    this.entries.set(key, hit);
-    return hit.value;
+    return this.lru?.get(key);
   }
 
   set(key: string, value: V): void {
-    this.delete(key);
-    const bytes = this.sizeOf(key, value);
-    if (bytes > this.maxBytes) return;
-    this.entries.set(key, { value, bytes });
-    this.total += bytes;
-    for (const [oldKey, old] of this.entries) {
-      if (this.total <= this.maxBytes) break;
-      this.entries.delete(oldKey);
-      this.total -= old.bytes;
-    }
+    this.lru?.set(key, value);
   }
 
   delete(key: string): void {
-    const hit = this.entries.get(key);
-    if (!hit) return;
-    this.entries.delete(key);
-    this.total -= hit.bytes;
+    this.lru?.delete(key);
   }
 
   clear(): void {
-    this.entries.clear();
-    this.total = 0;
+    this.lru?.clear();
   }
 
   get bytes(): number {
-    return this.total;
+    return this.lru?.calculatedSize ?? 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.lru?.size ?? 0;
   }
 }
