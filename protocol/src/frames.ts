@@ -6,6 +6,9 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
 import { NOT_A_RECORD } from './values.js';
 
+/** Largest frame, as UTF-8 JSON, either side sends: the store refuses a larger one. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
 /** Most documents one query answers or one live query holds. */
 export const MAX_RESULT = 2000;
 export const MAX_PATH_LENGTH = 1500;

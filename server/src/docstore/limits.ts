@@ -1,5 +1,6 @@
 // Fair use of the document store: per-member write and read buckets, the bounds of answers and
 // of what a connection holds, and the checks a frame passes before it is parsed.
+import { MAX_FRAME_BYTES } from '@kuvo/protocol/frames';
 
 export interface DocstoreLimits {
   /** Writes a member may make at once... */
@@ -33,7 +34,7 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   writeBurst: 10,
   writesPerSecond: 1,
   maxListeners: 100,
-  maxFrameBytes: 64 * 1024,
+  maxFrameBytes: MAX_FRAME_BYTES,
   maxFrameDepth: 32,
   authTimeoutMs: 5000,
   authMaxBytes: 4096,

@@ -1,7 +1,7 @@
 // The local store's one authenticated connection: requests and listens made while it is down
 // wait and go out once the server has said "ready"; listens go out again after each reconnect,
 // and a sign-in change replaces the connection at once.
-import type { ClientFrame, ServerFrame } from '@kuvo/protocol/frames';
+import { type ClientFrame, MAX_FRAME_BYTES, type ServerFrame } from '@kuvo/protocol/frames';
 
 import { parseRecord } from '../shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
@@ -52,9 +52,6 @@ function toError(code: string, message: string): DocStoreError {
 }
 
 const closedError = () => new DocStoreError('unavailable', 'The store is closed');
-
-/** The store's largest frame: a larger one is refused here rather than sent. */
-const MAX_FRAME_BYTES = 64 * 1024;
 
 function utf8Length(text: string): number {
   let n = 0;
@@ -238,7 +235,10 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
         // Sent, it would be refused; resent after every reconnect, it would never be answered.
         if (utf8Length(JSON.stringify(frame)) > MAX_FRAME_BYTES) {
           reject(
-            new DocStoreError('invalid-argument', 'Refused by rule: a frame is at most 64 KB'),
+            new DocStoreError(
+              'invalid-argument',
+              `Refused by rule: a frame is at most ${MAX_FRAME_BYTES / 1024} KB`,
+            ),
           );
           return;
         }
