@@ -81,12 +81,6 @@ export function ensureWebBuild({
   return { outDir, rebuilt: true };
 }
 
-/**
- * Node flag that makes the compiled server load the shared protocol package's compiled files
- * instead of its TypeScript sources (which tsx, Jest, Metro and tsc read).
- */
-export const COMPILED_CONDITION = '--conditions=compiled';
-
 /** Compiles the server and the protocol package with tsc where the output is missing or stale. */
 export function ensureServerBuild({ force = false, log = console.log } = {}) {
   const main = join(root, 'server', 'dist', 'main.js');

@@ -4,7 +4,7 @@
 // `npm run start:cluster -- --instances N`: the same with N instances sharing the port.
 import { spawn } from 'node:child_process';
 
-import { COMPILED_CONDITION, ensureServerBuild, ensureWebBuild, root } from './builds.mjs';
+import { ensureServerBuild, ensureWebBuild, root } from './builds.mjs';
 
 const STOP_GRACE_MS = 1500;
 
@@ -14,15 +14,11 @@ try {
   const args = process.argv.slice(2);
   const clustered = args[0] === '--cluster';
   const entry = clustered ? main.replace(/main\.js$/, 'cluster.js') : main;
-  const child = spawn(
-    process.execPath,
-    [COMPILED_CONDITION, entry, ...(clustered ? args.slice(1) : args)],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { WEB_DIR: outDir, ...process.env },
-    },
-  );
+  const child = spawn(process.execPath, [entry, ...(clustered ? args.slice(1) : args)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { WEB_DIR: outDir, ...process.env },
+  });
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => {

@@ -3,7 +3,7 @@
 // (waiting longer each time one dies soon after starting, so a crash loop does not spin), and
 // on SIGTERM or SIGINT stops them all cleanly.
 //
-//   node --conditions=compiled dist/cluster.js --instances N   (npm run start:cluster -- --instances N)
+//   node dist/cluster.js --instances N   (npm run start:cluster -- --instances N)
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
