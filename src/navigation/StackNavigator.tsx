@@ -7,6 +7,7 @@ import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/Ente
 import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
 import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
+import { RoomsStackScreen } from './lazyHub';
 import {
   BookConsultationScreen,
   ChatScreen,
@@ -19,7 +20,6 @@ import {
   RazorPay,
   ReceiptScreen,
   ReportsScreen,
-  RoomsStackScreen,
   Splash,
   SymptomScreen,
   WaitingScreen,

@@ -16,9 +16,7 @@ import { RoomsScreen as LoadedRoomsScreen } from '../screens/RoomsScreen/RoomsSc
 import { Splash as LoadedSplash } from '../screens/Splash/Splash';
 import { SymptomScreen as LoadedSymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
 import { WaitingScreen as LoadedWaitingScreen } from '../screens/WaitingScreen/WaitingScreen';
-import { RoomsStackScreen as LoadedRoomsStackScreen } from './RoomsStackScreen';
 
-export const RoomsStackScreen = eagerComponent(LoadedRoomsStackScreen);
 export const RoomsScreen = eagerComponent(LoadedRoomsScreen);
 export const ChatScreen = eagerComponent(LoadedChatScreen);
 export const BookConsultationScreen = eagerComponent(LoadedBookConsultationScreen);

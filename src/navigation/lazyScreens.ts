@@ -2,10 +2,6 @@ import { lazyComponent } from '../components/lazyComponent';
 
 // Screens past sign-in, each fetched on demand in its own bundle, so that the first screen
 // carries only the sign-in path (see preloadScreens.ts for fetching them ahead of need).
-export const RoomsStackScreen = lazyComponent(
-  () => import('./RoomsStackScreen'),
-  'RoomsStackScreen',
-);
 export const RoomsScreen = lazyComponent(
   () => import('../screens/RoomsScreen/RoomsScreen'),
   'RoomsScreen',

@@ -1,8 +1,9 @@
+import { RoomsStackScreen } from './lazyHub';
 import * as screens from './lazyScreens';
 
 // In the order a signed-in user is likely to need them: the hub and its tabs first.
 const SIGNED_IN = [
-  screens.RoomsStackScreen,
+  RoomsStackScreen,
   screens.RoomsScreen,
   screens.ChatScreen,
   screens.BookConsultationScreen,
