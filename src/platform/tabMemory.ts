@@ -2,7 +2,7 @@
 // synchronously, since the address is turned into a screen before anything can wait. Where there
 // is no such storage (phones, tests) the values live as long as the running app, which is all a
 // reload-free app needs.
-import { parseJson } from './shape';
+import { parseJson } from '../lib/shape';
 
 const fallback = new Map<string, string>();
 

@@ -1,5 +1,5 @@
 // The local stack's analytics sink: POST /v1/analytics with the bearer token.
-import { httpRequest } from '../http';
+import { httpRequest } from '../../lib/http';
 import type { Analytics, EventParams } from './types';
 
 export interface LocalAnalyticsOptions {

@@ -3,7 +3,7 @@
 // and a sign-in change replaces the connection at once.
 import { type ClientFrame, MAX_FRAME_BYTES, type ServerFrame } from '@kuvo/protocol/frames';
 
-import { parseRecord } from '../shape';
+import { parseRecord } from '../../lib/shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
 import { createQueryGroups, type Listener } from './localListeners';
 import { DocStoreError, toDocStoreErrorCode, type Unsubscribe } from './types';

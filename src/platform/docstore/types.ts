@@ -1,7 +1,7 @@
 // The document-store port: the operations the chat and the push code rely on, independent
 // of whether Cloud Firestore or the local stack's store answers them.
 
-import { fieldOf } from '../shape';
+import { fieldOf } from '../../lib/shape';
 
 /** A point in time as the store reports it: whole seconds and nanoseconds since 1970-01-01 UTC. */
 export interface Timestamp {

@@ -1,6 +1,6 @@
 // Photo storage of the local stack: PUT /storage/o/:name with the bearer token; the answer
 // carries the object's download token, which makes up the download address.
-import { HttpError, type HttpRequest, httpRequest, readAnswer } from '../http';
+import { HttpError, type HttpRequest, httpRequest, readAnswer } from '../../lib/http';
 import {
   type FileStore,
   FileStoreError,

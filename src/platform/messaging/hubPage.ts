@@ -1,7 +1,7 @@
 // What the push hub needs of the page it runs in: visibility, focus, its address (a page opened
 // from a notification link, ?notification=<base64url JSON>, carries that message), storage
 // for the registration, and the Notification API. The device build hands in its own.
-import { isRecord } from '../shape';
+import { isRecord } from '../../lib/shape';
 import type { RemoteMessage } from './types';
 import { browserWebPush, type WebPushPort } from './webPush';
 

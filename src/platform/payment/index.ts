@@ -3,7 +3,7 @@
 import { CHECKOUT_MESSAGE_SOURCE } from '@kuvo/protocol/checkout';
 
 import { config } from '../../config';
-import { fieldOf } from '../shape';
+import { fieldOf } from '../../lib/shape';
 import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from './types';
 import { asCheckoutResult, asPaymentError, PAYMENT_CANCELLED, PaymentError } from './types';
 

@@ -1,7 +1,7 @@
 // The payment checkout port: opened with the gateway's checkout options, it settles with the
 // gateway's result on a payment, or fails with the gateway's error (also when cancelled).
 
-import { fieldOf } from '../shape';
+import { fieldOf } from '../../lib/shape';
 
 export interface CheckoutPrefill {
   email?: string;

@@ -20,8 +20,8 @@ import {
   startAfter,
 } from 'firebase/firestore';
 
+import { fieldOf } from '../../../lib/shape';
 import { ensureSignedIn, firebaseApp, type FirebaseSession } from '../../firebase/app';
-import { fieldOf } from '../../shape';
 import { doc as docRef, type DocStore, type QueryDesc } from '../types';
 import { firestoreOf } from './firestore';
 import {

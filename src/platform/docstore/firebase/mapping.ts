@@ -1,5 +1,5 @@
 // Pure mapping between the document-store port and the Firestore SDK's shapes.
-import { fieldOf, isRecord } from '../../shape';
+import { fieldOf, isRecord } from '../../../lib/shape';
 import {
   type CollectionRef,
   doc as docRef,

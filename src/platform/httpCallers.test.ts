@@ -1,8 +1,8 @@
 import { startTestServer, type TestServer } from '../../test/testServer';
+import { HttpError } from '../lib/http';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalFileStore } from './filestore/local';
 import { FileStoreError } from './filestore/types';
-import { HttpError } from './http';
 import { createHubMessaging, type HubEnvironment } from './messaging/hub';
 
 // Each backend caller of the app reads a failure the same way: the server's message, else its
