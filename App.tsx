@@ -16,6 +16,7 @@ import { GestureRoot } from './src/platform/gestures';
 import { keepHiddenScreensInert } from './src/platform/hiddenInert';
 import { holdSplash } from './src/platform/splash';
 import { adapter } from './src/services/adapters';
+import { logFailure } from './src/services/logFailure';
 import { publishRefreshedTokens } from './src/services/push';
 import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
@@ -41,7 +42,7 @@ export default function App() {
   const [isNotificationClicked, setIsNotificationClicked] = useState(false);
 
   useEffect(() => {
-    startUp(dispatch);
+    startUp(dispatch).catch(logFailure);
   }, [dispatch]);
 
   useEffect(() => followDocumentTitle(navigationRef), []);

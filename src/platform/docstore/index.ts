@@ -31,7 +31,7 @@ export function noDocStore(reason: Error): DocStore {
     getQuery: refuse,
     onSnapshot(_q, _onNext, onError) {
       let live = true;
-      Promise.resolve().then(
+      void Promise.resolve().then(
         () => live && onError?.(new DocStoreError('unavailable', reason.message)),
       );
       return () => {

@@ -84,7 +84,7 @@ export function EnterMobileNumberScreen({
   useEffect(() => {
     // A stack restored from an address mounts this screen beneath others: it was not shown,
     // and moving on from here would drop the screens above it.
-    if (navigation.isFocused()) checkSignIn();
+    if (navigation.isFocused()) void checkSignIn();
   }, [navigation, checkSignIn]);
   useFocusChange(navigation, checkSignIn);
 

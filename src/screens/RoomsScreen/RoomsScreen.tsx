@@ -68,7 +68,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
   }, []);
 
   useEffect(() => {
-    refreshUser();
+    void refreshUser();
   }, [refreshUser, storeUser]);
 
   useFocusChange(navigation, refreshUser);
