@@ -23,7 +23,7 @@ export const photoKeeper: PhotoKeeper = {
     const ext = /\.[A-Za-z0-9]{1,5}$/.exec(asset.uri)?.[0] ?? '.jpg';
     const target = new File(dir, `${id}${ext}`);
     if (target.exists) target.delete();
-    new File(asset.uri).copy(target);
+    await new File(asset.uri).copy(target);
   },
   async read(id) {
     const file = keptFile(id);
