@@ -110,9 +110,9 @@ export class Listeners {
           e.done(e.t);
         }
       });
-      worker.on('exit', (code) => {
-        if (code !== 0 && !this.stopping) {
-          console.error(`a listener process exited with ${code}`);
+      worker.on('exit', (exitCode) => {
+        if (exitCode !== 0 && !this.stopping) {
+          console.error(`a listener process exited with ${exitCode}`);
           process.exit(1);
         }
       });
