@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PhoneColumn, ToastHost } from './src/components';
+import { ErrorBoundary, PhoneColumn, ToastHost } from './src/components';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { galleryRequested } from './src/gallery';
@@ -66,20 +66,27 @@ export default function App() {
       <SafeAreaProvider>
         <PhoneColumn>
           <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
-          {SHOW_GALLERY ? (
-            <Gallery />
-          ) : (
-            // Tab names are asked for from root-stack screens and the push handlers alike.
-            <NavigationContainer
-              ref={navigationRef}
-              documentTitle={DOCUMENT_TITLE}
-              linking={linking}
-              onStateChange={openPendingAddress}
-              navigationInChildEnabled
-            >
-              <StackNavigator isNotificationClicked={isNotificationClicked} />
-            </NavigationContainer>
-          )}
+          {/* A screen that fails to draw leaves a calm notice, not a blank page. */}
+          <ErrorBoundary
+            text="Something went wrong, tap to try again"
+            logText="some error occoured"
+            testID="app-retry"
+          >
+            {SHOW_GALLERY ? (
+              <Gallery />
+            ) : (
+              // Tab names are asked for from root-stack screens and the push handlers alike.
+              <NavigationContainer
+                ref={navigationRef}
+                documentTitle={DOCUMENT_TITLE}
+                linking={linking}
+                onStateChange={openPendingAddress}
+                navigationInChildEnabled
+              >
+                <StackNavigator isNotificationClicked={isNotificationClicked} />
+              </NavigationContainer>
+            )}
+          </ErrorBoundary>
           <ToastHost />
         </PhoneColumn>
       </SafeAreaProvider>

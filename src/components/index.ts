@@ -11,6 +11,8 @@ export { BackButton } from './BackButton';
 export type { DismissKeyboardProps } from './DismissKeyboard';
 export { DismissKeyboard } from './DismissKeyboard';
 export { EMERGENCY_TEXT, EmergencyLine } from './EmergencyLine';
+export type { ErrorBoundaryProps } from './ErrorBoundary';
+export { ErrorBoundary } from './ErrorBoundary';
 export { FOCUS_RING, NO_OWN_RING } from './focusRing';
 export type { HeaderProps } from './Header';
 export { Header } from './Header';
