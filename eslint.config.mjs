@@ -172,6 +172,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app logs through src/lib/log.ts alone.
+    files: ['src/**', 'App.tsx', 'index.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/lib/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/screens/**', 'src/components/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': restrictedImports(SDKS) },
