@@ -60,7 +60,7 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
   if (!dialog) return null;
   const run = (work: Promise<void>) => {
     setBusy(true);
-    work.finally(() => setBusy(false));
+    void work.finally(() => setBusy(false));
   };
   const name = dialog.entry.sender_name || 'this member';
 
