@@ -121,9 +121,10 @@ export function createApiService(options: ApiOptions) {
     };
   }
 
-  async function send(request: HttpRequest, auth: boolean): Promise<unknown> {
+  // Routes outside the shared contract name their answer's type here (see `call` for the rest).
+  async function send<T = unknown>(request: HttpRequest, auth: boolean): Promise<T> {
     const headers = auth ? { ...request.headers, ...(await authHeaders()) } : request.headers;
-    return httpRequest({ ...request, headers });
+    return httpRequest<T>({ ...request, headers });
   }
 
   /**
