@@ -6,8 +6,8 @@
 // message as its initial notification (see hubPage). Where the browser has web push, the
 // service worker gets each push from the browser's push service too, with the tab closed, and
 // shows it instead of the page (see webPush).
-import { httpExchange } from '../http';
-import { parseRecord } from '../shape';
+import { httpExchange } from '../../lib/http';
+import { parseRecord } from '../../lib/shape';
 import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
 import { browserEnv, type HubEnvironment, messageFromSearch } from './hubPage';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';

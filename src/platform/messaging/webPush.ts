@@ -2,9 +2,9 @@
 // is drawn and the page is idle, and this device's push subscription, handed to the server for
 // the hub device it belongs to. The worker shows pushes while no page of the app is in view and
 // tells an open page when one of its notifications was tapped.
+import { httpExchange } from '../../lib/http';
 import { log } from '../../lib/log';
-import { httpExchange } from '../http';
-import { isRecord } from '../shape';
+import { isRecord } from '../../lib/shape';
 import type { RemoteMessage } from './types';
 
 export const SERVICE_WORKER_URL = '/sw.js';
