@@ -11,6 +11,7 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 import { type CloudConfig, cloudOptions } from './cloud/config.js';
 import { ConfigError, type Env, readSettings } from './env.js';
 import { type PaymentOptions, paymentOptions } from './payments/config.js';
+import type { FcmMessaging } from './push/fcm.js';
 import type { ReplySource } from './push/replies.js';
 
 export { ConfigError };
@@ -107,6 +108,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where the push relay looks replies up, replaceable in tests (see push/replies.ts). */
   pushReplies?: ReplySource;
+  /** Where the push relay's FCM sends go, replaceable in tests (see push/fcm.ts). */
+  pushMessaging?: FcmMessaging;
   /** TLS agent for web push sends (tests trust their own push service with it). */
   webPushAgent?: Agent;
   /** Where the local-mode OTP line goes (stdout by default). */

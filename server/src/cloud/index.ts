@@ -96,6 +96,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
     config: ctx.options.cloud,
     now: ctx.now,
     replies: ctx.options.pushReplies,
+    messaging: ctx.options.pushMessaging,
     webPushAgent: ctx.options.webPushAgent,
   });
   await analyticsRoutes(app, { db: ctx.db, sessions: ctx.sessions, now: ctx.now });

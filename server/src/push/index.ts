@@ -2,7 +2,7 @@
 // the user's bearer token (the FCM key never leaves the server). A push goes out only for a
 // reply the sender stored lately, to the device of the member replied to, with the reply's own
 // name and text, once per reply. A token issued by this server's device hub (hub.ts) goes to the
-// hub; any other token goes to FCM HTTP v1 when a service account is configured, and is
+// hub; any other token goes to FCM (through the Admin SDK) when a service account is configured, and is
 // otherwise not registered.
 import type { Agent } from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,10 +17,16 @@ import type { PushDeviceRow } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { limitBy } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
-import { createFcmSender, type SendOutcome } from './fcm.js';
+import { createFcmSender, type FcmMessaging, type SendOutcome } from './fcm.js';
 import { deviceHub } from './hub.js';
 import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
-import { adminFirestore, localReplies, type ReplySource, type StoredReply } from './replies.js';
+import {
+  adminFirestore,
+  adminMessaging,
+  localReplies,
+  type ReplySource,
+  type StoredReply,
+} from './replies.js';
 import { webPushRoutes } from './webPush.js';
 
 export interface PushOptions {
@@ -30,7 +36,8 @@ export interface PushOptions {
   sessions: Sessions;
   config: CloudConfig;
   now: () => number;
-  fetch?: typeof fetch;
+  /** Where sends to FCM go; by default the Admin SDK's messaging of the service account. */
+  messaging?: FcmMessaging;
   /** Where replies are looked up; by default the local store, or Firestore with an account. */
   replies?: ReplySource;
   /** TLS agent of web push sends (a test's own push service). */
@@ -56,9 +63,8 @@ export interface ServerPush {
 
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<ServerPush> {
   const { db, config } = opts;
-  const fcm = config.serviceAccount
-    ? createFcmSender(config.serviceAccount, config.fcmApiUrl, opts.fetch)
-    : null;
+  const account = config.serviceAccount;
+  const fcm = account ? createFcmSender(opts.messaging ?? (await adminMessaging(account))) : null;
   const replies: ReplySource =
     opts.replies ??
     (config.serviceAccount
