@@ -2,11 +2,13 @@
 // "Verify" accepts the versions in force; a newer version is accepted from the app's prompt.
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { requireUser, signedInUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { randomId } from '../crypto.js';
-import type { Db } from '../db/index.js';
+import type { Database, Db } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 import { HttpError } from '../errors.js';
 import type { SettingsStore } from '../settings/index.js';
 
@@ -25,11 +27,30 @@ export async function currentVersions(settings: SettingsStore): Promise<Versions
   };
 }
 
-export async function recordConsent(db: Db, userId: string, versions: Versions, at: number) {
-  await db
-    .insertInto('consents')
-    .values({ id: randomId(), user_id: userId, ...versions, accepted_at: at })
-    .execute();
+// Built once per database: sign-in, whose every success records one, pays no compilation.
+const insertConsent = prepared<
+  { id: string; userId: string; terms: string; privacy: string; at: number },
+  never
+>(['id', 'userId', 'terms', 'privacy', 'at'], (db, p) =>
+  db.insertInto('consents').values({
+    id: p.id,
+    user_id: p.userId,
+    terms_version: p.terms,
+    privacy_version: p.privacy,
+    accepted_at: p.at,
+  }),
+);
+
+/** Records the acceptance; `trx` (a transaction of `db`) runs it when given. */
+export async function recordConsent(
+  db: Db,
+  userId: string,
+  versions: Versions,
+  at: number,
+  trx?: Kysely<Database>,
+) {
+  const { terms_version: terms, privacy_version: privacy } = versions;
+  await insertConsent(db, { id: randomId(), userId, terms, privacy, at }, trx);
 }
 
 export function consentsOf(db: Db, userId: string) {

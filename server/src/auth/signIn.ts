@@ -210,15 +210,21 @@ export async function signInRoutes(
         maxWrong: otpOptions.maxWrongPerDay,
         lockUntil: at + otpOptions.lockMs,
       };
+      // "Verify" accepts the terms and privacy policy the screen links to.
+      const versions = await currentVersions(ctx.settings);
       let tried: TriedRow | undefined;
       if (ctx.dialect === 'postgres') {
         tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash })).rows[0];
+        if (tried?.otp_state === 'used') await recordConsent(db, tried.id, versions, at);
       } else {
-        // One commit for both writes (SQLite runs these without yielding to other requests).
+        // One commit for the writes of a sign-in (SQLite runs these without yielding to other
+        // requests), shared with the other sign-ins of the turn.
         tried = await commit(async (trx) => {
           const row = (await tryCode(db, { ...attempt }, trx)).rows[0];
-          if (row?.otp_state === 'used')
+          if (row?.otp_state === 'used') {
             await insertToken(db, { hash: tokenHash, userId: id, at }, trx);
+            await recordConsent(db, id, versions, at, trx);
+          }
           return row;
         });
       }
@@ -235,8 +241,6 @@ export async function signInRoutes(
             : 'The code is not correct and no tries are left; request a new code',
         );
       }
-      // "Verify" accepts the terms and privacy policy the screen links to.
-      await recordConsent(db, tried.id, await currentVersions(ctx.settings), at);
       return { token, ...userRecord(tried), ...(await firebaseToken(tried)) };
     },
   );
