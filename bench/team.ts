@@ -151,6 +151,9 @@ async function prepare(size: number, pgUrl: string | null): Promise<Room> {
   const db = createDb({ dataDir, databaseUrl: pgUrl ?? undefined });
   await seed(db, size);
   const questions = new Questions(db);
+  // The whole history, as if the server had followed it all along (a first start takes only
+  // the last day's).
+  await db.insertInto('team_feed').values({ name: 'docstore', position: 0 }).execute();
   const t0 = performance.now();
   await localFeed(db, async (m) => void (await questions.apply(m))).catchUp();
   const catchUpS = (performance.now() - t0) / 1000;

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import { runReportCommand } from '../src/cli/report.js';
 import { createDb } from '../src/db/index.js';
+import { orderKey } from '../src/docstore/keys.js';
 import { migrateToLatest } from '../src/migrations.js';
 import { type FeedQuery, firestoreFeed } from '../src/team/firestoreFeed.js';
 import { serviceMs } from '../src/team/hours.js';
@@ -551,6 +552,42 @@ describe('the Firestore feed', () => {
       ask('q4', 105);
       await again.catchUp();
       assert.deepEqual(await waiting(), ['q3', 'q4']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe("the local feed's first start", () => {
+  const dirs = tempDirs('kuvo-first-');
+
+  test('takes in the last day of the history, not what came before', async () => {
+    const db = createDb({ dataDir: dirs() });
+    try {
+      await migrateToLatest(db);
+      const now = at('2026-03-03', '12:00');
+      const rows = [
+        ['old', now - 2 * 24 * 60 * MIN],
+        ['recent', now - 60 * MIN],
+      ].map(([id, time], i) => {
+        const sent_at = { $ts: [Math.floor(Number(time) / 1000), 0] };
+        const data = { sent_by: 'parent', sender_name: 'P', message_text: String(id), sent_at };
+        return {
+          collection: 'message/room1/messages',
+          id: String(id),
+          data: JSON.stringify(data),
+          created_by: 'parent',
+          sent_at_key: orderKey(sent_at),
+          seq: i + 1,
+        };
+      });
+      await db.insertInto('docstore_documents').values(rows).execute();
+      await runReportCommand(db, ['response-times'], () => now);
+      const taken = await db.selectFrom('team_questions').select('message_id').execute();
+      assert.deepEqual(
+        taken.map((r) => r.message_id),
+        ['recent'],
+      );
     } finally {
       await db.destroy();
     }

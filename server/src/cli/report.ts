@@ -68,9 +68,13 @@ export async function runReportCommand(
   if (command !== 'response-times') throw new UsageError(USAGE);
   const { since, until } = dateFlags(rest);
   const questions = new Questions(db);
-  await localFeed(db, async (messages) => {
-    await questions.apply(messages);
-  }).catchUp();
+  await localFeed(
+    db,
+    async (messages) => {
+      await questions.apply(messages);
+    },
+    now,
+  ).catchUp();
   const hours = await serviceHours(db);
   const [from, to] = askedRange(since ?? BEGINNING, until ?? indiaDate(now()), hours);
   const report = responseFigures(await questions.outcomes(from, to), hours);

@@ -79,7 +79,7 @@ export async function createTeam(
   // A production server with a service account serves apps that write to Firestore; the local
   // stack (even one relaying pushes to FCM) has the room in its own store.
   const account = ctx.options.mode === 'production' ? ctx.options.cloud.serviceAccount : undefined;
-  let feed: Feed = localFeed(ctx.db, apply);
+  let feed: Feed = localFeed(ctx.db, apply, ctx.now);
   if (account) {
     const { fs, values } = await adminFeedFirestore(account);
     const local = feed;
