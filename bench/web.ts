@@ -5,9 +5,12 @@
 //      went over the wire (as the server chose to send it).
 //   2. Navigation to the field visible, on top and enabled: median of 10 cold loads, at 1x and
 //      at 4x CPU throttling.
-//   3. Lighthouse mobile scores (its default simulated slow 4G and 4x CPU), median of 3 runs.
-// Each row ends in the app/bare ratio.
-// Run: npm run bench -- web   (BENCH_LOADS and BENCH_LIGHTHOUSE change the counts)
+//   3. The same on a slow 4G link (Chromium's network conditions: 1.6 Mbps down, 150 ms round
+//      trip) with 4x CPU, median of 5 cold loads, and everything on the wire before it.
+//   4. Lighthouse mobile scores (its default simulated slow 4G and 4x CPU), median of 3 runs.
+//   5. The scripts fetched before the field is usable, split by npm package (from source maps).
+// Each row ends in the app/bare ratio. Both are exported here with source maps beside the scripts.
+// Run: npm run bench -- web   (BENCH_LOADS, BENCH_SLOW_LOADS and BENCH_LIGHTHOUSE change the counts)
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,14 +21,23 @@ import lighthouse from 'lighthouse';
 import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT } from '../e2e/harness.js';
-import { ensureWebBuild, exportWeb, root } from '../scripts/builds.mjs';
+import { exportWeb, root } from '../scripts/builds.mjs';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
+import { addPackageBytes } from './lib/packages.js';
 import { percentile } from './lib/stats.js';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const SLOW_LOADS = Number(process.env.BENCH_SLOW_LOADS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE ?? 3);
 const CPU_RATES = [1, 4];
+// Lighthouse's "slow 4G": 1.6 Mbps down, 750 kbps up, 150 ms round trip.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const FIELD = 'input[data-testid="mobile-number-input"]';
 
 // The bare app: Expo's entry, one screen with a label and the same field.
@@ -73,7 +85,7 @@ function exportBare(dir: string): string {
   for (const [name, text] of Object.entries(BARE_FILES)) writeFileSync(join(dir, name), text);
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   const outDir = join(dir, 'dist');
-  exportWeb({ cwd: dir, outDir });
+  exportWeb({ cwd: dir, outDir, sourceMaps: true });
   return outDir;
 }
 
@@ -93,6 +105,8 @@ async function serve(webDir: string, dataDir: string) {
 interface Load {
   readyMs: number;
   scripts: { path: string; wire: number }[];
+  // Everything transferred before the field is usable: document, scripts, fonts, pictures.
+  allWire: number;
 }
 
 // Runs in the page from its first script: notes the first frame in which the field is laid out,
@@ -113,9 +127,15 @@ function watchField(selector: string) {
   requestAnimationFrame(check);
 }
 
-async function coldLoads(browser: Browser, url: string, rate: number) {
+async function coldLoads(
+  browser: Browser,
+  url: string,
+  rate: number,
+  network?: typeof SLOW_4G,
+  count = LOADS,
+) {
   const loads: Load[] = [];
-  for (let i = 0; i < LOADS; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 2,
@@ -128,17 +148,25 @@ async function coldLoads(browser: Browser, url: string, rate: number) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
     await page.goto(url);
     await page.waitForFunction(() => 'fieldReadyAt' in window, null, { timeout: 60_000 });
     loads.push(
       await page.evaluate(() => {
         const readyMs = (window as unknown as { fieldReadyAt: number }).fieldReadyAt;
-        const scripts = performance
+        const before = performance
           .getEntriesByType('resource')
           .map((e) => e as PerformanceResourceTiming)
-          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.responseEnd <= readyMs)
+          .filter((e) => e.responseEnd <= readyMs);
+        const scripts = before
+          .filter((e) => new URL(e.name).pathname.endsWith('.js'))
           .map((e) => ({ path: new URL(e.name).pathname, wire: e.encodedBodySize }));
-        return { readyMs, scripts };
+        const doc = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+        const allWire = before.reduce((sum, e) => sum + e.encodedBodySize, doc.encodedBodySize);
+        return { readyMs, scripts, allWire };
       }),
     );
     await context.close();
@@ -161,6 +189,15 @@ function scriptSizes(webDir: string, load: Load) {
     wire += s.wire;
   }
   return { files: load.scripts.length, raw, gzip, brotli, wire };
+}
+
+function packageBytes(webDir: string, load: Load) {
+  const bytes = new Map<string, number>();
+  for (const s of load.scripts) {
+    const file = join(webDir, decodeURIComponent(s.path));
+    addPackageBytes(file, `${file}.map`, bytes);
+  }
+  return bytes;
 }
 
 async function lighthouseScores(url: string) {
@@ -203,7 +240,9 @@ async function lighthouseScores(url: string) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'kuvo-bench-web-'));
-const { outDir: appDir } = ensureWebBuild({ log: (line: string) => console.log(`# ${line}`) });
+console.log('# exporting the app with source maps...');
+const appDir = join(work, 'app');
+exportWeb({ outDir: appDir, sourceMaps: true });
 console.log('# exporting the bare app...');
 const bareDir = exportBare(join(work, 'bare'));
 
@@ -247,6 +286,15 @@ try {
       };
   }
   if (!sizes) throw new Error('no unthrottled loads');
+  const slow = {
+    app: await coldLoads(browser, servers.app.url, 4, SLOW_4G, SLOW_LOADS),
+    bare: await coldLoads(browser, servers.bare.url, 4, SLOW_4G, SLOW_LOADS),
+  };
+  const slowMedian = (loads: Load[], pick: (l: Load) => number) => percentile(loads.map(pick), 50);
+  const last = {
+    app: packageBytes(dirs.app, slow.app[slow.app.length - 1]),
+    bare: packageBytes(dirs.bare, slow.bare[slow.bare.length - 1]),
+  };
   rows.push(['JS files before the field is usable', sizes.app.files, sizes.bare.files, plain]);
   rows.push(['  raw', sizes.app.raw, sizes.bare.raw, kb]);
   rows.push(['  gzip -9', sizes.app.gzip, sizes.bare.gzip, kb]);
@@ -260,6 +308,18 @@ try {
       ms,
     ]);
   }
+  rows.push([
+    `field usable, median of ${SLOW_LOADS}, slow 4G + 4x CPU`,
+    slowMedian(slow.app, (l) => l.readyMs),
+    slowMedian(slow.bare, (l) => l.readyMs),
+    ms,
+  ]);
+  rows.push([
+    '  everything on the wire before it',
+    slowMedian(slow.app, (l) => l.allWire),
+    slowMedian(slow.bare, (l) => l.allWire),
+    kb,
+  ]);
   await browser.close();
 
   const lh = {
@@ -291,6 +351,25 @@ try {
       `| ${name.padEnd(width)} | ${show(app).padStart(10)} | ${show(bare).padStart(10)} | ${ratio.padStart(8)} |`,
     );
   }
+
+  // Raw bytes of the scripts fetched before the field is usable (slow 4G load), by package.
+  const names = [...new Set([...last.app.keys(), ...last.bare.keys()])].sort(
+    (a, b) => (last.app.get(b) ?? 0) - (last.app.get(a) ?? 0),
+  );
+  const pwidth = Math.max('package (raw, before usable)'.length, ...names.map((n) => n.length));
+  console.log(
+    `\n| ${'package (raw, before usable)'.padEnd(pwidth)} | ${'app'.padStart(10)} | ${'bare'.padStart(10)} |`,
+  );
+  console.log(`|${'-'.repeat(pwidth + 2)}|${'-'.repeat(11)}:|${'-'.repeat(11)}:|`);
+  const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+  for (const name of [...names, 'total']) {
+    const pick = (m: Map<string, number>) => (name === 'total' ? total(m) : (m.get(name) ?? 0));
+    const app = pick(last.app);
+    const bare = pick(last.bare);
+    if (name !== 'total' && Math.max(app, bare) < 1024) continue;
+    console.log(`| ${name.padEnd(pwidth)} | ${kb(app).padStart(10)} | ${kb(bare).padStart(10)} |`);
+  }
+  console.log('(packages under 1 KB in both are left out of the rows, not of the total)');
 } finally {
   await browser.close().catch(() => undefined);
   await servers.app.app.close();

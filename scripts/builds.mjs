@@ -1,7 +1,7 @@
 // Builds the web export and the compiled server when they are missing or older than their
 // sources. Used by `npm start` and by the browser-test harness.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { precompress } from './precompress.mjs';
@@ -53,14 +53,35 @@ function run(cmd, args, env = {}, cwd = root) {
     throw new Error(`${cmd} ${args.join(' ')} failed (exit ${result.status})`);
 }
 
-/** Exports the Expo project at `cwd` for the web into `outDir`, with compressed copies. */
-export function exportWeb({ cwd = root, outDir = join(root, 'dist') } = {}) {
+/**
+ * Exports the Expo project at `cwd` for the web into `outDir`, with compressed copies. With
+ * `sourceMaps`, each script's map is written beside it but the scripts stay as served (no
+ * sourceMappingURL comment), so sizes measured on them are those of the plain export.
+ */
+export function exportWeb({ cwd = root, outDir = join(root, 'dist'), sourceMaps = false } = {}) {
   run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
     { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
     cwd,
   );
+  if (sourceMaps) {
+    for (const name of readdirSync(outDir, { recursive: true }).map(String)) {
+      if (!name.endsWith('.js')) continue;
+      const file = join(outDir, name);
+      const text = readFileSync(file, 'utf8');
+      const plain = text.replace(/\n?\/\/# sourceMappingURL=\S*\s*$/, '');
+      if (plain !== text) writeFileSync(file, plain);
+    }
+  }
   precompress(outDir);
 }
 
