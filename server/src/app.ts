@@ -7,7 +7,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { deletionRoutes } from './account/deletion.js';
+import { deletionRoutes, memberCloud } from './account/deletion.js';
 import { accountRoutes } from './account/index.js';
 import { Sessions } from './auth/sessions.js';
 import { userRoutes } from './auth/users.js';
@@ -179,7 +179,10 @@ export async function buildApp(
   });
   if (!cloud) throw new Error('the cloud services did not start');
   await moderationRoutes(app, ctx, cloud.store, cloud.photos);
-  await deletionRoutes(app, ctx, { store: cloud.store, photos: cloud.photos });
+  await deletionRoutes(app, ctx, {
+    photos: cloud.photos,
+    cloud: await memberCloud(ctx, cloud.store),
+  });
   if (options.mode === 'local') {
     await devRoutes(app, ctx);
     await checkoutRoutes(app, extraOrigins, payments);

@@ -12,8 +12,8 @@ import { otpHashKey } from '../auth/signIn.js';
 import type { AppContext } from '../context.js';
 import { hmac } from '../crypto.js';
 import type { DocumentStore } from '../docstore/store.js';
-import { HttpError } from '../errors.js';
-import { adminServices } from '../moderation/firestoreMessages.js';
+import { errorCode, HttpError } from '../errors.js';
+import { type AdminDocRef, adminServices } from '../moderation/firestoreMessages.js';
 import type { PhotoStore } from '../moderation/tombstones.js';
 import { limitBy } from '../rateLimit.js';
 import { OBJECTS_TABLE } from '../storage/migrations.js';
@@ -26,9 +26,54 @@ const DeleteBody = Type.Object(
   { additionalProperties: false },
 );
 
+/** The member's records in the cloud services beside the room: push token, cloud sign-in. */
+export interface MemberCloud {
+  /** Deletes the member's push-token document. */
+  removeToken(uid: string): Promise<void>;
+  /** Deletes the member's user in the cloud's own sign-in service, where there is one. */
+  removeSignIn(uid: string): Promise<void>;
+}
+
 export interface DeletionDeps {
-  store: DocumentStore;
   photos: PhotoStore;
+  cloud: MemberCloud;
+}
+
+/** The local stack: the token document is in the local document store; no cloud sign-in. */
+export function localMemberCloud(store: DocumentStore): MemberCloud {
+  return {
+    removeToken: (uid) => store.remove(`token/${uid}`),
+    removeSignIn: async () => {},
+  };
+}
+
+/** Firebase: the token document in Firestore, and the Authentication user of the custom token. */
+export function firebaseMemberCloud(
+  firestore: { doc(path: string): Pick<AdminDocRef, 'delete'> },
+  auth: { deleteUser(uid: string): Promise<void> },
+): MemberCloud {
+  return {
+    async removeToken(uid) {
+      await firestore.doc(`token/${uid}`).delete();
+    },
+    async removeSignIn(uid) {
+      try {
+        await auth.deleteUser(uid);
+      } catch (error) {
+        // A member whose app never signed in to Firebase has no user there.
+        if (errorCode(error) !== 'auth/user-not-found') throw error;
+      }
+    },
+  };
+}
+
+/** The member cloud of the stack this server runs on. */
+export async function memberCloud(ctx: AppContext, store: DocumentStore): Promise<MemberCloud> {
+  const account = ctx.options.cloud.serviceAccount;
+  if (!account) return localMemberCloud(store);
+  const { firestore, app } = await adminServices(account);
+  const { getAuth } = await import('firebase-admin/auth');
+  return firebaseMemberCloud(firestore, getAuth(app));
 }
 
 /** Removes everything of `user` but their payments, which are left naming nobody. */
@@ -56,7 +101,8 @@ export async function deleteMember(
   for (const { name } of objects) {
     await deps.photos.removeByAddress(`http://local/storage/o/${encodeURIComponent(name)}`, uid);
   }
-  await deleteTokenDocument(ctx, deps.store, uid);
+  await deps.cloud.removeToken(uid);
+  await deps.cloud.removeSignIn(uid);
   const devices = await db
     .selectFrom('push_devices')
     .select('token')
@@ -90,13 +136,6 @@ export async function deleteMember(
   // Last: the number is free to make a new account.
   await db.deleteFrom('users').where('id', '=', user.id).execute();
   ctx.settings.invalidate();
-}
-
-/** The member's push-token document: in Firestore when the server has a service account. */
-async function deleteTokenDocument(ctx: AppContext, store: DocumentStore, uid: string) {
-  const account = ctx.options.cloud.serviceAccount;
-  if (account) await (await adminServices(account)).firestore.doc(`token/${uid}`).delete();
-  else await store.remove(`token/${uid}`);
 }
 
 export async function deletionRoutes(

@@ -1,6 +1,7 @@
 // The room's messages and photos on Firebase, written by the server through the Admin SDK
 // (firestore.rules refuse every change of a message from an app).
 import type { Json, WireData } from '@kuvo/protocol/values';
+import type { App } from 'firebase-admin/app';
 
 import type { MessageStore, PhotoStore, RoomMessage } from './tombstones.js';
 
@@ -162,7 +163,13 @@ export async function adminServices(account: {
   project_id: string;
   client_email: string;
   private_key: string;
-}): Promise<{ firestore: AdminFirestore; storage: AdminStorage; values: FirestoreValues }> {
+}): Promise<{
+  firestore: AdminFirestore;
+  storage: AdminStorage;
+  values: FirestoreValues;
+  /** The Admin SDK's app, for its other services (account deletion's Authentication). */
+  app: App;
+}> {
   const { cert, getApps, initializeApp } = await import('firebase-admin/app');
   const { FieldValue, getFirestore, Timestamp } = await import('firebase-admin/firestore');
   const { getStorage } = await import('firebase-admin/storage');
@@ -185,5 +192,5 @@ export async function adminServices(account: {
     serverTimestamp: () => FieldValue.serverTimestamp(),
     readTimestamp: (v) => (v instanceof Timestamp ? [v.seconds, v.nanoseconds] : null),
   };
-  return { firestore: getFirestore(app), storage: getStorage(app), values };
+  return { firestore: getFirestore(app), storage: getStorage(app), values, app };
 }
