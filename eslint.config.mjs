@@ -59,6 +59,10 @@ const NO_SECRET_LOGS = [
     message: 'Do not log a phone number, token or code.',
   },
   {
+    selector: `${LOG_CALL} Property > Identifier.key[name=${SECRET_NAME}]`,
+    message: 'Do not log a phone number, token or code.',
+  },
+  {
     selector: `${LOG_CALL} TemplateLiteral > Identifier[name=${SECRET_NAME}]`,
     message: 'Do not log a phone number, token or code.',
   },
