@@ -32,6 +32,9 @@ export const RULES = {
   tokenList: 'token documents are read one at a time, never listed',
   textSize: "a message's message_text is at most 8 KB",
   size: 'a document is at most 16 KB',
+  ownSeen: "a seen document can be read and written only under the member's own firebase_id",
+  seenFields:
+    'a seen document holds only sent_at, the time of the last message seen, which never goes back',
   unknown: 'no rule allows this path',
 } as const;
 
@@ -79,8 +82,11 @@ export type Check = (w: MatchedWrite, ctx: RuleContext) => Denial | null | Promi
 export interface PathRule {
   /** Segments of the document path; `{name}` matches any one segment and is named. */
   pattern: string;
-  /** Who may read: every member, or one document at a time only (never a query). */
-  read: 'members' | 'one-at-a-time';
+  /**
+   * Who may read: every member, one document at a time only (never a query), or only the
+   * member whose firebase_id is the path's `{uid}`.
+   */
+  read: 'members' | 'one-at-a-time' | 'own';
   /** Every check of a write, run in order; the first refusal answers. No checks: no writes. */
   write: Check[];
 }
@@ -217,6 +223,31 @@ const tokenOnly: Check = ({ after }) => {
     : deny(RULES.tokenFields);
 };
 
+// ---- how far each member has read a room: seen/{uid}/rooms/{room}
+
+const ownSeen: Check = ({ writer, params }) =>
+  params.uid === writer && writer !== '' ? null : deny(RULES.ownSeen);
+
+function tsOf(v: Json | undefined): [number, number] | null {
+  if (!isRecord(v) || Object.keys(v).length !== 1) return null;
+  const ts = v.$ts;
+  return Array.isArray(ts) && ts.length === 2 && ts.every((n) => typeof n === 'number')
+    ? [ts[0] as number, ts[1] as number]
+    : null;
+}
+
+const seenOnly: Check = ({ before, after }) => {
+  if (!after) return null;
+  const at = tsOf(after.sent_at);
+  if (Object.keys(after).length !== 1 || !at) return deny(RULES.seenFields);
+  // Another device of the member may have read further already.
+  const was = tsOf(before?.sent_at);
+  if (was && (at[0] < was[0] || (at[0] === was[0] && at[1] < was[1]))) {
+    return deny(RULES.seenFields);
+  }
+  return null;
+};
+
 /** Every document path there is; anything else is neither read nor written. */
 export const PATH_RULES: PathRule[] = [
   {
@@ -238,6 +269,7 @@ export const PATH_RULES: PathRule[] = [
   // The room document itself: read by members, written by nobody.
   { pattern: 'message/{room}', read: 'members', write: [] },
   { pattern: 'token/{uid}', read: 'one-at-a-time', write: [ownToken, sizeAtMost16K, tokenOnly] },
+  { pattern: 'seen/{uid}/rooms/{room}', read: 'own', write: [ownSeen, knownRoom, seenOnly] },
 ];
 
 function matchPath(pattern: string, seg: string[]): Record<string, string> | null {
@@ -279,9 +311,12 @@ export async function authorizeWrite(w: Write, ctx: RuleContext): Promise<Denial
 }
 
 /** Judges a get of the document at `path`, or a query (`list`) of the collection it is in. */
-export function authorizeRead(op: ReadOperation, path: string): Denial | null {
+export function authorizeRead(op: ReadOperation, path: string, reader: string): Denial | null {
   const found = findRule(path);
   if ('code' in found) return found;
   if (op === 'list' && found.rule.read === 'one-at-a-time') return deny(RULES.tokenList);
+  if (found.rule.read === 'own' && (reader === '' || found.params.uid !== reader)) {
+    return deny(RULES.ownSeen);
+  }
   return null;
 }
