@@ -38,7 +38,7 @@ const UNANSWERED_EVERY = 100;
 const STRIDE_S = 8.64;
 const START_S = Date.parse('2026-01-01T02:30:00Z') / 1000;
 const ANSWERS = 50;
-const REPORTS = 10;
+const REPORTS = 50;
 const repoRoot = new URL('..', import.meta.url).pathname;
 
 function message(i: number) {

@@ -90,6 +90,16 @@ export function indiaDate(t: number): string {
   return new Date(t + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The India-time day number (days since 1970-01-01) of the service day of `t`. */
+export function serviceDayNumber(t: number, h: ServiceHours): number {
+  return split(serviceStart(t, h)).day;
+}
+
+/** India date "YYYY-MM-DD" of a day number. */
+export function dayNumberDate(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
 /**
  * The service day a question asked at `t` belongs to: the day its clock starts, so a question
  * asked at 11 PM counts with the next morning's.

@@ -2,7 +2,7 @@
 // team answered, the median and 90th-percentile time to the first answer counted in service
 // hours, and the share answered within 15 minutes. Questions marked "No answer needed" and
 // removed ones are left out; one still waiting counts as not answered.
-import { serviceDay, type ServiceHours, serviceMs } from './hours.js';
+import { dayNumberDate, serviceDayNumber, type ServiceHours, serviceMs } from './hours.js';
 import type { QuestionOutcome } from './questions.js';
 
 export const PROMISE_MS = 15 * 60_000;
@@ -50,14 +50,17 @@ export function responseFigures(
   outcomes: QuestionOutcome[],
   h: ServiceHours,
 ): { days: DayFigures[]; total: Figures } {
-  const byDay = new Map<string, QuestionOutcome[]>();
+  // Grouped by day number; each day's date is written once.
+  const byDay = new Map<number, QuestionOutcome[]>();
   for (const q of outcomes) {
-    const day = serviceDay(q.asked_at, h);
+    const day = serviceDayNumber(q.asked_at, h);
     const list = byDay.get(day) ?? [];
     list.push(q);
     byDay.set(day, list);
   }
-  const days = [...byDay.keys()].sort().map((day) => ({ day, ...figuresOf(byDay.get(day)!, h) }));
+  const days = [...byDay.keys()]
+    .sort((a, b) => a - b)
+    .map((day) => ({ day: dayNumberDate(day), ...figuresOf(byDay.get(day)!, h) }));
   return { days, total: figuresOf(outcomes, h) };
 }
 
