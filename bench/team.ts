@@ -34,8 +34,11 @@ const ROOM = 'message/6CmxJBdybGSIcNUZs89q/messages';
 /** One message in this many is a member's question; one question in this many waits. */
 const QUESTION_EVERY = 100;
 const UNANSWERED_EVERY = 100;
-/** Seconds between messages: 1M messages span 100 days. */
-const STRIDE_S = 8.64;
+/**
+ * Seconds between messages: 1,000 a day, so the 1k room is one day of the room's traffic and
+ * the 1M room the same traffic over 1,000 days; only the length of the history differs.
+ */
+const STRIDE_S = 86.4;
 const START_S = Date.parse('2026-01-01T02:30:00Z') / 1000;
 const ANSWERS = 50;
 const REPORTS = 50;
@@ -258,7 +261,7 @@ async function main() {
       pg?.stop();
     }
   }
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
   console.log(
     'db        messages  questions  waiting  catch-up  first answer  answer p50  day report  vs 1k (first / p50 / report)',
   );
