@@ -39,7 +39,7 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
     return `${where} is missing the field "${missing}"`;
   }
   if (first.keyword === 'format' && first.params.format === 'email') {
-    return `${field} must be an e-mail address like name@example.com`;
+    return 'Please enter an e-mail address like name@example.com';
   }
   return field ? `${field} ${first.message}` : `${where} ${first.message}`;
 }

@@ -95,8 +95,17 @@ for (const kind of DB_KINDS) {
         ['/v1/user/register', '{"phone_number":"12345"}', /ten-digit/],
         ['/v1/user/register', '{"phone_number":"9876543210","x":1}', /unknown field "x"/],
         ['/v1/user/register', '{oops', /not valid JSON/],
-        ['/v1/user/otp', '{"id":"abc","otp":"12"}', /4 digits/],
-        ['/v1/user/detail', '{"name":"Asha","email":"asha@"}', /^email must be an e-mail address/],
+        ['/v1/user/otp', '{"id":"abc","otp":"12"}', /^Please enter the 4-digit code/],
+        [
+          '/v1/user/otp',
+          `{"id":"abc","otp":"${'1'.repeat(40)}"}`,
+          /^Please enter the 4-digit code/,
+        ],
+        [
+          '/v1/user/detail',
+          '{"name":"Asha","email":"asha@"}',
+          /^Please enter an e-mail address like name@example.com$/,
+        ],
       ];
       for (const [path, raw, pattern] of cases) {
         const res = await request(server.url, 'POST', path, { raw });

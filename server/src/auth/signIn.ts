@@ -33,6 +33,7 @@ import { type FirebaseToken, userRecord } from './userRecord.js';
 import { OTP_PATTERN, PHONE_PATTERN, PHONE_TEXT } from './validate.js';
 
 const OTP_DIGITS = 4;
+const OTP_TEXT = `Please enter the ${OTP_DIGITS}-digit code sent to your mobile number`;
 const DAY_MS = 24 * 60 * 60_000;
 
 /** Key for hashing stored codes: the configured one, else one made once per database. */
@@ -189,11 +190,17 @@ export async function signInRoutes(
 
   app.post<{ Body: OtpRequest }>(
     '/v1/user/otp',
-    { schema: { body: OtpRequest }, config: perAddress('otp', rateLimit.otpPerAddress, 'code') },
+    {
+      schema: { body: OtpRequest },
+      config: {
+        ...perAddress('otp', rateLimit.otpPerAddress, 'code'),
+        fieldTexts: { otp: OTP_TEXT },
+      },
+    },
     async (request): Promise<UserAnswer> => {
       const { id } = request.body;
       const otp = request.body.otp.trim();
-      if (!OTP_PATTERN.test(otp)) throw new HttpError(400, `otp must be ${OTP_DIGITS} digits`);
+      if (!OTP_PATTERN.test(otp)) throw new HttpError(400, OTP_TEXT);
       if (id.length === 0) throw new HttpError(400, 'id must not be empty');
 
       const at = now();
