@@ -57,7 +57,7 @@ describe('the component gallery', () => {
         };
       }),
     );
-    assert.equal(icons.length, 22);
+    assert.equal(icons.length, 27);
     assert.deepEqual(
       icons.filter((icon) => !icon.drawn),
       [],
