@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 
 import { deletionRoutes, memberCloud } from './account/deletion.js';
+import { exportRoutes, memberRooms } from './account/export.js';
 import { accountRoutes } from './account/index.js';
 import { Sessions } from './auth/sessions.js';
 import { userRoutes } from './auth/users.js';
@@ -179,6 +180,7 @@ export async function buildApp(
   });
   if (!cloud) throw new Error('the cloud services did not start');
   await moderationRoutes(app, ctx, cloud.store, cloud.photos);
+  await exportRoutes(app, ctx, await memberRooms(ctx, cloud.store));
   await deletionRoutes(app, ctx, {
     photos: cloud.photos,
     cloud: await memberCloud(ctx, cloud.store),

@@ -6,6 +6,10 @@ import { bearerToken, requireUser, signedInUser, type UserRow } from '../auth/se
 import type { AppContext } from '../context.js';
 import { sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
+import type { DocumentStore } from '../docstore/store.js';
+import { adminServices, firestoreMessages } from '../moderation/firestoreMessages.js';
+import { localMessages } from '../moderation/localMessages.js';
+import type { MessageStore } from '../moderation/tombstones.js';
 import { limitBy } from '../rateLimit.js';
 import { consentsOf } from './consents.js';
 import { paymentStatus } from './consultations.js';
@@ -17,10 +21,29 @@ const HOUR_MS = 60 * 60_000;
 const iso = (ms: number | null | undefined) =>
   ms == null ? null : new Date(Number(ms)).toISOString();
 
-/** The room's id of a message collection "message/<room>/messages", else null. */
-function roomOf(collection: string): string | null {
-  const match = /^message\/([^/]+)\/messages$/.exec(collection);
-  return match ? match[1] : null;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A decoded timestamp as [seconds, nanoseconds]; unstamped after every other. */
+function timeOf(value: unknown): [number, number] {
+  const seconds = isRecord(value) ? Number(value.seconds) : NaN;
+  if (!Number.isFinite(seconds)) return [Infinity, 0];
+  const nanos = Number(isRecord(value) ? value.nanoseconds : 0);
+  return [seconds, Number.isFinite(nanos) ? nanos : 0];
+}
+
+function byTime(a: unknown, b: unknown): number {
+  const [x, y] = [timeOf(a), timeOf(b)];
+  return x[0] === y[0] ? x[1] - y[1] : x[0] < y[0] ? -1 : 1;
+}
+
+/** The member's messages of every room, on the stack this server runs on. */
+export async function memberRooms(ctx: AppContext, store: DocumentStore): Promise<MessageStore> {
+  const account = ctx.options.cloud.serviceAccount;
+  if (!account) return localMessages(ctx.db, ctx.dialect, store);
+  const admin = await adminServices(account);
+  return firestoreMessages(admin.firestore, admin.values);
 }
 
 function sentAt(value: unknown): string | null {
@@ -33,20 +56,15 @@ function sentAt(value: unknown): string | null {
 
 export async function memberData(
   db: Db,
+  rooms: Pick<MessageStore, 'bySender'>,
   user: UserRow,
   baseUrl: string,
   currentToken: string | null,
 ): Promise<Record<string, unknown>> {
-  const [role, consents, docs, objects, payments, tokens, devices] = await Promise.all([
+  const [role, consents, sent, objects, payments, tokens, devices] = await Promise.all([
     db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirst(),
     consentsOf(db, user.id),
-    db
-      .selectFrom('docstore_documents')
-      .select(['collection', 'id', 'data'])
-      .where('created_by', '=', user.firebase_id)
-      .where('collection', 'like', 'message/%/messages')
-      .orderBy('sent_at_key')
-      .execute(),
+    rooms.bySender(user.firebase_id),
     db
       .selectFrom('storage_objects')
       .select(['name', 'content_type', 'size', 'token', 'updated_at'])
@@ -72,23 +90,21 @@ export async function memberData(
       .execute(),
   ]);
   const currentHash = currentToken ? sha256(currentToken) : null;
-  const messages = docs.flatMap((doc) => {
-    const room = roomOf(doc.collection);
-    if (!room) return [];
-    const data = decodeData(JSON.parse(doc.data));
+  const decoded = sent.map((m) => ({ room: m.room, id: m.id, data: decodeData(m.data) }));
+  // Oldest first, to the nanosecond; a message not yet stamped last.
+  decoded.sort((a, b) => byTime(a.data.sent_at, b.data.sent_at));
+  const messages = decoded.map(({ room, id, data }) => {
     const kind = data.message_type;
     const text = typeof data.message_text === 'string' ? data.message_text : '';
-    const parent = data.parent_data as Record<string, unknown> | undefined;
-    return [
-      {
-        id: doc.id,
-        room,
-        kind,
-        sent_at: sentAt(data.sent_at),
-        ...(kind === 'attachment' ? { photo_address: text } : { text }),
-        ...(parent && typeof parent === 'object' ? { reply_to: parent.doc_id ?? null } : {}),
-      },
-    ];
+    const parent = isRecord(data.parent_data) ? data.parent_data : undefined;
+    return {
+      id,
+      room,
+      kind,
+      sent_at: sentAt(data.sent_at),
+      ...(kind === 'attachment' ? { photo_address: text } : { text }),
+      ...(parent ? { reply_to: parent.id ?? parent.doc_id ?? null } : {}),
+    };
   });
   const base = baseUrl.replace(/\/+$/, '');
   return {
@@ -138,7 +154,11 @@ function baseUrlOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function exportRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  rooms: Pick<MessageStore, 'bySender'>,
+): Promise<void> {
   const signedIn = requireUser(ctx.sessions);
   app.get(
     '/v1/user/export',
@@ -155,7 +175,7 @@ export async function exportRoutes(app: FastifyInstance, ctx: AppContext): Promi
     async (request, reply) => {
       const user = signedInUser(request);
       const token = bearerToken(request.headers.authorization);
-      const data = await memberData(ctx.db, user, baseUrlOf(request), token);
+      const data = await memberData(ctx.db, rooms, user, baseUrlOf(request), token);
       const day = new Date(ctx.now()).toISOString().slice(0, 10);
       return reply
         .header('content-disposition', `attachment; filename="kuvo-my-data-${day}.json"`)

@@ -1,15 +1,14 @@
-// A member's own data: consents, the export, consultations, and ending other sign-ins.
+// A member's own data: consents, consultations, and ending other sign-ins (the export and the
+// deletion, which read the room, are registered with the cloud services).
 import type { FastifyInstance } from 'fastify';
 
 import { bearerToken, requireUser, signedInUser } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { consentRoutes } from './consents.js';
 import { consultationRoutes } from './consultations.js';
-import { exportRoutes } from './export.js';
 
 export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await consentRoutes(app, ctx);
-  await exportRoutes(app, ctx);
   await consultationRoutes(app, ctx);
 
   // "Sign out of other devices": every token of the member but the one asking stops working.
