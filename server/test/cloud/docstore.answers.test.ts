@@ -33,6 +33,9 @@ for (const kind of DB_KINDS) {
   describe(`bounded answers (${kind})`, () => {
     const server = suiteCloudServer(kind, {
       writeBurst: 100_000,
+      // A slow refill, so a member past its allowance waits seconds for its last answers, far
+      // longer than a loaded machine takes to answer someone else.
+      readBytesPerSecond: 512 * 1024,
     });
     const COUNT = 90;
     let writer: TestUser;
@@ -121,6 +124,7 @@ for (const kind of DB_KINDS) {
         g.frames.items.length < 12,
         'the member past its allowance was answered as fast as the other',
       );
+      // It waits, and is not refused.
       assert.equal((await g.frames.next((x) => x.r === 12)).t, 'ok');
       g.close();
       o.close();
