@@ -50,7 +50,7 @@ describe('the served web app', () => {
     assert.ok(halved > 0, 'at least one full-size script was checked');
   });
 
-  test('the page preloads its WOFF2 faces; the rupee sign comes from its own small face', async () => {
+  test("the page preloads the field's WOFF2 face and fetches the rest when drawn; the rupee sign comes from its own small face", async () => {
     const page = await h.newPage();
     const fonts: Response[] = [];
     page.on('response', (r) => {
@@ -61,10 +61,18 @@ describe('the served web app', () => {
     const preloaded = await page.$$eval('link[rel="preload"][as="font"]', (links) =>
       links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
     );
-    assert.equal(preloaded.length, 3);
+    // Only the number field's face competes with the scripts; the others follow when drawn.
+    assert.deepEqual(
+      preloaded.map((p) => p.replace(/\.[0-9a-f]{10}\.woff2$/, '')),
+      ['/fonts/Metropolis-SemiBold'],
+    );
     await page.evaluate(() => document.fonts.ready);
     const drawn = fonts.map((r) => new URL(r.url()).pathname);
     for (const path of preloaded) assert.ok(drawn.includes(path), `${path} was fetched`);
+    assert.ok(
+      drawn.some((path) => path.startsWith('/fonts/Metropolis-Regular.')),
+      `the form's text face was fetched (${drawn.join()})`,
+    );
     for (const r of fonts) {
       const path = new URL(r.url()).pathname;
       assert.match(path, /^\/fonts\/[A-Za-z-]+\.[0-9a-f]{10}\.woff2$/);

@@ -33,8 +33,10 @@ const webDir = join(root, 'public', 'fonts');
 const indexHtml = join(root, 'public', 'index.html');
 
 export const RUPEE = '\u20b9';
-// The faces the first screen draws with; the others are fetched when first used.
-const PRELOADED = ['Regular', 'SemiBold', 'Bold'];
+// Only the number field's face is preloaded: on a slow link every preload competes with the
+// scripts that make the form usable. The other faces are fetched when text first uses them
+// (font-display: swap).
+const PRELOADED = ['SemiBold'];
 const BLOCK = /(<!-- fonts: written by scripts\/fonts\.mjs -->)[\s\S]*?(<!-- \/fonts -->)/;
 
 // Face name (as registered in FONTS) -> CSS weight of the package file.
