@@ -3,7 +3,10 @@ import { useEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ErrorBoundary, PhoneColumn, ToastHost } from './src/components';
+// Each from its own file: the index also holds the icon set, which the first screen does without.
+import { ErrorBoundary } from './src/components/ErrorBoundary';
+import { PhoneColumn } from './src/components/PhoneColumn';
+import { ToastHost } from './src/components/Toast';
 import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { galleryRequested } from './src/gallery';

@@ -4,9 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { COMMUNITY_ROOM } from '../chat/model';
 import { isRecord } from '../lib/shape';
 import { EnterMobileNumberScreen } from '../screens/EnterMobileNumberScreen/EnterMobileNumberScreen';
-import { EnterOtpScreen } from '../screens/EnterOtpScreen/EnterOtpScreen';
-import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
-import { SetUpAccountScreen } from '../screens/SetUpAccountScreen/SetUpAccountScreen';
 import { RoomsStackScreen } from './lazyHub';
 import {
   BookConsultationScreen,
@@ -15,11 +12,14 @@ import {
   ContactUsScreen,
   DeleteAccountScreen,
   EditProfileScreen,
+  EnterOtpScreen,
   MyAccountScreen,
   MyConsultationsScreen,
+  NotFoundScreen,
   RazorPay,
   ReceiptScreen,
   ReportsScreen,
+  SetUpAccountScreen,
   Splash,
   SymptomScreen,
   WaitingScreen,

@@ -56,3 +56,16 @@ export const DeleteAccountScreen = lazyComponent(
   () => import('../screens/DeleteAccountScreen/DeleteAccountScreen'),
   'DeleteAccountScreen',
 );
+// The sign-in path after the number: fetched first, while the parent types (preloadScreens.ts).
+export const EnterOtpScreen = lazyComponent(
+  () => import('../screens/EnterOtpScreen/EnterOtpScreen'),
+  'EnterOtpScreen',
+);
+export const SetUpAccountScreen = lazyComponent(
+  () => import('../screens/SetUpAccountScreen/SetUpAccountScreen'),
+  'SetUpAccountScreen',
+);
+export const NotFoundScreen = lazyComponent(
+  () => import('../screens/NotFoundScreen/NotFoundScreen'),
+  'NotFoundScreen',
+);

@@ -1,8 +1,10 @@
 import { RoomsStackScreen } from './lazyHub';
 import * as screens from './lazyScreens';
 
-// In the order a signed-in user is likely to need them: the hub and its tabs first.
+// In the order a user is likely to need them: the rest of sign-in, then the hub and its tabs.
 const SIGNED_IN = [
+  screens.EnterOtpScreen,
+  screens.SetUpAccountScreen,
   RoomsStackScreen,
   screens.RoomsScreen,
   screens.ChatScreen,

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AppButtonProps } from '../components';
-import { AppButton } from '../components';
+import type { AppButtonProps } from '../components/AppButton';
+import { AppButton } from '../components/AppButton';
 import { useAppSelector } from '../state/hooks';
 
 export type SignInButtonProps = Omit<AppButtonProps, 'isLoading' | 'style'>;

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppText } from '../components';
+import { AppText } from '../components/AppText';
 import { COLORS, FONT_SIZE } from '../constants';
 import { HttpError } from '../lib/http';
 import { fieldOf } from '../lib/shape';

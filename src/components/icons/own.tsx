@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import Svg, { Circle, ClipPath, G, Line, Path, Rect } from 'react-native-svg';
 
+import { CHEVRON_DOWN_PATH, SPOKES, WHEEL_CENTRE, WHEEL_RADIUS } from './geometry';
 import type { IconProps } from './types';
 import { naturalRootProps, rootProps } from './types';
 
@@ -30,17 +31,6 @@ function drawn(name: string, { natural, ...defaults }: Root, art: ReactElement) 
   OwnIcon.displayName = name;
   return OwnIcon;
 }
-
-const WHEEL_CENTRE = { x: 15.5, y: 16 };
-const WHEEL_RADIUS = 4.2;
-// The Ashoka Chakra has 24 spokes.
-const SPOKES = Array.from({ length: 24 }, (_, i) => {
-  const angle = (i * Math.PI) / 12;
-  return {
-    x: +(WHEEL_CENTRE.x + Math.cos(angle) * WHEEL_RADIUS).toFixed(2),
-    y: +(WHEEL_CENTRE.y + Math.sin(angle) * WHEEL_RADIUS).toFixed(2),
-  };
-});
 
 export const IconFlagIndia = drawn(
   'IconFlagIndia',
@@ -86,7 +76,7 @@ export const IconChevronLeft = drawn(
 export const IconChevronDown = drawn(
   'IconChevronDown',
   { viewBox: '0 0 13 7', fill: '#200E32' },
-  <Path d="M0 1.3 L1.3 0 L6.5 4.6 L11.7 0 L13 1.3 L6.5 7 Z" />,
+  <Path d={CHEVRON_DOWN_PATH} />,
 );
 
 export const IconAvatar = drawn(

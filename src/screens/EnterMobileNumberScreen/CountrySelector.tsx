@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, IconChevronDown, IconFlagIndia } from '../../components';
+import { AppText } from '../../components/AppText';
+import { IconChevronDown, IconFlagIndia } from '../../components/icons/countryIcons';
 import { COLORS, FONTS } from '../../constants';
 
 /** The fixed country of the number field: India, +91. Takes no touches. */

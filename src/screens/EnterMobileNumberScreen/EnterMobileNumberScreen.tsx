@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { COMMUNITY_ROOM } from '../../chat/model';
-import { AppText, DismissKeyboard } from '../../components';
+import { AppText } from '../../components/AppText';
+import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';

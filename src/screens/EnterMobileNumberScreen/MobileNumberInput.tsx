@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { FOCUS_RING, NO_OWN_RING } from '../../components';
+import { FOCUS_RING, NO_OWN_RING } from '../../components/focusRing';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
 import { CountrySelector } from './CountrySelector';
 
