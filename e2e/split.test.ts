@@ -72,6 +72,35 @@ describe('code fetched on demand', () => {
     assert.deepEqual(names.slice(before), []);
   });
 
+  test('typing into the number field while the rest loads loses no keystroke', async () => {
+    const page = await h.newPage();
+    // Every chunk after the first screen's waits until the number is typed.
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route(
+      (url) => !['__common', '__expo-metro-runtime', 'index', undefined].includes(chunk(url.href)),
+      (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
+    );
+    const asked = page.waitForRequest((r) => chunk(r.url()) === 'EnterOtpScreen');
+    const loaded = page.waitForResponse((r) => chunk(r.url()) === 'EnterOtpScreen');
+    await page.goto(h.url);
+    const field = page.getByTestId('mobile-number-input').filter({ visible: true }).first();
+    await field.waitFor();
+    await field.click();
+    const number = '7500000003';
+    // Half as soon as the field is usable, half while the next screen's code is on its way.
+    for (const digit of number.slice(0, 5)) await page.keyboard.press(digit);
+    await asked;
+    for (const digit of number.slice(5)) await page.keyboard.press(digit);
+    assert.ok(held.length > 0, 'the rest of the app was still loading while the number was typed');
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await loaded;
+    assert.equal(await field.inputValue(), number);
+    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+    await page.getByTestId('enter-otp-screen').filter({ visible: true }).first().waitFor();
+  });
+
   test('a screen whose code fails to arrive offers another try, which draws it', async () => {
     const page = await h.newPage();
     await signInWithApi(h, page, '7500000002', { name: 'Meera', email: 'meera@example.in' });
