@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
 import { COMMUNITY_ROOM } from '../chat/model';
+import { RoomUnreadContext, unreadLabel, useRoomUnreadState } from '../chat/unread';
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
@@ -48,6 +49,8 @@ const screenOptions: BottomTabNavigationOptions = {
 /** The home hub's bottom tabs. Each tab's screen is created the first time the tab shows. */
 export function TabNavigator() {
   const dispatch = useAppDispatch();
+  const roomUnread = useRoomUnreadState(String(COMMUNITY_ROOM.doc_id));
+  const unread = unreadLabel(roomUnread.count);
 
   useEffect(() => {
     // Refreshes the settings for screens that read the store's copy without fetching.
@@ -55,27 +58,34 @@ export function TabNavigator() {
   }, [dispatch]);
 
   return (
-    <Tab.Navigator
-      initialRouteName={TABS.HOME}
-      backBehavior="history"
-      screenOptions={screenOptions}
-    >
-      <Tab.Screen
-        name={TABS.HOME}
-        component={RoomsScreen}
-        options={{ tabBarIcon: tabIcon(IconHome), tabBarButtonTestID: 'tab-home' }}
-      />
-      <Tab.Screen
-        name={TABS.DOCTOR_CHAT}
-        component={ChatScreen}
-        initialParams={{ roomData: COMMUNITY_ROOM }}
-        options={{ tabBarIcon: tabIcon(IconChat), tabBarButtonTestID: 'tab-chat' }}
-      />
-      <Tab.Screen
-        name={TABS.CONSULT}
-        component={BookConsultationScreen}
-        options={{ tabBarIcon: tabIcon(IconPhone), tabBarButtonTestID: 'tab-consult' }}
-      />
-    </Tab.Navigator>
+    <RoomUnreadContext.Provider value={roomUnread}>
+      <Tab.Navigator
+        initialRouteName={TABS.HOME}
+        backBehavior="history"
+        screenOptions={screenOptions}
+      >
+        <Tab.Screen
+          name={TABS.HOME}
+          component={RoomsScreen}
+          options={{ tabBarIcon: tabIcon(IconHome), tabBarButtonTestID: 'tab-home' }}
+        />
+        <Tab.Screen
+          name={TABS.DOCTOR_CHAT}
+          component={ChatScreen}
+          initialParams={{ roomData: COMMUNITY_ROOM }}
+          options={{
+            tabBarIcon: tabIcon(IconChat),
+            tabBarButtonTestID: 'tab-chat',
+            tabBarBadge: unread,
+            tabBarAccessibilityLabel: unread ? `Chat, ${unread} unread` : undefined,
+          }}
+        />
+        <Tab.Screen
+          name={TABS.CONSULT}
+          component={BookConsultationScreen}
+          options={{ tabBarIcon: tabIcon(IconPhone), tabBarButtonTestID: 'tab-consult' }}
+        />
+      </Tab.Navigator>
+    </RoomUnreadContext.Provider>
   );
 }

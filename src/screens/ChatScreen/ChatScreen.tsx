@@ -3,6 +3,7 @@ import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { chatServices } from '../../chat/defaultServices';
 import type { RoomDescriptor } from '../../chat/model';
+import { useChatViewing } from '../../chat/unread';
 import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
@@ -33,6 +34,7 @@ export interface ChatScreenProps {
   route: { key?: string; name?: string; params?: ChatScreenParams };
   navigation: FocusEvents & {
     goBack(): void;
+    addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
   };
 }
 
@@ -44,6 +46,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const totalMembers = useMemberCount(navigation);
   const selection = useSelection(services.copyText);
   const list = useRef<ChatListHandle>(null);
+  const newMessagesAbove = useChatViewing(navigation);
   const send = useMessageSend({
     initialText: route.params?.message,
     user,
@@ -119,6 +122,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           historyEnd={snapshot.historyEnd}
           room={room}
           selection={selection}
+          newMessagesAbove={newMessagesAbove}
         />
         {moderation.mutedNotice ? (
           <Text style={styles.muted} testID="chat-muted" accessibilityRole="alert">

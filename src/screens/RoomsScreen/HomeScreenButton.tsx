@@ -19,6 +19,8 @@ export interface HomeScreenButtonProps {
   icon?: ReactNode;
   settingsData?: SettingsRecord;
   handelPress?: () => void;
+  /** The room's unread count as shown ("3", "99+"), if any. */
+  unread?: string;
 }
 
 /** The member count a community tile shows: the settings' count, or a wait text until it comes. */
@@ -42,6 +44,7 @@ export function HomeScreenButton({
   icon,
   settingsData,
   handelPress,
+  unread,
 }: HomeScreenButtonProps) {
   const community = type === 'community';
   const [textWidth, setTextWidth] = useState(0);
@@ -72,6 +75,13 @@ export function HomeScreenButton({
         ) : null}
       </View>
       {!community ? <View style={styles.badge}>{icon}</View> : null}
+      {community && unread ? (
+        <View style={styles.unread} accessibilityLabel={`${unread} unread`}>
+          <AppText testID="home-unread" style={styles.unreadText}>
+            {unread}
+          </AppText>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -116,6 +126,19 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   count: { fontSize: moderateScale(18), color: COLORS.COLOR_SECONDARY, marginTop: 8 },
+  unread: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    minWidth: 28,
+    height: 28,
+    borderRadius: 14,
+    paddingHorizontal: 8,
+    backgroundColor: COLORS.COLOR_PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_WHITE },
   badge: {
     width: 56,
     height: 56,

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { COMMUNITY_ROOM } from '../../chat/model';
+import { RoomUnreadContext, unreadLabel } from '../../chat/unread';
 import { AppText, EmergencyLine, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -48,6 +49,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const storeUser = useAppSelector((state) => state.auth.user);
+  const unread = unreadLabel(useContext(RoomUnreadContext)?.count ?? 0);
   const [settings, setSettings] = useState<SettingsRecord>({});
   const [user, setUser] = useState<UserRecord | null>(storeUser);
 
@@ -117,6 +119,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
               icon={tile.icon?.()}
               settingsData={settings}
               handelPress={() => handlePress(tile.type)}
+              unread={tile.type === 'community' ? unread : undefined}
             />
           ))}
         </View>

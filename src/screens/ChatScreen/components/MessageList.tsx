@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ChatEntry, ChatRoom } from '../../../chat/ChatRoom';
 import { PAGE_SIZE } from '../../../chat/history';
@@ -22,6 +22,8 @@ export interface MessageListProps {
     Selection,
     'selectedMsgDoc' | 'msgSelected' | 'handelChatSelected' | 'handleCloseButtonPress'
   >;
+  /** The key of the first message the member had not seen when the chat opened. */
+  newMessagesAbove?: string;
 }
 
 /** The firebase_ids of the paediatric team, from the settings the server sends. */
@@ -47,7 +49,14 @@ function useWelcomeLine(): string {
  * The messages, newest at the bottom. Each bubble is told only whether it is the selected
  * one, so a change of selection redraws the bubbles it concerns and no others.
  */
-export function MessageList({ listRef, entries, historyEnd, room, selection }: MessageListProps) {
+export function MessageList({
+  listRef,
+  entries,
+  historyEnd,
+  room,
+  selection,
+  newMessagesAbove,
+}: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
   const staff = useStaff();
   const welcome = useWelcomeLine();
@@ -72,7 +81,7 @@ export function MessageList({ listRef, entries, historyEnd, room, selection }: M
   const renderEntry = useCallback(
     (entry: ChatEntry) => {
       const { item, kind } = entry;
-      return (
+      const bubble = (
         <BubbleComponent
           chats={item}
           isSend={item.type === 'SEND'}
@@ -88,8 +97,20 @@ export function MessageList({ listRef, entries, historyEnd, room, selection }: M
           verified={item.sent_by !== undefined && staff.has(item.sent_by)}
         />
       );
+      if (entry.key !== newMessagesAbove) return bubble;
+      return (
+        <View>
+          <View style={styles.newLine} testID="chat-new-messages">
+            <View style={styles.newRule} />
+            <Text style={styles.newText}>New messages</Text>
+            <View style={styles.newRule} />
+          </View>
+          {bubble}
+        </View>
+      );
     },
     [
+      newMessagesAbove,
       handelChatSelected,
       handleCloseButtonPress,
       handleRemove,
@@ -134,5 +155,18 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingHorizontal: 24,
     paddingVertical: 16,
+  },
+  newLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  newRule: { flex: 1, height: 1, backgroundColor: COLORS.COLOR_PRIMARY },
+  newText: {
+    fontFamily: FONTS.SEMIBOLD,
+    fontSize: 13,
+    color: COLORS.COLOR_PRIMARY,
+    paddingHorizontal: 10,
   },
 });
