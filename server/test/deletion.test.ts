@@ -81,7 +81,21 @@ for (const kind of DB_KINDS) {
           }),
         );
         await a.set(doc(collection('token'), asha.uid), { token: 'device-token' });
-        await request(server.url, 'POST', '/push/devices', { token: asha.token, json: {} });
+        const device = await request(server.url, 'POST', '/push/devices', {
+          token: asha.token,
+          json: {},
+        });
+        // A browser subscription of that device, as the push tests make one (the key shapes).
+        await server.app.ctx.db
+          .insertInto('push_web')
+          .values({
+            device: device.body.token,
+            endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+            p256dh: 'B'.repeat(87),
+            auth: 'A'.repeat(22),
+            created_at: 0,
+          })
+          .execute();
         const order = await request(server.url, 'POST', '/v1/payments/order', {
           json: {},
           token: asha.token,
@@ -145,6 +159,7 @@ for (const kind of DB_KINDS) {
           (await rows('push_devices')).some((d) => d.firebase_id === asha.uid),
           false,
         );
+        assert.deepEqual(await server.app.ctx.db.selectFrom('push_web').selectAll().execute(), []);
         const [payment] = (await rows('payments')).filter((p) => p.payment_id === paymentId);
         assert.equal(payment.user_id, 'deleted-account');
         assert.equal(typeof payment.deidentified_at, 'number');

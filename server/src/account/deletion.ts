@@ -111,6 +111,7 @@ export async function deleteMember(
   if (devices.length) {
     const tokens = devices.map((d) => d.token);
     await db.deleteFrom('push_queue').where('device', 'in', tokens).execute();
+    await db.deleteFrom('push_web').where('device', 'in', tokens).execute();
     await db.deleteFrom('push_devices').where('firebase_id', '=', uid).execute();
   }
   await db.deleteFrom('storage_uploads').where('uploaded_by', '=', uid).execute();
