@@ -21,17 +21,17 @@ function decodeVlq(segment: string): number[] {
   return out;
 }
 
-/** The package a source path belongs to: npm name, "(our code)" or "(bundler)". */
+/** The package a source path belongs to: npm name, "(our code)" or "(bundler, unmapped)". */
 export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at >= 0) {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
-  return source.startsWith('__') || source === '' ? '(bundler)' : '(our code)';
+  return source.startsWith('__') || source === '' ? '(bundler, unmapped)' : '(our code)';
 }
 
-/** Adds the bytes of `jsFile` to `into`, per package; code without a mapping counts as "(bundler)". */
+/** Adds the bytes of `jsFile` to `into`, per package; code without a mapping counts as "(bundler, unmapped)". */
 export function addPackageBytes(jsFile: string, mapFile: string, into: Map<string, number>) {
   const add = (name: string, n: number) => into.set(name, (into.get(name) ?? 0) + n);
   const lines = readFileSync(jsFile, 'utf8').split('\n');
@@ -46,7 +46,7 @@ export function addPackageBytes(jsFile: string, mapFile: string, into: Map<strin
   lines.forEach((line, i) => {
     const bytes = Buffer.from(line + (i < lines.length - 1 ? '\n' : ''));
     let column = 0;
-    let owner = '(bundler)';
+    let owner = '(bundler, unmapped)';
     const segments = (mapped[i] ?? '').split(',').filter(Boolean);
     for (const segment of segments) {
       const fields = decodeVlq(segment);
@@ -56,9 +56,9 @@ export function addPackageBytes(jsFile: string, mapFile: string, into: Map<strin
       column = start;
       if (fields.length >= 4) {
         source += fields[1];
-        owner = owners[source] ?? '(bundler)';
+        owner = owners[source] ?? '(bundler, unmapped)';
       } else {
-        owner = '(bundler)';
+        owner = '(bundler, unmapped)';
       }
     }
     add(owner, Buffer.byteLength(line.slice(column)) + (bytes.length - Buffer.byteLength(line)));
