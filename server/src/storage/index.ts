@@ -2,6 +2,7 @@
 // bucket (./objects.ts), the metadata in the database, so any instance serves any object. Each
 // object gets a random download token when first stored; the download address carries it.
 
+import { open, rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -16,7 +17,7 @@ import type { PhotoStore } from '../moderation/tombstones.js';
 import { waitText } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { OBJECTS_TABLE } from './migrations.js';
-import { createObjectBackend, type ObjectBackend } from './objects.js';
+import { createObjectBackend, type ObjectBackend, spoolBody, spoolFile } from './objects.js';
 import { cleanPhoto } from './photoCheck.js';
 
 const IMAGE_TYPES = [
@@ -49,6 +50,18 @@ export function sniffImageType(b: Buffer): string | null {
     if (['mif1', 'msf1'].includes(brand)) return 'image/heif';
   }
   return null;
+}
+
+/** The first bytes of `file`, enough to tell its image type. */
+async function head(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const b = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(b, 0, b.length, 0);
+    return b.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Refuses names that are empty, too long, or hold a separator or control character. */
@@ -84,19 +97,6 @@ function declaredSize(header: string | undefined, maxBytes: number): number {
     throw new HttpError(413, `A photo is at most ${sizeText(maxBytes)}`);
   }
   return size;
-}
-
-/** The body of `size` declared bytes; refuses one that ends early or runs past it. */
-async function readBody(stream: Readable, size: number): Promise<Buffer> {
-  const body = Buffer.allocUnsafe(size);
-  let at = 0;
-  for await (const chunk of stream as AsyncIterable<Buffer>) {
-    if (at + chunk.length > size) throw new HttpError(400, 'The upload is longer than it said');
-    chunk.copy(body, at);
-    at += chunk.length;
-  }
-  if (at < size) throw new HttpError(400, 'The upload ended before all its bytes came');
-  return body;
 }
 
 export interface StorageOptions {
@@ -244,7 +244,7 @@ export async function storageRoutes(
         if (existing && existing.uploaded_by !== uploader) {
           throw new HttpError(403, "An object of this name belongs to another user's upload");
         }
-        // A member's bodies in memory at once on this server are few, whatever its quota.
+        // A member's uploads under way at once on this server are few, whatever its quota.
         const sending = uploading.get(uploader) ?? 0;
         if (sending >= UPLOADS_AT_ONCE) {
           throw new HttpError(
@@ -254,19 +254,27 @@ export async function storageRoutes(
           );
         }
         uploading.set(uploader, sending + 1);
-        let photo: Awaited<ReturnType<typeof cleanPhoto>>;
+        let contentType: string;
+        let stored: number;
         try {
           // Booked at the declared size: the quota is of bytes received.
           const release = await book(uploader, size);
+          // The body goes to a file as it comes, never whole into memory.
+          const body = await spoolFile(opts.dataDir);
+          const cleaned = `${body.slice(0, -'.part'.length)}.clean.part`;
           try {
-            const body = await readBody(request.body as Readable, size);
-            if (!sniffImageType(body))
+            await spoolBody(request.body as Readable, size, body);
+            if (!sniffImageType(await head(body)))
               throw new HttpError(415, 'The file is not a JPEG, PNG, GIF, WebP or HEIC image');
-            photo = await cleanPhoto(body);
-            await objects.put(name, photo.bytes, photo.contentType);
+            const photo = await cleanPhoto(body, cleaned);
+            contentType = photo.contentType;
+            stored = (await stat(photo.file)).size;
+            await objects.put(name, photo.file, contentType);
           } catch (error) {
             await release();
             throw error;
+          } finally {
+            await Promise.all([rm(body, { force: true }), rm(cleaned, { force: true })]);
           }
         } finally {
           const left = (uploading.get(uploader) ?? 1) - 1;
@@ -275,8 +283,8 @@ export async function storageRoutes(
         }
         const row: ObjectRow = {
           name,
-          content_type: photo.contentType,
-          size: photo.bytes.length,
+          content_type: contentType,
+          size: stored,
           token: existing?.token ?? randomToken(),
           uploaded_by: uploader,
           updated_at: opts.now(),

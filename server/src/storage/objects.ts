@@ -2,7 +2,7 @@
 // shares), or an S3-compatible bucket. Either way an object is stored whole or not at all, under
 // the hash of its name, so no name can reach outside the folder or make an unusable key.
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -11,8 +11,8 @@ import { randomToken, sha256 } from '../crypto.js';
 import { errorCode, HttpError } from '../errors.js';
 
 export interface ObjectBackend {
-  /** Stores `body` as the object `name`, replacing any earlier one. */
-  put(name: string, body: Buffer, contentType: string): Promise<void>;
+  /** Stores the bytes of `file` as the object `name`, replacing any earlier one; `file` is used up. */
+  put(name: string, file: string, contentType: string): Promise<void>;
   /** The object's bytes, or null when none are stored. */
   read(name: string): Promise<Readable | null>;
   /** Deletes the object's bytes; nothing when none are stored. */
@@ -28,21 +28,13 @@ export async function folderBackend(folder: string): Promise<ObjectBackend> {
   await mkdir(folder, { recursive: true });
   const fileOf = (name: string) => join(folder, sha256(name));
   return {
-    async put(name, body) {
-      const file = fileOf(name);
-      const temp = `${file}.${randomToken()}.part`;
+    async put(name, file) {
+      // The upload's files are in this folder already (see `spoolFile`): a rename is whole or
+      // nothing.
       try {
-        await writeFile(temp, body);
-        await rename(temp, file);
-      } catch (error) {
-        await rm(temp, { force: true });
-        if (DISK_FULL.has(errorCode(error) ?? '')) {
-          throw new HttpError(
-            507,
-            'The server has no room to store this photo right now; please try again later',
-          );
-        }
-        throw error;
+        await rename(file, fileOf(name));
+      } finally {
+        await rm(file, { force: true });
       }
     },
     async read(name) {
@@ -83,20 +75,24 @@ export async function s3Backend(options: S3Options, log: BackendLog): Promise<Ob
   });
   const keyOf = (name: string) => `${options.prefix}${sha256(name)}`;
   return {
-    async put(name, body, contentType) {
+    async put(name, file, contentType) {
       try {
+        const { size } = await stat(file);
+        // Streamed from the file: the photo is never whole in memory.
         await client.send(
           new PutObjectCommand({
             Bucket: options.bucket,
             Key: keyOf(name),
-            Body: body,
+            Body: createReadStream(file),
             ContentType: contentType,
-            ContentLength: body.length,
+            ContentLength: size,
           }),
         );
       } catch (err) {
         log.warn({ err }, 'photo not stored in the bucket');
         throw storeDown();
+      } finally {
+        await rm(file, { force: true });
       }
     },
     async read(name) {
@@ -121,6 +117,37 @@ export async function s3Backend(options: S3Options, log: BackendLog): Promise<Ob
       }
     },
   };
+}
+
+/** A new name for an upload's temporary file in `<dataDir>/storage`; it ends in `.part`. */
+export async function spoolFile(dataDir: string): Promise<string> {
+  const folder = join(dataDir, 'storage');
+  await mkdir(folder, { recursive: true });
+  return join(folder, `${randomToken()}.part`);
+}
+
+/** Writes `body`, exactly `size` bytes, to `file`; refuses one that ends early or runs past it. */
+export async function spoolBody(body: Readable, size: number, file: string): Promise<void> {
+  const handle = await open(file, 'wx');
+  try {
+    let at = 0;
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      if (at + chunk.length > size) throw new HttpError(400, 'The upload is longer than it said');
+      await writeFile(handle, chunk);
+      at += chunk.length;
+    }
+    if (at < size) throw new HttpError(400, 'The upload ended before all its bytes came');
+  } catch (error) {
+    if (DISK_FULL.has(errorCode(error) ?? '')) {
+      throw new HttpError(
+        507,
+        'The server has no room to store this photo right now; please try again later',
+      );
+    }
+    throw error;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The bucket when one is configured, else the folder `<dataDir>/storage`. */

@@ -2,6 +2,8 @@
 // photo reaching us any other way may still carry its EXIF block (a phone's GPS position) or be
 // far larger than a chat needs. A photo that decodes and is already clean is kept byte for byte;
 // one with metadata or over the size is re-encoded without it; one that does not decode is refused.
+import { open } from 'node:fs/promises';
+
 import sharp from 'sharp';
 
 import { HttpError } from '../errors.js';
@@ -10,11 +12,15 @@ import { HttpError } from '../errors.js';
 export const PHOTO_MAX_SIDE = 2048;
 // Far beyond any phone camera, and a bound on the memory a decompression bomb can take.
 const MAX_INPUT_PIXELS = 120_000_000;
+// Every upload is a new temporary file read once: caching its decode or its open file only holds
+// memory and descriptors.
+sharp.cache(false);
 
 export const NOT_A_PHOTO_TEXT = 'The file is not a JPEG, PNG, GIF or WebP photo';
 
 export interface CleanPhoto {
-  bytes: Buffer;
+  /** The file holding the photo to store. */
+  file: string;
   contentType: string;
 }
 
@@ -30,12 +36,16 @@ function isFormat(format: string | undefined): format is Format {
   return format !== undefined && format in TYPES;
 }
 
+/** Reads `length` bytes at `at` of the photo; fewer at its end. */
+type ReadAt = (at: number, length: number) => Promise<Buffer>;
+
 /** Whether a JPEG holds segments beyond the picture: EXIF/XMP (APP1), IPTC, vendor blocks, comments. */
-function jpegHasMetadata(b: Buffer): boolean {
+async function jpegHasMetadata(read: ReadAt, size: number): Promise<boolean> {
   let at = 2;
-  while (at + 4 <= b.length) {
-    if (b[at] !== 0xff) return true; // not a marker where one must be: do not trust it
-    const marker = b[at + 1];
+  while (at + 4 <= size) {
+    const b = await read(at, 4);
+    if (b[0] !== 0xff) return true; // not a marker where one must be: do not trust it
+    const marker = b[1];
     if (marker === 0xff) {
       at += 1;
       continue;
@@ -48,17 +58,18 @@ function jpegHasMetadata(b: Buffer): boolean {
     // APP0 (JFIF), APP2 (ICC profile) and APP14 (Adobe colour transform) describe the picture.
     const keep = marker === 0xe0 || marker === 0xe2 || marker === 0xee;
     if (!keep && ((marker >= 0xe1 && marker <= 0xef) || marker === 0xfe)) return true;
-    at += 2 + b.readUInt16BE(at + 2);
+    at += 2 + b.readUInt16BE(2);
   }
   return true;
 }
 
 /** Whether a PNG holds text, EXIF or time chunks. */
-function pngHasMetadata(b: Buffer): boolean {
+async function pngHasMetadata(read: ReadAt, size: number): Promise<boolean> {
   let at = 8;
-  while (at + 8 <= b.length) {
-    const length = b.readUInt32BE(at);
-    const type = b.subarray(at + 4, at + 8).toString('latin1');
+  while (at + 8 <= size) {
+    const b = await read(at, 8);
+    const length = b.readUInt32BE(0);
+    const type = b.subarray(4, 8).toString('latin1');
     if (['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME'].includes(type)) return true;
     if (type === 'IEND') return false;
     at += 12 + length;
@@ -67,46 +78,63 @@ function pngHasMetadata(b: Buffer): boolean {
 }
 
 /** Whether a WebP holds EXIF or XMP chunks. */
-function webpHasMetadata(b: Buffer): boolean {
+async function webpHasMetadata(read: ReadAt, size: number): Promise<boolean> {
   let at = 12;
-  while (at + 8 <= b.length) {
-    const type = b.subarray(at, at + 4).toString('latin1');
+  while (at + 8 <= size) {
+    const b = await read(at, 8);
+    const type = b.subarray(0, 4).toString('latin1');
     if (type === 'EXIF' || type === 'XMP ') return true;
-    const length = b.readUInt32LE(at + 4);
+    const length = b.readUInt32LE(4);
     at += 8 + length + (length % 2);
   }
   return false;
 }
 
-function hasMetadata(format: Format, b: Buffer): boolean {
-  if (format === 'jpeg') return jpegHasMetadata(b);
-  if (format === 'png') return pngHasMetadata(b);
-  if (format === 'webp') return webpHasMetadata(b);
+/** Whether the photo in `file` carries metadata; only its chunk headers are read. */
+async function hasMetadata(format: Format, file: string): Promise<boolean> {
   // A GIF's comment and application blocks sit among its frames: always write it anew.
-  return true;
+  if (format === 'gif') return true;
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const read: ReadAt = async (at, length) => {
+      const b = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(b, 0, length, at);
+      return b.subarray(0, bytesRead);
+    };
+    if (format === 'jpeg') return await jpegHasMetadata(read, size);
+    if (format === 'png') return await pngHasMetadata(read, size);
+    return await webpHasMetadata(read, size);
+  } finally {
+    await handle.close();
+  }
 }
 
-async function reencode(bytes: Buffer, format: Format): Promise<Buffer> {
+async function reencode(file: string, format: Format, out: string): Promise<void> {
   const animated = format === 'gif' || format === 'webp';
   // rotate() turns the picture as its EXIF orientation says, before that block is dropped.
-  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, animated }).rotate().resize({
+  const image = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS, animated }).rotate().resize({
     width: PHOTO_MAX_SIDE,
     height: PHOTO_MAX_SIDE,
     fit: 'inside',
     withoutEnlargement: true,
   });
   // sharp writes no metadata unless asked to (withMetadata / keepExif).
-  if (format === 'jpeg') return image.jpeg({ quality: 85, mozjpeg: true }).toBuffer();
-  if (format === 'png') return image.png().toBuffer();
-  if (format === 'webp') return image.webp({ quality: 85 }).toBuffer();
-  return image.gif().toBuffer();
+  if (format === 'jpeg') await image.jpeg({ quality: 85, mozjpeg: true }).toFile(out);
+  else if (format === 'png') await image.png().toFile(out);
+  else if (format === 'webp') await image.webp({ quality: 85 }).toFile(out);
+  else await image.gif().toFile(out);
 }
 
-/** The photo to store: `bytes` when already clean, else written anew; a 415 when it is no photo. */
-export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto> {
+/**
+ * The photo to store, read from `file` (sharp decodes from the path, so no copy of the upload
+ * is held here): `file` itself when already clean, else `out`, written anew; a 415 when it is no
+ * photo.
+ */
+export async function cleanPhoto(file: string, out: string): Promise<CleanPhoto> {
   let meta: sharp.Metadata;
   try {
-    meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   } catch {
     throw new HttpError(415, NOT_A_PHOTO_TEXT);
   }
@@ -115,11 +143,12 @@ export async function cleanPhoto(bytes: Buffer): Promise<CleanPhoto> {
   const width = meta.autoOrient?.width ?? meta.width ?? 0;
   const height = meta.autoOrient?.height ?? meta.height ?? 0;
   const oversize = Math.max(width, meta.pageHeight ?? height) > PHOTO_MAX_SIDE;
-  if (!oversize && !hasMetadata(format, bytes)) return { bytes, contentType: TYPES[format] };
+  if (!oversize && !(await hasMetadata(format, file))) return { file, contentType: TYPES[format] };
   try {
-    return { bytes: await reencode(bytes, format), contentType: TYPES[format] };
+    await reencode(file, format, out);
   } catch {
     // The header read but the picture does not decode (cut short, corrupt).
     throw new HttpError(415, NOT_A_PHOTO_TEXT);
   }
+  return { file: out, contentType: TYPES[format] };
 }
