@@ -1,7 +1,7 @@
 // Fair use of photo storage: a daily byte quota per member (shared by every server on the
 // database), and a full disk that answers 507 and leaves no partial file behind.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { syncBuiltinESMExports } from 'node:module';
@@ -12,11 +12,13 @@ import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, startTestServer, type TestServer } from '../helpers.js';
 import { JPEG } from '../photos.js';
-import { newUser, type TestUser } from './fixture.js';
+import { startServerProcess } from '../processes.js';
+import { residentMegabytes } from '../spawnServer.js';
+import { newUser, processEnv, type TestUser } from './fixture.js';
 
 const DAY = 24 * 60 * 60_000;
 
-async function put(server: TestServer, name: string, body: Buffer, token: string) {
+async function put(server: Pick<TestServer, 'url'>, name: string, body: Buffer, token: string) {
   const res = await fetch(`${server.url}/storage/o/${name}`, {
     method: 'PUT',
     headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
@@ -206,3 +208,66 @@ for (const kind of DB_KINDS) {
     });
   });
 }
+
+describe('uploads under way hold no bodies in memory', () => {
+  const dirs: string[] = [];
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+  test('twenty 10 MiB uploads, nine tenths sent, leave the resident memory near where it was', async () => {
+    const env = await processEnv('sqlite', dirs);
+    const server = await startServerProcess(env);
+    const pid = server.child.pid!;
+    const uploads: ReturnType<typeof httpRequest>[] = [];
+    try {
+      const target = { url: server.url } as TestServer;
+      const members = await Promise.all(Array.from({ length: 10 }, () => newUser(target)));
+      // One whole upload first, so that what storing a photo loads is loaded before measuring.
+      assert.equal((await put(target, 'warm.jpg', JPEG, members[0].token)).status, 200);
+      const declared = 10 * 1024 * 1024;
+      const sent = declared - declared / 10;
+      const chunk = Buffer.concat([JPEG, Buffer.alloc(256 * 1024 - JPEG.length)]);
+      const before = residentMegabytes(pid);
+      const answers: Promise<number>[] = [];
+      const sending = members.flatMap((member, m) =>
+        [0, 1].map(async (i) => {
+          const req = httpRequest(`${server.url}/storage/o/big-${m}-${i}.jpg`, {
+            method: 'PUT',
+            headers: {
+              authorization: `Bearer ${member.token}`,
+              'content-type': 'image/jpeg',
+              'content-length': String(declared),
+            },
+          });
+          uploads.push(req);
+          answers.push(
+            new Promise((resolve) => {
+              req.on('response', (res) => resolve(res.statusCode ?? 0));
+              req.on('error', () => resolve(0));
+            }),
+          );
+          // A piece at a time, each once the last has gone out.
+          for (let at = 0; at < sent; at += chunk.length) {
+            await new Promise<void>((resolve) => req.write(chunk, () => resolve()));
+          }
+        }),
+      );
+      await Promise.all(sending);
+      const grown = residentMegabytes(pid) - before;
+      // 180 MiB of bodies have been sent: a server holding them (less what the sockets buffer)
+      // grows by well over 100 MB; one writing them to files by the chunks not yet collected.
+      assert.ok(grown < 90, `the server grew by ${grown.toFixed(0)} MB while taking the bodies`);
+      // Cut off: each upload's temporary file goes, and the server still stores photos.
+      uploads.forEach((req) => req.destroy());
+      await Promise.all(answers);
+      const folder = join(env.DATA_DIR, 'storage');
+      while (readdirSync(folder).some((f) => f.endsWith('.part'))) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.equal((await put(target, 'after.jpg', JPEG, members[1].token)).status, 200);
+    } finally {
+      uploads.forEach((req) => req.destroy());
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  });
+});
