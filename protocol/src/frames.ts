@@ -6,8 +6,7 @@ import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
 import { NOT_A_RECORD } from './values.js';
 
-/** Largest frame, as UTF-8 JSON, either side sends: the store refuses a larger one. */
-export const MAX_FRAME_BYTES = 64 * 1024;
+export { MAX_FRAME_BYTES } from './values.js';
 
 /** Most documents one query answers or one live query holds. */
 export const MAX_RESULT = 2000;

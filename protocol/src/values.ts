@@ -10,6 +10,12 @@ export type WireTimestamp = { $ts: [number, number] };
 /** A value that cannot be stored; the message names the field and why. */
 export class InvalidValue extends Error {}
 
+/**
+ * Largest document-store frame, as UTF-8 JSON, either side sends: the store refuses a larger
+ * one. Here rather than with the frames, so the app reads it without the frames' schemas.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024;
+
 /** Deepest nesting of a stored value. */
 const MAX_DEPTH = 100;
 

@@ -1,15 +1,12 @@
-import {
-  type Answer,
-  answerProblem,
-  fitsAnswer,
-  type NameAnswer,
-  type PaymentOrderAnswer,
-  type RegisterAnswer,
-  type Route,
-  Routes,
-  type UserAnswer,
-  type VerifyPaymentAnswer,
-  type VerifyPaymentRequest,
+import type {
+  Answer,
+  NameAnswer,
+  PaymentOrderAnswer,
+  RegisterAnswer,
+  Route,
+  UserAnswer,
+  VerifyPaymentAnswer,
+  VerifyPaymentRequest,
 } from '@kuvo/protocol/rest';
 
 import { config } from '../config';
@@ -19,6 +16,7 @@ import { log } from '../lib/log';
 import type { SettingsRecord, UserRecord } from '../state/types';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
+import { loadContract } from './restContract';
 
 export type {
   NameAnswer,
@@ -131,8 +129,12 @@ export function createApiService(options: ApiOptions) {
    * The answer of `route`, once it is checked against the shared contract. An empty answer
    * (null or "") is not a wrong shape: the action that needed content says so.
    */
-  function checked<R extends Route>(route: R, answer: unknown): Answer<R> | undefined {
+  async function checked<R extends Route>(
+    route: R,
+    answer: unknown,
+  ): Promise<Answer<R> | undefined> {
     if (answer === null || answer === '') return undefined;
+    const { answerProblem, fitsAnswer, Routes } = await loadContract();
     if (fitsAnswer(route, answer)) return answer;
     const { method, path } = Routes[route];
     throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
@@ -143,7 +145,7 @@ export function createApiService(options: ApiOptions) {
     route: R,
     { auth, body, query = '' }: { auth: boolean; body?: unknown; query?: string },
   ): Promise<Answer<R> | undefined> {
-    const { method, path } = Routes[route];
+    const { method, path } = (await loadContract()).Routes[route];
     return checked(route, await send(describe(method, `${path}${query}`, body), auth));
   }
 
@@ -151,7 +153,7 @@ export function createApiService(options: ApiOptions) {
     baseUrl,
 
     async firstRegister(phoneNumber: string): Promise<RegisterAnswer | undefined> {
-      const { method, path } = Routes.register;
+      const { method, path } = (await loadContract()).Routes.register;
       const request = describe(method, path, { phone_number: phoneNumber });
       log.info('config', redact(request));
       const answer = await send(request, false);
@@ -173,6 +175,7 @@ export function createApiService(options: ApiOptions) {
 
     /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
     async getSettigns(): Promise<SettingsRecord | undefined> {
+      const { fitsAnswer, Routes } = await loadContract();
       const { method, path } = Routes.settings;
       const list = await send(describe(method, path), false);
       return fitsAnswer('settings', list) ? list[0] : undefined;

@@ -1,7 +1,8 @@
 // The local store's one authenticated connection: requests and listens made while it is down
 // wait and go out once the server has said "ready"; listens go out again after each reconnect,
 // and a sign-in change replaces the connection at once.
-import { type ClientFrame, MAX_FRAME_BYTES, type ServerFrame } from '@kuvo/protocol/frames';
+import type { ClientFrame, ServerFrame } from '@kuvo/protocol/frames';
+import { MAX_FRAME_BYTES } from '@kuvo/protocol/values';
 
 import { parseRecord } from '../../lib/shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
