@@ -149,16 +149,21 @@ export const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAM
     .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts', 'otp_locked_until']),
 );
 
-// PostgreSQL: spending the try and storing the token in one round trip.
+// PostgreSQL: spending the try, storing the token and recording the consent in one round trip.
 export type TriedRow = UserRow & {
   otp_state: OtpState | null;
   otp_attempts: number | null;
   otp_locked_until: number | string | null;
 };
 export const tryCodeAndStoreToken = prepared<
-  Try & { tokenHash: string } & Record<string, unknown>,
+  Try & {
+    tokenHash: string;
+    consentId: string;
+    terms: string;
+    privacy: string;
+  } & Record<string, unknown>,
   TriedRow
->([...TRY_NAMES, 'tokenHash'], (db, p) => ({
+>([...TRY_NAMES, 'tokenHash', 'consentId', 'terms', 'privacy'], (db, p) => ({
   compile: () =>
     sql<TriedRow>`with u as (
         update users set
@@ -181,6 +186,10 @@ export const tryCodeAndStoreToken = prepared<
       ), t as (
         insert into tokens (token_hash, user_id, created_at)
         select ${p.tokenHash}::text, id, ${p.at}::bigint from u where otp_state = 'used'
+      ), c as (
+        insert into consents (id, user_id, terms_version, privacy_version, accepted_at)
+        select ${p.consentId}::text, id, ${p.terms}::text, ${p.privacy}::text, ${p.at}::bigint
+        from u where otp_state = 'used'
       )
       select * from u`.compile(db),
 }));

@@ -221,8 +221,12 @@ export async function signInRoutes(
       const versions = await currentVersions(ctx.settings);
       let tried: TriedRow | undefined;
       if (ctx.dialect === 'postgres') {
-        tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash })).rows[0];
-        if (tried?.otp_state === 'used') await recordConsent(db, tried.id, versions, at);
+        const consent = {
+          consentId: randomId(),
+          terms: versions.terms_version,
+          privacy: versions.privacy_version,
+        };
+        tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash, ...consent })).rows[0];
       } else {
         // One commit for the writes of a sign-in (SQLite runs these without yielding to other
         // requests), shared with the other sign-ins of the turn.
