@@ -7,6 +7,7 @@
 //   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
 //   BENCH_DB=sqlite npm run bench         one database
+//   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench -- rest   profile the server
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,12 @@ interface Server {
 async function startServer(env: Record<string, string>): Promise<Server> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'bench', 'lib', 'serve.ts')],
+    [
+      ...(process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean),
+      '--import',
+      'tsx',
+      join(ROOT, 'bench', 'lib', 'serve.ts'),
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, ...env },
