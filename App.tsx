@@ -11,6 +11,7 @@ import { COLORS } from './src/constants';
 import { useAppFonts } from './src/fonts';
 import { galleryRequested } from './src/gallery';
 import { Gallery } from './src/gallery/LazyGallery';
+import { useLanguageReady } from './src/i18n';
 import { linking, openPendingAddress } from './src/navigation/linking';
 import { navigate, navigationRef } from './src/navigation/navigationService';
 import { StackNavigator } from './src/navigation/StackNavigator';
@@ -41,6 +42,7 @@ export default function App() {
   LogBox.ignoreAllLogs();
 
   const fontsReady = useAppFonts();
+  const languageReady = useLanguageReady();
 
   const [isNotificationClicked, setIsNotificationClicked] = useState(false);
 
@@ -61,8 +63,9 @@ export default function App() {
     return publishRefreshedTokens();
   }, []);
 
-  // Nothing draws before the faces are in, so no screen shows in a fallback font.
-  if (!fontsReady) return null;
+  // Nothing draws before the faces and the language's texts are in, so no screen shows in a
+  // fallback font or flips from one language to another.
+  if (!fontsReady || !languageReady) return null;
 
   return (
     <GestureRoot style={styles.root}>

@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { InputType } from '../constants';
 import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, moderateScale } from '../constants';
+import { useTranslation } from '../i18n';
 import { AppText } from './AppText';
 import { FOCUS_RING, NO_OWN_RING } from './focusRing';
 
@@ -68,6 +69,7 @@ export function AppTextInput({
   initialText = '',
   ...rest
 }: AppTextInputProps) {
+  const { t } = useTranslation();
   const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(false);
 
@@ -110,7 +112,7 @@ export function AppTextInput({
     maxChars === undefined ? null : (
       <AppText
         testID="app-text-input-count"
-        accessibilityLabel={`${charCount(text)} of ${maxChars} characters`}
+        accessibilityLabel={t('common.characters', { count: charCount(text), max: maxChars })}
         style={styles.count}
       >
         {`${charCount(text)}/${maxChars}`}

@@ -2,6 +2,7 @@ import type { GestureResponderEvent } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { COLORS, SIZE } from '../constants';
+import { useTranslation } from '../i18n';
 import { IconChevronLeft } from './icons';
 
 export interface BackButtonProps {
@@ -12,13 +13,14 @@ const DIAMETER = SIZE.SIZE_BUTTON - 10;
 
 // Takes one flexible share of its header row; other inputs are deliberately not passed on.
 export function BackButton({ onPress }: BackButtonProps) {
+  const { t } = useTranslation();
   return (
     <View style={styles.container}>
       <View style={styles.clip}>
         <Pressable
           testID="back-button"
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           onPress={onPress}
           android_ripple={{ color: 'rgba(0,0,0,0.1)', borderless: true }}
           style={styles.button}

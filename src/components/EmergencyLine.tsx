@@ -1,6 +1,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS } from '../constants';
+import { useTranslation } from '../i18n';
 import { openUrl } from '../services/linking';
 import { logFailure } from '../services/logFailure';
 
@@ -9,12 +10,13 @@ export const EMERGENCY_TEXT =
 
 /** A number a phone calls when tapped; the web shows it plainly (a desktop has no dialler). */
 function PhoneNumber({ digits }: { digits: string }) {
+  const { t } = useTranslation();
   if (Platform.OS === 'web') return <Text style={styles.number}>{digits}</Text>;
   return (
     <Text
       style={[styles.number, styles.link]}
       accessibilityRole="link"
-      accessibilityLabel={`Call ${digits}`}
+      accessibilityLabel={t('emergency.call', { digits })}
       onPress={() => openUrl(`tel:${digits}`).catch(logFailure)}
     >
       {digits}
@@ -24,11 +26,15 @@ function PhoneNumber({ digits }: { digits: string }) {
 
 /** The one line about emergencies that no parent should miss on the way to medical help. */
 export function EmergencyLine({ testID = 'emergency-line' }: { testID?: string }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.box} testID={testID} accessibilityRole="alert">
       <Text style={styles.text}>
-        In an emergency, call <PhoneNumber digits="112" /> (ambulance <PhoneNumber digits="108" />)
-        or go to the nearest hospital
+        {t('emergency.before')}
+        <PhoneNumber digits="112" />
+        {t('emergency.ambulance')}
+        <PhoneNumber digits="108" />
+        {t('emergency.after')}
       </Text>
     </View>
   );

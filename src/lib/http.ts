@@ -41,6 +41,14 @@ export interface HttpAnswer<T> {
   body: T;
 }
 
+// The language the app speaks, sent with every request so the server answers refusals in it.
+let requestLanguage: string | undefined;
+
+/** Sets the Accept-Language of every later request (a BCP 47 tag such as "hi-IN"). */
+export function setRequestLanguage(tag: string | undefined): void {
+  requestLanguage = tag;
+}
+
 const defaultFailureText = (status: number) => `Request failed with status ${status}`;
 
 function serverMessage(body: unknown): string | undefined {
@@ -89,6 +97,7 @@ export async function httpExchange<T = unknown>(
   const json = request.body !== undefined;
   const headers: Record<string, string> = {
     ...(json ? { 'Content-Type': 'application/json' } : {}),
+    ...(requestLanguage ? { 'Accept-Language': requestLanguage } : {}),
     ...request.headers,
   };
   const doFetch = options.fetch ?? fetch;

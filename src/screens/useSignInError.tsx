@@ -3,28 +3,31 @@ import { StyleSheet } from 'react-native';
 
 import { AppText } from '../components/AppText';
 import { COLORS, FONT_SIZE } from '../constants';
+import { t } from '../i18n';
+import { en } from '../i18n/en';
 import { HttpError } from '../lib/http';
 import { fieldOf } from '../lib/shape';
 import { IncompleteAnswerError } from '../state/actions';
 import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 
+/** The English of the sign-in screens' own failure lines (shown in the chosen language). */
 export const SIGN_IN_TEXT = {
-  NETWORK: 'Cannot reach Kuvo right now. Check your connection and try again.',
-  UNKNOWN: 'Something went wrong. Please try again.',
-  NAME: 'Enter your name',
-  EMAIL: 'Enter a valid e-mail address',
+  NETWORK: en.signIn.network,
+  UNKNOWN: en.signIn.unknown,
+  NAME: en.signIn.name,
+  EMAIL: en.signIn.email,
 } as const;
 
 /** The line a failed backend step shows: the server's own words where it gave some. */
 export function failureLine(error: unknown): string {
   if (error instanceof HttpError) {
     const message = fieldOf(error.body, 'message');
-    return typeof message === 'string' && message !== '' ? message : SIGN_IN_TEXT.UNKNOWN;
+    return typeof message === 'string' && message !== '' ? message : t('signIn.unknown');
   }
   if (error instanceof IncompleteAnswerError) return error.message;
   // The request never got an answer: fetch's own rejection, whose type differs by platform.
-  return SIGN_IN_TEXT.NETWORK;
+  return t('signIn.network');
 }
 
 /**

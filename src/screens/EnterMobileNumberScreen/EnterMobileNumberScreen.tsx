@@ -5,6 +5,7 @@ import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText } from '../../components/AppText';
 import { DismissKeyboard } from '../../components/DismissKeyboard';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -47,6 +48,7 @@ export function EnterMobileNumberScreen({
   const [mobileNumber, setMobileNumber] = useState('');
   const [logoOnly, setLogoOnly] = useState(true);
   const error = useSignInError();
+  const { t } = useTranslation();
 
   // The flag may turn true after a first check; every check reads its current value.
   const notificationClicked = useRef(isNotificationClicked);
@@ -125,23 +127,20 @@ export function EnterMobileNumberScreen({
           <>
             <View style={styles.centre}>
               <Logo large={false} />
-              <AppText style={styles.label}>Enter Your Mobile Number</AppText>
+              <AppText style={styles.label}>{t('mobile.title')}</AppText>
               <MobileNumberInput
                 onChangeTextHandler={handleNumberChange}
                 onSubmitEditing={handleSubmit}
               />
               <SignInErrorLine testID="mobile-error" line={error.line} />
             </View>
-            <AppText style={styles.hint}>
-              We need your Mobile Number for Registration purpose only. Your information will remain
-              100% secure with us.
-            </AppText>
+            <AppText style={styles.hint}>{t('mobile.hint')}</AppText>
             <SignInButton
               testID="mobile-continue"
               disable={continueDisabled}
               onPress={handleContinue}
             >
-              Continue
+              {t('signIn.continue')}
             </SignInButton>
           </>
         )}

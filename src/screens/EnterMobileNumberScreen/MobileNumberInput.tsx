@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FOCUS_RING, NO_OWN_RING } from '../../components/focusRing';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { CountrySelector } from './CountrySelector';
 
 export interface MobileNumberInputProps {
@@ -23,6 +24,7 @@ export function MobileNumberInput({
   onChangeTextHandler,
   onSubmitEditing,
 }: MobileNumberInputProps) {
+  const { t } = useTranslation();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
 
@@ -44,7 +46,7 @@ export function MobileNumberInput({
       <CountrySelector />
       <TextInput
         testID="mobile-number-input"
-        accessibilityLabel="Mobile number"
+        accessibilityLabel={t('mobile.field')}
         value={text}
         onChangeText={handleChangeText}
         onFocus={() => setFocused(true)}

@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, BackButton, Header, ScreenWrapper } from '../../components';
 import { COLORS, FONT_SIZE, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
+import { en } from '../../i18n/en';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { writeUserRecord } from '../../services/keyValue';
@@ -20,9 +22,10 @@ import { useOtpCode } from './useOtpCode';
 
 export type EnterOtpScreenProps = RootStackScreenProps<typeof SCREENS.ENTER_OTP_SCREEN>;
 
-export const RESENT_TEXT = 'A new code has been sent';
+export const RESENT_TEXT = en.otp.resent;
 
 export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
+  const { t } = useTranslation();
   const { mobileNumber } = route.params;
   const dispatch = useAppDispatch();
   // A resent code may come with a new id; the check uses the latest one.
@@ -97,27 +100,27 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
         keyboardShouldPersistTaps="always"
       >
         <Header left={<BackButton onPress={goBack} />} />
-        <AppText style={styles.title}>Verify Your Account</AppText>
+        <AppText style={styles.title}>{t('otp.title')}</AppText>
         <AppText style={styles.info}>
-          {'Please Enter 4 digit OTP code sent on your mobile +91 '}
+          {t('otp.info')}
           {mobileNumber}
         </AppText>
         <OtpBoxes code={code} onSubmit={submit} />
         <SignInErrorLine testID="otp-error" line={error.line} />
         {resent ? (
           <AppText testID="otp-resent" accessibilityLiveRegion="polite" style={styles.resent}>
-            {RESENT_TEXT}
+            {t('otp.resent')}
           </AppText>
         ) : null}
         <View style={styles.resendRow}>
-          <AppText style={styles.resendText}>{"Didn't get the OTP?"}</AppText>
+          <AppText style={styles.resendText}>{t('otp.notReceived')}</AppText>
           <AppText
             testID="otp-resend"
             accessibilityRole="button"
             style={[styles.resendText, styles.resendLink]}
             onPress={handleResend}
           >
-            Resend OTP
+            {t('otp.resend')}
           </AppText>
         </View>
         <AppText
@@ -126,7 +129,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
           style={styles.change}
           onPress={goBack}
         >
-          Change Mobile Number
+          {t('otp.changeNumber')}
         </AppText>
         <View style={styles.spacer} />
         <TermsNotice />
@@ -136,7 +139,7 @@ export function EnterOtpScreen({ route, navigation }: EnterOtpScreenProps) {
           disable={code.verifyDisabled}
           onPress={handleVerify}
         >
-          Verify
+          {t('otp.verify')}
         </SignInButton>
       </ScrollView>
     </ScreenWrapper>

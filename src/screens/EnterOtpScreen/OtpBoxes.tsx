@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FOCUS_RING, NO_OWN_RING } from '../../components';
 import { COLORS, FONTS } from '../../constants';
+import { useTranslation } from '../../i18n';
 import type { OtpCode } from './useOtpCode';
 import { BOXES, LAST } from './useOtpCode';
 
@@ -13,9 +14,10 @@ export interface OtpBoxesProps {
 }
 
 export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
+  const { t } = useTranslation();
   const [focused, setFocused] = useState<number | null>(null);
   return (
-    <View style={styles.boxRow} role="group" accessibilityLabel="OTP code">
+    <View style={styles.boxRow} role="group" accessibilityLabel={t('otp.code')}>
       {BOXES.map((index) => (
         <TextInput
           key={index}
@@ -23,7 +25,7 @@ export function OtpBoxes({ code, onSubmit }: OtpBoxesProps) {
             code.boxes.current[index] = input;
           }}
           testID={`otp-box-${index + 1}`}
-          accessibilityLabel={`OTP digit ${index + 1} of ${BOXES.length}`}
+          accessibilityLabel={t('otp.digit', { index: index + 1, total: BOXES.length })}
           value={code.digits[index]}
           onChangeText={(text) => code.handleChange(index, text)}
           onKeyPress={(event) => code.handleKeyPress(index, event)}

@@ -3,6 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { AppText } from '../../components';
 import { config } from '../../config';
 import { COLORS, FONT_SIZE, FONTS } from '../../constants';
+import { useTranslation } from '../../i18n';
 
 // A page that cannot be opened is ignored, whether opening throws or rejects.
 function openPage(path: string) {
@@ -13,19 +14,20 @@ function openPage(path: string) {
 
 /** What pressing "Verify" agrees to, with the two pages on the web site. */
 export function TermsNotice() {
+  const { t } = useTranslation();
   return (
     <AppText style={styles.terms}>
-      {'On clicking "Verify", you agree to the'}
+      {t('otp.termsLead')}
       <AppText
         accessibilityRole="link"
         style={styles.link}
         onPress={() => openPage('/terms-and-conditions/')}
       >
-        {' Terms and Condition '}
+        {t('otp.terms')}
       </AppText>
-      {'and '}
+      {t('otp.and')}
       <AppText accessibilityRole="link" style={styles.link} onPress={() => openPage('/privacy')}>
-        Privacy Policy
+        {t('otp.privacy')}
       </AppText>
     </AppText>
   );

@@ -14,6 +14,7 @@ import {
   IconTrash,
 } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { LanguageSwitch } from '../../i18n/LanguageSwitch';
 import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
@@ -162,6 +163,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
         <AppText testID="account-name" style={styles.name}>
           {typeof name === 'string' ? name : ''}
         </AppText>
+        <LanguageSwitch />
         {(staff ? [REPORTS_OPTION, ...ACCOUNT_OPTIONS] : ACCOUNT_OPTIONS).map((option) => (
           <AccountOption
             key={option.type}

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components';
 import { COLORS, FONTS, moderateScale } from '../../constants';
+import { t } from '../../i18n';
 import type { SettingsRecord } from '../../state/types';
 import { UnbrokenTimes } from './UnbrokenTimes';
 
@@ -34,7 +35,10 @@ export function memberCount(settings: SettingsRecord | undefined): number | stri
 /** The tile's count line: "1 Member", "5 Members", and "Fetching Total Members" while it waits. */
 export function memberCountLine(settings: SettingsRecord | undefined): string {
   const count = memberCount(settings);
-  return `${count} ${String(count) === '1' ? 'Member' : 'Members'}`;
+  if (count === 'Fetching Total') return t('home.fetchingMembers');
+  // A count the server gives as text ("1.2k") reads as many.
+  const n = Number(count);
+  return t('home.members', { count: Number.isFinite(n) ? n : 2, total: count });
 }
 
 export function HomeScreenButton({

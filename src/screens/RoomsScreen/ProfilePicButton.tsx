@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppPressable, IconUser } from '../../components';
 import { COLORS, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 
 export interface ProfilePicButtonProps {
   onPress?: (event: GestureResponderEvent) => void;
@@ -10,11 +11,12 @@ export interface ProfilePicButtonProps {
 
 /** The circular account button of the home header. */
 export function ProfilePicButton({ onPress }: ProfilePicButtonProps) {
+  const { t } = useTranslation();
   return (
     <AppPressable
       testID="home-account-button"
       accessibilityRole="button"
-      accessibilityLabel="Account"
+      accessibilityLabel={t('home.account')}
       style={styles.circle}
       onPress={onPress}
     >

@@ -5,6 +5,7 @@ import { COMMUNITY_ROOM } from '../../chat/model';
 import { RoomUnreadContext, unreadLabel } from '../../chat/unread';
 import { AppText, EmergencyLine, Header, IconPhoneFilled, ScreenWrapper } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { TabScreenProps } from '../../navigation/types';
 import { useFocusChange } from '../../navigation/useFocusChange';
@@ -32,20 +33,21 @@ interface Tile {
 
 export const TILES: readonly Tile[] = [
   {
-    title: 'Ask your question',
-    subTitle: 'KUVO will get back to you in 15mins 8AM-10PM',
+    title: 'home.askTitle',
+    subTitle: 'home.askSubTitle',
     type: 'community',
     icon: null,
   },
   {
-    title: 'Call kuvo paediatrician',
-    subTitle: '₹199/- for 5mins (In Emergency)',
+    title: 'home.callTitle',
+    subTitle: 'home.callSubTitle',
     type: 'buy',
     icon: () => <IconPhoneFilled width={32} height={32} color={COLORS.COLOR_SECONDARY} />,
   },
 ];
 
 export function RoomsScreen({ navigation }: RoomsScreenProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const storeUser = useAppSelector((state) => state.auth.user);
@@ -95,7 +97,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
     <ScreenWrapper>
       <ScrollView testID="home-screen" style={styles.scroll} contentContainerStyle={styles.column}>
         <Header
-          title={<AppText style={styles.welcome}>Welcome </AppText>}
+          title={<AppText style={styles.welcome}>{t('home.welcome')}</AppText>}
           right={
             <ProfilePicButton onPress={() => navigation.navigate(SCREENS.MY_ACCOUNT_SCREEN)} />
           }
@@ -104,7 +106,7 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
           {typeof name === 'string' ? name : ''}
         </AppText>
         <AppText style={styles.availability}>
-          <UnbrokenTimes text="Our paediatric team is available 8AM-10PM || 365 days" />
+          <UnbrokenTimes text={t('home.availability')} />
         </AppText>
         {staff ? (
           <TeamWaitingButton onPress={() => navigation.navigate(SCREENS.WAITING_FOR_TEAM)} />
@@ -113,8 +115,8 @@ export function RoomsScreen({ navigation }: RoomsScreenProps) {
           {TILES.map((tile) => (
             <HomeScreenButton
               key={tile.type}
-              header={tile.title}
-              subTitle={tile.subTitle}
+              header={t(tile.title)}
+              subTitle={t(tile.subTitle)}
               type={tile.type}
               icon={tile.icon?.()}
               settingsData={settings}

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
 import { COLORS, INPUT_TYPE, PROFILE_NAME_MAX, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { fieldOf } from '../../lib/shape';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -21,7 +22,7 @@ import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
-import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
+import { SignInErrorLine, useSignInError } from '../useSignInError';
 import { validateEmail } from './validateEmail';
 
 type Field = 'name' | 'email';
@@ -48,6 +49,7 @@ async function recordToComplete(inStore: UserRecord | null): Promise<UserRecord 
 }
 
 export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const [name, setName] = useState('');
@@ -72,8 +74,8 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
     errorField === field ? <SignInErrorLine testID="setup-error" line={error.line} /> : null;
 
   const handleContinue = useOneAtATime(async () => {
-    if (name === '') return fail('name', SIGN_IN_TEXT.NAME);
-    if (!validateEmail(email)) return fail('email', SIGN_IN_TEXT.EMAIL);
+    if (name === '') return fail('name', t('signIn.name'));
+    if (!validateEmail(email)) return fail('email', t('signIn.email'));
     error.clear();
     const intro = await readIntro();
     try {
@@ -111,14 +113,14 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
     <ScreenWrapper>
       <DismissKeyboard>
         <View style={styles.screen} testID="setup-account-screen">
-          <Header title="Set Up Your Account" />
+          <Header title={t('setUp.title')} />
           <View style={styles.avatar}>
             <IconAvatar width={80} height={80} />
           </View>
           <AppTextInput
             testID="setup-name"
-            label="Name"
-            placeholder="Your Name"
+            label={t('setUp.nameLabel')}
+            placeholder={t('setUp.namePlaceholder')}
             autoComplete="name"
             textContentType="name"
             maxChars={PROFILE_NAME_MAX}
@@ -130,8 +132,8 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
           <AppTextInput
             ref={emailField}
             testID="setup-email"
-            label="Email"
-            placeholder="Your Email Address"
+            label={t('setUp.emailLabel')}
+            placeholder={t('setUp.emailPlaceholder')}
             type={INPUT_TYPE.EMAIL}
             autoCapitalize="none"
             autoComplete="email"
@@ -144,7 +146,7 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
           {errorUnder('email')}
           <View style={styles.spacer} />
           <SignInButton testID="setup-continue" onPress={handleContinue}>
-            Continue
+            {t('signIn.continue')}
           </SignInButton>
         </View>
       </DismissKeyboard>

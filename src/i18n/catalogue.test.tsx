@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { renderNavigation } from '../../test/renderNavigation';
+import { renderScreens } from '../../test/renderScreens';
+import { signedOutTestFile } from '../../test/signedOut';
+import { navigate } from '../navigation/navigationService';
+import { SCREENS, TABS } from '../navigation/screens';
+import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
+import { keyValue } from '../services/keyValue';
+import { en } from './en';
+import { hi } from './hi';
+import { applyLanguage, i18n, LANGUAGE_KEY } from './index';
+import { LanguageSwitch } from './LanguageSwitch';
+
+type Tree = { [key: string]: string | Tree };
+
+function flatten(tree: Tree, prefix = ''): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of Object.entries(tree)) {
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') out.set(path, value);
+    else for (const [k, v] of flatten(value, path)) out.set(k, v);
+  }
+  return out;
+}
+
+const PLURAL = /_(zero|one|two|few|many|other)$/;
+const placeholders = (text: string) =>
+  [...text.matchAll(/{{\s*(\w+)\s*}}/g)].map((m) => m[1]).sort();
+
+/** Each text's key with its plural ending taken off, and the placeholders its forms use. */
+function shape(catalogue: Tree): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const [key, text] of flatten(catalogue)) {
+    const base = key.replace(PLURAL, '');
+    const names = new Set([...(out.get(base) ?? []), ...placeholders(text)]);
+    out.set(base, [...names].sort());
+  }
+  return out;
+}
+
+describe('the catalogues', () => {
+  it.each([['hi', hi as Tree]])(
+    '%s has every English key and the same placeholders',
+    (_l, other) => {
+      const english = shape(en);
+      const theirs = shape(other);
+      expect([...theirs.keys()].sort()).toStrictEqual([...english.keys()].sort());
+      for (const [key, names] of english)
+        expect([key, theirs.get(key)]).toStrictEqual([key, names]);
+    },
+  );
+
+  it.each([
+    ['en', en as Tree],
+    ['hi', hi as Tree],
+  ])('%s has each plural form its language counts with', (language, catalogue) => {
+    const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+    const keys = [...flatten(catalogue).keys()];
+    for (const base of new Set(
+      keys.filter((k) => PLURAL.test(k)).map((k) => k.replace(PLURAL, '')),
+    )) {
+      for (const category of categories) expect(keys).toContain(`${base}_${category}`);
+    }
+  });
+
+  it('counts members in each language', async () => {
+    const lines = async (language: 'en' | 'hi') => {
+      await applyLanguage(language);
+      return [1, 5].map((count) => i18n.t('home.members', { count, total: count }));
+    };
+    expect(await lines('en')).toStrictEqual(['1 Member', '5 Members']);
+    expect(await lines('hi')).toStrictEqual(['1 सदस्य', '5 सदस्य']);
+    await applyLanguage('en');
+  });
+});
+
+// A pseudo-language whose every text is the English one in marks: a screen text without them
+// was not taken from the catalogue.
+const OPEN = '⟦';
+const CLOSE = '⟧';
+function pseudo(tree: Tree): Tree {
+  return Object.fromEntries(
+    Object.entries(tree).map(([k, v]) => [
+      k,
+      typeof v === 'string' ? `${OPEN}${v}${CLOSE}` : pseudo(v),
+    ]),
+  );
+}
+
+function textOf(node: ReactTestRendererJSON | string): string {
+  if (typeof node === 'string') return node;
+  return (node.children ?? []).map(textOf).join('');
+}
+
+/** Every text the tree shows: whole Text elements, input labels' placeholders and a11y labels. */
+function shownTexts(
+  node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null,
+): string[] {
+  if (node === null || typeof node === 'string') return node ? [node] : [];
+  if (Array.isArray(node)) return node.flatMap(shownTexts);
+  const own = ['placeholder', 'accessibilityLabel']
+    .map((prop) => node.props[prop] as unknown)
+    .filter((v): v is string => typeof v === 'string');
+  if (node.type === 'Text') return [...own, textOf(node)];
+  return [...own, ...(node.children ?? []).flatMap(shownTexts)];
+}
+
+/** What is left once the marked texts are taken out: only digits, signs and data. */
+function unmarked(data: string[] = []): string[] {
+  return shownTexts(screen.toJSON())
+    .map((text) => {
+      let rest = text.replace(/⟦[^⟧]*⟧/g, '');
+      for (const value of data) rest = rest.split(value).join('');
+      return rest.trim();
+    })
+    .filter((rest) => /\p{L}/u.test(rest));
+}
+
+describe('screens in the pseudo-language', () => {
+  const { server } = signedOutTestFile({
+    'GET /v1/get_settings': { body: [{ TotalUsers: 7 }] },
+  });
+  beforeAll(() => {
+    i18n.addResourceBundle('xx', 'translation', pseudo(en));
+  });
+  beforeEach(() => act(() => i18n.changeLanguage('xx')));
+  afterEach(() => act(() => i18n.changeLanguage('en')));
+
+  it('draws the sign-in, code and set-up screens from the catalogue', async () => {
+    renderNavigation({ apiBaseUrl: server.url });
+    await screen.findByText(`${OPEN}${en.mobile.title}${CLOSE}`);
+    // The brand name in the logo's label is a name, the same in every language.
+    expect(unmarked(['Kuvo'])).toStrictEqual([]);
+    await act(async () =>
+      navigate(SCREENS.ENTER_OTP_SCREEN, { userId: 'user-1', mobileNumber: '9876543210' }),
+    );
+    await screen.findByText(`${OPEN}${en.otp.title}${CLOSE}`);
+    expect(unmarked(['Kuvo'])).toStrictEqual([]);
+    await act(async () => navigate(SCREENS.SETUP_ACCOUNT_SCREEN));
+    await screen.findByText(`${OPEN}${en.setUp.title}${CLOSE}`);
+    expect(unmarked(['Kuvo'])).toStrictEqual([]);
+  });
+
+  it('draws the home screen from the catalogue', async () => {
+    renderScreens('stack', [{ name: TABS.HOME, component: RoomsScreen as never }], {
+      apiBaseUrl: server.url,
+    });
+    await screen.findByText(`${OPEN}7 Members${CLOSE}`);
+    expect(unmarked(['Kuvo'])).toStrictEqual([]);
+  });
+});
+
+describe('the language switch', () => {
+  afterEach(() => act(() => applyLanguage('en')));
+
+  it('changes the texts at once and remembers the choice on the device', async () => {
+    renderScreens('stack', [{ name: 'switch', component: LanguageSwitch as never }]);
+    await screen.findByText('Language');
+    await act(async () => fireEvent.press(screen.getByTestId('language-hi')));
+    await screen.findByText(hi.language.title);
+    expect(screen.getByTestId('language-hi').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    await waitFor(async () => expect(await keyValue.getItem(LANGUAGE_KEY)).toBe('hi'));
+    await act(async () => fireEvent.press(screen.getByTestId('language-en')));
+    await screen.findByText('Language');
+    await waitFor(async () => expect(await keyValue.getItem(LANGUAGE_KEY)).toBe('en'));
+  });
+});

@@ -1,0 +1,66 @@
+// The app's English texts, exactly as the screens have always shown them. Keys group by screen;
+// `_one` / `_other` are plural forms, `{{name}}` a value put in when the text is shown.
+export const en = {
+  language: {
+    title: 'Language',
+    subTitle: 'The language of the app on this device',
+    english: 'English',
+    hindi: 'हिन्दी',
+  },
+  common: {
+    back: 'Back',
+    characters: '{{count}} of {{max}} characters',
+  },
+  emergency: {
+    before: 'In an emergency, call ',
+    ambulance: ' (ambulance ',
+    after: ') or go to the nearest hospital',
+    call: 'Call {{digits}}',
+  },
+  signIn: {
+    network: 'Cannot reach Kuvo right now. Check your connection and try again.',
+    unknown: 'Something went wrong. Please try again.',
+    name: 'Enter your name',
+    email: 'Enter a valid e-mail address',
+    continue: 'Continue',
+  },
+  mobile: {
+    title: 'Enter Your Mobile Number',
+    field: 'Mobile number',
+    hint: 'We need your Mobile Number for Registration purpose only. Your information will remain 100% secure with us.',
+  },
+  otp: {
+    title: 'Verify Your Account',
+    info: 'Please Enter 4 digit OTP code sent on your mobile +91 ',
+    resent: 'A new code has been sent',
+    notReceived: "Didn't get the OTP?",
+    resend: 'Resend OTP',
+    changeNumber: 'Change Mobile Number',
+    verify: 'Verify',
+    code: 'OTP code',
+    digit: 'OTP digit {{index}} of {{total}}',
+    termsLead: 'On clicking "Verify", you agree to the',
+    terms: ' Terms and Condition ',
+    and: 'and ',
+    privacy: 'Privacy Policy',
+  },
+  setUp: {
+    title: 'Set Up Your Account',
+    nameLabel: 'Name',
+    namePlaceholder: 'Your Name',
+    emailLabel: 'Email',
+    emailPlaceholder: 'Your Email Address',
+  },
+  home: {
+    welcome: 'Welcome ',
+    account: 'Account',
+    availability: 'Our paediatric team is available 8AM-10PM || 365 days',
+    askTitle: 'Ask your question',
+    askSubTitle: 'KUVO will get back to you in 15mins 8AM-10PM',
+    callTitle: 'Call kuvo paediatrician',
+    callSubTitle: '₹199/- for 5mins (In Emergency)',
+    fetchingMembers: 'Fetching Total Members',
+    members_one: '{{total}} Member',
+    members_other: '{{total}} Members',
+  },
+};

@@ -1,0 +1,10 @@
+import type { en } from './en';
+
+/** The languages the app speaks; English is the default and the fallback. */
+export const LANGUAGES = ['en', 'hi'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+type Widen<T> = { [K in keyof T]: T[K] extends string ? string : Widen<T[K]> };
+
+/** Every language's catalogue has English's keys, each a text. */
+export type Catalogue = Widen<typeof en>;
