@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
+import { installAnswerLanguage } from './messages.js';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /**
@@ -46,6 +48,7 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
 
 /** Every error answer is JSON {message}; input never produces a 5xx. */
 export function installErrorHandling(app: FastifyInstance): void {
+  installAnswerLanguage(app);
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       void reply.headers(error.headers).code(error.statusCode).send({ message: error.message });

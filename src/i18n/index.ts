@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { initReactI18next } from 'react-i18next';
 
 import { setRequestLanguage } from '../lib/http';
-import { keyValue } from '../services/keyValue';
+import { keyValueStore } from '../platform/keyvalue';
 import { en } from './en';
 import { LOADERS } from './loaders';
 import { type Language, LANGUAGES } from './types';
@@ -69,12 +69,12 @@ export async function applyLanguage(language: Language): Promise<void> {
 /** Switches the app to the language and remembers it on this device. */
 export async function chooseLanguage(language: Language): Promise<void> {
   await applyLanguage(language);
-  await keyValue.setItem(LANGUAGE_KEY, language).catch(() => undefined);
+  await keyValueStore.setItem(LANGUAGE_KEY, language).catch(() => undefined);
 }
 
 async function storedLanguage(): Promise<Language | null> {
   try {
-    const stored = await keyValue.getItem(LANGUAGE_KEY);
+    const stored = await keyValueStore.getItem(LANGUAGE_KEY);
     return isLanguage(stored) ? stored : null;
   } catch {
     return null;
