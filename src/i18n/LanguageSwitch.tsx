@@ -25,7 +25,7 @@ export function LanguageSwitch() {
               onPress={() => void chooseLanguage(language)}
               style={[styles.choice, selected && styles.selected]}
             >
-              <AppText lang={language} style={[styles.choiceText, selected && styles.selectedText]}>
+              <AppText style={[styles.choiceText, selected && styles.selectedText]}>
                 {names[language]}
               </AppText>
             </Pressable>
