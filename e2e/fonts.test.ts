@@ -9,6 +9,7 @@ import { test } from 'node:test';
 import subsetFont from 'subset-font';
 
 import { appCharacters, buildWebFonts, RUPEE } from '../scripts/fonts.mjs';
+import { hi } from '../src/i18n/hi';
 import { coveredCodePoints, REPO_DIR } from '../scripts/images.mjs';
 
 const fontsDir = join(REPO_DIR, 'public', 'fonts');
@@ -16,7 +17,7 @@ const fontsDir = join(REPO_DIR, 'public', 'fonts');
 test('the committed web faces and the page block are a fresh build', async () => {
   const { faces, block } = await buildWebFonts();
   for (const face of faces) {
-    for (const file of [face.main, face.sign]) {
+    for (const file of [face.main, face.sign, face.deva]) {
       const committed = readFileSync(join(fontsDir, file.name));
       assert.ok(committed.equals(file.data), `${file.name} is stale: run npm run fonts`);
     }
@@ -45,5 +46,18 @@ test('each face draws every character of the app, and the rupee sign from its ow
       `${face.family} lacks these`,
     );
     assert.ok(sign.has(0x20b9), `${face.family} has no rupee sign`);
+  }
+});
+
+test('each face draws every Devanagari character of the Hindi texts from its Devanagari face', async () => {
+  const { faces } = await buildWebFonts();
+  const wanted = [...new Set(JSON.stringify(hi))].filter((c) => /\p{Script=Devanagari}/u.test(c));
+  assert.ok(wanted.length > 40);
+  for (const face of faces) {
+    const deva = coveredCodePoints(
+      await subsetFont(face.deva.data, wanted.join(''), { targetFormat: 'truetype' }),
+    );
+    const missing = wanted.filter((c) => !deva.has(c.codePointAt(0) as number));
+    assert.deepEqual(missing, [], `${face.family} lacks these`);
   }
 });

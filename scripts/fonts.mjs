@@ -4,7 +4,9 @@
 // and preloaded in public/index.html so that text draws with the page.
 // Metropolis has no rupee sign: each web face gets it from the same weight of Montserrat (the
 // geometric design Metropolis follows; SIL OFL as well), as a second face of the same family
-// limited by unicode-range to that one character.
+// limited by unicode-range to that one character. Devanagari (Hindi texts and names) comes the
+// same way from Noto Sans Devanagari, a third face of each family limited to that script: the
+// browser fetches it only when a page draws Devanagari, so English pages load what they did.
 // Usage: node scripts/fonts.mjs  (writes src/fonts/*.otf|ttf, public/fonts/*.woff2, the licences,
 // and the fonts block of public/index.html)
 import { createHash } from 'node:crypto';
@@ -28,11 +30,23 @@ const require = createRequire(import.meta.url);
 const root = new URL('..', import.meta.url).pathname;
 const pkgDir = dirname(require.resolve('@fontsource/metropolis/package.json'));
 const rupeePkgDir = dirname(require.resolve('@fontsource/montserrat/package.json'));
+const devaPkgDir = dirname(require.resolve('@fontsource/noto-sans-devanagari/package.json'));
 const outDir = join(root, 'src', 'fonts');
 const webDir = join(root, 'public', 'fonts');
 const indexHtml = join(root, 'public', 'index.html');
 
 export const RUPEE = '\u20b9';
+// The Devanagari block, the joiners and the dotted circle a lone vowel sign is drawn on.
+export const DEVANAGARI_RANGE = 'U+0900-097F,U+200C-200D,U+25CC';
+const DEVANAGARI = [
+  [0x900, 0x97f],
+  [0x200c, 0x200d],
+  [0x25cc, 0x25cc],
+]
+  .flatMap(([from, to]) =>
+    Array.from({ length: to - from + 1 }, (_, i) => String.fromCodePoint(from + i)),
+  )
+  .join('');
 // Only the number field's face is preloaded: on a slow link every preload competes with the
 // scripts that make the form usable. The other faces are fetched when text first uses them
 // (font-display: swap).
@@ -129,8 +143,9 @@ export function appCharacters() {
   for (const file of sourceFiles(join(root, 'src'), ['.ts', '.tsx', '.json'])) {
     for (const ch of readFileSync(file, 'utf8')) if (ch.codePointAt(0) > 0x7e) chars.add(ch);
   }
-  // Emoji and other pictographs are the system's to draw, never the text face's.
-  return [...chars].filter((ch) => ch.codePointAt(0) < 0x2500).join('');
+  // Emoji and other pictographs are the system's to draw, never the text face's; Devanagari is
+  // the Devanagari face's.
+  return [...chars].filter((ch) => ch.codePointAt(0) < 0x2500 && !DEVANAGARI.includes(ch)).join('');
 }
 
 /** What the web faces keep: the app's characters, and the rest of Latin-1 the face has, for names. */
@@ -156,16 +171,22 @@ export async function buildWebFonts() {
     );
     const main = await subsetFont(metropolis, text.replace(RUPEE, ''), { targetFormat: 'woff2' });
     const sign = await subsetFont(rupee, RUPEE, { targetFormat: 'woff2' });
+    const devanagari = readFileSync(
+      join(devaPkgDir, 'files', `noto-sans-devanagari-devanagari-${weight}-normal.woff2`),
+    );
+    const deva = await subsetFont(devanagari, DEVANAGARI, { targetFormat: 'woff2' });
     faces.push({
       family: `Metropolis-${face}`,
       main: { name: contentName(`Metropolis-${face}`, main), data: main },
       sign: { name: contentName(`Rupee-${face}`, sign), data: sign },
+      deva: { name: contentName(`Devanagari-${face}`, deva), data: deva },
       preload: PRELOADED.includes(face),
     });
   }
   const rules = faces.flatMap((f) => [
     `@font-face{font-family:'${f.family}';src:url(/fonts/${f.main.name}) format('woff2');font-display:swap;}`,
     `@font-face{font-family:'${f.family}';src:url(/fonts/${f.sign.name}) format('woff2');font-display:swap;unicode-range:U+20B9;}`,
+    `@font-face{font-family:'${f.family}';src:url(/fonts/${f.deva.name}) format('woff2');font-display:swap;unicode-range:${DEVANAGARI_RANGE};}`,
   ]);
   const preloads = faces
     .filter((f) => f.preload)
@@ -184,13 +205,14 @@ async function writeWebFonts() {
   rmSync(webDir, { recursive: true, force: true });
   mkdirSync(webDir, { recursive: true });
   for (const f of faces) {
-    for (const file of [f.main, f.sign]) {
+    for (const file of [f.main, f.sign, f.deva]) {
       writeFileSync(join(webDir, file.name), file.data);
       console.log(`public/fonts/${file.name} ${file.data.length} bytes`);
     }
   }
   copyFileSync(join(pkgDir, 'LICENSE'), join(webDir, 'LICENSE-Metropolis'));
   copyFileSync(join(rupeePkgDir, 'LICENSE'), join(webDir, 'LICENSE-Montserrat'));
+  copyFileSync(join(devaPkgDir, 'LICENSE'), join(webDir, 'LICENSE-NotoSansDevanagari'));
   const html = readFileSync(indexHtml, 'utf8');
   if (!BLOCK.test(html)) throw new Error('public/index.html has no fonts block');
   const written = html.replace(BLOCK, `$1\n${block}\n    $2`);
