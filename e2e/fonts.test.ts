@@ -9,8 +9,8 @@ import { test } from 'node:test';
 import subsetFont from 'subset-font';
 
 import { appCharacters, buildWebFonts, RUPEE } from '../scripts/fonts.mjs';
-import { hi } from '../src/i18n/hi';
 import { coveredCodePoints, REPO_DIR } from '../scripts/images.mjs';
+import { hi } from '../src/i18n/hi.js';
 
 const fontsDir = join(REPO_DIR, 'public', 'fonts');
 

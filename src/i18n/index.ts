@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { initReactI18next } from 'react-i18next';
 
 import { setRequestLanguage } from '../lib/http';
+import { log } from '../lib/log';
 import { keyValueStore } from '../platform/keyvalue';
 import { en } from './en';
 import { LOADERS } from './loaders';
@@ -89,7 +90,7 @@ export function startLanguage(): Promise<void> {
     .then((stored) => applyLanguage(stored ?? deviceLanguage()))
     .catch((error: unknown) => {
       // A catalogue that cannot be fetched leaves the app in English, never blank.
-      console.log('language failed to load', error);
+      log.info('language failed to load', error);
     });
   return starting;
 }
