@@ -42,7 +42,7 @@ export interface Harness {
   /** The running server, for reading its state (`app.ctx.db`) in assertions. */
   app: Awaited<ReturnType<typeof buildApp>>;
   /** A fresh browser context (own storage) at phone size, and a page in it. */
-  newPage(): Promise<Page>;
+  newPage(options?: { locale?: string }): Promise<Page>;
   /** The last code the server sent to `phone` (local outbox). */
   otpFor(phone: string): Promise<string>;
   /** A JSON request to the server; throws on a non-2xx answer with its message. */
@@ -134,8 +134,9 @@ async function launchBrowser(cleanUp: () => Promise<void> = async () => {}): Pro
 function pageMaker(browser: Browser, opts: HarnessOptions) {
   const contexts: BrowserContext[] = [];
   return {
-    async newPage(): Promise<Page> {
+    async newPage({ locale }: { locale?: string } = {}): Promise<Page> {
       const context = await browser.newContext({
+        locale,
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
         isMobile: true,

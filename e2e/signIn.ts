@@ -48,7 +48,7 @@ export async function signInWithApi(
   return user;
 }
 
-async function visibleTestId(page: Page, testId: string) {
+export async function visibleTestId(page: Page, testId: string) {
   // Screens below the top of the stack stay in the page: act on the visible one.
   const locator = page.getByTestId(testId).filter({ visible: true }).first();
   await locator.waitFor({ state: 'visible' });

@@ -22,6 +22,7 @@ export function LanguageSwitch() {
               testID={`language-${language}`}
               accessibilityRole="radio"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               onPress={() => void chooseLanguage(language)}
               style={[styles.choice, selected && styles.selected]}
             >

@@ -17,6 +17,30 @@ export const en = {
     after: ') or go to the nearest hospital',
     call: 'Call {{digits}}',
   },
+  intro: {
+    label: 'Introduction',
+    skip: 'Skip',
+  },
+  symptoms: {
+    title: 'Symptom Checker',
+    lead: 'Find possible causes of symptoms',
+    check: 'Check',
+    and: ' and ',
+    request: "Hi, My name is {{name}}, my child has '{{symptoms}}' please help!!",
+  },
+  vaccination: {
+    title: 'Child Vaccination',
+    openChart: 'Open the vaccination chart full screen',
+    upgrade: 'Upgrade Your Plan',
+    upgradeMessage:
+      'Hi, I am {{name}}, I would like to upgrade my plan, let me know how to go about it?',
+  },
+  contact: {
+    title: 'Contact Us',
+    phone: 'Phone No ',
+    email: 'Email ',
+    officer: 'Grievance Officer',
+  },
   signIn: {
     network: 'Cannot reach Kuvo right now. Check your connection and try again.',
     unknown: 'Something went wrong. Please try again.',

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, HeaderScreen, useAppWindow } from '../../components';
 import { moderateScale, SIZE } from '../../constants';
+import { t, useTranslation } from '../../i18n';
 import { log } from '../../lib/log';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -18,9 +19,7 @@ const CHART = require('../../images/Child-Vaccination-Page.webp') as number;
 const chartUri = () => bundledImageUri(CHART);
 
 export function upgradeMessage(profileName: string): string {
-  return (
-    'Hi, I am ' + profileName + ', I would like to upgrade my plan, let me know how to go about it?'
-  );
+  return t('vaccination.upgradeMessage', { name: profileName });
 }
 
 /** The chart box: the window's width and 0.6 of its height. */
@@ -30,6 +29,8 @@ export function chartBox(window: { width: number; height: number }) {
 
 /** The vaccination chart, and a WhatsApp hand-off to upgrade the plan. */
 export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationScreenProps) {
+  // Draws again in a newly chosen language.
+  useTranslation();
   const store = useAppStore();
   const loading = useAppSelector((state) => state.loading);
   const window = useAppWindow();
@@ -53,7 +54,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
 
   return (
     <HeaderScreen
-      title="Child Vaccination"
+      title={t('vaccination.title')}
       testID="child-vaccination-screen"
       onBack={handleBackButtonPress}
     >
@@ -61,7 +62,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
         <Pressable
           testID="vaccination-chart-open"
           accessibilityRole="button"
-          accessibilityLabel="Open the vaccination chart full screen"
+          accessibilityLabel={t('vaccination.openChart')}
           onPress={() => setViewing(true)}
           style={styles.chart}
         >
@@ -80,7 +81,7 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
         isLoading={loading}
         onPress={handleButtonPress}
       >
-        Upgrade Your Plan
+        {t('vaccination.upgrade')}
       </AppButton>
     </HeaderScreen>
   );

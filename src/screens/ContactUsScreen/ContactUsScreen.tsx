@@ -5,6 +5,7 @@ import { AppText, HeaderScreen, IconMail, IconPhoneCall } from '../../components
 import { IllustrationContact } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -49,30 +50,31 @@ export function grievanceOfficer(
 
 /** The service's phone number and e-mail address, and the grievance officer, as plain text. */
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
+  const { t } = useTranslation();
   const goBack = () => goBackIfPossible(navigation);
   const officer = useAppSelector((state) => grievanceOfficer(state.auth.settings));
 
   return (
-    <HeaderScreen title="Contact Us" testID="contact-us-screen" onBack={goBack}>
+    <HeaderScreen title={t('contact.title')} testID="contact-us-screen" onBack={goBack}>
       <ScrollView contentContainerStyle={styles.content}>
         <IllustrationContact width="100%" height={200} />
         <View style={styles.card}>
           <ContactRow
             icon={<IconPhoneCall width={32} height={32} />}
-            label="Phone No "
+            label={t('contact.phone')}
             value={'+91 ' + config.supportPhone}
             testID="contact-phone"
           />
           <ContactRow
             icon={<IconMail width={32} height={32} />}
-            label="Email "
+            label={t('contact.email')}
             value={config.supportEmail}
             testID="contact-email"
           />
         </View>
         {officer ? (
           <View style={styles.card} testID="grievance-officer">
-            <AppText style={styles.label}>Grievance Officer</AppText>
+            <AppText style={styles.label}>{t('contact.officer')}</AppText>
             <AppText style={styles.value}>{officer.name}</AppText>
             <AppText style={styles.value}>{officer.email}</AppText>
           </View>

@@ -4,6 +4,7 @@ import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 
 import { AppPressable, AppText, ScreenWrapper, useAppWindow } from '../../components';
 import { COLORS, FONTS } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { KEYS, keyValue } from '../../services/keyValue';
@@ -38,6 +39,7 @@ export function pageAt(offsetX: number, pageWidth: number): number {
 }
 
 export function Splash({ navigation }: SplashProps) {
+  const { t } = useTranslation();
   const { width, height } = useAppWindow();
   const picture = slideBox({ width, height });
   const [page, setPage] = useState(0);
@@ -67,7 +69,7 @@ export function Splash({ navigation }: SplashProps) {
           // Reachable by keyboard, so the slides can be turned with the arrow keys.
           focusable
           role="region"
-          accessibilityLabel="Introduction"
+          accessibilityLabel={t('intro.label')}
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
@@ -101,7 +103,7 @@ export function Splash({ navigation }: SplashProps) {
           style={styles.skip}
           onPress={handleSkip}
         >
-          <AppText style={styles.skipLabel}>Skip</AppText>
+          <AppText style={styles.skipLabel}>{t('intro.skip')}</AppText>
         </AppPressable>
       </View>
     </ScreenWrapper>

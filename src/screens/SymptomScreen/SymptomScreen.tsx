@@ -5,6 +5,7 @@ import type { RoomDescriptor } from '../../chat/model';
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppButton, AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -18,6 +19,7 @@ export type SymptomScreenProps = RootStackScreenProps<typeof SCREENS.SYMPTOM_CHE
 
 /** Turns the symptoms a parent picks into a request for help in the community chat. */
 export function SymptomScreen({ navigation }: SymptomScreenProps) {
+  const { t } = useTranslation();
   const store = useAppStore();
   const symptoms = useAppSelector((state) => state.auth.settings?.symptoms);
   const [list, setList] = useState<SymptomEntry[] | null>(null);
@@ -74,8 +76,8 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <HeaderScreen title="Symptom Checker" testID="symptom-screen" onBack={goBack}>
-      <AppText style={styles.lead}>Find possible causes of symptoms</AppText>
+    <HeaderScreen title={t('symptoms.title')} testID="symptom-screen" onBack={goBack}>
+      <AppText style={styles.lead}>{t('symptoms.lead')}</AppText>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.rows}>
         {rows.map((row, index) => (
           <View
@@ -96,7 +98,7 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
         ))}
       </ScrollView>
       <AppButton testID="symptom-check" style={styles.button} onPress={handleCheck}>
-        Check
+        {t('symptoms.check')}
       </AppButton>
     </HeaderScreen>
   );

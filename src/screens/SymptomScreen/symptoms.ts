@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import type { SettingsRecord } from '../../state/types';
 
 export interface SymptomEntry {
@@ -47,13 +48,11 @@ export function joinSymptoms(titles: readonly string[]): string {
   let joined = '';
   titles.forEach((title, i) => {
     if (i === 0) joined = title;
-    else joined += (i === titles.length - 1 ? ' and ' : ', ') + title;
+    else joined += (i === titles.length - 1 ? t('symptoms.and') : ', ') + title;
   });
   return joined;
 }
 
 export function symptomRequest(profileName: string, titles: readonly string[]): string {
-  return (
-    'Hi, My name is ' + profileName + ", my child has '" + joinSymptoms(titles) + "' please help!!"
-  );
+  return t('symptoms.request', { name: profileName, symptoms: joinSymptoms(titles) });
 }

@@ -1,0 +1,88 @@
+// The app in Hindi as a parent meets it: chosen by the browser's language, or on the account
+// screen, where the choice holds across a reload; the server's refusals come in Hindi too.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { en } from '../src/i18n/en.js';
+import { hi } from '../src/i18n/hi.js';
+import { suiteHarness } from './harness.js';
+import { signIn, visibleTestId } from './signIn.js';
+
+const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+const textOf = async (page: Page, testId: string) =>
+  (await (await visibleTestId(page, testId)).textContent()) ?? '';
+const shows = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+
+describe('Kuvo in Hindi', () => {
+  const h = suiteHarness();
+
+  test('a hi-IN browser gets the sign-in in Hindi, in the Devanagari face, and the Hindi refusal', async () => {
+    const page = await h.newPage({ locale: 'hi-IN' });
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/fonts/')) fonts.push(r.url());
+    });
+    await page.goto(h.url);
+    await shows(page, hi.mobile.title);
+    assert.equal(await pageLang(page), 'hi-IN');
+    assert.equal(await textOf(page, 'mobile-continue'), hi.signIn.continue);
+    assert.ok(
+      fonts.some((url) => /\/fonts\/Devanagari-/.test(url)),
+      'the Devanagari face is fetched',
+    );
+
+    const phone = '9876570001';
+    const field = page.getByTestId('mobile-number-input');
+    await field.fill(phone);
+    await field.press('Enter');
+    await shows(page, hi.otp.title);
+    assert.equal(await textOf(page, 'otp-verify'), hi.otp.verify);
+    assert.equal(await textOf(page, 'otp-resend'), hi.otp.resend);
+    const right = await h.otpFor(phone);
+    await page.getByTestId('otp-box-1').click();
+    await page.keyboard.type(right === '1111' ? '2222' : '1111');
+    await page.getByTestId('otp-verify').click();
+    assert.equal(await textOf(page, 'otp-error'), 'यह कोड सही नहीं है; आप 4 बार और कोशिश कर सकते हैं');
+  });
+
+  test('set-up and home read in Hindi, with the count in Hindi', async () => {
+    const page = await h.newPage({ locale: 'hi-IN' });
+    await page.goto(h.url);
+    await signIn(h, page, '9876570002', { name: 'Asha', email: 'asha@example.com' });
+    await shows(page, hi.home.askTitle.toUpperCase());
+    await shows(page, hi.home.callTitle.toUpperCase());
+    assert.match(await textOf(page, 'home-member-count'), /^\d+ सदस्य$/);
+    assert.equal((await page.getByLabel(hi.home.account).count()) > 0, true);
+  });
+
+  test('the account screen switches the language at once, and a reload keeps it', async () => {
+    const page = await h.newPage({ locale: 'en-US' });
+    await page.goto(h.url);
+    await shows(page, en.mobile.title);
+    assert.equal(await pageLang(page), 'en-IN');
+    await signIn(h, page, '9876570003', { name: 'Meera', email: 'meera@example.com' });
+    await shows(page, en.home.askTitle.toUpperCase());
+    await page.getByLabel(en.home.account).filter({ visible: true }).first().click();
+    await (await visibleTestId(page, 'language-hi')).click();
+    await shows(page, hi.language.title);
+    assert.equal(await pageLang(page), 'hi-IN');
+
+    await page.reload();
+    await shows(page, hi.language.title);
+    assert.equal(await pageLang(page), 'hi-IN');
+    assert.equal(
+      await (await visibleTestId(page, 'language-hi')).getAttribute('aria-checked'),
+      'true',
+    );
+    await page.goBack();
+    await shows(page, hi.home.askTitle.toUpperCase());
+
+    await page.getByLabel(hi.home.account).filter({ visible: true }).first().click();
+    await (await visibleTestId(page, 'language-en')).click();
+    await shows(page, en.language.title);
+    assert.equal(await pageLang(page), 'en-IN');
+  });
+});
