@@ -4,9 +4,18 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 import { renderNavigation } from '../../test/renderNavigation';
 import { renderScreens } from '../../test/renderScreens';
 import { signedOutTestFile } from '../../test/signedOut';
+import { config } from '../config';
 import { navigate } from '../navigation/navigationService';
 import { SCREENS, TABS } from '../navigation/screens';
+import {
+  ChildVaccinationScreen,
+  upgradeMessage,
+} from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
+import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
+import { Splash } from '../screens/Splash/Splash';
+import { symptomRequest } from '../screens/SymptomScreen/symptoms';
+import { SymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
 import { keyValue } from '../services/keyValue';
 import { en } from './en';
 import { hi } from './hi';
@@ -149,6 +158,52 @@ describe('screens in the pseudo-language', () => {
     });
     await screen.findByText(`${OPEN}7 Members${CLOSE}`);
     expect(unmarked(['Kuvo'])).toStrictEqual([]);
+  });
+});
+
+describe('more screens in the pseudo-language', () => {
+  beforeAll(() => {
+    i18n.addResourceBundle('xx', 'translation', pseudo(en));
+  });
+  beforeEach(() => act(() => i18n.changeLanguage('xx')));
+  afterEach(() => act(() => i18n.changeLanguage('en')));
+
+  const signedIn = {
+    auth: {
+      isLoggedIn: true,
+      user: { token: 't', profile_name: 'Asha' },
+      settings: {
+        symptoms: { 0: 'Fever' },
+        grievance_officer_name: 'R. Rao',
+        grievance_officer_email: 'officer@example.com',
+      },
+    },
+  };
+
+  it.each([
+    ['intro slides', SCREENS.SPLASH_SCREEN, Splash, 'splash-screen'],
+    ['symptom checker', SCREENS.SYMPTOM_CHECKER, SymptomScreen, 'symptom-screen'],
+    ['contact', SCREENS.CONTACT_US, ContactUsScreen, 'contact-us-screen'],
+    ['vaccination', SCREENS.CHILD_VACCINATION, ChildVaccinationScreen, 'child-vaccination-screen'],
+  ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
+    renderScreens('stack', [{ name: route, component: component as never }], {
+      preloadedState: signedIn as never,
+    });
+    await screen.findByTestId(testId);
+    // Symptom names and the officer come from the settings: data, not the app's words.
+    const data = ['Kuvo', 'Fever', 'R. Rao', 'officer@example.com', config.supportEmail];
+    expect(unmarked(data)).toStrictEqual([]);
+  });
+
+  it('words the chat requests in the language', async () => {
+    await act(() => applyLanguage('hi'));
+    expect(symptomRequest('Asha', ['Fever', 'Cough'])).toBe(
+      "नमस्ते, मेरा नाम Asha है, मेरे बच्चे को 'Fever और Cough' है, कृपया मदद करें!!",
+    );
+    expect(upgradeMessage('Asha')).toContain('Asha');
+    expect(upgradeMessage('Asha')).not.toBe(
+      en.vaccination.upgradeMessage.replace('{{name}}', 'Asha'),
+    );
   });
 });
 
