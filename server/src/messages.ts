@@ -50,8 +50,9 @@ const HINDI: Record<string, string> = {
   'This name was given up by another member recently and is kept for them for 30 days; please choose another':
     'यह नाम हाल ही में किसी दूसरे सदस्य ने छोड़ा है और 30 दिन तक उन्हीं के लिए रखा गया है; कृपया कोई दूसरा नाम चुनें',
   'This name is available': 'यह नाम लिया जा सकता है',
-  '{_field} must be an e-mail address like name@example.com':
-    'ई-मेल का पता name@example.com जैसा होना चाहिए',
+  'Please enter an e-mail address like name@example.com': 'कृपया name@example.com जैसा ई-मेल पता लिखें',
+  'Please enter the {n}-digit code sent to your mobile number':
+    'कृपया आपके मोबाइल नंबर पर भेजा गया {n} अंकों का कोड डालें',
   // Chat rules and the team
   "You can't post in the community while the paediatric team has muted you":
     'शिशु रोग (paediatric) टीम ने आपको अभी म्यूट किया है, इसलिए आप कम्युनिटी में नहीं लिख सकते',
