@@ -12,6 +12,7 @@ import {
   upgradeMessage,
 } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
 import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
+import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash } from '../screens/Splash/Splash';
 import { symptomRequest } from '../screens/SymptomScreen/symptoms';
@@ -185,13 +186,14 @@ describe('more screens in the pseudo-language', () => {
     ['symptom checker', SCREENS.SYMPTOM_CHECKER, SymptomScreen, 'symptom-screen'],
     ['contact', SCREENS.CONTACT_US, ContactUsScreen, 'contact-us-screen'],
     ['vaccination', SCREENS.CHILD_VACCINATION, ChildVaccinationScreen, 'child-vaccination-screen'],
+    ['account', SCREENS.MY_ACCOUNT_SCREEN, MyAccountScreen, 'my-account-screen'],
   ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
     renderScreens('stack', [{ name: route, component: component as never }], {
       preloadedState: signedIn as never,
     });
     await screen.findByTestId(testId);
     // Symptom names and the officer come from the settings: data, not the app's words.
-    const data = ['Kuvo', 'Fever', 'R. Rao', 'officer@example.com', config.supportEmail];
+    const data = ['Kuvo', 'Asha', 'Fever', 'R. Rao', 'officer@example.com', config.supportEmail];
     expect(unmarked(data)).toStrictEqual([]);
   });
 

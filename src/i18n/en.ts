@@ -41,6 +41,23 @@ export const en = {
     email: 'Email ',
     officer: 'Grievance Officer',
   },
+  account: {
+    title: 'Account',
+    exported: 'Your data has been downloaded',
+    exportFailed: 'Your data could not be downloaded; please try again',
+    devicesFailed: 'The other devices could not be signed out; please try again',
+    profile: { header: 'Edit my profile', subHeader: 'Change your name and e-mail' },
+    consultations: { header: 'My consultations', subHeader: 'Your payments and receipts' },
+    export: { header: 'Download my data', subHeader: 'A copy of everything we hold about you' },
+    devices: { header: 'Sign out of other devices', subHeader: 'End your sign-in everywhere else' },
+    contact: { header: 'Contact Us', subHeader: 'Reach out to us' },
+    logout: { header: 'Log Out', subHeader: 'Log out of your account' },
+    delete: {
+      header: 'Delete my account',
+      subHeader: 'Remove your account and your data for good',
+    },
+    reports: { header: 'Reports', subHeader: 'Messages members have reported' },
+  },
   signIn: {
     network: 'Cannot reach Kuvo right now. Check your connection and try again.',
     unknown: 'Something went wrong. Please try again.',

@@ -41,6 +41,23 @@ export const hi: Catalogue = {
     email: 'ई-मेल ',
     officer: 'शिकायत अधिकारी (Grievance Officer)',
   },
+  account: {
+    title: 'मेरा खाता',
+    exported: 'आपका डेटा डाउनलोड हो गया है',
+    exportFailed: 'आपका डेटा डाउनलोड नहीं हो सका; कृपया फिर से कोशिश करें',
+    devicesFailed: 'दूसरे फ़ोन से साइन-आउट नहीं हो सका; कृपया फिर से कोशिश करें',
+    profile: { header: 'मेरी प्रोफ़ाइल बदलें', subHeader: 'अपना नाम और ई-मेल बदलें' },
+    consultations: { header: 'मेरी सलाह (Consultations)', subHeader: 'आपके भुगतान और रसीदें' },
+    export: {
+      header: 'मेरा डेटा डाउनलोड करें',
+      subHeader: 'हमारे पास आपकी जो भी जानकारी है, उसकी एक कॉपी',
+    },
+    devices: { header: 'दूसरे फ़ोन से साइन-आउट करें', subHeader: 'बाकी सब जगह से अपना साइन-इन खत्म करें' },
+    contact: { header: 'हमसे संपर्क करें', subHeader: 'हम तक पहुँचें' },
+    logout: { header: 'लॉग आउट', subHeader: 'अपने खाते से लॉग आउट करें' },
+    delete: { header: 'मेरा खाता हटाएँ', subHeader: 'अपना खाता और अपना डेटा हमेशा के लिए हटाएँ' },
+    reports: { header: 'शिकायतें (Reports)', subHeader: 'सदस्यों ने जिन संदेशों की शिकायत की है' },
+  },
   signIn: {
     network: 'अभी Kuvo से जुड़ नहीं पा रहे हैं। अपना इंटरनेट देखें और फिर से कोशिश करें।',
     unknown: 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',

@@ -14,6 +14,8 @@ import {
   IconTrash,
 } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
+import { en } from '../../i18n/en';
 import { LanguageSwitch } from '../../i18n/LanguageSwitch';
 import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
@@ -91,10 +93,11 @@ export const REPORTS_OPTION: Option = {
   type: 'reports',
 };
 
+/** The English of the screen's toasts (shown in the chosen language). */
 export const ACCOUNT_TEXT = {
-  EXPORTED: 'Your data has been downloaded',
-  EXPORT_FAILED: 'Your data could not be downloaded; please try again',
-  DEVICES_FAILED: 'The other devices could not be signed out; please try again',
+  EXPORTED: en.account.exported,
+  EXPORT_FAILED: en.account.exportFailed,
+  DEVICES_FAILED: en.account.devicesFailed,
 } as const;
 
 function exportFileName(now = new Date()): string {
@@ -105,6 +108,7 @@ const AVATAR_CIRCLE = 120;
 
 /** The user's name, their profile, consultations and data, the contact details and log-out. */
 export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const name = useAppSelector((state) => state.auth.user?.profile_name);
   const staff = useIsStaff();
@@ -125,10 +129,10 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
     try {
       const text = await dispatch(exportMyData());
       await saveTextFile(exportFileName(), text, 'application/json');
-      showToast(ACCOUNT_TEXT.EXPORTED);
+      showToast(t('account.exported'));
     } catch (error) {
       logFailure(error);
-      showToast(ACCOUNT_TEXT.EXPORT_FAILED);
+      showToast(t('account.exportFailed'));
     }
   };
 
@@ -137,7 +141,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
       showToast(await dispatch(signOutOtherDevices()));
     } catch (error) {
       logFailure(error);
-      showToast(ACCOUNT_TEXT.DEVICES_FAILED);
+      showToast(t('account.devicesFailed'));
     }
   };
 
@@ -155,7 +159,7 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
   const goBack = () => goBackIfPossible(navigation);
 
   return (
-    <HeaderScreen title="Account" testID="my-account-screen" onBack={goBack}>
+    <HeaderScreen title={t('account.title')} testID="my-account-screen" onBack={goBack}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.avatar}>
           <IconAvatar width={AVATAR_CIRCLE * 0.5} height={AVATAR_CIRCLE * 0.6} />
@@ -167,8 +171,8 @@ export function MyAccountScreen({ navigation }: MyAccountScreenProps) {
         {(staff ? [REPORTS_OPTION, ...ACCOUNT_OPTIONS] : ACCOUNT_OPTIONS).map((option) => (
           <AccountOption
             key={option.type}
-            header={option.header}
-            subHeader={option.subHeader}
+            header={t(`account.${option.type}.header`)}
+            subHeader={t(`account.${option.type}.subHeader`)}
             icon={option.icon()}
             type={option.type}
             handelPress={handelPress}
