@@ -187,6 +187,7 @@ describe('more screens in the pseudo-language', () => {
     ['contact', SCREENS.CONTACT_US, ContactUsScreen, 'contact-us-screen'],
     ['vaccination', SCREENS.CHILD_VACCINATION, ChildVaccinationScreen, 'child-vaccination-screen'],
     ['account', SCREENS.MY_ACCOUNT_SCREEN, MyAccountScreen, 'my-account-screen'],
+    ['consultation', SCREENS.BOOK_CONSULTATION, BookConsultationScreen, 'book-consultation-screen'],
   ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
     renderScreens('stack', [{ name: route, component: component as never }], {
       preloadedState: signedIn as never,

@@ -58,6 +58,17 @@ export const en = {
     },
     reports: { header: 'Reports', subHeader: 'Messages members have reported' },
   },
+  consult: {
+    title: 'Book a consultation',
+    caption: 'Book a consultation with us at only ₹199 by clicking on the button below.',
+    bookNow: 'Book Now',
+    verifying: 'Confirming your payment…',
+    confirmed: 'Payment received',
+    offer: 'Payment received: continue on WhatsApp',
+    reference: 'Payment reference: {{paymentId}}',
+    continue: 'Continue on WhatsApp',
+    myConsultations: 'My consultations',
+  },
   signIn: {
     network: 'Cannot reach Kuvo right now. Check your connection and try again.',
     unknown: 'Something went wrong. Please try again.',

@@ -58,6 +58,17 @@ export const hi: Catalogue = {
     delete: { header: 'मेरा खाता हटाएँ', subHeader: 'अपना खाता और अपना डेटा हमेशा के लिए हटाएँ' },
     reports: { header: 'शिकायतें (Reports)', subHeader: 'सदस्यों ने जिन संदेशों की शिकायत की है' },
   },
+  consult: {
+    title: 'डॉक्टर से सलाह बुक करें',
+    caption: 'नीचे दिए बटन को दबाकर सिर्फ़ ₹199 में हमारे डॉक्टर से सलाह (consultation) बुक करें।',
+    bookNow: 'अभी बुक करें',
+    verifying: 'आपके भुगतान की पुष्टि हो रही है…',
+    confirmed: 'भुगतान मिल गया',
+    offer: 'भुगतान मिल गया: WhatsApp पर आगे बढ़ें',
+    reference: 'भुगतान संख्या (reference): {{paymentId}}',
+    continue: 'WhatsApp पर आगे बढ़ें',
+    myConsultations: 'मेरी सलाह (Consultations)',
+  },
   signIn: {
     network: 'अभी Kuvo से जुड़ नहीं पा रहे हैं। अपना इंटरनेट देखें और फिर से कोशिश करें।',
     unknown: 'कुछ गड़बड़ हो गई। कृपया फिर से कोशिश करें।',

@@ -7,6 +7,7 @@ import { AppButton, AppText, EmergencyLine, HeaderScreen } from '../../component
 import { IllustrationConsultation } from '../../components/illustrations';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
@@ -94,6 +95,7 @@ type Phase = { kind: 'idle' } | { kind: 'verifying' } | { kind: 'confirmed'; pay
  * during verification, or the gateway's webhook came first) is offered again here.
  */
 export function BookConsultationScreen() {
+  const { t } = useTranslation();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -189,7 +191,7 @@ export function BookConsultationScreen() {
   const offered = phase.kind === 'confirmed' ? phase.paymentId : pending?.payment_id;
 
   return (
-    <HeaderScreen title="Book a consultation" testID="book-consultation-screen" onBack={goBack}>
+    <HeaderScreen title={t('consult.title')} testID="book-consultation-screen" onBack={goBack}>
       <View style={styles.emergency}>
         <EmergencyLine />
       </View>
@@ -201,17 +203,17 @@ export function BookConsultationScreen() {
         {offered ? (
           <View style={styles.card} testID="payment-received" accessibilityLiveRegion="polite">
             <AppText style={styles.cardTitle} accessibilityRole="header">
-              {phase.kind === 'confirmed' ? CONSULT_TEXT.CONFIRMED : CONSULT_TEXT.OFFER}
+              {phase.kind === 'confirmed' ? t('consult.confirmed') : t('consult.offer')}
             </AppText>
             <AppText testID="payment-reference" style={styles.reference} selectable>
-              {CONSULT_TEXT.REFERENCE(offered)}
+              {t('consult.reference', { paymentId: offered })}
             </AppText>
             <AppButton
               testID="continue-whatsapp"
               style={styles.cardButton}
               onPress={() => continueOnWhatsApp(offered)}
             >
-              {CONSULT_TEXT.CONTINUE}
+              {t('consult.continue')}
             </AppButton>
           </View>
         ) : null}
@@ -222,7 +224,7 @@ export function BookConsultationScreen() {
           style={styles.caption}
           onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}
         >
-          Book a consultation with us at only ₹199 by clicking on the button below.
+          {t('consult.caption')}
         </AppText>
         <AppText
           accessibilityRole="link"
@@ -230,17 +232,17 @@ export function BookConsultationScreen() {
           style={styles.link}
           onPress={() => navigation.navigate(SCREENS.MY_CONSULTATIONS)}
         >
-          {CONSULT_TEXT.MY_CONSULTATIONS}
+          {t('consult.myConsultations')}
         </AppText>
       </ScrollView>
       {phase.kind === 'verifying' ? (
         <View style={styles.verifying} testID="payment-verifying" accessibilityLiveRegion="polite">
           <ActivityIndicator color={COLORS.COLOR_PRIMARY} />
-          <AppText style={styles.verifyingText}>{CONSULT_TEXT.VERIFYING}</AppText>
+          <AppText style={styles.verifyingText}>{t('consult.verifying')}</AppText>
         </View>
       ) : null}
       <AppButton testID="book-now" style={styles.button} onPress={PayWithRazorPay}>
-        Book Now
+        {t('consult.bookNow')}
       </AppButton>
     </HeaderScreen>
   );
