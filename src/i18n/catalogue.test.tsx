@@ -7,6 +7,7 @@ import { signedOutTestFile } from '../../test/signedOut';
 import { config } from '../config';
 import { navigate } from '../navigation/navigationService';
 import { SCREENS, TABS } from '../navigation/screens';
+import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
 import {
   ChildVaccinationScreen,
   upgradeMessage,
