@@ -9,6 +9,10 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
 
+import { type Route, RoutePaths } from './routes.js';
+
+export { type Route, RoutePaths } from './routes.js';
+
 /** What a request may carry for a display name: room for 50 long emoji sequences. */
 const NAME_FIELD_MAX = 50 * 16;
 const EMAIL_MAX = 254;
@@ -120,17 +124,16 @@ export type VerifyPaymentAnswer = Static<typeof VerifyPaymentAnswer>;
 
 /** Every route the app calls: its method, path and the schema of its answer. */
 export const Routes = {
-  register: { method: 'POST', path: '/v1/user/register', answer: RegisterAnswer },
-  otp: { method: 'POST', path: '/v1/user/otp', answer: UserAnswer },
-  userDetail: { method: 'GET', path: '/v1/user/detail', answer: UserAnswer },
-  accountSetup: { method: 'POST', path: '/v1/user/detail', answer: UserAnswer },
-  userName: { method: 'GET', path: '/v1/user/user-name', answer: NameAnswer },
-  settings: { method: 'GET', path: '/v1/get_settings', answer: SettingsAnswer },
-  logout: { method: 'POST', path: '/v1/user/logout', answer: MessageAnswer },
-  paymentOrder: { method: 'POST', path: '/v1/payments/order', answer: PaymentOrderAnswer },
-  verifyPayment: { method: 'POST', path: '/v1/payments/verify', answer: VerifyPaymentAnswer },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: string; answer: TSchema }>;
-export type Route = keyof typeof Routes;
+  register: { ...RoutePaths.register, answer: RegisterAnswer },
+  otp: { ...RoutePaths.otp, answer: UserAnswer },
+  userDetail: { ...RoutePaths.userDetail, answer: UserAnswer },
+  accountSetup: { ...RoutePaths.accountSetup, answer: UserAnswer },
+  userName: { ...RoutePaths.userName, answer: NameAnswer },
+  settings: { ...RoutePaths.settings, answer: SettingsAnswer },
+  logout: { ...RoutePaths.logout, answer: MessageAnswer },
+  paymentOrder: { ...RoutePaths.paymentOrder, answer: PaymentOrderAnswer },
+  verifyPayment: { ...RoutePaths.verifyPayment, answer: VerifyPaymentAnswer },
+} as const satisfies Record<Route, { method: 'GET' | 'POST'; path: string; answer: TSchema }>;
 export type Answer<R extends Route> = Static<(typeof Routes)[R]['answer']>;
 
 /**

@@ -1,3 +1,4 @@
+import { loadContract } from '../services/restContract';
 import { RoomsStackScreen } from './lazyHub';
 import * as screens from './lazyScreens';
 
@@ -19,8 +20,13 @@ const SIGNED_IN = [
 
 let started = false;
 
-/** Fetches every signed-in screen's code, one after another; a failure waits for real use. */
+/**
+ * Fetches the answer checks, and every signed-in screen's code one after another; a failure
+ * waits for real use.
+ */
 export async function preloadSignedInScreens(): Promise<void> {
+  // Alongside: the checks of the server's answers, which the first "Continue" needs.
+  void loadContract().catch(() => undefined);
   for (const screen of SIGNED_IN) await screen.preload().catch(() => undefined);
 }
 

@@ -3,11 +3,11 @@ import type {
   NameAnswer,
   PaymentOrderAnswer,
   RegisterAnswer,
-  Route,
   UserAnswer,
   VerifyPaymentAnswer,
   VerifyPaymentRequest,
 } from '@kuvo/protocol/rest';
+import { type Route, RoutePaths } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
 import type { HttpMethod, HttpRequest } from '../lib/http';
@@ -134,9 +134,9 @@ export function createApiService(options: ApiOptions) {
     answer: unknown,
   ): Promise<Answer<R> | undefined> {
     if (answer === null || answer === '') return undefined;
-    const { answerProblem, fitsAnswer, Routes } = await loadContract();
+    const { answerProblem, fitsAnswer } = await loadContract();
     if (fitsAnswer(route, answer)) return answer;
-    const { method, path } = Routes[route];
+    const { method, path } = RoutePaths[route];
     throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
   }
 
@@ -145,7 +145,7 @@ export function createApiService(options: ApiOptions) {
     route: R,
     { auth, body, query = '' }: { auth: boolean; body?: unknown; query?: string },
   ): Promise<Answer<R> | undefined> {
-    const { method, path } = (await loadContract()).Routes[route];
+    const { method, path } = RoutePaths[route];
     return checked(route, await send(describe(method, `${path}${query}`, body), auth));
   }
 
@@ -153,7 +153,7 @@ export function createApiService(options: ApiOptions) {
     baseUrl,
 
     async firstRegister(phoneNumber: string): Promise<RegisterAnswer | undefined> {
-      const { method, path } = (await loadContract()).Routes.register;
+      const { method, path } = RoutePaths.register;
       const request = describe(method, path, { phone_number: phoneNumber });
       log.info('config', redact(request));
       const answer = await send(request, false);
@@ -175,9 +175,9 @@ export function createApiService(options: ApiOptions) {
 
     /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
     async getSettigns(): Promise<SettingsRecord | undefined> {
-      const { fitsAnswer, Routes } = await loadContract();
-      const { method, path } = Routes.settings;
+      const { method, path } = RoutePaths.settings;
       const list = await send(describe(method, path), false);
+      const { fitsAnswer } = await loadContract();
       return fitsAnswer('settings', list) ? list[0] : undefined;
     },
 
