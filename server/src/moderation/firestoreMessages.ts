@@ -3,6 +3,7 @@
 import type { Json, WireData } from '@kuvo/protocol/values';
 import type { App } from 'firebase-admin/app';
 
+import { adminApp } from '../cloud/admin.js';
 import type { MessageStore, PhotoStore, RoomMessage } from './tombstones.js';
 
 /** The parts of the Admin SDK's Firestore used here (a fake stands in for it in tests). */
@@ -170,23 +171,9 @@ export async function adminServices(account: {
   /** The Admin SDK's app, for its other services (account deletion's Authentication). */
   app: App;
 }> {
-  const { cert, getApps, initializeApp } = await import('firebase-admin/app');
   const { FieldValue, getFirestore, Timestamp } = await import('firebase-admin/firestore');
   const { getStorage } = await import('firebase-admin/storage');
-  const name = 'kuvo-moderation';
-  const app =
-    getApps().find((a) => a.name === name) ??
-    initializeApp(
-      {
-        credential: cert({
-          projectId: account.project_id,
-          clientEmail: account.client_email,
-          privateKey: account.private_key,
-        }),
-        projectId: account.project_id,
-      },
-      name,
-    );
+  const app = await adminApp(account);
   const values: FirestoreValues = {
     timestamp: (s, ns) => new Timestamp(s, ns),
     serverTimestamp: () => FieldValue.serverTimestamp(),

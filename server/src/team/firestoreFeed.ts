@@ -5,6 +5,7 @@
 // again, which `Questions.apply` makes harmless).
 import type { WireData } from '@kuvo/protocol/values';
 
+import { adminApp } from '../cloud/admin.js';
 import type { Db } from '../db/index.js';
 import { type FirestoreValues, toWire } from '../moderation/firestoreMessages.js';
 import type { Feed } from './localFeed.js';
@@ -130,23 +131,9 @@ export async function adminFeedFirestore(account: {
   client_email: string;
   private_key: string;
 }): Promise<{ fs: FeedFirestore; values: FirestoreValues & { documentId: string } }> {
-  const { cert, getApps, initializeApp } = await import('firebase-admin/app');
   const { FieldPath, FieldValue, getFirestore, Timestamp } =
     await import('firebase-admin/firestore');
-  const name = 'kuvo-team-feed';
-  const app =
-    getApps().find((a) => a.name === name) ??
-    initializeApp(
-      {
-        credential: cert({
-          projectId: account.project_id,
-          clientEmail: account.client_email,
-          privateKey: account.private_key,
-        }),
-        projectId: account.project_id,
-      },
-      name,
-    );
+  const app = await adminApp(account);
   const firestore = getFirestore(app);
   const documentId = '__name__';
   const fs: FeedFirestore = {
