@@ -81,6 +81,8 @@ for (const kind of DB_KINDS) {
           }),
         );
         await a.set(doc(collection('token'), asha.uid), { token: 'device-token' });
+        const seen = doc(collection(doc(collection('seen'), asha.uid), 'rooms'), ROOM);
+        await a.set(seen, { sent_at: new Date() });
         const device = await request(server.url, 'POST', '/push/devices', {
           token: asha.token,
           json: {},
@@ -188,7 +190,7 @@ for (const kind of DB_KINDS) {
         const dump = JSON.stringify(
           await server.app.ctx.db.selectFrom('docstore_documents').selectAll().execute(),
         );
-        for (const trace of [asha.name, 'Is this rash normal?', photoUrl]) {
+        for (const trace of [asha.name, 'Is this rash normal?', photoUrl, `seen/${asha.uid}`]) {
           assert.equal(dump.includes(trace), false, trace);
         }
         for (const url of [photoUrl, spareUrl]) assert.equal((await fetch(url)).status, 404);

@@ -1,6 +1,6 @@
 // "Delete my account", confirmed by a fresh code sent to the member's number. What goes: the
 // profile (name, e-mail, phone), every sign-in, push tokens and device registrations, queued
-// pushes and codes, the member's messages (tombstones, quotes scrubbed, through moderation)
+// pushes and codes, how far they had read the rooms, the member's messages (tombstones, quotes scrubbed, through moderation)
 // and photos. What stays: payments, which accounting law keeps, with nothing left that names
 // the member.
 import { type Static, Type } from '@sinclair/typebox';
@@ -26,10 +26,14 @@ const DeleteBody = Type.Object(
   { additionalProperties: false },
 );
 
+const seenPath = (uid: string, room: string) => `seen/${uid}/rooms/${room}`;
+
 /** The member's records in the cloud services beside the room: push token, cloud sign-in. */
 export interface MemberCloud {
   /** Deletes the member's push-token document. */
   removeToken(uid: string): Promise<void>;
+  /** Deletes how far the member had read each of `rooms`. */
+  removeSeen(uid: string, rooms: readonly string[]): Promise<void>;
   /** Deletes the member's user in the cloud's own sign-in service, where there is one. */
   removeSignIn(uid: string): Promise<void>;
 }
@@ -43,6 +47,9 @@ export interface DeletionDeps {
 export function localMemberCloud(store: DocumentStore): MemberCloud {
   return {
     removeToken: (uid) => store.remove(`token/${uid}`),
+    removeSeen: async (uid, rooms) => {
+      for (const room of rooms) await store.remove(seenPath(uid, room));
+    },
     removeSignIn: async () => {},
   };
 }
@@ -55,6 +62,9 @@ export function firebaseMemberCloud(
   return {
     async removeToken(uid) {
       await firestore.doc(`token/${uid}`).delete();
+    },
+    async removeSeen(uid, rooms) {
+      for (const room of rooms) await firestore.doc(seenPath(uid, room)).delete();
     },
     async removeSignIn(uid) {
       try {
@@ -102,6 +112,7 @@ export async function deleteMember(
     await deps.photos.removeByAddress(`http://local/storage/o/${encodeURIComponent(name)}`, uid);
   }
   await deps.cloud.removeToken(uid);
+  await deps.cloud.removeSeen(uid, ctx.options.cloud.rooms);
   await deps.cloud.removeSignIn(uid);
   const devices = await db
     .selectFrom('push_devices')
