@@ -6,14 +6,17 @@ import { renderScreens } from '../../test/renderScreens';
 import { signedOutTestFile } from '../../test/signedOut';
 import { config } from '../config';
 import { navigate } from '../navigation/navigationService';
-import { SCREENS, TABS } from '../navigation/screens';
+import { NOT_FOUND_ROUTE, SCREENS, TABS } from '../navigation/screens';
 import { BookConsultationScreen } from '../screens/BookConsultationScreen/BookConsultationScreen';
 import {
   ChildVaccinationScreen,
   upgradeMessage,
 } from '../screens/ChildVaccinationScreen/ChildVaccinationScreen';
 import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
+import { DeleteAccountScreen } from '../screens/DeleteAccountScreen/DeleteAccountScreen';
+import { EditProfileScreen } from '../screens/EditProfileScreen/EditProfileScreen';
 import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
+import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash } from '../screens/Splash/Splash';
 import { symptomRequest } from '../screens/SymptomScreen/symptoms';
@@ -189,6 +192,9 @@ describe('more screens in the pseudo-language', () => {
     ['vaccination', SCREENS.CHILD_VACCINATION, ChildVaccinationScreen, 'child-vaccination-screen'],
     ['account', SCREENS.MY_ACCOUNT_SCREEN, MyAccountScreen, 'my-account-screen'],
     ['consultation', SCREENS.BOOK_CONSULTATION, BookConsultationScreen, 'book-consultation-screen'],
+    ['not-found page', NOT_FOUND_ROUTE, NotFoundScreen, 'not-found-screen'],
+    ['profile form', SCREENS.EDIT_PROFILE, EditProfileScreen, 'edit-profile-screen'],
+    ['account deletion', SCREENS.DELETE_ACCOUNT, DeleteAccountScreen, 'delete-account-screen'],
   ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
     renderScreens('stack', [{ name: route, component: component as never }], {
       preloadedState: signedIn as never,

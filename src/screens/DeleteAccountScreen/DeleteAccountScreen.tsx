@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, AppTextInput, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, OTP_LENGTH, SIZE } from '../../constants';
+import { t, useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -14,32 +15,17 @@ import { SignInErrorLine, useSignInError } from '../useSignInError';
 
 export type DeleteAccountScreenProps = RootStackScreenProps<typeof SCREENS.DELETE_ACCOUNT>;
 
-export const DELETE_TEXT = {
-  GONE_TITLE: 'Deleting your account removes, for good:',
-  GONE: [
-    'Your name, e-mail address and mobile number',
-    'Your messages and photos in the community: other members see "Message from a former member" in their place, and their quotes of your messages are emptied',
-    'Every sign-in on every device, your notifications and your unsent messages',
-  ],
-  KEPT_TITLE: 'What we keep, and why:',
-  KEPT: 'Your payments (amount, payment reference and time), because accounting law requires us to keep them. They no longer name you: your name and number are taken off them.',
-  EXPORT_HINT: 'You can download your data first, from the account screen.',
-  SEND_CODE: 'Send me a code',
-  CODE_SENT: (phone: string) => `We have sent a code to ${phone}. Enter it to delete your account.`,
-  CODE_LENGTH: `Enter the ${OTP_LENGTH}-digit code`,
-  CONFIRM: 'Delete my account for good',
-  NEW_CODE: 'Send a new code',
-  DELETED: 'Your account has been deleted',
-} as const;
+const GONE = ['details', 'messages', 'signIns'] as const;
 
 function masked(phone: unknown): string {
   return typeof phone === 'string' && phone.length >= 4
     ? `+91 ••••••${phone.slice(-4)}`
-    : 'your mobile number';
+    : t('deleteAccount.yourNumber');
 }
 
 /** What deletion removes and keeps, then the confirmation with a fresh code. */
 export function DeleteAccountScreen({ navigation }: DeleteAccountScreenProps) {
+  useTranslation();
   const dispatch = useAppDispatch();
   const phone = useAppSelector((state) => state.auth.user?.phone_number);
   const [step, setStep] = useState<'explain' | 'confirm'>('explain');
@@ -68,32 +54,33 @@ export function DeleteAccountScreen({ navigation }: DeleteAccountScreenProps) {
     });
 
   const confirm = () => {
-    if (code.length !== OTP_LENGTH) return error.show(DELETE_TEXT.CODE_LENGTH);
+    if (code.length !== OTP_LENGTH)
+      return error.show(t('deleteAccount.codeLength', { length: OTP_LENGTH }));
     return run(async () => {
       await dispatch(deleteAccount(code));
-      showToast(DELETE_TEXT.DELETED);
+      showToast(t('deleteAccount.deleted'));
       navigation.navigate(SCREENS.ENTER_MOBILE_NUMBER_SCREEN);
     });
   };
 
   return (
     <HeaderScreen
-      title="Delete my account"
+      title={t('deleteAccount.title')}
       testID="delete-account-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {step === 'explain' ? (
           <>
-            <AppText style={styles.heading}>{DELETE_TEXT.GONE_TITLE}</AppText>
-            {DELETE_TEXT.GONE.map((line) => (
+            <AppText style={styles.heading}>{t('deleteAccount.goneTitle')}</AppText>
+            {GONE.map((line) => (
               <AppText key={line} style={styles.item}>
-                {`\u2022 ${line}`}
+                {`\u2022 ${t(`deleteAccount.gone.${line}`)}`}
               </AppText>
             ))}
-            <AppText style={styles.heading}>{DELETE_TEXT.KEPT_TITLE}</AppText>
-            <AppText style={styles.item}>{DELETE_TEXT.KEPT}</AppText>
-            <AppText style={styles.hint}>{DELETE_TEXT.EXPORT_HINT}</AppText>
+            <AppText style={styles.heading}>{t('deleteAccount.keptTitle')}</AppText>
+            <AppText style={styles.item}>{t('deleteAccount.kept')}</AppText>
+            <AppText style={styles.hint}>{t('deleteAccount.exportHint')}</AppText>
             <SignInErrorLine testID="delete-error" line={error.line} />
             <AppButton
               testID="delete-send-code"
@@ -101,16 +88,18 @@ export function DeleteAccountScreen({ navigation }: DeleteAccountScreenProps) {
               isLoading={busy}
               onPress={sendCode}
             >
-              {DELETE_TEXT.SEND_CODE}
+              {t('deleteAccount.sendCode')}
             </AppButton>
           </>
         ) : (
           <View style={styles.confirm}>
-            <AppText style={styles.item}>{DELETE_TEXT.CODE_SENT(masked(phone))}</AppText>
+            <AppText style={styles.item}>
+              {t('deleteAccount.codeSent', { phone: masked(phone) })}
+            </AppText>
             <AppTextInput
               testID="delete-code"
-              label="Code"
-              placeholder="Code"
+              label={t('deleteAccount.code')}
+              placeholder={t('deleteAccount.code')}
               keyboardType="number-pad"
               maxLength={OTP_LENGTH}
               autoComplete="one-time-code"
@@ -129,7 +118,7 @@ export function DeleteAccountScreen({ navigation }: DeleteAccountScreenProps) {
               isLoading={busy}
               onPress={confirm}
             >
-              {DELETE_TEXT.CONFIRM}
+              {t('deleteAccount.confirm')}
             </AppButton>
             <AppButton
               testID="delete-new-code"
@@ -137,7 +126,7 @@ export function DeleteAccountScreen({ navigation }: DeleteAccountScreenProps) {
               textStyle={styles.secondaryText}
               onPress={sendCode}
             >
-              {DELETE_TEXT.NEW_CODE}
+              {t('deleteAccount.newCode')}
             </AppButton>
           </View>
         )}

@@ -4,6 +4,8 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppButton, AppTextInput, HeaderScreen } from '../../components';
 import { INPUT_TYPE, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
+import { en } from '../../i18n/en';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -12,11 +14,11 @@ import { showToast } from '../../services/toast';
 import { updateProfile } from '../../state/account';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { validateEmail } from '../SetUpAccountScreen/validateEmail';
-import { SIGN_IN_TEXT, SignInErrorLine, useSignInError } from '../useSignInError';
+import { SignInErrorLine, useSignInError } from '../useSignInError';
 
 export type EditProfileScreenProps = RootStackScreenProps<typeof SCREENS.EDIT_PROFILE>;
 
-export const PROFILE_SAVED_TEXT = 'Your profile has been saved';
+export const PROFILE_SAVED_TEXT = en.profile.saved;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -24,6 +26,7 @@ function text(value: unknown): string {
 
 /** The member's name and e-mail, checked as at set-up (here and again by the server). */
 export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
   const [name, setName] = useState(text(user?.profile_name));
@@ -40,12 +43,12 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   const save = async () => {
     if (saving) return;
     const trimmed = name.trim();
-    if (trimmed === '') return error.show(SIGN_IN_TEXT.NAME);
-    if (!validateEmail(email)) return error.show(SIGN_IN_TEXT.EMAIL);
+    if (trimmed === '') return error.show(t('signIn.name'));
+    if (!validateEmail(email)) return error.show(t('signIn.email'));
     setSaving(true);
     try {
       await dispatch(updateProfile(trimmed, email));
-      showToast(PROFILE_SAVED_TEXT);
+      showToast(t('profile.saved'));
       goBackIfPossible(navigation);
     } catch (failure) {
       logFailure(failure);
@@ -57,15 +60,15 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
 
   return (
     <HeaderScreen
-      title="Edit my profile"
+      title={t('profile.title')}
       testID="edit-profile-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppTextInput
           testID="profile-name"
-          label="Name"
-          placeholder="Your Name"
+          label={t('profile.nameLabel')}
+          placeholder={t('profile.namePlaceholder')}
           autoComplete="name"
           textContentType="name"
           returnKeyType="next"
@@ -76,8 +79,8 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         <AppTextInput
           ref={emailField}
           testID="profile-email"
-          label="Email"
-          placeholder="Your Email Address"
+          label={t('profile.emailLabel')}
+          placeholder={t('profile.emailPlaceholder')}
           type={INPUT_TYPE.EMAIL}
           autoCapitalize="none"
           autoComplete="email"
@@ -90,7 +93,7 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
         />
         <SignInErrorLine testID="profile-error" line={error.line} />
         <AppButton testID="profile-save" style={styles.button} isLoading={saving} onPress={save}>
-          Save
+          {t('profile.save')}
         </AppButton>
       </ScrollView>
     </HeaderScreen>
