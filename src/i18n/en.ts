@@ -75,6 +75,28 @@ export const en = {
     newCode: 'Send a new code',
     deleted: 'Your account has been deleted',
   },
+  consultations: {
+    title: 'My consultations',
+    empty: 'No consultations yet. A consultation you book shows here with its receipt.',
+    failed: 'Your consultations could not be loaded; please try again',
+    retry: 'Try again',
+    opensReceipt: 'Opens the receipt',
+    reference: 'Payment reference: {{paymentId}}',
+    status: { received: 'Paid, not yet continued on WhatsApp', handedOff: 'Paid' },
+  },
+  receipt: {
+    title: 'Receipt',
+    heading: 'Kuvo consultation receipt',
+    notFound: 'No payment with this reference was made from this account',
+    print: 'Print or save',
+    share: 'Share receipt',
+    amount: 'Amount',
+    reference: 'Payment reference',
+    order: 'Order',
+    paidOn: 'Paid on',
+    status: 'Status',
+  },
+
   account: {
     title: 'Account',
     exported: 'Your data has been downloaded',

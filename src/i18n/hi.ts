@@ -75,6 +75,28 @@ export const hi: Catalogue = {
     newCode: 'नया कोड भेजें',
     deleted: 'आपका खाता हटा दिया गया है',
   },
+  consultations: {
+    title: 'मेरी सलाह (Consultations)',
+    empty: 'अभी तक कोई सलाह (consultation) नहीं है। आप जो सलाह बुक करेंगे, वह अपनी रसीद के साथ यहाँ दिखेगी।',
+    failed: 'आपकी सलाह की जानकारी नहीं आ सकी; कृपया फिर से कोशिश करें',
+    retry: 'फिर से कोशिश करें',
+    opensReceipt: 'रसीद खोलें',
+    reference: 'भुगतान संख्या (reference): {{paymentId}}',
+    status: { received: 'भुगतान हो गया, WhatsApp पर अभी आगे नहीं बढ़े', handedOff: 'भुगतान हो गया' },
+  },
+  receipt: {
+    title: 'रसीद',
+    heading: 'Kuvo सलाह (consultation) की रसीद',
+    notFound: 'इस खाते से इस भुगतान संख्या (reference) का कोई भुगतान नहीं हुआ है',
+    print: 'प्रिंट या सेव करें',
+    share: 'रसीद शेयर करें',
+    amount: 'रकम',
+    reference: 'भुगतान संख्या (reference)',
+    order: 'ऑर्डर',
+    paidOn: 'भुगतान की तारीख',
+    status: 'स्थिति',
+  },
+
   account: {
     title: 'मेरा खाता',
     exported: 'आपका डेटा डाउनलोड हो गया है',

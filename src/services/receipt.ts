@@ -2,6 +2,7 @@
 // the share sheet on phones.
 import { Platform, Share } from 'react-native';
 
+import { localeTag, t } from '../i18n';
 import type { PaymentRecord } from './api';
 
 /** ₹199.00 from 19900 paise. */
@@ -11,7 +12,7 @@ export function rupees(paise: number): string {
 
 /** The payment's time as the parent reads it, in India's format. */
 export function paidAtText(ms: number): string {
-  return new Date(ms).toLocaleString('en-IN', {
+  return new Date(ms).toLocaleString(localeTag(), {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
@@ -20,20 +21,22 @@ export function paidAtText(ms: number): string {
   });
 }
 
-export const STATUS_TEXT: Record<PaymentRecord['status'], string> = {
-  received: 'Paid, not yet continued on WhatsApp',
-  handed_off: 'Paid',
-};
+/** The payment's state in the current language. */
+export function statusText(status: PaymentRecord['status']): string {
+  return status === 'received'
+    ? t('consultations.status.received')
+    : t('consultations.status.handedOff');
+}
 
 /** The receipt as plain text, for sharing. */
 export function receiptText(payment: PaymentRecord): string {
   return [
-    'Kuvo consultation receipt',
-    `Amount: ${rupees(payment.amount)}`,
-    `Payment reference: ${payment.payment_id}`,
-    `Order: ${payment.order_id}`,
-    `Paid on: ${paidAtText(payment.paid_at)}`,
-    `Status: ${STATUS_TEXT[payment.status]}`,
+    t('receipt.heading'),
+    `${t('receipt.amount')}: ${rupees(payment.amount)}`,
+    `${t('receipt.reference')}: ${payment.payment_id}`,
+    `${t('receipt.order')}: ${payment.order_id}`,
+    `${t('receipt.paidOn')}: ${paidAtText(payment.paid_at)}`,
+    `${t('receipt.status')}: ${statusText(payment.status)}`,
   ].join('\n');
 }
 
@@ -42,5 +45,5 @@ export async function printOrShareReceipt(payment: PaymentRecord): Promise<void>
     globalThis.print?.();
     return;
   }
-  await Share.share({ message: receiptText(payment), title: 'Kuvo consultation receipt' });
+  await Share.share({ message: receiptText(payment), title: t('receipt.heading') });
 }

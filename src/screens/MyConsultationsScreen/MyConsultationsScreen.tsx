@@ -3,20 +3,15 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import { AppButton, AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { paidAtText, rupees, STATUS_TEXT } from '../../services/receipt';
+import { paidAtText, rupees, statusText } from '../../services/receipt';
 import type { PaymentRecord } from '../../state/account';
 import { usePayments } from './usePayments';
 
 export type MyConsultationsScreenProps = RootStackScreenProps<typeof SCREENS.MY_CONSULTATIONS>;
-
-export const CONSULTATIONS_TEXT = {
-  EMPTY: 'No consultations yet. A consultation you book shows here with its receipt.',
-  FAILED: 'Your consultations could not be loaded; please try again',
-  RETRY: 'Try again',
-} as const;
 
 const keyOf = (payment: PaymentRecord) => payment.payment_id;
 
@@ -27,11 +22,12 @@ const PaymentRow = memo(function PaymentRow({
   payment: PaymentRecord;
   onOpen: (paymentId: string) => void;
 }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       testID={`consultation-${payment.payment_id}`}
       accessibilityRole="button"
-      accessibilityHint="Opens the receipt"
+      accessibilityHint={t('consultations.opensReceipt')}
       onPress={() => onOpen(payment.payment_id)}
       style={styles.row}
     >
@@ -39,9 +35,11 @@ const PaymentRow = memo(function PaymentRow({
         <AppText style={styles.date}>{paidAtText(payment.paid_at)}</AppText>
         <AppText style={styles.amount}>{rupees(payment.amount)}</AppText>
       </View>
-      <AppText style={styles.reference}>Payment reference: {payment.payment_id}</AppText>
+      <AppText style={styles.reference}>
+        {t('consultations.reference', { paymentId: payment.payment_id })}
+      </AppText>
       <AppText style={payment.status === 'received' ? styles.waiting : styles.status}>
-        {STATUS_TEXT[payment.status]}
+        {statusText(payment.status)}
       </AppText>
     </Pressable>
   );
@@ -49,12 +47,13 @@ const PaymentRow = memo(function PaymentRow({
 
 /** The member's payments, newest first, each opening its receipt. */
 export function MyConsultationsScreen({ navigation }: MyConsultationsScreenProps) {
+  const { t } = useTranslation();
   const { state, reload } = usePayments();
   const open = (paymentId: string) => navigation.navigate(SCREENS.RECEIPT, { paymentId });
 
   return (
     <HeaderScreen
-      title="My consultations"
+      title={t('consultations.title')}
       testID="my-consultations-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
@@ -62,9 +61,9 @@ export function MyConsultationsScreen({ navigation }: MyConsultationsScreenProps
         <ActivityIndicator style={styles.centre} color={COLORS.COLOR_PRIMARY} />
       ) : state.status === 'failed' ? (
         <View style={styles.centre}>
-          <AppText style={styles.note}>{CONSULTATIONS_TEXT.FAILED}</AppText>
+          <AppText style={styles.note}>{t('consultations.failed')}</AppText>
           <AppButton style={styles.retry} onPress={reload}>
-            {CONSULTATIONS_TEXT.RETRY}
+            {t('consultations.retry')}
           </AppButton>
         </View>
       ) : (
@@ -73,7 +72,7 @@ export function MyConsultationsScreen({ navigation }: MyConsultationsScreenProps
           keyExtractor={keyOf}
           contentContainerStyle={styles.list}
           renderItem={({ item }) => <PaymentRow payment={item} onOpen={open} />}
-          ListEmptyComponent={<AppText style={styles.note}>{CONSULTATIONS_TEXT.EMPTY}</AppText>}
+          ListEmptyComponent={<AppText style={styles.note}>{t('consultations.empty')}</AppText>}
         />
       )}
     </HeaderScreen>

@@ -2,22 +2,15 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton, AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logFailure } from '../../services/logFailure';
-import { paidAtText, printOrShareReceipt, rupees, STATUS_TEXT } from '../../services/receipt';
-import { CONSULTATIONS_TEXT } from './MyConsultationsScreen';
+import { paidAtText, printOrShareReceipt, rupees, statusText } from '../../services/receipt';
 import { usePayments } from './usePayments';
 
 export type ReceiptScreenProps = RootStackScreenProps<typeof SCREENS.RECEIPT>;
-
-export const RECEIPT_TEXT = {
-  TITLE: 'Kuvo consultation receipt',
-  NOT_FOUND: 'No payment with this reference was made from this account',
-  PRINT: 'Print or save',
-  SHARE: 'Share receipt',
-} as const;
 
 function Field({ label, value, testID }: { label: string; value: string; testID?: string }) {
   return (
@@ -32,6 +25,7 @@ function Field({ label, value, testID }: { label: string; value: string; testID?
 
 /** One payment's receipt: amount, reference, order, time and status; printed or shared. */
 export function ReceiptScreen({ navigation, route }: ReceiptScreenProps) {
+  const { t } = useTranslation();
   const { state, reload } = usePayments();
   const { paymentId } = route.params;
   const payment =
@@ -39,40 +33,44 @@ export function ReceiptScreen({ navigation, route }: ReceiptScreenProps) {
 
   return (
     <HeaderScreen
-      title="Receipt"
+      title={t('receipt.title')}
       testID="receipt-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content}>
         {state.status === 'failed' ? (
           <>
-            <AppText style={styles.note}>{CONSULTATIONS_TEXT.FAILED}</AppText>
+            <AppText style={styles.note}>{t('consultations.failed')}</AppText>
             <AppButton style={styles.button} onPress={reload}>
-              {CONSULTATIONS_TEXT.RETRY}
+              {t('consultations.retry')}
             </AppButton>
           </>
         ) : state.status === 'loaded' && !payment ? (
-          <AppText style={styles.note}>{RECEIPT_TEXT.NOT_FOUND}</AppText>
+          <AppText style={styles.note}>{t('receipt.notFound')}</AppText>
         ) : payment ? (
           <>
             <View style={styles.card}>
-              <AppText style={styles.title}>{RECEIPT_TEXT.TITLE}</AppText>
-              <Field label="Amount" value={rupees(payment.amount)} testID="receipt-amount" />
+              <AppText style={styles.title}>{t('receipt.heading')}</AppText>
               <Field
-                label="Payment reference"
+                label={t('receipt.amount')}
+                value={rupees(payment.amount)}
+                testID="receipt-amount"
+              />
+              <Field
+                label={t('receipt.reference')}
                 value={payment.payment_id}
                 testID="receipt-reference"
               />
-              <Field label="Order" value={payment.order_id} />
-              <Field label="Paid on" value={paidAtText(payment.paid_at)} />
-              <Field label="Status" value={STATUS_TEXT[payment.status]} />
+              <Field label={t('receipt.order')} value={payment.order_id} />
+              <Field label={t('receipt.paidOn')} value={paidAtText(payment.paid_at)} />
+              <Field label={t('receipt.status')} value={statusText(payment.status)} />
             </View>
             <AppButton
               testID="receipt-print"
               style={styles.button}
               onPress={() => printOrShareReceipt(payment).catch(logFailure)}
             >
-              {Platform.OS === 'web' ? RECEIPT_TEXT.PRINT : RECEIPT_TEXT.SHARE}
+              {Platform.OS === 'web' ? t('receipt.print') : t('receipt.share')}
             </AppButton>
           </>
         ) : null}
