@@ -7,6 +7,7 @@ import { useChatViewing } from '../../chat/unread';
 import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { COLORS, FONTS } from '../../constants';
+import { t } from '../../i18n';
 import { type QuestionMark, teamApi } from '../../services/team';
 import { showToast } from '../../services/toast';
 import type { ChatListHandle } from './chatList/types';
@@ -74,9 +75,10 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     selection.handleCloseButtonPress();
     if (!id) return;
     teamApi.mark(roomDocId, id, mark).then(
-      () => showToast(mark === 'answered' ? 'Marked as answered' : 'Marked as no answer needed'),
+      () =>
+        showToast(t(mark === 'answered' ? 'chat.marked.answered' : 'chat.marked.noAnswerNeeded')),
       (error: unknown) =>
-        showToast(error instanceof Error && error.message ? error.message : 'Please try again'),
+        showToast(error instanceof Error && error.message ? error.message : t('chat.tryAgain')),
     );
   };
   // A refused send may be a mute: ask, so that the member is told until when and why.

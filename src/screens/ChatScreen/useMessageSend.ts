@@ -2,13 +2,11 @@ import type { RefObject } from 'react';
 import { useState } from 'react';
 
 import type { ChatRoom } from '../../chat/ChatRoom';
+import { t } from '../../i18n';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './chatList/types';
 import type { Selection } from './useSelection';
-
-/** Shown when no signed-in user is known to send as (the sign-in could not be read). */
-export const CANNOT_SEND = 'The message could not be sent. Please try again.';
 
 export interface MessageSend {
   inputText: string | undefined;
@@ -30,13 +28,14 @@ export function useMessageSend(options: {
   const handleMessageSend = () => {
     // Text of white space alone would post an empty-looking bubble.
     if (inputText === undefined || inputText.trim() === '') {
-      showToast('Please type something');
+      showToast(t('chat.typeSomething'));
       return;
     }
     const parent = selection.replyMode ? selection.selectedMsgDoc : undefined;
     // The text stays in the field when it cannot go: nothing typed is lost.
     if (!room.sendText(inputText, user, parent)) {
-      showToast(CANNOT_SEND);
+      // No signed-in user is known to send as (the sign-in could not be read).
+      showToast(t('chat.cannotSend'));
       return;
     }
     list.current?.scrollToNewest();

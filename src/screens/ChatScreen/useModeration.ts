@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import type { ChatItem } from '../../chat/model';
+import { t } from '../../i18n';
 import { logFailure } from '../../services/logFailure';
 import {
   type ModerationApi,
@@ -54,7 +55,7 @@ export function moderationChoices(
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Please try again';
+  return error instanceof Error && error.message ? error.message : t('chat.tryAgain');
 }
 
 export interface Moderation {
@@ -112,12 +113,12 @@ export function useModeration(room: string, api: ModerationApi = moderationApi):
     mute: (hours, reason) =>
       act(async (e) => {
         await api.mute(e.sent_by ?? '', hours, reason);
-        return 'Member muted';
+        return t('chat.muted');
       }),
     unmute: () =>
       act(async (e) => {
         await api.unmute(e.sent_by ?? '');
-        return 'Member unmuted';
+        return t('chat.unmuted');
       }),
     mutedNotice: mute && mute.until > Date.now() ? mutedText(mute) : null,
     checkMute,

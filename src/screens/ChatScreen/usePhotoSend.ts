@@ -4,12 +4,12 @@ import type { ChatRoom } from '../../chat/ChatRoom';
 import type { PickedAsset, PickerResult } from '../../chat/photos';
 import { pickedPhoto } from '../../chat/photos';
 import type { ChatServices } from '../../chat/services';
+import { t } from '../../i18n';
 import { log } from '../../lib/log';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
 import type { AttachmentOption } from './components/AttachmentSheet';
-import { CANNOT_SEND } from './useMessageSend';
 
 export interface PhotoSend {
   sheetOpen: boolean;
@@ -35,7 +35,7 @@ export function usePhotoSend(
       log.info('ImagePicker Error: ', 'the picked photo has no address');
       return;
     }
-    if (!room.sendPhoto(asset, latestUser.current)) showToast(CANNOT_SEND);
+    if (!room.sendPhoto(asset, latestUser.current)) showToast(t('chat.cannotSend'));
   };
 
   const handlePickerResult = (result: PickerResult) => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import type { ChatItem } from '../../chat/model';
+import { t } from '../../i18n';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 
@@ -55,7 +56,7 @@ export function useSelection(copyText: (text: string) => Promise<unknown>): Sele
   const handleCopyButtonPress = () => {
     if (selectedMsgDoc) {
       copyText(selectedMsgDoc.text).catch(logFailure);
-      showToast('Text Copied');
+      showToast(t('chat.copied'));
     }
     handleCloseButtonPress();
   };

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { IconCamera, IconGallery } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
 export type AttachmentOption = 'Gallery' | 'Camera';
 
@@ -10,7 +11,10 @@ const OPTIONS: { name: AttachmentOption; tint: string; Icon: typeof IconGallery 
   { name: 'Camera', tint: 'rgba(56, 107, 232, 0.2)', Icon: IconCamera },
 ];
 
+const LABEL = { Gallery: 'chat.gallery', Camera: 'chat.camera' } as const;
+
 export function AttachmentSheet({ onChoose }: { onChoose: (option: AttachmentOption) => void }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.sheet} testID="attachment-sheet">
       {OPTIONS.map(({ name, tint, Icon }) => (
@@ -18,13 +22,13 @@ export function AttachmentSheet({ onChoose }: { onChoose: (option: AttachmentOpt
           key={name}
           onPress={() => onChoose(name)}
           accessibilityRole="button"
-          accessibilityLabel={name}
+          accessibilityLabel={t(LABEL[name])}
           style={styles.option}
         >
           <View style={[styles.circle, { backgroundColor: tint }]}>
             <Icon width={22} height={22} />
           </View>
-          <Text style={styles.label}>{name}</Text>
+          <Text style={styles.label}>{t(LABEL[name])}</Text>
         </Pressable>
       ))}
     </View>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatItem, Removal } from '../../../chat/model';
 import type { PhotoRefusal } from '../../../chat/outbox';
 import { COLORS, FONTS } from '../../../constants';
+import { t, useTranslation } from '../../../i18n';
 import { BubbleSender } from './BubbleSender';
 import { BubbleTail } from './BubbleTail';
 import { BubbleTimeLine } from './BubbleTimeLine';
@@ -59,6 +60,7 @@ function Bubble({
   const colour = isSend ? COLORS.COLOR_CHAT_SENT : COLORS.COLOR_CHAT_RECEIVED;
   const time = chats.time !== '' && chats.time !== undefined && chats.time !== 0 ? chats.time : 0;
 
+  useTranslation();
   const press = useBubblePress(
     chats,
     handelChatSelected,
@@ -122,8 +124,8 @@ export const BubbleComponent = memo(Bubble);
 
 /** What the row of a removed message says. */
 export function tombstoneText(removed: Removal): string {
-  if (removed.by === 'team') return 'Removed by the paediatric team';
-  return removed.by === 'account' ? 'Message from a former member' : 'Message deleted';
+  if (removed.by === 'team') return t('chat.removedByTeam');
+  return removed.by === 'account' ? t('chat.formerMember') : t('chat.deleted');
 }
 
 const RADIUS = 6;

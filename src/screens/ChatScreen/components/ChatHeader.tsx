@@ -4,6 +4,7 @@ import type { ChatRoomStatus } from '../../../chat/ChatRoom';
 import type { ChatItem } from '../../../chat/model';
 import { BackButton, EmergencyLine } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 import type { QuestionMark } from '../../../services/team';
 import type { SettingsRecord } from '../../../state/types';
 import { ChatScreenHeader, type ChatScreenHeaderProps } from '../components/ChatScreenHeader';
@@ -26,20 +27,21 @@ export interface ChatHeaderProps {
   onMark?(mark: QuestionMark): void;
 }
 
-const MARK_LABELS: Record<QuestionMark, string> = {
-  answered: 'Answered',
-  'no-answer-needed': 'No answer needed',
-};
+const MARK_LABELS = {
+  answered: 'chat.actions.answered',
+  'no-answer-needed': 'chat.actions.noAnswerNeeded',
+} as const satisfies Record<QuestionMark, string>;
 
 const LABELS = {
-  report: 'Report',
-  delete: 'Delete',
-  remove: 'Remove',
-  mute: 'Mute sender',
+  report: 'chat.actions.report',
+  delete: 'chat.actions.delete',
+  remove: 'chat.actions.remove',
+  mute: 'chat.actions.mute',
 } as const;
 
 /** The room's header, or while a selection is active the selection header in its place. */
 export function ChatHeader(props: ChatHeaderProps) {
+  const { t } = useTranslation();
   if (!props.msgSelected) {
     return (
       <View>
@@ -85,7 +87,7 @@ export function ChatHeader(props: ChatHeaderProps) {
               onPress={() => props.onModerate?.(kind)}
               style={styles.textAction}
             >
-              <Text style={styles.textActionLabel}>{LABELS[kind]}</Text>
+              <Text style={styles.textActionLabel}>{t(LABELS[kind])}</Text>
             </Pressable>
           ))}
         {props.onMark
@@ -96,7 +98,7 @@ export function ChatHeader(props: ChatHeaderProps) {
                 onPress={() => props.onMark?.(mark)}
                 style={styles.textAction}
               >
-                <Text style={styles.textActionLabel}>{MARK_LABELS[mark]}</Text>
+                <Text style={styles.textActionLabel}>{t(MARK_LABELS[mark])}</Text>
               </Pressable>
             ))
           : null}
@@ -105,16 +107,17 @@ export function ChatHeader(props: ChatHeaderProps) {
   );
 }
 
-const STATUS_TEXT: Record<Exclude<ChatRoomStatus, 'live'>, string> = {
-  reconnecting: 'Reconnecting...',
-  offline: 'You are offline',
-  failed: 'Messages could not be loaded. Tap to try again.',
-};
+const STATUS_TEXT = {
+  reconnecting: 'chat.status.reconnecting',
+  offline: 'chat.status.offline',
+  failed: 'chat.status.failed',
+} as const satisfies Record<Exclude<ChatRoomStatus, 'live'>, string>;
 
 /** A thin bar under the header while the room is not live; tapping a failed one tries again. */
 export function RoomStatusBar({ status, retry }: { status: ChatRoomStatus; retry(): void }) {
+  const { t } = useTranslation();
   if (status === 'live') return null;
-  const text = <Text style={styles.statusText}>{STATUS_TEXT[status]}</Text>;
+  const text = <Text style={styles.statusText}>{t(STATUS_TEXT[status])}</Text>;
   if (status !== 'failed') {
     return (
       <View style={styles.status} testID="room-status" accessibilityLiveRegion="polite">

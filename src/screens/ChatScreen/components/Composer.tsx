@@ -12,6 +12,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import type { ChatItem } from '../../../chat/model';
 import { IconAttachment, IconClose, IconSend } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 import type { MessageSend } from '../useMessageSend';
 import type { PhotoSend } from '../usePhotoSend';
 import type { Selection } from '../useSelection';
@@ -28,6 +29,7 @@ export interface ComposerProps {
 
 /** The input area: the attachment sheet and the message row, or in reply mode the reply panel. */
 export function Composer({ send, selection, photo }: ComposerProps) {
+  const { t } = useTranslation();
   const field = {
     value: send.inputText,
     onChangeText: send.setInputText,
@@ -51,14 +53,14 @@ export function Composer({ send, selection, photo }: ComposerProps) {
           <Pressable
             onPress={photo.handleAttachmentIconClick}
             accessibilityRole="button"
-            accessibilityLabel="Attach"
+            accessibilityLabel={t('chat.attach')}
             testID="attach-button"
             android_ripple={{ color: 'rgba(0,0,0,0.1)', borderless: true, radius: 20 }}
             style={styles.attach}
           >
             <IconAttachment width={24} height={24} />
           </Pressable>
-          <MessageInput {...field} testID="message-input" placeholder="Type a message..." />
+          <MessageInput {...field} testID="message-input" placeholder={t('chat.placeholder')} />
           <SendButton onPress={send.handleMessageSend} />
         </View>
       )}
@@ -86,6 +88,7 @@ function ReplyPanel({
   handleReplyCloseButtonPress,
   field,
 }: ReplyPanelProps) {
+  const { t } = useTranslation();
   const photo = selectedMsgDoc?.messageType === 'GALLERY';
   return (
     <View testID="reply-panel">
@@ -93,14 +96,14 @@ function ReplyPanel({
         <View style={replyStyles.quoteText}>
           <Text style={replyStyles.name}>{selectedMsgDoc?.sender_name ?? ''}</Text>
           <Text numberOfLines={2} style={replyStyles.text}>
-            {photo ? 'Photo' : selectedMsgDoc?.text}
+            {photo ? t('chat.photo') : selectedMsgDoc?.text}
           </Text>
         </View>
         {photo ? <Image source={{ uri: selectedMsgDoc.text }} style={replyStyles.thumb} /> : null}
         <Pressable
           onPress={handleReplyCloseButtonPress}
           accessibilityRole="button"
-          accessibilityLabel="Cancel reply"
+          accessibilityLabel={t('chat.cancelReply')}
           style={replyStyles.close}
         >
           <IconClose width={18} height={18} strokeWidth={1.5} />
@@ -111,7 +114,7 @@ function ReplyPanel({
           {...field}
           inputRef={replyInput}
           testID="reply-input"
-          placeholder="Type a reply..."
+          placeholder={t('chat.replyPlaceholder')}
         />
         <SendButton onPress={field.onSubmit} />
       </View>
@@ -146,11 +149,12 @@ const replyStyles = StyleSheet.create({
 });
 
 function SendButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Send"
+      accessibilityLabel={t('chat.send')}
       testID="send-button"
       style={sendStyles.send}
     >

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { COLORS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 import { PhotoViewer } from './LazyPhotoViewer';
 import { UploadRing } from './UploadRing';
 import type { BubbleContext } from './useBubblePress';
@@ -16,6 +17,7 @@ export interface GalleryChatProps {
 
 // A photo thumbnail: darkened with a spinner until a stored photo has loaded.
 export function GalleryChat({ uri, context }: GalleryChatProps) {
+  const { t } = useTranslation();
   const [waiting, setWaiting] = useState(true);
   const [viewerOpen, setViewerOpen] = useState(false);
 
@@ -31,7 +33,7 @@ export function GalleryChat({ uri, context }: GalleryChatProps) {
         onLongPress={context?.onLongPress}
         delayLongPress={LONG_PRESS_MS}
         accessibilityRole="button"
-        accessibilityLabel="Open photo"
+        accessibilityLabel={t('chat.openPhoto')}
         testID="photo-thumbnail"
       >
         <Image

@@ -6,6 +6,8 @@ import type { ChatEntry, ChatRoom } from '../../../chat/ChatRoom';
 import { PAGE_SIZE } from '../../../chat/history';
 import type { ChatItem } from '../../../chat/model';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
+import { en } from '../../../i18n/en';
 import { logFailure } from '../../../services/logFailure';
 import { useAppSelector } from '../../../state/hooks';
 import { ChatList } from '../chatList/ChatList';
@@ -37,12 +39,12 @@ export function useStaff(): ReadonlySet<string> {
 }
 
 /** What an empty room says, unless the team's settings (`room_welcome`) say otherwise. */
-export const DEFAULT_ROOM_WELCOME =
-  'Welcome to the Mother-Doctor Community! Ask the paediatric team anything about your child.';
+export const DEFAULT_ROOM_WELCOME = en.chat.welcome;
 
 function useWelcomeLine(): string {
   const line = useAppSelector((state) => state.auth.settings?.room_welcome);
-  return typeof line === 'string' && line.trim() !== '' ? line : DEFAULT_ROOM_WELCOME;
+  const { t } = useTranslation();
+  return typeof line === 'string' && line.trim() !== '' ? line : t('chat.welcome');
 }
 
 /**
@@ -58,6 +60,7 @@ export function MessageList({
   newMessagesAbove,
 }: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
+  const { t } = useTranslation();
   const staff = useStaff();
   const welcome = useWelcomeLine();
   // One retry handler for every failed bubble, whatever the room holds now.
@@ -102,7 +105,7 @@ export function MessageList({
         <View>
           <View style={styles.newLine} testID="chat-new-messages">
             <View style={styles.newRule} />
-            <Text style={styles.newText}>New messages</Text>
+            <Text style={styles.newText}>{t('chat.newMessages')}</Text>
             <View style={styles.newRule} />
           </View>
           {bubble}
@@ -110,6 +113,7 @@ export function MessageList({
       );
     },
     [
+      t,
       newMessagesAbove,
       handelChatSelected,
       handleCloseButtonPress,
@@ -136,7 +140,7 @@ export function MessageList({
           </Text>
         ) : (
           <Text style={styles.loading} testID="chat-loading">
-            {showLoading ? 'Loading...' : ''}
+            {showLoading ? t('chat.loading') : ''}
           </Text>
         )
       }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLORS, FONTS } from '../../../constants';
+import { t as i18nT, useTranslation } from '../../../i18n';
 import { MUTE_CHOICES, REPORT_REASONS, type ReportReason } from '../../../services/moderation';
 import type { Moderation } from '../useModeration';
 
@@ -42,9 +43,17 @@ function Action({
   );
 }
 
+/** A mute length in the words of the choice list: whole weeks in days, the rest in hours. */
+function muteLength(hours: number): string {
+  return hours > 24 && hours % 24 === 0
+    ? i18nT('chat.dialog.days', { count: hours / 24 })
+    : i18nT('chat.dialog.hours', { count: hours });
+}
+
 /** The dialog the selection header opened: report, delete, remove or mute. */
 export function ModerationDialog({ moderation }: { moderation: Moderation }) {
   const { dialog } = moderation;
+  const { t } = useTranslation();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [hours, setHours] = useState<number | null>(null);
   const [note, setNote] = useState('');
@@ -62,21 +71,21 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
     setBusy(true);
     void work.finally(() => setBusy(false));
   };
-  const name = dialog.entry.sender_name || 'this member';
+  const name = dialog.entry.sender_name || t('chat.dialog.thisMember');
 
   let title: string;
   let body: React.ReactNode;
   let confirm: React.ReactNode;
   switch (dialog.kind) {
     case 'report':
-      title = 'Report this message';
+      title = t('chat.dialog.reportTitle');
       body = (
         <>
-          <Text style={styles.text}>Why should the paediatric team look at it?</Text>
+          <Text style={styles.text}>{t('chat.dialog.reportWhy')}</Text>
           {REPORT_REASONS.map((r) => (
             <Choice
               key={r.key}
-              label={r.label}
+              label={t(`chat.dialog.reasons.${r.key}`)}
               chosen={reason === r.key}
               onPress={() => setReason(r.key)}
             />
@@ -86,10 +95,10 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
               style={styles.input}
               value={note}
               onChangeText={setNote}
-              placeholder="What is wrong with this message?"
+              placeholder={t('chat.dialog.reportNote')}
               maxLength={500}
               multiline
-              accessibilityLabel="Note for the paediatric team"
+              accessibilityLabel={t('chat.dialog.reportNoteLabel')}
             />
           ) : null}
         </>
@@ -97,57 +106,53 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
       confirm = (
         <Action
           primary
-          label="Send report"
+          label={t('chat.dialog.sendReport')}
           disabled={busy || !reason || (reason === 'other' && !note.trim())}
           onPress={() => reason && run(moderation.report(reason, note))}
         />
       );
       break;
     case 'delete':
-      title = 'Delete this message?';
-      body = (
-        <Text style={styles.text}>
-          It will be deleted for everyone in the community, with its photo.
-        </Text>
-      );
+      title = t('chat.dialog.deleteTitle');
+      body = <Text style={styles.text}>{t('chat.dialog.deleteBody')}</Text>;
       confirm = (
         <Action
           primary
-          label="Delete"
+          label={t('chat.dialog.delete')}
           disabled={busy}
           onPress={() => run(moderation.deleteOwn())}
         />
       );
       break;
     case 'remove':
-      title = 'Remove this message';
+      title = t('chat.dialog.removeTitle');
       body = (
         <TextInput
           style={styles.input}
           value={note}
           onChangeText={setNote}
-          placeholder="Reason (kept in the moderation log)"
+          placeholder={t('chat.dialog.removeReason')}
           maxLength={500}
-          accessibilityLabel="Reason for removing"
+          accessibilityLabel={t('chat.dialog.removeReasonLabel')}
         />
       );
       confirm = (
         <Action
           primary
-          label="Remove"
+          label={t('chat.dialog.remove')}
           disabled={busy || !note.trim()}
           onPress={() => run(moderation.remove(note.trim()))}
         />
       );
       break;
     case 'mute':
-      title = `Mute ${name}`;
+      title = t('chat.dialog.muteTitle', { name });
       body = (
         <>
           {MUTE_CHOICES.map((c) => (
             <Choice
               key={c.hours}
-              label={c.label}
+              label={muteLength(c.hours)}
               chosen={hours === c.hours}
               onPress={() => setHours(c.hours)}
             />
@@ -156,17 +161,21 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
             style={styles.input}
             value={note}
             onChangeText={setNote}
-            placeholder="Reason (shown to the member)"
+            placeholder={t('chat.dialog.muteReason')}
             maxLength={500}
-            accessibilityLabel="Reason for muting"
+            accessibilityLabel={t('chat.dialog.muteReasonLabel')}
           />
-          <Action label="Unmute" disabled={busy} onPress={() => run(moderation.unmute())} />
+          <Action
+            label={t('chat.dialog.unmute')}
+            disabled={busy}
+            onPress={() => run(moderation.unmute())}
+          />
         </>
       );
       confirm = (
         <Action
           primary
-          label="Mute"
+          label={t('chat.dialog.mute')}
           disabled={busy || !hours || !note.trim()}
           onPress={() => hours && run(moderation.mute(hours, note.trim()))}
         />
@@ -183,7 +192,7 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
           </Text>
           {body}
           <View style={styles.actions}>
-            <Action label="Cancel" onPress={moderation.close} />
+            <Action label={t('chat.dialog.cancel')} onPress={moderation.close} />
             {confirm}
           </View>
         </View>

@@ -5,6 +5,7 @@ import { ResumableZoom, type ResumableZoomRefType } from 'react-native-zoom-tool
 
 import { AppPressable, IconClose } from '../../../components';
 import { COLORS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 import { MAX_ZOOM, MIN_ZOOM, settleZoom } from './zoom';
 
 export interface PhotoViewerProps {
@@ -16,6 +17,7 @@ export interface PhotoViewerProps {
 // Full-screen photo with pinch zoom; the close button and the back action close it.
 export function PhotoViewer({ uri, visible, onClose }: PhotoViewerProps) {
   const { width, height } = useWindowDimensions();
+  const { t } = useTranslation();
   const zoom = useRef<ResumableZoomRefType>(null);
 
   const handleGestureEnd = () => {
@@ -32,7 +34,7 @@ export function PhotoViewer({ uri, visible, onClose }: PhotoViewerProps) {
       onRequestClose={onClose}
       transparent={false}
       // The web draws the modal as a dialog, which a screen reader announces by this name.
-      aria-label="Photo"
+      aria-label={t('chat.photo')}
     >
       <GestureHandlerRootView style={styles.root}>
         <View style={styles.root} testID="photo-viewer">
@@ -55,7 +57,7 @@ export function PhotoViewer({ uri, visible, onClose }: PhotoViewerProps) {
             style={styles.close}
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel="Close photo"
+            accessibilityLabel={t('chat.closePhoto')}
             testID="photo-viewer-close"
           >
             <IconClose width={32} height={32} />

@@ -2,13 +2,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoRefusal } from '../../../chat/outbox';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
-export const REFUSAL_TEXT: Record<PhotoRefusal, string> = {
-  'too-large': 'This photo is too large',
-  'not-a-photo': 'Only photos can be sent',
-};
-
-export const REMOVE_TEXT = 'Remove';
+const REFUSAL_TEXT = {
+  'too-large': 'chat.tooLarge',
+  'not-a-photo': 'chat.notAPhoto',
+} as const satisfies Record<PhotoRefusal, string>;
 
 /** Under a photo the store refused: why, and the way to take it out of the outbox. */
 export function RefusedPhotoLine({
@@ -18,20 +17,21 @@ export function RefusedPhotoLine({
   refusal: PhotoRefusal;
   onRemove?: () => void;
 }) {
+  const { t } = useTranslation();
   return (
     <View style={styles.line} testID="photo-refused">
       <Text style={styles.reason} accessibilityRole="alert">
-        {REFUSAL_TEXT[refusal]}
+        {t(REFUSAL_TEXT[refusal])}
       </Text>
       {onRemove ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Remove this photo from the messages waiting to be sent"
+          accessibilityLabel={t('chat.removeWaiting')}
           testID="photo-remove"
           onPress={onRemove}
           hitSlop={8}
         >
-          <Text style={styles.remove}>{REMOVE_TEXT}</Text>
+          <Text style={styles.remove}>{t('chat.actions.remove')}</Text>
         </Pressable>
       ) : null}
     </View>

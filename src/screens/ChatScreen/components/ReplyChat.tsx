@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { isRemovedQuote, type ParentData } from '../../../chat/model';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
 export interface ReplyChatProps {
   parentData: ParentData | '' | undefined;
@@ -9,6 +10,7 @@ export interface ReplyChatProps {
 }
 
 export function ReplyChat({ parentData, text }: ReplyChatProps) {
+  const { t } = useTranslation();
   const parent = parentData && typeof parentData === 'object' ? parentData : undefined;
   const removed = isRemovedQuote(parent);
   const isPhoto = !removed && parent?.messageType === 'GALLERY';
@@ -21,11 +23,11 @@ export function ReplyChat({ parentData, text }: ReplyChatProps) {
             <Text style={[styles.parentText, removed && styles.removed]} numberOfLines={3}>
               {removed
                 ? parent?.removed?.by === 'account'
-                  ? 'Message from a former member'
-                  : 'Removed message'
+                  ? t('chat.formerMember')
+                  : t('chat.removedMessage')
                 : parent
                   ? isPhoto
-                    ? 'Photo'
+                    ? t('chat.photo')
                     : (parent.text ?? '')
                   : ''}
             </Text>

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconClose, IconCopy, IconReply } from '../../../components';
 import { COLORS } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
 export interface RoundIconButtonProps {
   onPress?: () => void;
@@ -48,15 +49,18 @@ function RoundIconButton({
 }
 
 export function RoundCloseButton(props: RoundIconButtonProps) {
-  return <RoundIconButton variant="close" accessibilityLabel="Close" {...props} />;
+  const { t } = useTranslation();
+  return <RoundIconButton variant="close" accessibilityLabel={t('chat.close')} {...props} />;
 }
 
 export function RoundCopyButton(props: RoundIconButtonProps) {
-  return <RoundIconButton variant="copy" accessibilityLabel="Copy" {...props} />;
+  const { t } = useTranslation();
+  return <RoundIconButton variant="copy" accessibilityLabel={t('chat.copy')} {...props} />;
 }
 
 export function RoundReplyButton(props: RoundIconButtonProps) {
-  return <RoundIconButton variant="reply" accessibilityLabel="Reply" {...props} />;
+  const { t } = useTranslation();
+  return <RoundIconButton variant="reply" accessibilityLabel={t('chat.reply')} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -3,6 +3,7 @@ import { Clock } from 'react-native-feather/icons/Clock';
 import { RotateCw } from 'react-native-feather/icons/RotateCw';
 
 import { COLORS, moderateScale } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
 /** An outbox entry waits for the store's confirmation, or its last attempt failed. */
 export type SendState = 'waiting' | 'failed';
@@ -11,9 +12,15 @@ const SIZE = moderateScale(12);
 
 /** The small mark after an unsent message's time: a clock, or a retry button after a failure. */
 export function SendMark({ state, onRetry }: { state: SendState; onRetry?: () => void }) {
+  const { t } = useTranslation();
   if (state === 'waiting') {
     return (
-      <View style={styles.mark} testID="send-waiting" accessibilityLabel="Not sent yet" accessible>
+      <View
+        style={styles.mark}
+        testID="send-waiting"
+        accessibilityLabel={t('chat.notSentYet')}
+        accessible
+      >
         <Clock
           width={SIZE}
           height={SIZE}
@@ -28,7 +35,7 @@ export function SendMark({ state, onRetry }: { state: SendState; onRetry?: () =>
     <Pressable
       onPress={onRetry}
       accessibilityRole="button"
-      accessibilityLabel="Not sent: tap to retry"
+      accessibilityLabel={t('chat.notSent')}
       testID="send-failed"
       hitSlop={12}
       style={styles.mark}
