@@ -1,4 +1,4 @@
-import { CHAT_TIME_FORMAT, formatTimestamp } from './formatTimestamp';
+import { CHAT_TIME_FORMAT, formatChatTime, formatTimestamp } from './formatTimestamp';
 
 // Instants in the test time zone, Asia/Kolkata.
 const AFTERNOON = 1678005429; // 5 March 2023 14:07:09
@@ -34,5 +34,19 @@ describe('formatTimestamp', () => {
 
   it('uses the two-digit year only when no four-digit token is present', () => {
     expect(formatTimestamp(AFTERNOON, 'yyyy yy')).toBe('2023 yy');
+  });
+});
+
+describe('formatChatTime', () => {
+  it.each`
+    seconds               | language | expected
+    ${AFTERNOON}          | ${'en'}  | ${'5/3/2023 2:7'}
+    ${AFTERNOON}          | ${'hi'}  | ${'5/3/2023, दोपहर 2:07'}
+    ${HALF_PAST_MIDNIGHT} | ${'hi'}  | ${'5/3/2023, रात 12:30'}
+    ${EVENING}            | ${'hi'}  | ${'5/3/2023, रात 10:05'}
+    ${CHRISTMAS}          | ${'hi'}  | ${'25/12/2023, सुबह 9:03'}
+    ${AFTERNOON + 7200}   | ${'hi'}  | ${'5/3/2023, शाम 4:07'}
+  `('$seconds in "$language" gives "$expected"', ({ seconds, language, expected }) => {
+    expect(formatChatTime(seconds, language)).toBe(expected);
   });
 });

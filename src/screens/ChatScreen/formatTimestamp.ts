@@ -23,3 +23,21 @@ export function formatTimestamp(seconds: number, format: string = DEFAULT_TIME_F
   out = out.replace('ss', String(date.getSeconds()));
   return out;
 }
+
+// How Indian parents say the part of the day in Hindi: "सुबह 9:03", "रात 10:05".
+function hindiDayPart(hour: number): string {
+  if (hour >= 4 && hour < 12) return 'सुबह';
+  if (hour >= 12 && hour < 16) return 'दोपहर';
+  if (hour >= 16 && hour < 20) return 'शाम';
+  return 'रात';
+}
+
+/** The time line under a chat bubble in the language: Indian day-first dates in both. */
+export function formatChatTime(seconds: number, language: string): string {
+  if (language !== 'hi') return formatTimestamp(seconds, CHAT_TIME_FORMAT);
+  const date = new Date(seconds * 1000);
+  const hour = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const day = `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return `${day}, ${hindiDayPart(hour)} ${hour % 12 === 0 ? 12 : hour % 12}:${minutes}`;
+}

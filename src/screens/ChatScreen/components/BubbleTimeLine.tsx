@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, FONTS, moderateScale } from '../../../constants';
-import { CHAT_TIME_FORMAT, formatTimestamp } from '../formatTimestamp';
+import { useTranslation } from '../../../i18n';
+import { formatChatTime } from '../formatTimestamp';
 import { SendMark, type SendState } from './SendMark';
 
 export interface BubbleTimeLineProps {
@@ -13,10 +14,11 @@ export interface BubbleTimeLineProps {
 
 /** The line under a message: its time, and for an unsent one the clock or the retry mark. */
 export function BubbleTimeLine({ time, sendState, onRetry }: BubbleTimeLineProps) {
+  const { i18n } = useTranslation();
   return (
     <View style={styles.timeLine}>
       <Text style={styles.time} testID="bubble-time">
-        {time ? formatTimestamp(time, CHAT_TIME_FORMAT) : ''}
+        {time ? formatChatTime(time, i18n.language) : ''}
       </Text>
       {sendState ? <SendMark state={sendState} onRetry={onRetry} /> : null}
     </View>
