@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, SIZE } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -41,17 +42,18 @@ function ReportCard({
   onDismiss(): void;
   onOpen(): void;
 }) {
+  const { t } = useTranslation();
   const [reason, setReason] = useState('');
   const photo = report.message_type === 'attachment';
   return (
     <View style={styles.card} testID="report-card">
-      <AppText style={styles.author}>{report.sender_name || 'A member'}</AppText>
+      <AppText style={styles.author}>{report.sender_name || t('reports.member')}</AppText>
       <AppText style={styles.message} testID="report-message">
-        {photo ? 'Photo' : report.text}
+        {photo ? t('reports.photo') : report.text}
       </AppText>
       <AppText style={styles.meta}>
-        {report.count === 1 ? 'Reported by 1 member' : `Reported by ${report.count} members`}
-        {` · last ${when(report.reported_at)}`}
+        {t('reports.reported', { count: report.count })}
+        {t('reports.last', { when: when(report.reported_at) })}
       </AppText>
       {report.reasons.map((r, i) => (
         <AppText key={i} style={styles.reason}>
@@ -62,16 +64,16 @@ function ReportCard({
         style={styles.input}
         value={reason}
         onChangeText={setReason}
-        placeholder="Reason (kept in the moderation log)"
+        placeholder={t('reports.reasonPlaceholder')}
         maxLength={500}
-        accessibilityLabel="Reason for removing"
+        accessibilityLabel={t('reports.reasonLabel')}
       />
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={onOpen} style={styles.action}>
-          <AppText style={styles.actionText}>Open in the chat</AppText>
+          <AppText style={styles.actionText}>{t('reports.open')}</AppText>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onDismiss} style={styles.action}>
-          <AppText style={styles.actionText}>Dismiss</AppText>
+          <AppText style={styles.actionText}>{t('reports.dismiss')}</AppText>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -80,7 +82,7 @@ function ReportCard({
           onPress={() => onRemove(reason.trim())}
           style={[styles.action, styles.remove, !reason.trim() && styles.disabled]}
         >
-          <AppText style={[styles.actionText, styles.removeText]}>Remove</AppText>
+          <AppText style={[styles.actionText, styles.removeText]}>{t('reports.remove')}</AppText>
         </Pressable>
       </View>
     </View>
@@ -89,6 +91,7 @@ function ReportCard({
 
 /** The team's list of open reports, newest first; members are sent back, and the server refuses them. */
 export function ReportsScreen({ navigation, api = moderationApi }: ReportsScreenProps) {
+  const { t } = useTranslation();
   const staff = useIsStaff();
   const [reports, setReports] = useState<OpenReport[] | null>(null);
 
@@ -111,30 +114,30 @@ export function ReportsScreen({ navigation, api = moderationApi }: ReportsScreen
         showToast(said);
         load();
       },
-      (error: unknown) => showToast(error instanceof Error ? error.message : 'Please try again'),
+      (error: unknown) => showToast(error instanceof Error ? error.message : t('reports.retry')),
     );
   };
 
   return (
     <HeaderScreen
-      title="Reports"
+      title={t('reports.title')}
       testID="reports-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content}>
         {reports === null ? (
-          <AppText style={styles.empty}>Loading...</AppText>
+          <AppText style={styles.empty}>{t('reports.loading')}</AppText>
         ) : reports.length === 0 ? (
-          <AppText style={styles.empty}>No open reports</AppText>
+          <AppText style={styles.empty}>{t('reports.empty')}</AppText>
         ) : (
           reports.map((r) => (
             <ReportCard
               key={`${r.room}/${r.message_id}`}
               report={r}
               onRemove={(reason) =>
-                act(api.remove(r.room, r.message_id, reason), 'Removed by the paediatric team')
+                act(api.remove(r.room, r.message_id, reason), t('reports.removed'))
               }
-              onDismiss={() => act(api.dismiss(r.room, r.message_id), 'Report dismissed')}
+              onDismiss={() => act(api.dismiss(r.room, r.message_id), t('reports.dismissed'))}
               onOpen={() =>
                 navigation.navigate(SCREENS.CHAT_SCREEN, {
                   roomData: { ...COMMUNITY_ROOM, doc_id: r.room },

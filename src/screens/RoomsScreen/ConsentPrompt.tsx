@@ -4,18 +4,10 @@ import { Linking, Modal, StyleSheet, View } from 'react-native';
 import { AppButton, AppText } from '../../components';
 import { config } from '../../config';
 import { COLORS, FONTS, moderateScale } from '../../constants';
+import { useTranslation } from '../../i18n';
 import { logFailure } from '../../services/logFailure';
 import { acceptConsents, checkConsents, type ConsentCheck } from '../../state/account';
 import { useAppDispatch } from '../../state/hooks';
-
-export const CONSENT_TEXT = {
-  TITLE: 'We have updated our terms',
-  BODY: 'Please read the new Terms and Conditions and Privacy Policy. Pressing Accept records that you agree to them.',
-  TERMS: 'Terms and Conditions',
-  PRIVACY: 'Privacy Policy',
-  ACCEPT: 'Accept',
-  LATER: 'Not now',
-} as const;
 
 // Asked once per start of the app: "Not now" waits for the next start.
 let askedThisStart = false;
@@ -33,6 +25,7 @@ function openPage(path: string) {
 
 /** Asks a signed-in member to accept a newly published version of the terms or privacy policy. */
 export function ConsentPrompt({ signedIn }: { signedIn: boolean }) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const [check, setCheck] = useState<ConsentCheck | null>(null);
 
@@ -53,25 +46,25 @@ export function ConsentPrompt({ signedIn }: { signedIn: boolean }) {
       <View style={styles.backdrop}>
         <View style={styles.card} testID="consent-prompt" accessibilityViewIsModal>
           <AppText style={styles.title} accessibilityRole="header">
-            {CONSENT_TEXT.TITLE}
+            {t('consent.title')}
           </AppText>
-          <AppText style={styles.body}>{CONSENT_TEXT.BODY}</AppText>
+          <AppText style={styles.body}>{t('consent.body')}</AppText>
           <AppText
             accessibilityRole="link"
             style={styles.link}
             onPress={() => openPage('/terms-and-conditions/')}
           >
-            {CONSENT_TEXT.TERMS}
+            {t('consent.terms')}
           </AppText>
           <AppText
             accessibilityRole="link"
             style={styles.link}
             onPress={() => openPage('/privacy')}
           >
-            {CONSENT_TEXT.PRIVACY}
+            {t('consent.privacy')}
           </AppText>
           <AppButton testID="consent-accept" style={styles.button} onPress={accept}>
-            {CONSENT_TEXT.ACCEPT}
+            {t('consent.accept')}
           </AppButton>
           <AppButton
             testID="consent-later"
@@ -79,7 +72,7 @@ export function ConsentPrompt({ signedIn }: { signedIn: boolean }) {
             textStyle={styles.laterText}
             onPress={() => setCheck(null)}
           >
-            {CONSENT_TEXT.LATER}
+            {t('consent.later')}
           </AppButton>
         </View>
       </View>
