@@ -21,6 +21,7 @@ import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash } from '../screens/Splash/Splash';
 import { symptomRequest } from '../screens/SymptomScreen/symptoms';
 import { SymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
+import { ageText } from '../screens/WaitingScreen/WaitingScreen';
 import { keyValue } from '../services/keyValue';
 import { en } from './en';
 import { hi } from './hi';
@@ -86,6 +87,14 @@ describe('the catalogues', () => {
     };
     expect(await lines('en')).toStrictEqual(['1 Member', '5 Members']);
     expect(await lines('hi')).toStrictEqual(['1 सदस्य', '5 सदस्य']);
+    await applyLanguage('en');
+  });
+
+  it('counts waiting hours in each language', async () => {
+    const ages = () => [5, 65, 125].map((minutes) => ageText(minutes * 60_000));
+    expect(ages()).toStrictEqual(['5 min', '1 h 05 min', '2 h 05 min']);
+    await applyLanguage('hi');
+    expect(ages()).toStrictEqual(['5 मिनट', '1 घंटा 05 मिनट', '2 घंटे 05 मिनट']);
     await applyLanguage('en');
   });
 });

@@ -205,6 +205,27 @@ export const en = {
     dismissed: 'Report dismissed',
     retry: 'Please try again',
   },
+  waiting: {
+    title: 'Waiting for the team',
+    member: 'A member',
+    minutes: '{{minutes}} min',
+    hours_one: '{{count}} h {{minutes}} min',
+    hours_other: '{{count}} h {{minutes}} min',
+    late: ', late',
+    overTen: ', over 10 minutes',
+    label: '{{name}}, waiting {{age}}{{late}}',
+    opensChat: 'Opens the chat to reply',
+    retry: 'Please try again',
+    onDuty: 'On duty',
+    today:
+      'Today: {{questions}} questions, {{answered}} answered, median {{median}}, 90% within {{p90}}, {{promise}} within 15 min',
+    loading: 'Loading...',
+    count_one: '{{count}} question waiting',
+    count_other: '{{count}} questions waiting',
+    closed:
+      'Outside service hours ({{opens}}-{{closes}} India time): waits count from opening time',
+    empty: 'No one is waiting for an answer',
+  },
 
   account: {
     title: 'Account',

@@ -205,6 +205,27 @@ export const hi: Catalogue = {
     dismissed: 'शिकायत खारिज की गई',
     retry: 'कृपया फिर से कोशिश करें',
   },
+  waiting: {
+    title: 'टीम के जवाब का इंतज़ार',
+    member: 'एक सदस्य',
+    minutes: '{{minutes}} मिनट',
+    hours_one: '{{count}} घंटा {{minutes}} मिनट',
+    hours_other: '{{count}} घंटे {{minutes}} मिनट',
+    late: ', देर हो गई',
+    overTen: ', 10 मिनट से ज़्यादा',
+    label: '{{name}}, {{age}} से इंतज़ार{{late}}',
+    opensChat: 'जवाब देने के लिए चैट खोलें',
+    retry: 'कृपया फिर से कोशिश करें',
+    onDuty: 'ड्यूटी पर',
+    today:
+      'आज: {{questions}} प्रश्न, {{answered}} के जवाब दिए, बीच का समय (median) {{median}}, 90% {{p90}} के अंदर, {{promise}} 15 मिनट के अंदर',
+    loading: 'लोड हो रहा है...',
+    count_one: '{{count}} प्रश्न इंतज़ार में',
+    count_other: '{{count}} प्रश्न इंतज़ार में',
+    closed:
+      'सेवा के समय से बाहर ({{opens}}-{{closes}} भारतीय समय): इंतज़ार का समय सेवा शुरू होने के समय से गिना जाता है',
+    empty: 'अभी कोई भी जवाब का इंतज़ार नहीं कर रहा है',
+  },
 
   account: {
     title: 'मेरा खाता',

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText, HeaderScreen } from '../../components';
 import { COLORS, FONTS, SIZE } from '../../constants';
+import { i18n, useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -42,12 +43,15 @@ function useStaffRole(): boolean | undefined {
 /** "6 min", "1 h 05 min". */
 export function ageText(ms: number): string {
   const minutes = Math.floor(ms / MINUTE);
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
+  if (minutes < 60) return i18n.t('waiting.minutes', { minutes });
+  return i18n.t('waiting.hours', {
+    count: Math.floor(minutes / 60),
+    minutes: String(minutes % 60).padStart(2, '0'),
+  });
 }
 
 function minutesText(ms: number | null): string {
-  return ms === null ? '-' : `${Math.round(ms / MINUTE)} min`;
+  return ms === null ? '-' : i18n.t('waiting.minutes', { minutes: Math.round(ms / MINUTE) });
 }
 
 /**
@@ -75,18 +79,21 @@ function QuestionRow({
   age: number;
   onPress(): void;
 }) {
-  const late = age > AGE_LATE_MS ? ', late' : age > AGE_WARNING_MS ? ', over 10 minutes' : '';
+  const { t } = useTranslation();
+  const late =
+    age > AGE_LATE_MS ? t('waiting.late') : age > AGE_WARNING_MS ? t('waiting.overTen') : '';
+  const name = question.sender_name || t('waiting.member');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${question.sender_name || 'A member'}, waiting ${ageText(age)}${late}`}
-      accessibilityHint="Opens the chat to reply"
+      accessibilityLabel={t('waiting.label', { name, age: ageText(age), late })}
+      accessibilityHint={t('waiting.opensChat')}
       onPress={onPress}
       style={styles.card}
       testID="waiting-question"
     >
       <View style={styles.cardTop}>
-        <AppText style={styles.author}>{question.sender_name || 'A member'}</AppText>
+        <AppText style={styles.author}>{name}</AppText>
         <AppText style={[styles.age, { color: ageColor(age) }]} testID="waiting-age">
           {ageText(age)}
         </AppText>
@@ -100,6 +107,7 @@ function QuestionRow({
 
 /** The team's questions waiting for an answer, oldest first; members are sent back. */
 export function WaitingScreen({ navigation, api = teamApi }: WaitingScreenProps) {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const staff = useStaffRole();
   const [view, setView] = useState<WaitingView | null>(null);
@@ -148,7 +156,7 @@ export function WaitingScreen({ navigation, api = teamApi }: WaitingScreenProps)
     api.setOnDuty(on).then(setOnDuty, (error: unknown) => {
       logFailure(error);
       setOnDuty(!on);
-      showToast('Please try again');
+      showToast(t('waiting.retry'));
     });
   };
 
@@ -162,15 +170,15 @@ export function WaitingScreen({ navigation, api = teamApi }: WaitingScreenProps)
   const today = view?.today;
   return (
     <HeaderScreen
-      title="Waiting for the team"
+      title={t('waiting.title')}
       testID="waiting-screen"
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.duty}>
-          <AppText style={styles.dutyText}>On duty</AppText>
+          <AppText style={styles.dutyText}>{t('waiting.onDuty')}</AppText>
           <Switch
-            accessibilityLabel="On duty"
+            accessibilityLabel={t('waiting.onDuty')}
             value={onDuty === true}
             disabled={onDuty === null}
             onValueChange={switchDuty}
@@ -179,23 +187,25 @@ export function WaitingScreen({ navigation, api = teamApi }: WaitingScreenProps)
         </View>
         {today ? (
           <AppText style={styles.today} testID="waiting-today">
-            {`Today: ${today.questions} questions, ${today.answered} answered, median ${minutesText(
-              today.median_ms,
-            )}, 90% within ${minutesText(today.p90_ms)}, ${
-              today.within_promise === null ? '-' : `${Math.round(today.within_promise * 100)}%`
-            } within 15 min`}
+            {t('waiting.today', {
+              questions: today.questions,
+              answered: today.answered,
+              median: minutesText(today.median_ms),
+              p90: minutesText(today.p90_ms),
+              promise:
+                today.within_promise === null ? '-' : `${Math.round(today.within_promise * 100)}%`,
+            })}
           </AppText>
         ) : null}
         <AppText style={styles.count} testID="waiting-count" accessibilityLiveRegion="polite">
-          {view === null
-            ? 'Loading...'
-            : view.count === 1
-              ? '1 question waiting'
-              : `${view.count} questions waiting`}
+          {view === null ? t('waiting.loading') : t('waiting.count', { count: view.count })}
         </AppText>
         {view && !view.serving ? (
           <AppText style={styles.closed}>
-            {`Outside service hours (${view.service_hours.opens}-${view.service_hours.closes} India time): waits count from opening time`}
+            {t('waiting.closed', {
+              opens: view.service_hours.opens,
+              closes: view.service_hours.closes,
+            })}
           </AppText>
         ) : null}
         {view?.questions.map((q) => (
@@ -207,7 +217,7 @@ export function WaitingScreen({ navigation, api = teamApi }: WaitingScreenProps)
           />
         ))}
         {view && view.count === 0 ? (
-          <AppText style={styles.empty}>No one is waiting for an answer</AppText>
+          <AppText style={styles.empty}>{t('waiting.empty')}</AppText>
         ) : null}
       </ScrollView>
     </HeaderScreen>
