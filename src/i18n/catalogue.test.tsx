@@ -17,6 +17,7 @@ import { DeleteAccountScreen } from '../screens/DeleteAccountScreen/DeleteAccoun
 import { EditProfileScreen } from '../screens/EditProfileScreen/EditProfileScreen';
 import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
+import { RazorPay } from '../screens/RazorPay/RazorPay';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash } from '../screens/Splash/Splash';
 import { symptomRequest } from '../screens/SymptomScreen/symptoms';
@@ -204,6 +205,7 @@ describe('more screens in the pseudo-language', () => {
     ['not-found page', NOT_FOUND_ROUTE, NotFoundScreen, 'not-found-screen'],
     ['profile form', SCREENS.EDIT_PROFILE, EditProfileScreen, 'edit-profile-screen'],
     ['account deletion', SCREENS.DELETE_ACCOUNT, DeleteAccountScreen, 'delete-account-screen'],
+    ['payment', SCREENS.RAZOR_PAY, RazorPay, 'razor-pay-screen'],
   ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
     renderScreens('stack', [{ name: route, component: component as never }], {
       preloadedState: signedIn as never,

@@ -226,6 +226,11 @@ export const en = {
       'Outside service hours ({{opens}}-{{closes}} India time): waits count from opening time',
     empty: 'No one is waiting for an answer',
   },
+  payment: {
+    title: 'Razor Pay',
+    press: 'Press',
+    description: 'Credits towards consultation',
+  },
 
   account: {
     title: 'Account',

@@ -226,6 +226,11 @@ export const hi: Catalogue = {
       'सेवा के समय से बाहर ({{opens}}-{{closes}} भारतीय समय): इंतज़ार का समय सेवा शुरू होने के समय से गिना जाता है',
     empty: 'अभी कोई भी जवाब का इंतज़ार नहीं कर रहा है',
   },
+  payment: {
+    title: 'Razor Pay',
+    press: 'दबाएँ',
+    description: 'डॉक्टर की सलाह (consultation) के लिए क्रेडिट',
+  },
 
   account: {
     title: 'मेरा खाता',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppButton, HeaderScreen } from '../../components';
 import { config } from '../../config';
 import { SIZE } from '../../constants';
+import { i18n, useTranslation } from '../../i18n';
 import { log } from '../../lib/log';
 import type { CheckoutOptions } from '../../platform/payment/types';
 import { adapter } from '../../services/adapters';
@@ -11,7 +12,7 @@ import { adapter } from '../../services/adapters';
 export function testCheckout(): CheckoutOptions {
   const test = config.razorpayTest;
   return {
-    description: 'Credits towards consultation',
+    description: i18n.t('payment.description'),
     image: test.imageUrl,
     currency: 'INR',
     key: config.razorpayTestKeyId,
@@ -24,6 +25,7 @@ export function testCheckout(): CheckoutOptions {
 
 /** A bare screen that opens the payment checkout with test values. */
 export function RazorPay() {
+  const { t } = useTranslation();
   const handlePress = () => {
     log.info('press');
     adapter('payment')
@@ -35,10 +37,10 @@ export function RazorPay() {
   };
 
   return (
-    <HeaderScreen title="Razor Pay">
+    <HeaderScreen title={t('payment.title')} testID="razor-pay-screen">
       <View style={styles.body}>
         <AppButton testID="razor-pay-press" onPress={handlePress}>
-          Press
+          {t('payment.press')}
         </AppButton>
       </View>
     </HeaderScreen>
