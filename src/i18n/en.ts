@@ -231,6 +231,12 @@ export const en = {
     press: 'Press',
     description: 'Credits towards consultation',
   },
+  tabs: {
+    home: 'Home',
+    chat: '24x7 Doctor Chat',
+    consult: 'Consult',
+    chatUnread: 'Chat, {{unread}} unread',
+  },
 
   account: {
     title: 'Account',

@@ -231,6 +231,12 @@ export const hi: Catalogue = {
     press: 'दबाएँ',
     description: 'डॉक्टर की सलाह (consultation) के लिए क्रेडिट',
   },
+  tabs: {
+    home: 'होम',
+    chat: '24x7 डॉक्टर चैट',
+    consult: 'डॉक्टर से सलाह',
+    chatUnread: 'चैट, {{unread}} नए संदेश',
+  },
 
   account: {
     title: 'मेरा खाता',

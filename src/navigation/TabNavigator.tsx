@@ -8,6 +8,7 @@ import { RoomUnreadContext, unreadLabel, useRoomUnreadState } from '../chat/unre
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
+import { useTranslation } from '../i18n';
 import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
 import { useAppDispatch } from '../state/hooks';
@@ -48,6 +49,7 @@ const screenOptions: BottomTabNavigationOptions = {
 
 /** The home hub's bottom tabs. Each tab's screen is created the first time the tab shows. */
 export function TabNavigator() {
+  const { t } = useTranslation();
   const dispatch = useAppDispatch();
   const roomUnread = useRoomUnreadState(String(COMMUNITY_ROOM.doc_id));
   const unread = unreadLabel(roomUnread.count);
@@ -67,23 +69,33 @@ export function TabNavigator() {
         <Tab.Screen
           name={TABS.HOME}
           component={RoomsScreen}
-          options={{ tabBarIcon: tabIcon(IconHome), tabBarButtonTestID: 'tab-home' }}
+          options={{
+            // The route names stay English; only the label a parent reads is translated.
+            tabBarLabel: t('tabs.home'),
+            tabBarIcon: tabIcon(IconHome),
+            tabBarButtonTestID: 'tab-home',
+          }}
         />
         <Tab.Screen
           name={TABS.DOCTOR_CHAT}
           component={ChatScreen}
           initialParams={{ roomData: COMMUNITY_ROOM }}
           options={{
+            tabBarLabel: t('tabs.chat'),
             tabBarIcon: tabIcon(IconChat),
             tabBarButtonTestID: 'tab-chat',
             tabBarBadge: unread,
-            tabBarAccessibilityLabel: unread ? `Chat, ${unread} unread` : undefined,
+            tabBarAccessibilityLabel: unread ? t('tabs.chatUnread', { unread }) : undefined,
           }}
         />
         <Tab.Screen
           name={TABS.CONSULT}
           component={BookConsultationScreen}
-          options={{ tabBarIcon: tabIcon(IconPhone), tabBarButtonTestID: 'tab-consult' }}
+          options={{
+            tabBarLabel: t('tabs.consult'),
+            tabBarIcon: tabIcon(IconPhone),
+            tabBarButtonTestID: 'tab-consult',
+          }}
         />
       </Tab.Navigator>
     </RoomUnreadContext.Provider>
