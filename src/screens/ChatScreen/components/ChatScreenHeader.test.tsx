@@ -6,6 +6,7 @@ import { ChatScreenHeader } from './ChatScreenHeader';
 describe('ChatScreenHeader', () => {
   it.each`
     totalMembers | line
+    ${1}         | ${'1 Member'}
     ${45}        | ${'45 Members'}
     ${'120'}     | ${'120 Members'}
     ${0}         | ${null}

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RoomDescriptor } from '../../../chat/model';
 import { AppPressable } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
+import { useTranslation } from '../../../i18n';
 
 const logo = require('../../../images/logo.webp');
 
@@ -12,6 +13,9 @@ export interface ChatScreenHeaderProps {
 }
 
 export function ChatScreenHeader({ route, totalMembers }: ChatScreenHeaderProps) {
+  const { t } = useTranslation();
+  // A count the server gives as text ("1.2k") reads as many.
+  const count = Number(totalMembers);
   const name = route.params?.roomData?.name ?? '';
   const showMembers =
     totalMembers !== undefined &&
@@ -29,7 +33,7 @@ export function ChatScreenHeader({ route, totalMembers }: ChatScreenHeaderProps)
         </Text>
         {showMembers ? (
           <Text style={styles.members} testID="chat-member-count">
-            {`${totalMembers} Members`}
+            {t('home.members', { count: Number.isFinite(count) ? count : 2, total: totalMembers })}
           </Text>
         ) : null}
       </Pressable>
