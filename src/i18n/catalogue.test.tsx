@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
+import { chatScreenTestFile } from '../../test/chatScreen';
+import { fakeChatServices } from '../../test/fakes/chatServices';
 import { renderNavigation } from '../../test/renderNavigation';
 import { renderScreens } from '../../test/renderScreens';
 import { signedOutTestFile } from '../../test/signedOut';
@@ -243,5 +245,39 @@ describe('the language switch', () => {
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     await screen.findByText('Language');
     await waitFor(async () => expect(await keyValue.getItem(LANGUAGE_KEY)).toBe('en'));
+  });
+});
+
+describe('the chat in the pseudo-language', () => {
+  const chat = chatScreenTestFile();
+  beforeAll(() => {
+    i18n.addResourceBundle('xx', 'translation', pseudo(en));
+  });
+  beforeEach(() => act(() => i18n.changeLanguage('xx')));
+  afterEach(() => act(() => i18n.changeLanguage('en')));
+
+  // The room's name and the members' names and messages are data.
+  const data = ['Mother-Doctor Community', 'Asha', 'Meera', 'message 1', 'my own note'];
+
+  it('draws the room, the selection header, the reply panel and a dialog from the catalogue', async () => {
+    const room = fakeChatServices();
+    room.seed(1);
+    room.post('my own note', 'fb-me', 'Meera');
+    chat.open(room);
+    await screen.findByText(`${OPEN}45 Members${CLOSE}`);
+    expect(unmarked(data)).toStrictEqual([]);
+
+    fireEvent(screen.getByText('my own note'), 'longPress');
+    expect(screen.getByTestId('selection-header')).toBeTruthy();
+    expect(unmarked(data)).toStrictEqual([]);
+    fireEvent.press(screen.getByText(`${OPEN}${en.chat.actions.delete}${CLOSE}`));
+    await screen.findByTestId('moderation-dialog');
+    expect(unmarked(data)).toStrictEqual([]);
+    fireEvent.press(screen.getByText(`${OPEN}${en.chat.dialog.cancel}${CLOSE}`));
+
+    fireEvent(screen.getByText('message 1'), 'longPress');
+    fireEvent.press(screen.getByLabelText(`${OPEN}${en.chat.reply}${CLOSE}`));
+    await screen.findByTestId('reply-panel');
+    expect(unmarked(data)).toStrictEqual([]);
   });
 });
