@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en.js';
 import { hi } from '../src/i18n/hi.js';
+import { longPress } from './chatPage.js';
 import { suiteHarness } from './harness.js';
 import { signIn, visibleTestId } from './signIn.js';
 
@@ -84,5 +85,24 @@ describe('Kuvo in Hindi', () => {
     await (await visibleTestId(page, 'language-en')).click();
     await shows(page, en.language.title);
     assert.equal(await pageLang(page), 'en-IN');
+  });
+
+  test('the chat reads in Hindi: the field, the time of a sent message and the reply panel', async () => {
+    const page = await h.newPage({ locale: 'hi-IN' });
+    await page.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await page.goto(h.url);
+    await signIn(h, page, '9876570004', { name: 'Kavya', email: 'kavya@example.com' });
+    await page.getByTestId('tab-chat').click();
+    const field = page.getByPlaceholder(hi.chat.placeholder);
+    await field.fill('नमस्ते डॉक्टर');
+    await page.getByLabel(hi.chat.send).click();
+    await shows(page, 'नमस्ते डॉक्टर');
+    assert.match(
+      (await page.getByTestId('bubble-time').last().textContent()) ?? '',
+      /^\d{1,2}\/\d{1,2}\/\d{4}, (सुबह|दोपहर|शाम|रात) \d{1,2}:\d{2}$/,
+    );
+    await longPress(page, 'नमस्ते डॉक्टर');
+    await page.getByLabel(hi.chat.reply).click();
+    await page.getByPlaceholder(hi.chat.replyPlaceholder).waitFor();
   });
 });
