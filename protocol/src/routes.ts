@@ -14,3 +14,25 @@ export const RoutePaths = {
   verifyPayment: { method: 'POST', path: '/v1/payments/verify' },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; path: string }>;
 export type Route = keyof typeof RoutePaths;
+
+/** One reported message on the team's list (`GET /v1/moderation/reports`). */
+export interface OpenReport {
+  room: string;
+  message_id: string;
+  /** firebase_id of the message's sender. */
+  sent_by: string;
+  sender_name: string;
+  message_type: string;
+  /** The text, or a photo's address. */
+  text: string;
+  /** Seconds since 1970 when the message was stored, or null. */
+  sent_at: number | null;
+  /** How many members reported it. */
+  count: number;
+  /** Each report's reason (its words) and note, newest first. */
+  reasons: { reason: string; note: string | null }[];
+  /** The latest report (ms). */
+  reported_at: number;
+  /** Until when the sender is muted (ms), or null. */
+  sender_muted_until: number | null;
+}

@@ -1,6 +1,8 @@
 // The room's moderation on the backend: a member reports or deletes their own message and
 // reads their own mute; the paediatric team lists reports, removes, dismisses, mutes and
 // unmutes. The server does every change itself; the app never rewrites a stored message.
+import type { OpenReport } from '@kuvo/protocol/routes';
+
 import { config } from '../config';
 import { httpRequest } from '../lib/http';
 import { isRecord } from '../lib/shape';
@@ -30,20 +32,7 @@ export interface Mute {
   reason: string;
 }
 
-/** One reported message on the team's list. */
-export interface OpenReport {
-  room: string;
-  message_id: string;
-  sent_by: string;
-  sender_name: string;
-  message_type: string;
-  text: string;
-  sent_at: number | null;
-  count: number;
-  reasons: { reason: string; note: string | null }[];
-  reported_at: number;
-  sender_muted_until: number | null;
-}
+export type { OpenReport };
 
 export interface ModerationApiOptions {
   baseUrl: string;

@@ -1,6 +1,7 @@
 // The team's moderation of the room: members' reports, removals by the team, deletions by
 // authors, mutes, and the log that records each with who, when and why. The routes, the
 // command line and account deletion all act through here.
+import type { OpenReport } from '@kuvo/protocol/routes';
 import type { WireData } from '@kuvo/protocol/values';
 
 import { randomId } from '../crypto.js';
@@ -73,28 +74,6 @@ export interface MuteMirror {
 }
 
 export const NO_MIRROR: MuteMirror = { set: async () => {}, clear: async () => {} };
-
-/** One reported message on the team's list. */
-export interface OpenReport {
-  room: string;
-  message_id: string;
-  /** firebase_id of the message's sender. */
-  sent_by: string;
-  sender_name: string;
-  message_type: string;
-  /** The text, or a photo's address. */
-  text: string;
-  /** Seconds since 1970 when the message was stored, or null. */
-  sent_at: number | null;
-  /** How many members reported it. */
-  count: number;
-  /** Each report's reason (its words) and note, newest first. */
-  reasons: { reason: string; note: string | null }[];
-  /** The latest report (ms). */
-  reported_at: number;
-  /** Until when the sender is muted (ms), or null. */
-  sender_muted_until: number | null;
-}
 
 export interface LogEntry {
   at: number;
