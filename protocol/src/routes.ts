@@ -36,3 +36,6 @@ export interface OpenReport {
   /** Until when the sender is muted (ms), or null. */
   sender_muted_until: number | null;
 }
+
+/** Longest reason or note a member or the team gives for a moderation action. */
+export const MODERATION_TEXT_MAX = 500;

@@ -1,5 +1,6 @@
 // The moderation routes: a member reports a message or deletes their own, sees their own mute;
 // the team (staff) lists open reports, removes, dismisses, mutes and unmutes.
+import { MODERATION_TEXT_MAX } from '@kuvo/protocol/routes';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -36,7 +37,7 @@ const COPY_SWEEP_MS = 60 * 60_000;
 
 const SEGMENT = '^[^/\\u0000-\\u001f]{1,256}$';
 const Id = Type.String({ pattern: SEGMENT });
-const Reason = Type.String({ minLength: 1, maxLength: 500 });
+const Reason = Type.String({ minLength: 1, maxLength: MODERATION_TEXT_MAX });
 const IdParams = Type.Object({ id: Id });
 
 const ReportBody = Type.Object(
@@ -45,7 +46,7 @@ const ReportBody = Type.Object(
     reason: Type.Unsafe<ReportReason>(
       Type.String({ enum: Object.keys(REPORT_REASONS), description: 'reason' }),
     ),
-    note: Type.Optional(Type.String({ maxLength: 500 })),
+    note: Type.Optional(Type.String({ maxLength: MODERATION_TEXT_MAX })),
   },
   { additionalProperties: false },
 );
@@ -55,7 +56,10 @@ const RemoveBody = Type.Object(
 );
 const DeleteBody = Type.Object({ room: Type.Optional(Id) }, { additionalProperties: false });
 const DismissBody = Type.Object(
-  { room: Type.Optional(Id), reason: Type.Optional(Type.String({ maxLength: 500 })) },
+  {
+    room: Type.Optional(Id),
+    reason: Type.Optional(Type.String({ maxLength: MODERATION_TEXT_MAX })),
+  },
   { additionalProperties: false },
 );
 const MuteBody = Type.Object(

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { AppText, HeaderScreen } from '../../components';
+import { ReasonInput } from '../../components/ReasonInput';
 import { COLORS, FONTS, SIZE } from '../../constants';
 import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
@@ -60,12 +61,10 @@ function ReportCard({
           {r.note ? `${r.reason}: ${r.note}` : r.reason}
         </AppText>
       ))}
-      <TextInput
-        style={styles.input}
+      <ReasonInput
         value={reason}
         onChangeText={setReason}
         placeholder={t('reports.reasonPlaceholder')}
-        maxLength={500}
         accessibilityLabel={t('reports.reasonLabel')}
       />
       <View style={styles.actions}>
@@ -159,14 +158,6 @@ const styles = StyleSheet.create({
   message: { fontFamily: FONTS.REGULAR, fontSize: 15, color: COLORS.COLOR_BLACK },
   meta: { fontFamily: FONTS.REGULAR, fontSize: 12, color: COLORS.COLOR_GREY },
   reason: { fontFamily: FONTS.REGULAR, fontSize: 13, color: COLORS.COLOR_BLACK },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.COLOR_BORDER,
-    borderRadius: 6,
-    padding: 10,
-    fontFamily: FONTS.REGULAR,
-    fontSize: 14,
-  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   action: { paddingVertical: 8, paddingHorizontal: 12, borderRadius: 6 },
   actionText: { fontFamily: FONTS.SEMIBOLD, fontSize: 14, color: COLORS.COLOR_PRIMARY },

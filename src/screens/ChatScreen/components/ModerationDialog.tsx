@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ReasonInput } from '../../../components/ReasonInput';
 import { COLORS, FONTS } from '../../../constants';
 import { t as i18nT, useTranslation } from '../../../i18n';
 import { MUTE_CHOICES, REPORT_REASONS, type ReportReason } from '../../../services/moderation';
@@ -91,12 +92,10 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
             />
           ))}
           {reason === 'other' ? (
-            <TextInput
-              style={styles.input}
+            <ReasonInput
               value={note}
               onChangeText={setNote}
               placeholder={t('chat.dialog.reportNote')}
-              maxLength={500}
               multiline
               accessibilityLabel={t('chat.dialog.reportNoteLabel')}
             />
@@ -127,12 +126,10 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
     case 'remove':
       title = t('chat.dialog.removeTitle');
       body = (
-        <TextInput
-          style={styles.input}
+        <ReasonInput
           value={note}
           onChangeText={setNote}
           placeholder={t('chat.dialog.removeReason')}
-          maxLength={500}
           accessibilityLabel={t('chat.dialog.removeReasonLabel')}
         />
       );
@@ -157,12 +154,10 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
               onPress={() => setHours(c.hours)}
             />
           ))}
-          <TextInput
-            style={styles.input}
+          <ReasonInput
             value={note}
             onChangeText={setNote}
             placeholder={t('chat.dialog.muteReason')}
-            maxLength={500}
             accessibilityLabel={t('chat.dialog.muteReasonLabel')}
           />
           <Action
@@ -221,15 +216,6 @@ const styles = StyleSheet.create({
   chosen: { borderColor: COLORS.COLOR_PRIMARY, backgroundColor: COLORS.COLOR_BACKGROUND },
   choiceText: { fontFamily: FONTS.REGULAR, fontSize: 14, color: COLORS.COLOR_BLACK },
   chosenText: { fontFamily: FONTS.SEMIBOLD, color: COLORS.COLOR_PRIMARY },
-  input: {
-    borderWidth: 1,
-    borderColor: COLORS.COLOR_BORDER,
-    borderRadius: 6,
-    padding: 10,
-    fontFamily: FONTS.REGULAR,
-    fontSize: 14,
-    minHeight: 44,
-  },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
   action: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 6 },
   primary: { backgroundColor: COLORS.COLOR_PRIMARY },
