@@ -20,6 +20,9 @@ import { chatServices } from './defaultServices';
 /** Messages looked at for the count; more unread than this shows as "99+" anyway. */
 export const UNREAD_WINDOW = 100;
 
+/** Least time between two writes of how far the member has read, while the chat is viewed. */
+export const SEEN_WRITE_INTERVAL_MS = 1000;
+
 export function seenCollection(firebaseId: string) {
   return collection(doc(collection('seen'), firebaseId), 'rooms');
 }
@@ -139,9 +142,29 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
   const state = useUnread(chatServices().docstore, roomId, member);
   const [viewing, setViewing] = useState(false);
   const [line, setLine] = useState<{ key: string | undefined } | null>(null);
+  // Written at most once a second while viewing (the server paces each member's writes); the
+  // newest time waits in `pending` and goes out when the second is up or the chat leaves view.
   const written = useRef<number | null>(null);
+  const pending = useRef<{ ms: number; room: string; who: string } | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flushRef = useRef<() => void>(() => undefined);
+  flushRef.current = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    const next = pending.current;
+    pending.current = null;
+    if (next === null || (written.current !== null && next.ms <= written.current)) return;
+    const { ms, room, who } = next;
+    const before = written.current;
+    written.current = ms;
+    markSeen(adapter('docstore'), room, who, ms).catch((e: unknown) => {
+      if (written.current === ms) written.current = before;
+      logFailure(e);
+    });
+  };
   useEffect(() => {
     if (!viewing) {
+      flushRef.current();
       setLine(null);
       return;
     }
@@ -150,12 +173,29 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
     const newest = state.newestMs;
     if (newest === null || (state.seenMs !== null && newest <= state.seenMs)) return;
     if (written.current !== null && newest <= written.current) return;
-    written.current = newest;
-    markSeen(adapter('docstore'), roomId, member, newest).catch((e: unknown) => {
-      written.current = null;
-      logFailure(e);
-    });
+    if (pending.current !== null && newest <= pending.current.ms) return;
+    pending.current = { ms: newest, room: roomId, who: member };
+    if (timer.current !== null) return;
+    // The first write goes at once; later ones trail by up to a second, a second apart.
+    const arm = () => {
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        if (pending.current === null) return;
+        flushRef.current();
+        arm();
+      }, SEEN_WRITE_INTERVAL_MS);
+    };
+    flushRef.current();
+    arm();
   }, [viewing, state, line, member, roomId]);
+  // Whatever is still waiting goes out when the provider goes, or the room or member changes.
+  useEffect(
+    () => () => {
+      flushRef.current();
+      written.current = null;
+    },
+    [member, roomId],
+  );
   const count = viewing ? 0 : state.unread.length;
   const key = line?.key;
   return useMemo(() => ({ count, line: key, setViewing }), [count, key]);
