@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { AppButton, AppTextInput, HeaderScreen } from '../../components';
-import { INPUT_TYPE, SIZE } from '../../constants';
+import { AppButton, HeaderScreen } from '../../components';
+import { SIZE } from '../../constants';
 import { useTranslation } from '../../i18n';
 import { en } from '../../i18n/en';
 import { goBackIfPossible } from '../../navigation/navigationService';
@@ -13,6 +12,7 @@ import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
 import { updateProfile } from '../../state/account';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { ProfileFields } from '../SetUpAccountScreen/ProfileFields';
 import { validateEmail } from '../SetUpAccountScreen/validateEmail';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
 
@@ -33,7 +33,6 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
   const [email, setEmail] = useState(text(user?.profile_email));
   const [saving, setSaving] = useState(false);
   const error = useSignInError();
-  const emailField = useRef<TextInput>(null);
 
   const typedInto = (set: (value: string) => void) => (value: string) => {
     set(value);
@@ -65,31 +64,19 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
       onBack={() => goBackIfPossible(navigation)}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppTextInput
-          testID="profile-name"
-          label={t('profile.nameLabel')}
-          placeholder={t('profile.namePlaceholder')}
-          autoComplete="name"
-          textContentType="name"
-          returnKeyType="next"
-          initialText={name}
-          onChangeTextHandler={typedInto(setName)}
-          onSubmitEditing={() => emailField.current?.focus()}
-        />
-        <AppTextInput
-          ref={emailField}
-          testID="profile-email"
-          label={t('profile.emailLabel')}
-          placeholder={t('profile.emailPlaceholder')}
-          type={INPUT_TYPE.EMAIL}
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="done"
-          initialText={email}
-          onChangeTextHandler={typedInto(setEmail)}
-          onSubmitEditing={() => void save()}
-          style={styles.email}
+        <ProfileFields
+          testIDPrefix="profile"
+          texts={{
+            nameLabel: t('profile.nameLabel'),
+            namePlaceholder: t('profile.namePlaceholder'),
+            emailLabel: t('profile.emailLabel'),
+            emailPlaceholder: t('profile.emailPlaceholder'),
+          }}
+          initialName={name}
+          initialEmail={email}
+          onChangeName={typedInto(setName)}
+          onChangeEmail={typedInto(setEmail)}
+          onSubmit={() => void save()}
         />
         <SignInErrorLine testID="profile-error" line={error.line} />
         <AppButton testID="profile-save" style={styles.button} isLoading={saving} onPress={save}>
@@ -102,6 +89,5 @@ export function EditProfileScreen({ navigation }: EditProfileScreenProps) {
 
 const styles = StyleSheet.create({
   content: { padding: SIZE.SCREEN_PADDING, alignItems: 'center' },
-  email: { marginVertical: 20 },
   button: { alignSelf: 'stretch', marginTop: 24 },
 });

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppTextInput, DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
-import { COLORS, INPUT_TYPE, PROFILE_NAME_MAX, SIZE } from '../../constants';
+import { DismissKeyboard, Header, IconAvatar, ScreenWrapper } from '../../components';
+import { COLORS, SIZE } from '../../constants';
 import { useTranslation } from '../../i18n';
 import { fieldOf } from '../../lib/shape';
 import { SCREENS } from '../../navigation/screens';
@@ -23,6 +22,7 @@ import type { UserRecord } from '../../state/types';
 import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
 import { SignInErrorLine, useSignInError } from '../useSignInError';
+import { ProfileFields } from './ProfileFields';
 import { validateEmail } from './validateEmail';
 
 type Field = 'name' | 'email';
@@ -57,7 +57,6 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
   // Which field the error line stands under.
   const [errorField, setErrorField] = useState<Field>('email');
   const error = useSignInError();
-  const emailField = useRef<TextInput>(null);
 
   useExitConfirmation();
 
@@ -117,31 +116,18 @@ export function SetUpAccountScreen({ navigation }: SetUpAccountScreenProps) {
           <View style={styles.avatar}>
             <IconAvatar width={80} height={80} />
           </View>
-          <AppTextInput
-            testID="setup-name"
-            label={t('setUp.nameLabel')}
-            placeholder={t('setUp.namePlaceholder')}
-            autoComplete="name"
-            textContentType="name"
-            maxChars={PROFILE_NAME_MAX}
-            returnKeyType="next"
-            onChangeTextHandler={typedInto(setName)}
-            onSubmitEditing={() => emailField.current?.focus()}
-          />
-          {errorUnder('name')}
-          <AppTextInput
-            ref={emailField}
-            testID="setup-email"
-            label={t('setUp.emailLabel')}
-            placeholder={t('setUp.emailPlaceholder')}
-            type={INPUT_TYPE.EMAIL}
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="done"
-            onChangeTextHandler={typedInto(setEmail)}
-            onSubmitEditing={submit}
-            style={styles.email}
+          <ProfileFields
+            testIDPrefix="setup"
+            texts={{
+              nameLabel: t('setUp.nameLabel'),
+              namePlaceholder: t('setUp.namePlaceholder'),
+              emailLabel: t('setUp.emailLabel'),
+              emailPlaceholder: t('setUp.emailPlaceholder'),
+            }}
+            onChangeName={typedInto(setName)}
+            onChangeEmail={typedInto(setEmail)}
+            onSubmit={submit}
+            underName={errorUnder('name')}
           />
           {errorUnder('email')}
           <View style={styles.spacer} />
@@ -162,6 +148,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   avatar: { marginVertical: 60 },
-  email: { marginVertical: 20 },
   spacer: { flex: 1 },
 });
