@@ -122,7 +122,12 @@ export async function buildApp(
   if (options.trustProxy === false) capConnections(app.server, http.maxConnectionsPerAddress);
 
   const now = options.now ?? Date.now;
-  const db = extras.db ?? createDb(options);
+  const db =
+    extras.db ??
+    createDb({
+      ...options,
+      onIdleError: (err) => app.log.warn({ err }, 'idle database connection lost'),
+    });
   let bus: Bus;
   try {
     await migrateToLatest(db);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { DB_KINDS, registerAndReadCode, request, suiteServer } from './helpers.js';
 
 const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
@@ -61,5 +63,26 @@ for (const kind of DB_KINDS) {
       }
       assert.ok(signedIn);
     });
+
+    test(
+      'carries on when the database ends its idle connections',
+      { skip: kind !== 'postgres' },
+      async () => {
+        await registerAndReadCode(server, '8100000004');
+        const admin = new pg.Client({ connectionString: server.options.databaseUrl });
+        await admin.connect();
+        try {
+          const ended = await admin.query(
+            `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+          );
+          assert.ok(ended.rowCount && ended.rowCount > 0);
+        } finally {
+          await admin.end();
+        }
+        const again = await registerAndReadCode(server, '8100000005');
+        assert.equal(typeof again.id, 'string');
+      },
+    );
   });
 }

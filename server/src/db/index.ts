@@ -26,6 +26,8 @@ export interface DbOptions {
   /** Folder holding the SQLite file. */
   dataDir: string;
   pgPoolMax?: number;
+  /** Told of an idle PostgreSQL connection that failed (the pool drops it and opens another). */
+  onIdleError?: (err: Error) => void;
 }
 
 const require = createRequire(import.meta.url);
@@ -72,6 +74,9 @@ export function createDb(options: DbOptions): Db {
       max: options.pgPoolMax ?? 10,
       types: pgTypes as pg.CustomTypesConfig,
     });
+    // An idle connection ended by the database (a restart, an administrator) is emitted here;
+    // unheard, it would end the process.
+    pool.on('error', (err) => options.onIdleError?.(err));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     dialects.set(db, 'postgres');
     return db;
