@@ -64,10 +64,9 @@ for (const kind of DB_KINDS) {
       assert.ok(signedIn);
     });
 
-    test(
-      'carries on when the database ends its idle connections',
-      { skip: kind !== 'postgres' },
-      async () => {
+    // Only PostgreSQL has connections for the database to end.
+    if (kind === 'postgres') {
+      test('carries on when the database ends its idle connections', async () => {
         await registerAndReadCode(server, '8100000004');
         const admin = new pg.Client({ connectionString: server.options.databaseUrl });
         await admin.connect();
@@ -82,7 +81,7 @@ for (const kind of DB_KINDS) {
         }
         const again = await registerAndReadCode(server, '8100000005');
         assert.equal(typeof again.id, 'string');
-      },
-    );
+      });
+    }
   });
 }
