@@ -61,6 +61,8 @@ export const en = {
     },
     muted: 'Member muted',
     unmuted: 'Member unmuted',
+    muteEnd: '{{time}} on {{day}}',
+    mutedNotice: "You can't post in the community until {{until}}: {{reason}}",
     dialog: {
       cancel: 'Cancel',
       reportTitle: 'Report this message',

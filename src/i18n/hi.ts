@@ -62,6 +62,8 @@ export const hi: Catalogue = {
     },
     muted: 'सदस्य को म्यूट किया गया',
     unmuted: 'सदस्य का म्यूट हटाया गया',
+    muteEnd: '{{day}}, {{time}}',
+    mutedNotice: 'आप {{until}} बजे तक कम्युनिटी में नहीं लिख सकते: {{reason}}',
     dialog: {
       cancel: 'रद्द करें',
       reportTitle: 'इस संदेश की शिकायत करें',

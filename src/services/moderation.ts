@@ -4,6 +4,8 @@
 import type { OpenReport } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
+import { t } from '../i18n';
+import { clockText, dayMonthText } from '../i18n/dates';
 import { httpRequest } from '../lib/http';
 import { isRecord } from '../lib/shape';
 import type { UserRecord } from '../state/types';
@@ -105,30 +107,13 @@ export type ModerationApi = ReturnType<typeof createModerationApi>;
 
 export const moderationApi: ModerationApi = createModerationApi({ baseUrl: config.apiBaseUrl });
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** "18:00 on 2 January", on the device's clock. */
+/** "18:00 on 2 January" ("2 जनवरी, शाम 6:00"), on the device's clock. */
 export function muteEndText(until: number): string {
   const d = new Date(until);
-  const hh = String(d.getHours()).padStart(2, '0');
-  const mm = String(d.getMinutes()).padStart(2, '0');
-  return `${hh}:${mm} on ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return t('chat.muteEnd', { time: clockText(d), day: dayMonthText(d) });
 }
 
 /** What a muted member is told when a message of theirs is refused. */
 export function mutedText(mute: Mute): string {
-  return `You can't post in the community until ${muteEndText(mute.until)}: ${mute.reason}`;
+  return t('chat.mutedNotice', { until: muteEndText(mute.until), reason: mute.reason });
 }

@@ -2,7 +2,8 @@
 // the share sheet on phones.
 import { Platform, Share } from 'react-native';
 
-import { localeTag, t } from '../i18n';
+import { t } from '../i18n';
+import { dateTimeText } from '../i18n/dates';
 import type { PaymentRecord } from './api';
 
 /** ₹199.00 from 19900 paise. */
@@ -12,13 +13,7 @@ export function rupees(paise: number): string {
 
 /** The payment's time as the parent reads it, in India's format. */
 export function paidAtText(ms: number): string {
-  return new Date(ms).toLocaleString(localeTag(), {
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  return dateTimeText(ms);
 }
 
 /** The payment's state in the current language. */

@@ -1,3 +1,5 @@
+import { hindiDayPart } from '../../i18n/dates';
+
 export const DEFAULT_TIME_FORMAT = 'dd/MM/yyyy HH:mm';
 const EMPTY_FORMAT_FALLBACK = 'MM/dd/yyyy';
 /** The format of the time line under each chat bubble (no am/pm). */
@@ -22,14 +24,6 @@ export function formatTimestamp(seconds: number, format: string = DEFAULT_TIME_F
   out = out.replace('mm', String(date.getMinutes()));
   out = out.replace('ss', String(date.getSeconds()));
   return out;
-}
-
-// How Indian parents say the part of the day in Hindi: "सुबह 9:03", "रात 10:05".
-function hindiDayPart(hour: number): string {
-  if (hour >= 4 && hour < 12) return 'सुबह';
-  if (hour >= 12 && hour < 16) return 'दोपहर';
-  if (hour >= 16 && hour < 20) return 'शाम';
-  return 'रात';
 }
 
 /** The time line under a chat bubble in the language: Indian day-first dates in both. */

@@ -3,6 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import { fakeChatItem, fakeMessage } from '../../../test/fakes/messages';
 import { HistorySession, type RoomHistorySource } from '../../chat/history';
 import { type ChatItem, toChatItem } from '../../chat/model';
+import { applyLanguage } from '../../i18n';
 import { mutedText } from '../../services/moderation';
 import { BubbleComponent } from './components/BubbleComponent';
 import { ReplyChat } from './components/ReplyChat';
@@ -83,11 +84,21 @@ describe('moderationChoices', () => {
   });
 });
 
-it('tells a muted member until when, on the device clock, and why', () => {
+it('tells a muted member until when, on the device clock, and why, in their language', async () => {
   const until = new Date(2027, 0, 2, 18, 0).getTime();
-  expect(mutedText({ until, reason: 'please keep to the topic' })).toBe(
+  const mute = { until, reason: 'please keep to the topic' };
+  expect(mutedText(mute)).toBe(
     "You can't post in the community until 18:00 on 2 January: please keep to the topic",
   );
+  await applyLanguage('hi');
+  try {
+    // The team's reason stays as the team wrote it.
+    expect(mutedText(mute)).toBe(
+      'आप 2 जनवरी, शाम 6:00 बजे तक कम्युनिटी में नहीं लिख सकते: please keep to the topic',
+    );
+  } finally {
+    await applyLanguage('en');
+  }
 });
 
 describe('the history with a removed message', () => {
