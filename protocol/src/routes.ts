@@ -29,8 +29,8 @@ export interface OpenReport {
   sent_at: number | null;
   /** How many members reported it. */
   count: number;
-  /** Each report's reason (its words) and note, newest first. */
-  reasons: { reason: string; note: string | null }[];
+  /** Each report's reason (its English words and its stored code) and note, newest first. */
+  reasons: { reason: string; code: string; note: string | null }[];
   /** The latest report (ms). */
   reported_at: number;
   /** Until when the sender is muted (ms), or null. */

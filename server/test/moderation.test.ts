@@ -194,7 +194,9 @@ for (const kind of DB_KINDS) {
       const list = await call(drRao, 'GET', '/v1/moderation/reports');
       const entry = list.body.reports.find((r: { message_id: string }) => r.message_id === msg.id);
       assert.equal(entry.count, 1);
-      assert.deepEqual(entry.reasons, [{ reason: 'Harmful medical advice', note: null }]);
+      assert.deepEqual(entry.reasons, [
+        { reason: 'Harmful medical advice', code: 'medical', note: null },
+      ]);
       assert.equal(entry.text, 'honey is fine for newborns');
       assert.equal(entry.sender_name, 'Ann');
     });

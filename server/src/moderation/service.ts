@@ -243,6 +243,7 @@ export class Moderation {
         count: list.length,
         reasons: list.map((r) => ({
           reason: REPORT_REASONS[r.reason as ReportReason] ?? r.reason,
+          code: r.reason,
           note: r.note,
         })),
         reported_at: Number(list[0].created_at),

@@ -1,3 +1,4 @@
+import type { TFunction } from 'i18next';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -6,11 +7,18 @@ import { AppText, HeaderScreen } from '../../components';
 import { ReasonInput } from '../../components/ReasonInput';
 import { COLORS, FONTS, SIZE } from '../../constants';
 import { useTranslation } from '../../i18n';
+import { dateTimeText } from '../../i18n/dates';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { logFailure } from '../../services/logFailure';
-import { type ModerationApi, moderationApi, type OpenReport } from '../../services/moderation';
+import {
+  type ModerationApi,
+  moderationApi,
+  type OpenReport,
+  REPORT_REASONS,
+  type ReportReason,
+} from '../../services/moderation';
 import { showToast } from '../../services/toast';
 import { useAppSelector } from '../../state/hooks';
 
@@ -27,9 +35,14 @@ export function useIsStaff(): boolean {
   });
 }
 
-function when(ms: number): string {
-  const d = new Date(ms);
-  return `${d.toLocaleDateString()} ${d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`;
+const REASON_CODES: ReadonlySet<string> = new Set(REPORT_REASONS.map((r) => r.key));
+
+/** A report's reason in the reader's language; a code the app does not know is shown as stored. */
+function reasonText(entry: OpenReport['reasons'][number], t: TFunction): string {
+  const reason = REASON_CODES.has(entry.code)
+    ? t(`chat.dialog.reasons.${entry.code as ReportReason}`)
+    : entry.reason;
+  return entry.note ? `${reason}: ${entry.note}` : reason;
 }
 
 function ReportCard({
@@ -54,11 +67,11 @@ function ReportCard({
       </AppText>
       <AppText style={styles.meta}>
         {t('reports.reported', { count: report.count })}
-        {t('reports.last', { when: when(report.reported_at) })}
+        {t('reports.last', { when: dateTimeText(report.reported_at) })}
       </AppText>
       {report.reasons.map((r, i) => (
         <AppText key={i} style={styles.reason}>
-          {r.note ? `${r.reason}: ${r.note}` : r.reason}
+          {reasonText(r, t)}
         </AppText>
       ))}
       <ReasonInput
