@@ -18,14 +18,27 @@ import { ContactUsScreen } from '../screens/ContactUsScreen/ContactUsScreen';
 import { DeleteAccountScreen } from '../screens/DeleteAccountScreen/DeleteAccountScreen';
 import { EditProfileScreen } from '../screens/EditProfileScreen/EditProfileScreen';
 import { MyAccountScreen } from '../screens/MyAccountScreen/MyAccountScreen';
+import { MyConsultationsScreen } from '../screens/MyConsultationsScreen/MyConsultationsScreen';
+import { ReceiptScreen } from '../screens/MyConsultationsScreen/ReceiptScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen/NotFoundScreen';
 import { RazorPay } from '../screens/RazorPay/RazorPay';
+import { ReportsScreen, type ReportsScreenProps } from '../screens/ReportsScreen/ReportsScreen';
+import { resetConsentPrompt } from '../screens/RoomsScreen/ConsentPrompt';
 import { RoomsScreen } from '../screens/RoomsScreen/RoomsScreen';
 import { Splash } from '../screens/Splash/Splash';
 import { symptomRequest } from '../screens/SymptomScreen/symptoms';
 import { SymptomScreen } from '../screens/SymptomScreen/SymptomScreen';
-import { ageText } from '../screens/WaitingScreen/WaitingScreen';
+import {
+  ageText,
+  WaitingScreen,
+  type WaitingScreenProps,
+} from '../screens/WaitingScreen/WaitingScreen';
+import { KEYS } from '../services/keyValue';
 import { keyValue } from '../services/keyValue';
+import type { ModerationApi, OpenReport } from '../services/moderation';
+import { paidAtText } from '../services/receipt';
+import type { TeamApi, WaitingView } from '../services/team';
+import { dateTimeText } from './dates';
 import { en } from './en';
 import { hi } from './hi';
 import { applyLanguage, i18n, LANGUAGE_KEY } from './index';
@@ -137,7 +150,12 @@ function shownTexts(
 function unmarked(data: string[] = []): string[] {
   return shownTexts(screen.toJSON())
     .map((text) => {
-      let rest = text.replace(/⟦[^⟧]*⟧/g, '');
+      // Innermost first: a catalogue text may carry another (an age inside today's figures).
+      let rest = text;
+      for (let before = ''; before !== rest;) {
+        before = rest;
+        rest = rest.replace(/⟦[^⟦⟧]*⟧/g, '');
+      }
       for (const value of data) rest = rest.split(value).join('');
       return rest.trim();
     })
@@ -175,6 +193,119 @@ describe('screens in the pseudo-language', () => {
     });
     await screen.findByText(`${OPEN}7 Members${CLOSE}`);
     expect(unmarked(['Kuvo'])).toStrictEqual([]);
+  });
+
+  it('draws the consent prompt over the home screen from the catalogue', async () => {
+    resetConsentPrompt();
+    await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 't', profile_name: 'Asha' }));
+    const current = { terms_version: '2027-01-01', privacy_version: '2027-01-01' };
+    server.route('GET /v1/user/consents', { body: { current, accepted: [], needed: true } });
+    renderScreens('stack', [{ name: TABS.HOME, component: RoomsScreen as never }], {
+      apiBaseUrl: server.url,
+      preloadedState: { auth: { isLoggedIn: true, user: { token: 't' } } } as never,
+    });
+    await screen.findByTestId('consent-prompt');
+    expect(unmarked(['Kuvo', 'Asha'])).toStrictEqual([]);
+  });
+
+  const PAYMENT = {
+    payment_id: 'pay_1',
+    order_id: 'order_1',
+    amount: 19900,
+    paid_at: Date.UTC(2027, 0, 2, 12, 30),
+    status: 'received',
+  };
+
+  it.each([
+    ['consultations list', SCREENS.MY_CONSULTATIONS, MyConsultationsScreen, 'consultation-pay_1'],
+    ['receipt', SCREENS.RECEIPT, ReceiptScreen, 'receipt-amount'],
+  ])('draws the %s from the catalogue', async (_name, route, component, testId) => {
+    await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 't', profile_name: 'Asha' }));
+    server.route('GET /v1/payments', { body: { payments: [PAYMENT] } });
+    renderScreens(
+      'stack',
+      [{ name: route, component: component as never, initialParams: { paymentId: 'pay_1' } }],
+      { apiBaseUrl: server.url },
+    );
+    await screen.findByTestId(testId);
+    // The time is the payment's, written by the date formatter; references are data.
+    expect(unmarked([paidAtText(PAYMENT.paid_at), 'pay_1', 'order_1'])).toStrictEqual([]);
+  });
+
+  const staffState = {
+    auth: { user: { token: 't', firebase_id: 'fb-dr' }, settings: { staff: ['fb-dr'] } },
+  };
+
+  it('draws the reports screen from the catalogue, with the reasons the app knows', async () => {
+    const report: OpenReport = {
+      room: 'room1',
+      message_id: 'm1',
+      sent_by: 'fb-asha',
+      sender_name: 'Asha',
+      message_type: 'chat',
+      text: 'Honey is fine for newborns',
+      sent_at: 1678005429,
+      count: 2,
+      reasons: [
+        { reason: 'Harmful medical advice', code: 'medical', note: null },
+        { reason: 'Something else', code: 'other', note: 'dangerous for babies' },
+      ],
+      reported_at: 1678005500_000,
+      sender_muted_until: null,
+    };
+    const api = { reports: async () => [report] } as Partial<ModerationApi> as ModerationApi;
+    const Reports = (props: object) => (
+      <ReportsScreen {...(props as ReportsScreenProps)} api={api} />
+    );
+    renderScreens('stack', [{ name: SCREENS.REPORTS, component: Reports as never }], {
+      preloadedState: staffState as never,
+    });
+    await screen.findByTestId('report-card');
+    const data = ['Asha', 'Honey is fine for newborns', 'dangerous for babies'];
+    expect(unmarked([...data, dateTimeText(report.reported_at)])).toStrictEqual([]);
+  });
+
+  it('draws the waiting list from the catalogue', async () => {
+    const now = 1_700_000_000_000;
+    const waited = 16 * 60_000;
+    const view: WaitingView = {
+      count: 1,
+      questions: [
+        {
+          room: 'room1',
+          message_id: 'q1',
+          sender_name: 'Asha',
+          text: 'Is a fever of 101 high?',
+          asked_at: now - waited,
+          waited_ms: waited,
+        },
+      ],
+      now,
+      serving: false,
+      next_change: now + 60 * 60_000,
+      service_hours: { opens: '08:00', closes: '22:00' },
+      today: {
+        questions: 4,
+        answered: 2,
+        median_ms: 360_000,
+        p90_ms: 720_000,
+        within_promise: 0.5,
+      },
+    };
+    const api = {
+      waiting: async () => view,
+      onDuty: async () => false,
+      setOnDuty: async (on: boolean) => on,
+      live: () => () => undefined,
+    } as Partial<TeamApi> as TeamApi;
+    const Waiting = (props: object) => (
+      <WaitingScreen {...(props as WaitingScreenProps)} api={api} />
+    );
+    renderScreens('stack', [{ name: SCREENS.WAITING_FOR_TEAM, component: Waiting as never }], {
+      preloadedState: staffState as never,
+    });
+    await screen.findByTestId('waiting-question');
+    expect(unmarked(['Asha', 'Is a fever of 101 high?'])).toStrictEqual([]);
   });
 });
 
