@@ -185,9 +185,25 @@ for (const kind of DB_KINDS) {
       assert.ok((await waitingIds()).includes(q.id));
     });
 
-    test('the on-duty switch is kept per staff member', async () => {
+    test('the on-duty switch is kept per staff member, with the language of their app', async () => {
+      const language = async () =>
+        (
+          await server.app.ctx.db
+            .selectFrom('team_duty')
+            .select('language')
+            .where('firebase_id', '=', drSen.uid)
+            .executeTakeFirstOrThrow()
+        ).language;
       assert.equal((await call(drSen, 'GET', '/v1/team/duty')).body.on_duty, false);
-      assert.equal((await call(drSen, 'PUT', '/v1/team/duty', { on_duty: true })).status, 200);
+      const inHindi = { token: drSen.token, headers: { 'accept-language': 'hi-IN,hi;q=0.9' } };
+      const put = { ...inHindi, json: { on_duty: true } };
+      assert.equal((await request(server.url, 'PUT', '/v1/team/duty', put)).status, 200);
+      assert.equal(await language(), 'hi');
+      // Switched back to English: the next look at the switch says so.
+      assert.equal((await call(drSen, 'GET', '/v1/team/duty')).body.on_duty, true);
+      assert.equal(await language(), 'en');
+      await request(server.url, 'GET', '/v1/team/duty', inHindi);
+      assert.equal(await language(), 'hi');
       assert.equal((await call(drSen, 'GET', '/v1/team/duty')).body.on_duty, true);
       assert.equal((await call(drRao, 'GET', '/v1/team/duty')).body.on_duty, false);
       const bad = await call(drSen, 'PUT', '/v1/team/duty', { on_duty: 'yes' });
@@ -307,11 +323,12 @@ describe('the on-duty nudge', () => {
       });
       try {
         await migrateToLatest(db);
+        // Dr Sen reads the app in Hindi: her nudges come in Hindi.
         const people = [
-          ['rao', 'staff', 1],
-          ['sen', 'staff', 1],
-          ['iyer', 'staff', 0],
-          ['parent', 'member', 1],
+          ['rao', 'staff', 1, 'en'],
+          ['sen', 'staff', 1, 'hi'],
+          ['iyer', 'staff', 0, 'en'],
+          ['parent', 'member', 1, 'en'],
         ] as const;
         await db
           .insertInto('users')
@@ -327,7 +344,14 @@ describe('the on-duty nudge', () => {
           .execute();
         await db
           .insertInto('team_duty')
-          .values(people.map(([id, , on]) => ({ firebase_id: id, on_duty: on, nudged_at: 0 })))
+          .values(
+            people.map(([id, , on, language]) => ({
+              firebase_id: id,
+              on_duty: on,
+              nudged_at: 0,
+              language,
+            })),
+          )
           .execute();
         let clock = 0;
         const sent: string[] = [];
@@ -368,7 +392,7 @@ describe('the on-duty nudge', () => {
             () => ask('q1', day('10:00')).then(nudges.nudge),
             [
               'rao: Waiting for the team: 1 question waiting, 0 min',
-              'sen: Waiting for the team: 1 question waiting, 0 min',
+              'sen: टीम के जवाब का इंतज़ार: 1 सवाल जवाब के इंतज़ार में, 0 मिनट से',
             ],
           ],
           [
@@ -383,7 +407,7 @@ describe('the on-duty nudge', () => {
             () => ask('q3', day('10:02')).then(nudges.nudge),
             [
               'rao: Waiting for the team: 3 questions waiting, oldest 2 min',
-              'sen: Waiting for the team: 3 questions waiting, oldest 2 min',
+              'sen: टीम के जवाब का इंतज़ार: 3 सवाल जवाब के इंतज़ार में, सबसे पुराना 2 मिनट से',
             ],
           ],
           ['no reminder before ten minutes', day('10:09'), nudges.remind, []],
@@ -393,7 +417,7 @@ describe('the on-duty nudge', () => {
             nudges.remind,
             [
               'rao: Waiting for the team: 3 questions waiting, oldest 10 min',
-              'sen: Waiting for the team: 3 questions waiting, oldest 10 min',
+              'sen: टीम के जवाब का इंतज़ार: 3 सवाल जवाब के इंतज़ार में, सबसे पुराना 10 मिनट से',
             ],
           ],
           ['one reminder only', day('10:10'), nudges.remind, []],
@@ -404,7 +428,7 @@ describe('the on-duty nudge', () => {
             nudges.remind,
             [
               'rao: Waiting for the team: 3 questions waiting, oldest 12 min',
-              'sen: Waiting for the team: 3 questions waiting, oldest 12 min',
+              'sen: टीम के जवाब का इंतज़ार: 3 सवाल जवाब के इंतज़ार में, सबसे पुराना 12 मिनट से',
             ],
           ],
           ['nothing once all are reminded', day('10:30'), nudges.remind, []],
@@ -428,7 +452,7 @@ describe('the on-duty nudge', () => {
             nudges.remind,
             [
               'rao: Waiting for the team: 1 question waiting, 10 min',
-              'sen: Waiting for the team: 1 question waiting, 10 min',
+              'sen: टीम के जवाब का इंतज़ार: 1 सवाल जवाब के इंतज़ार में, 10 मिनट से',
             ],
           ],
         ];

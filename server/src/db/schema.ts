@@ -309,6 +309,8 @@ export interface TeamDutyTable {
   on_duty: number;
   /** When this staff member was last notified (ms). */
   nudged_at: number;
+  /** The language of the member's last look at the switch: their nudges are written in it. */
+  language: Generated<string>;
 }
 
 export interface Database {

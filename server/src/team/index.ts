@@ -11,6 +11,7 @@ import { signedInUser, signIn, TOKEN_MESSAGES } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';
+import { answerLanguage } from '../messages.js';
 import type { ServerPush } from '../push/index.js';
 import { adminFeedFirestore, firestoreFeed } from './firestoreFeed.js';
 import {
@@ -173,11 +174,20 @@ export async function teamRoutes(
   markRoute('no-answer-needed', 'not_needed');
 
   app.get('/v1/team/duty', { preHandler: staffOnly }, async (request) => {
+    const language = answerLanguage(request.headers['accept-language']);
     const row = await ctx.db
       .selectFrom(DUTY_TABLE)
-      .select('on_duty')
+      .select(['on_duty', 'language'])
       .where('firebase_id', '=', me(request))
       .executeTakeFirst();
+    // The app asks on every opening of the waiting list: a language switched since is kept.
+    if (row && row.language !== language) {
+      await ctx.db
+        .updateTable(DUTY_TABLE)
+        .set({ language })
+        .where('firebase_id', '=', me(request))
+        .execute();
+    }
     return { on_duty: Number(row?.on_duty ?? 0) === 1 };
   });
 
@@ -186,10 +196,11 @@ export async function teamRoutes(
     { schema: { body: DutyBody }, preHandler: staffOnly },
     async (request) => {
       const on = request.body.on_duty ? 1 : 0;
+      const language = answerLanguage(request.headers['accept-language']);
       await ctx.db
         .insertInto(DUTY_TABLE)
-        .values({ firebase_id: me(request), on_duty: on, nudged_at: 0 })
-        .onConflict((oc) => oc.column('firebase_id').doUpdateSet({ on_duty: on }))
+        .values({ firebase_id: me(request), on_duty: on, nudged_at: 0, language })
+        .onConflict((oc) => oc.column('firebase_id').doUpdateSet({ on_duty: on, language }))
         .execute();
       return { on_duty: on === 1 };
     },

@@ -59,4 +59,14 @@ export const teamMigrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    // The nudge is written in the staff member's language, as their app last asked for it.
+    name: '0022_duty_language',
+    async up(db) {
+      await db.schema
+        .alterTable(DUTY_TABLE)
+        .addColumn('language', 'text', (c) => c.notNull().defaultTo('en'))
+        .execute();
+    },
+  },
 ];

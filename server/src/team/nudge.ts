@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Db } from '../db/index.js';
+import type { AnswerLanguage } from '../messages.js';
 import type { ServerPush } from '../push/index.js';
 import { isServing, serviceMs } from './hours.js';
 import type { Team } from './index.js';
@@ -18,10 +19,22 @@ const REMINDER_CHECK_MS = 20_000;
 /** Questions looked at per reminder round, oldest first. */
 const REMINDER_BATCH = 100;
 
-export const NUDGE_TITLE = 'Waiting for the team';
+export const NUDGE_TITLE: Record<AnswerLanguage, string> = {
+  en: 'Waiting for the team',
+  hi: 'टीम के जवाब का इंतज़ार',
+};
 
-export function nudgeText(count: number, oldestMs: number): string {
+export function nudgeText(
+  count: number,
+  oldestMs: number,
+  language: AnswerLanguage = 'en',
+): string {
   const minutes = Math.floor(oldestMs / 60_000);
+  if (language === 'hi') {
+    return count === 1
+      ? `1 सवाल जवाब के इंतज़ार में, ${minutes} मिनट से`
+      : `${count} सवाल जवाब के इंतज़ार में, सबसे पुराना ${minutes} मिनट से`;
+  }
   return count === 1
     ? `1 question waiting, ${minutes} min`
     : `${count} questions waiting, oldest ${minutes} min`;
@@ -35,15 +48,18 @@ export interface Nudges {
 }
 
 export function createNudges(db: Db, team: Team, push: ServerPush, now: () => number): Nudges {
-  async function onDuty(): Promise<string[]> {
+  async function onDuty(): Promise<{ firebase_id: string; language: AnswerLanguage }[]> {
     const rows = await db
       .selectFrom(DUTY_TABLE)
       .innerJoin('users', 'users.firebase_id', `${DUTY_TABLE}.firebase_id`)
-      .select(`${DUTY_TABLE}.firebase_id`)
+      .select([`${DUTY_TABLE}.firebase_id`, `${DUTY_TABLE}.language`])
       .where(`${DUTY_TABLE}.on_duty`, '=', 1)
       .where('users.role', '=', 'staff')
       .execute();
-    return rows.map((r) => r.firebase_id);
+    return rows.map((r) => ({
+      firebase_id: r.firebase_id,
+      language: r.language === 'hi' ? 'hi' : 'en',
+    }));
   }
 
   /** Takes this member's turn; false when they were notified less than the gap ago. */
@@ -64,14 +80,17 @@ export function createNudges(db: Db, team: Team, push: ServerPush, now: () => nu
     if (!isServing(at, hours)) return null;
     const { count, questions } = await team.questions.waiting(1);
     if (count === 0) return { sent: 0, claimed: 0, due: 0 };
-    const text = nudgeText(count, serviceMs(questions[0].asked_at, at, hours));
+    const oldest = serviceMs(questions[0].asked_at, at, hours);
     const members = await onDuty();
     let sent = 0;
     let claimed = 0;
     for (const m of members) {
-      if (!(await claim(m, at))) continue;
+      if (!(await claim(m.firebase_id, at))) continue;
       claimed += 1;
-      if (await push.notifyMember(m, NUDGE_TITLE, text)) sent += 1;
+      const title = NUDGE_TITLE[m.language];
+      if (await push.notifyMember(m.firebase_id, title, nudgeText(count, oldest, m.language))) {
+        sent += 1;
+      }
     }
     return { sent, claimed, due: members.length };
   }
