@@ -9,9 +9,27 @@ import { type Harness, suiteHarness } from './harness.js';
 import { signInWithApi } from './signIn.js';
 
 const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+// Each check runs in English and in Hindi, which runs longer; the browser's language chooses.
+const LOCALES = ['en-IN', 'hi-IN'] as const;
+const SCREEN_PATHS = [
+  '/home',
+  '/chat',
+  '/consult',
+  '/account',
+  '/contact',
+  '/symptom-checker',
+  '/child-vaccination',
+  '/book-consultation',
+  '/razor-pay',
+  '/intro',
+  '/consultations',
+  '/account/profile',
+  '/account/delete',
+];
 
-async function desktopPage(h: Harness): Promise<Page> {
-  const context = await h.browser.newContext({ viewport: DESKTOP });
+async function desktopPage(h: Harness, locale: string): Promise<Page> {
+  const context = await h.browser.newContext({ viewport: DESKTOP, locale });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log(`# [page error] ${e.message}`));
   return page;
@@ -60,78 +78,84 @@ function textsOutside(page: Page, column: Box) {
 describe('a 1280x800 window', () => {
   const h = suiteHarness();
 
-  test('draws the app in a centred 480 px column', async () => {
-    const page = await desktopPage(h);
-    await page.goto(h.url);
-    await page.getByTestId('mobile-number-input').waitFor();
-    const column = await columnBox(page);
-    assert.equal(column.width, 480);
-    assert.equal(column.height, DESKTOP.height);
-    assert.equal(column.x, (DESKTOP.width - 480) / 2);
-    // The field spans the column less the screen's margins, not the window.
-    const field = await page.getByTestId('mobile-number-box').boundingBox();
-    assert.ok(field && field.width <= 480 - 2 * 20 + 1, `field ${field?.width} px wide`);
-    assert.deepEqual(await textsOutside(page, column), []);
+  LOCALES.forEach((locale, n) => {
+    test(`draws the app in a centred 480 px column (${locale})`, async () => {
+      const page = await desktopPage(h, locale);
+      await page.goto(h.url);
+      await page.getByTestId('mobile-number-input').waitFor();
+      const column = await columnBox(page);
+      assert.equal(column.width, 480);
+      assert.equal(column.height, DESKTOP.height);
+      assert.equal(column.x, (DESKTOP.width - 480) / 2);
+      // The field spans the column less the screen's margins, not the window.
+      const field = await page.getByTestId('mobile-number-box').boundingBox();
+      assert.ok(field && field.width <= 480 - 2 * 20 + 1, `field ${field?.width} px wide`);
+      assert.deepEqual(await textsOutside(page, column), []);
 
-    // The code and set-up screens, reached the way a new user reaches them.
-    const phone = '9876550003';
-    await page.getByTestId('mobile-number-input').fill(phone);
-    await page.getByTestId('mobile-number-input').press('Enter');
-    await page.getByTestId('otp-box-1').waitFor();
-    // Past the slide-in, which starts beside the column.
-    await page.waitForTimeout(400);
-    assert.deepEqual(await textsOutside(page, column), [], '/otp');
-    await page.getByTestId('otp-box-1').click();
-    await page.keyboard.type(await h.otpFor(phone));
-    await page.keyboard.press('Enter');
-    await page.getByTestId('setup-account-screen').waitFor();
-    await page.waitForTimeout(400);
-    assert.deepEqual(await textsOutside(page, column), [], '/setup');
-  });
-
-  test('keeps every intro picture in its proportions', async () => {
-    const page = await desktopPage(h);
-    await signInWithApi(h, page, '9876550001', { name: 'Asha', email: 'asha@example.com' });
-    await page.goto(`${h.url}/intro`);
-    for (const n of [1, 2, 3, 4]) {
-      const slide = page.getByTestId(`splash-slide-${n}`);
-      await slide.waitFor({ state: 'attached' });
-      const { box, natural } = await slide.evaluate(async (el) => {
-        const img = el.querySelector('img') as HTMLImageElement;
-        if (!img.complete) await new Promise((done) => img.addEventListener('load', done));
-        const r = el.getBoundingClientRect();
-        return {
-          box: r.width / r.height,
-          natural: img.naturalWidth / img.naturalHeight,
-        };
-      });
-      assert.ok(Math.abs(box / natural - 1) <= 0.02, `slide ${n}: ${box} against ${natural}`);
-    }
-  });
-
-  test('lets no text run out of any screen', async () => {
-    const page = await desktopPage(h);
-    await signInWithApi(h, page, '9876550002', { name: 'Meera', email: 'meera@example.com' });
-    for (const path of [
-      '/home',
-      '/chat',
-      '/consult',
-      '/account',
-      '/contact',
-      '/symptom-checker',
-      '/child-vaccination',
-      '/book-consultation',
-      '/razor-pay',
-      '/intro',
-    ]) {
-      await page.goto(`${h.url}${path}`);
-      await page.waitForURL((url) => url.pathname === path);
-      await page.getByTestId('phone-column').waitFor();
-      // Let the screen settle (fonts, settings, slide-in).
-      await page.waitForLoadState('networkidle');
+      // The code and set-up screens, reached the way a new user reaches them.
+      const phone = `987655100${n}`;
+      await page.getByTestId('mobile-number-input').fill(phone);
+      await page.getByTestId('mobile-number-input').press('Enter');
+      await page.getByTestId('otp-box-1').waitFor();
+      // Past the slide-in, which starts beside the column.
       await page.waitForTimeout(400);
-      const outside = await textsOutside(page, await columnBox(page));
-      assert.deepEqual(outside, [], path);
-    }
+      assert.deepEqual(await textsOutside(page, column), [], '/otp');
+      await page.getByTestId('otp-box-1').click();
+      await page.keyboard.type(await h.otpFor(phone));
+      await page.keyboard.press('Enter');
+      await page.getByTestId('setup-account-screen').waitFor();
+      await page.waitForTimeout(400);
+      assert.deepEqual(await textsOutside(page, column), [], '/setup');
+    });
+
+    test(`keeps every intro picture in its proportions (${locale})`, async () => {
+      const page = await desktopPage(h, locale);
+      await signInWithApi(h, page, `987655200${n}`, {
+        name: `Asha ${'AB'[n]}`,
+        email: `asha${n}@example.com`,
+      });
+      await page.goto(`${h.url}/intro`);
+      for (const n of [1, 2, 3, 4]) {
+        const slide = page.getByTestId(`splash-slide-${n}`);
+        await slide.waitFor({ state: 'attached' });
+        const { box, natural } = await slide.evaluate(async (el) => {
+          const img = el.querySelector('img') as HTMLImageElement;
+          if (!img.complete) await new Promise((done) => img.addEventListener('load', done));
+          const r = el.getBoundingClientRect();
+          return {
+            box: r.width / r.height,
+            natural: img.naturalWidth / img.naturalHeight,
+          };
+        });
+        assert.ok(Math.abs(box / natural - 1) <= 0.02, `slide ${n}: ${box} against ${natural}`);
+      }
+    });
+
+    test(`lets no text run out of any screen (${locale})`, async () => {
+      const page = await desktopPage(h, locale);
+      await signInWithApi(h, page, `987655300${n}`, {
+        name: `Meera ${'AB'[n]}`,
+        email: `meera${n}@example.com`,
+      });
+      // The 480 px column of a desktop window, and a 390 px phone.
+      for (const viewport of [DESKTOP, PHONE]) {
+        await page.setViewportSize(viewport);
+        for (const path of SCREEN_PATHS) {
+          const where = `${path} at ${viewport.width} px`;
+          await page.goto(`${h.url}${path}`);
+          await page.waitForURL((url) => url.pathname === path);
+          // A phone-sized window is the column itself.
+          if (viewport === DESKTOP) await page.getByTestId('phone-column').waitFor();
+          else await page.getByTestId('phone-column-backdrop').waitFor({ state: 'detached' });
+          // Let the screen settle (fonts, settings, slide-in).
+          await page.waitForLoadState('networkidle');
+          await page.waitForTimeout(400);
+          const column = viewport === DESKTOP ? await columnBox(page) : { x: 0, y: 0, ...PHONE };
+          const outside = await textsOutside(page, column);
+          assert.deepEqual(outside, [], where);
+          assert.equal(await page.evaluate(() => document.documentElement.lang), locale, where);
+        }
+      }
+    });
   });
 });
