@@ -7,7 +7,8 @@
 // limited by unicode-range to that one character. Devanagari (Hindi texts and names) comes the
 // same way from Noto Sans Devanagari, a third face of each family limited to that script: the
 // browser fetches it only when a page draws Devanagari, so English pages load what they did.
-// Usage: node scripts/fonts.mjs  (writes src/fonts/*.otf|ttf, public/fonts/*.woff2, the licences,
+// Usage: node scripts/fonts.mjs  (writes src/fonts/*.otf|ttf (the Devanagari faces as TrueType
+// subsets for the phones), public/fonts/*.woff2, the licences,
 // and the fonts block of public/index.html)
 import { createHash } from 'node:crypto';
 import {
@@ -230,6 +231,18 @@ async function main() {
     console.log(`${file.slice(root.length)} ${font.length} bytes`);
   }
   copyFileSync(join(pkgDir, 'LICENSE'), join(outDir, 'LICENSE'));
+  // Android and iOS have no unicode-range: their Devanagari is a face of its own, which the
+  // app's text puts on each run of Devanagari (src/fonts/scriptRuns.native.tsx).
+  for (const [face, weight] of Object.entries(FACES)) {
+    const woff2 = readFileSync(
+      join(devaPkgDir, 'files', `noto-sans-devanagari-devanagari-${weight}-normal.woff2`),
+    );
+    const font = await subsetFont(woff2, DEVANAGARI, { targetFormat: 'truetype' });
+    const file = join(outDir, `NotoSansDevanagari-${face}.ttf`);
+    writeFileSync(file, font);
+    console.log(`${file.slice(root.length)} ${font.length} bytes`);
+  }
+  copyFileSync(join(devaPkgDir, 'LICENSE'), join(outDir, 'LICENSE-NotoSansDevanagari'));
   await writeWebFonts();
 }
 

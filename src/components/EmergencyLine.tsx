@@ -1,9 +1,10 @@
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { COLORS, FONTS } from '../constants';
 import { useTranslation } from '../i18n';
 import { openUrl } from '../services/linking';
 import { logFailure } from '../services/logFailure';
+import { ScriptText } from './AppText';
 
 export const EMERGENCY_TEXT =
   'In an emergency, call 112 (ambulance 108) or go to the nearest hospital';
@@ -11,16 +12,16 @@ export const EMERGENCY_TEXT =
 /** A number a phone calls when tapped; the web shows it plainly (a desktop has no dialler). */
 function PhoneNumber({ digits }: { digits: string }) {
   const { t } = useTranslation();
-  if (Platform.OS === 'web') return <Text style={styles.number}>{digits}</Text>;
+  if (Platform.OS === 'web') return <ScriptText style={styles.number}>{digits}</ScriptText>;
   return (
-    <Text
+    <ScriptText
       style={[styles.number, styles.link]}
       accessibilityRole="link"
       accessibilityLabel={t('emergency.call', { digits })}
       onPress={() => openUrl(`tel:${digits}`).catch(logFailure)}
     >
       {digits}
-    </Text>
+    </ScriptText>
   );
 }
 
@@ -29,13 +30,13 @@ export function EmergencyLine({ testID = 'emergency-line' }: { testID?: string }
   const { t } = useTranslation();
   return (
     <View style={styles.box} testID={testID} accessibilityRole="alert">
-      <Text style={styles.text}>
+      <ScriptText style={styles.text}>
         {t('emergency.before')}
         <PhoneNumber digits="112" />
         {t('emergency.ambulance')}
         <PhoneNumber digits="108" />
         {t('emergency.after')}
-      </Text>
+      </ScriptText>
     </View>
   );
 }

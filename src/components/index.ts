@@ -3,7 +3,7 @@ export { AppButton } from './AppButton';
 export type { AppPressableProps } from './AppPressable';
 export { AppPressable } from './AppPressable';
 export type { AppTextProps } from './AppText';
-export { AppText } from './AppText';
+export { AppText, ScriptText } from './AppText';
 export type { AppTextInputProps } from './AppTextInput';
 export { AppTextInput } from './AppTextInput';
 export type { BackButtonProps } from './BackButton';

@@ -9,6 +9,15 @@ export const FONTS = {
   HEADER: 'Metropolis-Bold',
 } as const;
 
+// On Android and iOS, the Noto Sans Devanagari face of the same weight as each Metropolis face,
+// put on the Devanagari runs of a text (the web's page gives it by unicode-range instead).
+export const DEVANAGARI_FONTS: Readonly<Record<string, string>> = {
+  [FONTS.REGULAR]: 'NotoSansDevanagari-Regular',
+  [FONTS.MEDIUM]: 'NotoSansDevanagari-Medium',
+  [FONTS.SEMIBOLD]: 'NotoSansDevanagari-SemiBold',
+  [FONTS.BOLD]: 'NotoSansDevanagari-Bold',
+};
+
 export const FONT_SIZE = {
   HEADER: 20,
   CHAT: moderateScale(14),

@@ -2,7 +2,7 @@ export type { ColorToken } from './colors';
 export { COLORS } from './colors';
 export type { WindowSize } from './column';
 export { columnSize, PHONE_COLUMN } from './column';
-export { FONT_SIZE, FONTS } from './fonts';
+export { DEVANAGARI_FONTS, FONT_SIZE, FONTS } from './fonts';
 export type { InputType } from './input';
 export { INPUT_TYPE, OTP_LENGTH, PHONE_NUMBER_LENGTH, PROFILE_NAME_MAX } from './input';
 export type { Scaler } from './scale';

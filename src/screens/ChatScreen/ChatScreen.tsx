@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 
 import { chatServices } from '../../chat/defaultServices';
 import type { RoomDescriptor } from '../../chat/model';
 import { useChatViewing } from '../../chat/unread';
 import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
+import { ScriptText } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { t } from '../../i18n';
 import { type QuestionMark, teamApi } from '../../services/team';
@@ -127,9 +128,9 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           newMessagesAbove={newMessagesAbove}
         />
         {moderation.mutedNotice ? (
-          <Text style={styles.muted} testID="chat-muted" accessibilityRole="alert">
+          <ScriptText style={styles.muted} testID="chat-muted" accessibilityRole="alert">
             {moderation.mutedNotice}
-          </Text>
+          </ScriptText>
         ) : null}
         <Composer send={send} selection={selection} photo={photo} />
         <ModerationDialog moderation={moderation} />

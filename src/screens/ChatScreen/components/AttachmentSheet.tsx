@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { IconCamera, IconGallery } from '../../../components';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 
@@ -28,7 +29,7 @@ export function AttachmentSheet({ onChoose }: { onChoose: (option: AttachmentOpt
           <View style={[styles.circle, { backgroundColor: tint }]}>
             <Icon width={22} height={22} />
           </View>
-          <Text style={styles.label}>{t(LABEL[name])}</Text>
+          <ScriptText style={styles.label}>{t(LABEL[name])}</ScriptText>
         </Pressable>
       ))}
     </View>

@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatItem, Removal } from '../../../chat/model';
 import type { PhotoRefusal } from '../../../chat/outbox';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 import { t, useTranslation } from '../../../i18n';
 import { BubbleSender } from './BubbleSender';
@@ -76,7 +77,7 @@ function Bubble({
         style={[styles.row, isSend ? styles.rowSent : styles.rowReceived]}
         testID="chat-tombstone"
       >
-        <Text style={styles.tombstone}>{tombstoneText(chats.removed)}</Text>
+        <ScriptText style={styles.tombstone}>{tombstoneText(chats.removed)}</ScriptText>
       </View>
     );
   }

@@ -1,18 +1,23 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 
 /** The sender's name above a received message, with a mark for the paediatric team. */
 export function BubbleSender({ name, verified }: { name?: string; verified?: boolean }) {
   return (
-    <Text style={styles.sender} testID="bubble-sender">
+    <ScriptText style={styles.sender} testID="bubble-sender">
       {name}
       {verified ? (
-        <Text style={styles.verified} testID="bubble-verified" accessibilityLabel="Paediatric team">
+        <ScriptText
+          style={styles.verified}
+          testID="bubble-verified"
+          accessibilityLabel="Paediatric team"
+        >
           {' \u2714'}
-        </Text>
+        </ScriptText>
       ) : null}
-    </Text>
+    </ScriptText>
   );
 }
 

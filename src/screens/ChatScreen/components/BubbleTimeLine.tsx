@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 import { formatChatTime } from '../formatTimestamp';
@@ -17,9 +18,9 @@ export function BubbleTimeLine({ time, sendState, onRetry }: BubbleTimeLineProps
   const { i18n } = useTranslation();
   return (
     <View style={styles.timeLine}>
-      <Text style={styles.time} testID="bubble-time">
+      <ScriptText style={styles.time} testID="bubble-time">
         {time ? formatChatTime(time, i18n.language) : ''}
-      </Text>
+      </ScriptText>
       {sendState ? <SendMark state={sendState} onRetry={onRetry} /> : null}
     </View>
   );

@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatRoomStatus } from '../../../chat/ChatRoom';
 import type { ChatItem } from '../../../chat/model';
 import { BackButton, EmergencyLine } from '../../../components';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 import type { QuestionMark } from '../../../services/team';
@@ -87,7 +88,7 @@ export function ChatHeader(props: ChatHeaderProps) {
               onPress={() => props.onModerate?.(kind)}
               style={styles.textAction}
             >
-              <Text style={styles.textActionLabel}>{t(LABELS[kind])}</Text>
+              <ScriptText style={styles.textActionLabel}>{t(LABELS[kind])}</ScriptText>
             </Pressable>
           ))}
         {props.onMark
@@ -98,7 +99,7 @@ export function ChatHeader(props: ChatHeaderProps) {
                 onPress={() => props.onMark?.(mark)}
                 style={styles.textAction}
               >
-                <Text style={styles.textActionLabel}>{t(MARK_LABELS[mark])}</Text>
+                <ScriptText style={styles.textActionLabel}>{t(MARK_LABELS[mark])}</ScriptText>
               </Pressable>
             ))
           : null}
@@ -117,7 +118,7 @@ const STATUS_TEXT = {
 export function RoomStatusBar({ status, retry }: { status: ChatRoomStatus; retry(): void }) {
   const { t } = useTranslation();
   if (status === 'live') return null;
-  const text = <Text style={styles.statusText}>{t(STATUS_TEXT[status])}</Text>;
+  const text = <ScriptText style={styles.statusText}>{t(STATUS_TEXT[status])}</ScriptText>;
   if (status !== 'failed') {
     return (
       <View style={styles.status} testID="room-status" accessibilityLiveRegion="polite">

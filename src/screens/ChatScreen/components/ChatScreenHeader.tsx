@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { RoomDescriptor } from '../../../chat/model';
 import { AppPressable } from '../../../components';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 
@@ -28,13 +29,13 @@ export function ChatScreenHeader({ route, totalMembers }: ChatScreenHeaderProps)
         <Image source={logo} style={styles.logo} />
       </AppPressable>
       <Pressable style={({ pressed }) => (pressed ? styles.pressed : undefined)}>
-        <Text style={styles.name} accessibilityRole="header">
+        <ScriptText style={styles.name} accessibilityRole="header">
           {name}
-        </Text>
+        </ScriptText>
         {showMembers ? (
-          <Text style={styles.members} testID="chat-member-count">
+          <ScriptText style={styles.members} testID="chat-member-count">
             {t('home.members', { count: Number.isFinite(count) ? count : 2, total: totalMembers })}
-          </Text>
+          </ScriptText>
         ) : null}
       </Pressable>
     </View>

@@ -7,11 +7,13 @@ import type {
   TextInput as TextInputType,
   TextInputKeyPressEventData,
 } from 'react-native';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { ChatItem } from '../../../chat/model';
 import { IconAttachment, IconClose, IconSend } from '../../../components';
+import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
+import { inputFace } from '../../../fonts/scriptRuns';
 import { useTranslation } from '../../../i18n';
 import type { MessageSend } from '../useMessageSend';
 import type { PhotoSend } from '../usePhotoSend';
@@ -94,10 +96,10 @@ function ReplyPanel({
     <View testID="reply-panel">
       <View style={replyStyles.quote}>
         <View style={replyStyles.quoteText}>
-          <Text style={replyStyles.name}>{selectedMsgDoc?.sender_name ?? ''}</Text>
-          <Text numberOfLines={2} style={replyStyles.text}>
+          <ScriptText style={replyStyles.name}>{selectedMsgDoc?.sender_name ?? ''}</ScriptText>
+          <ScriptText numberOfLines={2} style={replyStyles.text}>
             {photo ? t('chat.photo') : selectedMsgDoc?.text}
-          </Text>
+          </ScriptText>
         </View>
         {photo ? <Image source={{ uri: selectedMsgDoc.text }} style={replyStyles.thumb} /> : null}
         <Pressable
@@ -257,7 +259,11 @@ function MessageInput({
       onFocus={onFocus}
       onKeyPress={WEB ? handleKeyPress : undefined}
       accessibilityLabel={placeholder}
-      style={[inputStyles.input, WEB && { height: webHeight }]}
+      style={[
+        inputStyles.input,
+        WEB && { height: webHeight },
+        inputFace(value || placeholder, inputStyles.input),
+      ]}
     />
   );
 }

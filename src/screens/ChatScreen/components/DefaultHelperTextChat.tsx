@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { IconBarChart, IconDollar, IconLightBulb } from '../../../components';
+import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS, SIZE } from '../../../constants';
 
 const ICON = 14;
@@ -9,24 +10,26 @@ const ICON = 14;
 export function DefaultHelperTextChat() {
   return (
     <View style={styles.card} testID="default-helper-text">
-      <Text style={styles.text}>
+      <ScriptText style={styles.text}>
         Welcome to your new room to discuss everything stocks! Here’s what all you can do in here:
-      </Text>
-      <Text style={styles.text}>
+      </ScriptText>
+      <ScriptText style={styles.text}>
         {' - Use '}
         <IconDollar width={ICON} height={ICON} />
         {' to refer to stocks'}
-      </Text>
-      <Text style={styles.text}>
+      </ScriptText>
+      <ScriptText style={styles.text}>
         {' - Pull-in stock charts using the '}
         <IconBarChart width={ICON} height={ICON} />
-      </Text>
-      <Text style={styles.text}>
+      </ScriptText>
+      <ScriptText style={styles.text}>
         {' '}
         {'- Share trading ideas that others can invest in directly from here by clicking on'}{' '}
         <IconLightBulb width={ICON} height={ICON} />
-      </Text>
-      <Text style={styles.text}>{' - Know what your friends are buying / selling'}</Text>
+      </ScriptText>
+      <ScriptText style={styles.text}>
+        {' - Know what your friends are buying / selling'}
+      </ScriptText>
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import type { Ref } from 'react';
 import { useCallback, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ChatEntry, ChatRoom } from '../../../chat/ChatRoom';
 import { PAGE_SIZE } from '../../../chat/history';
 import type { ChatItem } from '../../../chat/model';
+import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 import { en } from '../../../i18n/en';
@@ -105,7 +106,7 @@ export function MessageList({
         <View>
           <View style={styles.newLine} testID="chat-new-messages">
             <View style={styles.newRule} />
-            <Text style={styles.newText}>{t('chat.newMessages')}</Text>
+            <ScriptText style={styles.newText}>{t('chat.newMessages')}</ScriptText>
             <View style={styles.newRule} />
           </View>
           {bubble}
@@ -135,13 +136,13 @@ export function MessageList({
       extraData={renderEntry}
       olderEnd={
         entries.length === 0 && historyEnd ? (
-          <Text style={styles.welcome} testID="chat-welcome">
+          <ScriptText style={styles.welcome} testID="chat-welcome">
             {welcome}
-          </Text>
+          </ScriptText>
         ) : (
-          <Text style={styles.loading} testID="chat-loading">
+          <ScriptText style={styles.loading} testID="chat-loading">
             {showLoading ? t('chat.loading') : ''}
-          </Text>
+          </ScriptText>
         )
       }
       onScroll={room.scrolled}

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { ScriptText } from '../../../components';
 import { ReasonInput } from '../../../components/ReasonInput';
 import { COLORS, FONTS } from '../../../constants';
 import { t as i18nT, useTranslation } from '../../../i18n';
@@ -15,7 +16,7 @@ function Choice({ label, chosen, onPress }: { label: string; chosen: boolean; on
       onPress={onPress}
       style={[styles.choice, chosen && styles.chosen]}
     >
-      <Text style={[styles.choiceText, chosen && styles.chosenText]}>{label}</Text>
+      <ScriptText style={[styles.choiceText, chosen && styles.chosenText]}>{label}</ScriptText>
     </Pressable>
   );
 }
@@ -39,7 +40,7 @@ function Action({
       onPress={onPress}
       style={[styles.action, primary && styles.primary, disabled && styles.disabled]}
     >
-      <Text style={[styles.actionText, primary && styles.primaryText]}>{label}</Text>
+      <ScriptText style={[styles.actionText, primary && styles.primaryText]}>{label}</ScriptText>
     </Pressable>
   );
 }
@@ -82,7 +83,7 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
       title = t('chat.dialog.reportTitle');
       body = (
         <>
-          <Text style={styles.text}>{t('chat.dialog.reportWhy')}</Text>
+          <ScriptText style={styles.text}>{t('chat.dialog.reportWhy')}</ScriptText>
           {REPORT_REASONS.map((r) => (
             <Choice
               key={r.key}
@@ -113,7 +114,7 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
       break;
     case 'delete':
       title = t('chat.dialog.deleteTitle');
-      body = <Text style={styles.text}>{t('chat.dialog.deleteBody')}</Text>;
+      body = <ScriptText style={styles.text}>{t('chat.dialog.deleteBody')}</ScriptText>;
       confirm = (
         <Action
           primary
@@ -182,9 +183,9 @@ export function ModerationDialog({ moderation }: { moderation: Moderation }) {
     <Modal transparent animationType="fade" visible onRequestClose={moderation.close}>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="moderation-dialog" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
+          <ScriptText style={styles.title} accessibilityRole="header">
             {title}
-          </Text>
+          </ScriptText>
           {body}
           <View style={styles.actions}>
             <Action label={t('chat.dialog.cancel')} onPress={moderation.close} />

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PhotoRefusal } from '../../../chat/outbox';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 
@@ -20,9 +21,9 @@ export function RefusedPhotoLine({
   const { t } = useTranslation();
   return (
     <View style={styles.line} testID="photo-refused">
-      <Text style={styles.reason} accessibilityRole="alert">
+      <ScriptText style={styles.reason} accessibilityRole="alert">
         {t(REFUSAL_TEXT[refusal])}
-      </Text>
+      </ScriptText>
       {onRemove ? (
         <Pressable
           accessibilityRole="button"
@@ -31,7 +32,7 @@ export function RefusedPhotoLine({
           onPress={onRemove}
           hitSlop={8}
         >
-          <Text style={styles.remove}>{t('chat.actions.remove')}</Text>
+          <ScriptText style={styles.remove}>{t('chat.actions.remove')}</ScriptText>
         </Pressable>
       ) : null}
     </View>

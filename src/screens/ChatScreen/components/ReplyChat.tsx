@@ -1,6 +1,7 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { isRemovedQuote, type ParentData } from '../../../chat/model';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 import { useTranslation } from '../../../i18n';
 
@@ -19,8 +20,10 @@ export function ReplyChat({ parentData, text }: ReplyChatProps) {
       <View style={styles.box}>
         <View style={styles.quote} testID="reply-quote">
           <View style={styles.quoteText}>
-            {removed ? null : <Text style={styles.name}>{parent?.sender_name ?? ''}</Text>}
-            <Text style={[styles.parentText, removed && styles.removed]} numberOfLines={3}>
+            {removed ? null : (
+              <ScriptText style={styles.name}>{parent?.sender_name ?? ''}</ScriptText>
+            )}
+            <ScriptText style={[styles.parentText, removed && styles.removed]} numberOfLines={3}>
               {removed
                 ? parent?.removed?.by === 'account'
                   ? t('chat.formerMember')
@@ -30,14 +33,14 @@ export function ReplyChat({ parentData, text }: ReplyChatProps) {
                     ? t('chat.photo')
                     : (parent.text ?? '')
                   : ''}
-            </Text>
+            </ScriptText>
           </View>
           {isPhoto && parent?.text ? (
             <Image source={{ uri: parent.text }} style={styles.thumb} testID="reply-thumbnail" />
           ) : null}
         </View>
       </View>
-      <Text style={styles.text}>{text}</Text>
+      <ScriptText style={styles.text}>{text}</ScriptText>
     </View>
   );
 }

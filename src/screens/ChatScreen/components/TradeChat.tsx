@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { TradeRecord } from '../../../chat/model';
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS, moderateScale } from '../../../constants';
 
 const logo = require('../../../images/logo.webp');
@@ -31,7 +32,7 @@ export function TradeChat({ tradeData }: TradeChatProps) {
   if (!tradeData || typeof tradeData.type !== 'string' || typeof tradeData.tradeName !== 'string') {
     return (
       <View style={styles.neutral} testID="trade-card">
-        <Text style={styles.neutralText}>Trade</Text>
+        <ScriptText style={styles.neutralText}>Trade</ScriptText>
       </View>
     );
   }
@@ -42,23 +43,23 @@ export function TradeChat({ tradeData }: TradeChatProps) {
       <View style={styles.top}>
         <View>
           <Image source={logo} style={styles.logo} />
-          <Text style={[styles.bold, styles.typeWord, { color: colour }]}>{word}</Text>
-          <Text style={[styles.bold, { color: COLORS.COLOR_BLACK }]}>
+          <ScriptText style={[styles.bold, styles.typeWord, { color: colour }]}>{word}</ScriptText>
+          <ScriptText style={[styles.bold, { color: COLORS.COLOR_BLACK }]}>
             {capitaliseWords(tradeData.tradeName)}
-          </Text>
+          </ScriptText>
         </View>
         <View style={styles.figures}>
           {FIGURES.map(([label, value]) => (
             <View key={label} style={styles.figureRow}>
-              <Text style={styles.figure}>{label}</Text>
-              <Text style={[styles.figure, styles.figureValue]}>{value}</Text>
+              <ScriptText style={styles.figure}>{label}</ScriptText>
+              <ScriptText style={[styles.figure, styles.figureValue]}>{value}</ScriptText>
             </View>
           ))}
         </View>
       </View>
       <View style={styles.bottom}>
         <Pressable style={[styles.pill, { backgroundColor: colour }]}>
-          <Text style={styles.pillText}>{word}</Text>
+          <ScriptText style={styles.pillText}>{word}</ScriptText>
         </Pressable>
       </View>
     </View>

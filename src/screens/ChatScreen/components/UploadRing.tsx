@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { ScriptText } from '../../../components';
 import { COLORS, FONTS } from '../../../constants';
 
 const SIZE = 56;
@@ -42,7 +43,7 @@ export function UploadRing({ progress }: { progress: number }) {
           transform={`rotate(-90 ${SIZE / 2} ${SIZE / 2})`}
         />
       </Svg>
-      <Text style={styles.percent} testID="upload-percent">{`${percent}%`}</Text>
+      <ScriptText style={styles.percent} testID="upload-percent">{`${percent}%`}</ScriptText>
     </View>
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ChatItem, ChatMessageType } from '../../../chat/model';
+import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';
@@ -19,9 +20,9 @@ export function chatType(
   switch (messageType) {
     case 'TEXT':
       return (
-        <Text selectable style={styles.text}>
+        <ScriptText selectable style={styles.text}>
           {chats.text}
-        </Text>
+        </ScriptText>
       );
     case 'GALLERY':
       return <GalleryChat uri={chats.text} context={context} />;
