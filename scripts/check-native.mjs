@@ -8,6 +8,7 @@
 //   node scripts/check-native.mjs            everything
 //   node scripts/check-native.mjs --no-export   projects only
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -26,6 +27,7 @@ import {
   checkGradle,
   checkInfoPlist,
   isHermesBytecode,
+  missingFaces,
 } from './nativeChecks.mjs';
 
 const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -137,7 +139,25 @@ function checkProjects(dir, cloud, env) {
   return problems;
 }
 
-/** Builds both platforms' bundles and checks that each is Hermes bytecode. */
+/** Each face file in src/fonts with the MD5 of its content. */
+function bundledFaces() {
+  const dir = join(root, 'src', 'fonts');
+  return Object.fromEntries(
+    readdirSync(dir)
+      .filter((f) => /\.(otf|ttf)$/.test(f))
+      .map((f) => [
+        f,
+        createHash('md5')
+          .update(readFileSync(join(dir, f)))
+          .digest('hex'),
+      ]),
+  );
+}
+
+/**
+ * Builds both platforms' bundles and checks that each is Hermes bytecode and carries every
+ * bundled face (the Devanagari ones too).
+ */
 function exportBundles(env) {
   const out = mkdtempSync(join(tmpdir(), 'kuvo-export-'));
   try {
@@ -148,7 +168,9 @@ function exportBundles(env) {
     );
     const problems = [];
     const sizes = {};
+    const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8'));
     for (const platform of ['android', 'ios']) {
+      problems.push(...missingFaces(metadata, platform, bundledFaces()));
       const dir = join(out, '_expo', 'static', 'js', platform);
       const bundles = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.hbc')) : [];
       if (!bundles.length) problems.push(`no ${platform} Hermes bundle`);

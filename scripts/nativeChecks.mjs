@@ -117,3 +117,16 @@ const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f
 export function isHermesBytecode(buffer) {
   return buffer.length > HERMES_MAGIC.length && buffer.subarray(0, 8).equals(HERMES_MAGIC);
 }
+
+/**
+ * The bundled faces an export of `platform` lacks: Expo names each exported asset by the MD5 of
+ * its content, listed per platform in the export's metadata.json. `faces` maps a face's file
+ * name to that hash.
+ */
+export function missingFaces(metadata, platform, faces) {
+  const assets = metadata?.fileMetadata?.[platform]?.assets ?? [];
+  const exported = new Set(assets.map((a) => String(a.path).split('/').pop()));
+  return Object.entries(faces)
+    .filter(([, md5]) => !exported.has(md5))
+    .map(([name]) => `${platform} export lacks the face ${name}`);
+}

@@ -6,6 +6,7 @@ import {
   checkGradle,
   checkInfoPlist,
   isHermesBytecode,
+  missingFaces,
 } from '../scripts/nativeChecks.mjs';
 
 const permission = (name: string, extra = '') =>
@@ -108,4 +109,19 @@ it('tells Hermes bytecode from JavaScript text', () => {
   const hbc = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f, 0x60, 0, 0, 0]);
   expect(isHermesBytecode(hbc)).toBe(true);
   expect(isHermesBytecode(Buffer.from('var __BUNDLE_START_TIME__=1;'))).toBe(false);
+});
+
+it('names a bundled face a platform export lacks', () => {
+  const faces = { 'Metropolis-Bold.otf': 'aa11', 'NotoSansDevanagari-Bold.ttf': 'bb22' };
+  const asset = (md5: string, ext: string) => ({ path: `assets/${md5}`, ext });
+  const metadata = {
+    fileMetadata: {
+      android: { assets: [asset('aa11', 'otf'), asset('bb22', 'ttf'), asset('cc33', 'webp')] },
+      ios: { assets: [asset('aa11', 'otf')] },
+    },
+  };
+  expect(missingFaces(metadata, 'android', faces)).toEqual([]);
+  expect(missingFaces(metadata, 'ios', faces)).toEqual([
+    'ios export lacks the face NotoSansDevanagari-Bold.ttf',
+  ]);
 });
