@@ -113,7 +113,7 @@ export function requestHandler(opts: RequestOptions) {
         return;
       }
       case 'get': {
-        const denied = authorizeRead('read', frame.path, me);
+        const denied = authorizeRead('read', frame.path, me, ruleContext);
         if (denied) fail(denied);
         const taken = await reads.take(me, MAX_DOC_ANSWER_BYTES, connection.closed);
         const d = await store.get(frame.path);
@@ -125,7 +125,7 @@ export function requestHandler(opts: RequestOptions) {
       case 'query':
       case 'listen': {
         const q = frame.q;
-        const denied = authorizeRead('list', `${q.path}/_`, me);
+        const denied = authorizeRead('list', `${q.path}/_`, me, ruleContext);
         if (denied) fail(denied);
         if (frame.t === 'query') {
           const taken = await reads.take(me, mostOf(q.limit), connection.closed);

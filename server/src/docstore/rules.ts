@@ -19,6 +19,7 @@ export interface Denial {
 export const RULES = {
   signedIn: 'no access without a valid token',
   room: 'messages are written only in the chat rooms of this server',
+  roomRead: 'only the chat rooms of this server are read',
   sender: "a message's sent_by must be the writer's own firebase_id",
   senderName: "a message's sender_name must be the writer's profile name",
   sentAt: "a message's sent_at must be the server's time",
@@ -310,13 +311,25 @@ export async function authorizeWrite(w: Write, ctx: RuleContext): Promise<Denial
   return null;
 }
 
-/** Judges a get of the document at `path`, or a query (`list`) of the collection it is in. */
-export function authorizeRead(op: ReadOperation, path: string, reader: string): Denial | null {
+/**
+ * Judges a get of the document at `path`, or a query (`list`) of the collection it is in (the
+ * last segment then stands for any id). A room named by the path must be one of the server's,
+ * as for writes.
+ */
+export function authorizeRead(
+  op: ReadOperation,
+  path: string,
+  reader: string,
+  ctx: Pick<RuleContext, 'isRoom'>,
+): Denial | null {
   const found = findRule(path);
   if ('code' in found) return found;
-  if (op === 'list' && found.rule.read === 'one-at-a-time') return deny(RULES.tokenList);
-  if (found.rule.read === 'own' && (reader === '' || found.params.uid !== reader)) {
+  const { rule, params } = found;
+  if (op === 'list' && rule.read === 'one-at-a-time') return deny(RULES.tokenList);
+  if (rule.read === 'own' && (reader === '' || params.uid !== reader)) {
     return deny(RULES.ownSeen);
   }
+  const listed = op === 'list' && rule.pattern.endsWith('/{room}');
+  if (has(params, 'room') && !listed && !ctx.isRoom(params.room)) return deny(RULES.roomRead);
   return null;
 }

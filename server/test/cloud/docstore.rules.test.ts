@@ -171,6 +171,17 @@ for (const kind of DB_KINDS) {
           frame: { t: 'listen', q: { path: 'token', field: 'sent_at', limit: 10 } },
           rule: /token documents are read one at a time, never listed/,
         },
+        ...[
+          { t: 'get', path: 'message/elsewhere/messages/kept' },
+          { t: 'get', path: 'message/elsewhere' },
+          { t: 'query', q: { path: 'message/elsewhere/messages', field: 'sent_at' } },
+          { t: 'listen', q: { path: 'message/elsewhere/messages', field: 'sent_at', limit: 10 } },
+          { t: 'get', path: `seen/${alice.uid}/rooms/elsewhere` },
+        ].map((frame) => ({
+          what: `a read of a room the server does not know (${JSON.stringify(frame)})`,
+          frame,
+          rule: /only the chat rooms of this server are read/,
+        })),
         {
           what: 'a document outside the known collections',
           frame: { t: 'set', path: 'users/someone', data: { admin: true } },
