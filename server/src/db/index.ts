@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { resilientPool } from './pgPool.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -77,7 +78,9 @@ export function createDb(options: DbOptions): Db {
     // An idle connection ended by the database (a restart, an administrator) is emitted here;
     // unheard, it would end the process.
     pool.on('error', (err) => options.onIdleError?.(err));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: resilientPool(pool, pool.options.max) }),
+    });
     dialects.set(db, 'postgres');
     return db;
   }
