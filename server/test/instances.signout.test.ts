@@ -58,9 +58,6 @@ async function endsEverywhere(
   const store = await rawClient(docstoreUrl(where), user.token);
   const hub = await hubSocket(where, user.token);
   const team = await teamSocket(where, user.token);
-  meanwhile();
-  const other = await newUser(at);
-  const kept = await rawClient(docstoreUrl(where), other.token);
   assert.equal(
     (
       await store.request({
@@ -72,6 +69,10 @@ async function endsEverywhere(
     ).t,
     'ok',
   );
+  // A request on the socket is use of the token: none is made from here on.
+  meanwhile();
+  const other = await newUser(at);
+  const kept = await rawClient(docstoreUrl(where), other.token);
 
   await end(user.token);
 

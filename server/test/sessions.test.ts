@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig, parseTrustProxy } from '../src/config.js';
+import { docstoreUrl, rawClient } from './cloud/fixture.js';
 import {
   DB_KINDS,
   registerAndReadCode,
@@ -70,6 +71,17 @@ for (const kind of DB_KINDS) {
         headers: { 'content-type': 'image/png' },
       });
       assert.equal(upload.status, 401);
+    });
+
+    test('requests on the document store socket are use of the token too', async () => {
+      const user = await signIn(server, '9000000005');
+      const socket = await rawClient(docstoreUrl(server), user.token);
+      const own = { t: 'get', path: `token/${user.firebase_id}` };
+      clock += 89 * DAY;
+      assert.equal((await socket.request(own)).t, 'ok');
+      clock += 89 * DAY;
+      assert.equal((await detail(user.token)).status, 200);
+      socket.close();
     });
 
     test('ten codes a day, then the number is locked for 24 hours', async () => {

@@ -165,6 +165,22 @@ export class Sessions {
     return found;
   }
 
+  /**
+   * What a connection signed in with `token` calls on each request it makes: a request over a
+   * socket is use of the token as a REST request is, so a member busy on one all day stays
+   * signed in. The last use is written at most once per `touchMs` of the connection.
+   */
+  usage(token: string): () => Promise<void> {
+    const hash = sha256(token);
+    let last = this.now();
+    return async () => {
+      const at = this.now();
+      if (at - last <= this.touchMs) return;
+      last = at;
+      await touchToken(this.db, { hash, at });
+    };
+  }
+
   /** Makes the token void, and ends the connections signed in with it on every instance. */
   async revoke(token: string): Promise<void> {
     if (TOKEN_SHAPE.test(token)) await this.end(sha256(token), 'signed-out');
@@ -229,7 +245,8 @@ export class Sessions {
 
   /**
    * Ends the open connections whose token is gone or has expired. Only tokens of open
-   * connections are read, a chunk per query; a connection is not use of its token.
+   * connections are read, a chunk per query; a connection held open is not use of its token
+   * (its requests are, see `usage`).
    */
   private async sweep(): Promise<void> {
     const hashes = [...this.open.keys()];

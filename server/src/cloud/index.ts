@@ -71,6 +71,7 @@ export async function cloudRoutes(app: FastifyInstance, ctx: AppContext): Promis
       ctx.sessions.watchToken(token, (why) =>
         end(why === 'expired' ? TOKEN_MESSAGES.expired : TOKEN_MESSAGES.ended),
       ),
+    useSignIn: (token) => ctx.sessions.usage(token),
     profileName: async (firebaseId) =>
       (await findProfileName(ctx.db, { firebaseId })).rows[0]?.profile_name ?? null,
     limits: ctx.options.cloud.docstore,

@@ -4,7 +4,12 @@ import type { Bus } from '../bus.js';
 import type { Db } from '../db/index.js';
 import { type DocstoreLimits, MemoryWriteLimiter, type WriteLimiter } from './limits.js';
 import { relayDocuments } from './relay.js';
-import { type Authenticator, docstoreRoutes, type SignInWatcher } from './socket.js';
+import {
+  type Authenticator,
+  docstoreRoutes,
+  type SignInUsage,
+  type SignInWatcher,
+} from './socket.js';
 import { DocumentStore } from './store.js';
 
 export type { CommittedChange } from './documents.js';
@@ -32,6 +37,8 @@ export async function registerDocstore(
     authenticate: Authenticator;
     /** Ends a connection whose sign-in ends. */
     watchSignIn?: SignInWatcher;
+    /** Counts each request of a connection as use of its sign-in. */
+    useSignIn?: SignInUsage;
     profileName: (firebaseId: string) => Promise<string | null>;
     limits: DocstoreLimits;
     /** Ids of the chat rooms messages may be written in. */
@@ -60,6 +67,7 @@ export async function registerDocstore(
     store,
     authenticate: opts.authenticate,
     watchSignIn: opts.watchSignIn,
+    useSignIn: opts.useSignIn,
     profileName: opts.profileName,
     limiter,
     readLimiter,

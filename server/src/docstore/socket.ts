@@ -32,9 +32,13 @@ const FRAMES_PER_TURN = 8;
 /** Answers a client has not read yet, in bytes, above which its requests wait. */
 const UNREAD_ANSWERS = 256 * 1024;
 
+/** What a signed-in connection calls on each request: that request is use of `bearerToken`. */
+export type SignInUsage = (bearerToken: string) => () => Promise<void>;
+
 export interface DocstoreRouteOptions extends RequestOptions {
   authenticate: Authenticator;
   watchSignIn?: SignInWatcher;
+  useSignIn?: SignInUsage;
 }
 
 export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions) {
@@ -50,6 +54,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
     let paused = false;
     let bytesBeforeSignIn = 0;
     let unwatch = () => {};
+    let used = async () => {};
     // listener id -> its group, or null while the listen is still being set up
     const subs = new Map<number, number | null>();
     const member: Member = {
@@ -161,6 +166,11 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         return;
       }
       try {
+        await used();
+      } catch (e) {
+        app.log.warn({ err: e }, 'docstore sign-in use not recorded');
+      }
+      try {
         const connection = { uid, member, reply, listeners: subs, closed: () => closed };
         await operate(parseRequest(frame), connection);
       } catch (e) {
@@ -192,6 +202,7 @@ export function docstoreRoutes(app: FastifyInstance, opts: DocstoreRouteOptions)
         return;
       }
       uid = user.firebase_id;
+      if (token !== null) used = opts.useSignIn?.(token) ?? used;
       clearTimeout(authTimer);
       reply({ t: 'ready', uid });
     }
