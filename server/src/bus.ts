@@ -142,6 +142,18 @@ export interface PgBusOptions {
 const MAX_RETRY_MS = 5000;
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const queues = new WeakMap<pg.Client, Promise<unknown>>();
+
+/** Runs `text` on `c` once its earlier statements are through: a client runs one at a time. */
+function send(c: pg.Client, text: string): Promise<unknown> {
+  const run = (queues.get(c) ?? Promise.resolve()).then(() => c.query(text));
+  queues.set(
+    c,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
 export async function createPgBus(options: PgBusOptions): Promise<Bus> {
   const { log } = options;
   const subs = new Subscriptions(log);
@@ -165,7 +177,7 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
     const c = client;
     // A ping that gets no answer in time means the connection is gone without a word.
     const timeout = setTimeout(() => drop(c, new Error('ping timed out')), 5000);
-    c.query('select 1').then(
+    send(c, 'select 1').then(
       () => clearTimeout(timeout),
       (err: unknown) => {
         clearTimeout(timeout);
@@ -206,7 +218,7 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
       for (;;) {
         const channel = subs.names().find((name) => !listened.has(name));
         if (channel === undefined) break;
-        await c.query(`LISTEN ${quote(channel)}`);
+        await send(c, `LISTEN ${quote(channel)}`);
         listened.add(channel);
       }
     } catch (err) {
@@ -235,12 +247,12 @@ export async function createPgBus(options: PgBusOptions): Promise<Bus> {
       const { first, remove } = subs.add(channel, subscriber);
       if (first && live && client) {
         const c = client;
-        c.query(`LISTEN ${quote(channel)}`).catch((err: unknown) => drop(c, err));
+        send(c, `LISTEN ${quote(channel)}`).catch((err: unknown) => drop(c, err));
       }
       return () => {
         if (remove() && live && client) {
           const c = client;
-          c.query(`UNLISTEN ${quote(channel)}`).catch((err: unknown) => drop(c, err));
+          send(c, `UNLISTEN ${quote(channel)}`).catch((err: unknown) => drop(c, err));
         }
       };
     },
