@@ -103,6 +103,8 @@ export class ChatRoom {
   private openCount = 0;
   private scrolledOnce = false;
   private stops: (() => void)[] = [];
+  /** A message the chat is opened at, while older pages are read to reach it. */
+  private seeking: string | undefined;
 
   constructor(
     readonly roomId: string,
@@ -113,11 +115,13 @@ export class ChatRoom {
       setEntries: (update) => {
         this.stored = update(this.stored);
         this.changed();
+        this.seekFurther();
       },
       setHistoryEnd: (end) => {
         if (end === this.historyEnd) return;
         this.historyEnd = end;
         this.changed();
+        this.seekFurther();
       },
       failed: () => {
         this.listenerFailed = true;
@@ -189,6 +193,26 @@ export class ChatRoom {
     this.session.close();
     this.stops.forEach((stop) => stop());
     this.stops = [];
+  }
+
+  /**
+   * Reads older pages, one after another, until the message `id` is in the history (or the
+   * history ends), for a chat opened at that message; undefined stops.
+   */
+  readonly seek = (id: string | undefined): void => {
+    this.seeking = id;
+    this.seekFurther();
+  };
+
+  private seekFurther(): void {
+    const id = this.seeking;
+    if (id === undefined) return;
+    if (this.historyEnd || this.stored.some((item) => item.id === id)) {
+      this.seeking = undefined;
+      return;
+    }
+    // Pages are read after the first delivery, whose last message is where they start.
+    if (this.stored.length > 0) this.session.getLatestRoomChat();
   }
 
   /** The list has been scrolled by its reader. */

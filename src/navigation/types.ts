@@ -10,8 +10,10 @@ import type { HOME_STACK_ROUTE, NOT_FOUND_ROUTE, SCREENS, TABS } from './screens
 export interface ChatParams {
   roomData: RoomDescriptor;
   message?: string;
-  /** A question's message id: the chat opens replying to it (the team's waiting list). */
+  /** A question's message id: the chat opens at it, replying to it (the team's waiting list). */
   answer?: string;
+  /** A message id: the chat opens at it (the team's reports). */
+  focus?: string;
 }
 
 /** The home hub's tabs. */

@@ -21,6 +21,7 @@ import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
 import { useMessageSend } from './useMessageSend';
 import { moderationChoices, useModeration } from './useModeration';
+import { useOpenAt } from './useOpenAt';
 import { usePhotoSend } from './usePhotoSend';
 import { useReplyPush } from './useReplyPush';
 import { useSelection } from './useSelection';
@@ -28,8 +29,10 @@ import { useSelection } from './useSelection';
 export interface ChatScreenParams {
   roomData: RoomDescriptor;
   message?: string;
-  /** A question's message id: opens replying to it. */
+  /** A question's message id: opens at it, replying to it. */
   answer?: string;
+  /** A message id: opens at it. */
+  focus?: string;
 }
 
 export interface ChatScreenProps {
@@ -57,6 +60,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     list,
   });
   useAnswerParam(route.params?.answer, roomDocId, services.docstore, user?.firebase_id, selection);
+  useOpenAt(route.params?.answer ?? route.params?.focus, room, snapshot.entries, list);
   const photo = usePhotoSend(services, room, user);
   useReplyPush(services);
   const moderation = useModeration(roomDocId);

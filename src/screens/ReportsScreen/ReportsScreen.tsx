@@ -153,6 +153,7 @@ export function ReportsScreen({ navigation, api = moderationApi }: ReportsScreen
               onOpen={() =>
                 navigation.navigate(SCREENS.CHAT_SCREEN, {
                   roomData: { ...COMMUNITY_ROOM, doc_id: r.room },
+                  focus: r.message_id,
                 })
               }
             />

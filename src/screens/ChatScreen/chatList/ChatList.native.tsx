@@ -14,8 +14,14 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
   ref,
 ) {
   const list = useRef<FlatList<ChatEntry>>(null);
+  const entriesNow = useRef(entries);
+  entriesNow.current = entries;
   useImperativeHandle(ref, () => ({
     scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: false }),
+    scrollToEntry: (key) => {
+      const index = entriesNow.current.findIndex((entry) => entry.key === key);
+      if (index >= 0) list.current?.scrollToIndex({ index, animated: false, viewPosition: 0.66 });
+    },
   }));
   return (
     <FlatList
@@ -35,6 +41,13 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
       keyboardShouldPersistTaps="handled"
+      // A row not laid out yet: go near it by the average height, then to it once drawn.
+      onScrollToIndexFailed={({ index, averageItemLength }) => {
+        list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+        requestAnimationFrame(() =>
+          list.current?.scrollToIndex({ index, animated: false, viewPosition: 0.66 }),
+        );
+      }}
     />
   );
 });

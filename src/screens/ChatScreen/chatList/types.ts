@@ -19,4 +19,6 @@ export interface ChatListProps {
 export interface ChatListHandle {
   /** Jumps to the newest entry without animation. */
   scrollToNewest(): void;
+  /** Brings the entry of `key` into view, a third of the way down, without animation. */
+  scrollToEntry(key: string): void;
 }

@@ -10,9 +10,16 @@ import {
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 
 import { ESTIMATED_ROW_PX } from './config';
-import { followReader, type ReadingPlace, restorePlace } from './dom';
+import { type Anchor, followReader, type ReadingPlace, restorePlace, setScrollTop } from './dom';
 import type { ChatListHandle } from './types';
-import { type HeightAt, NO_WINDOW, type RowWindow, windowAround, windowAtNewest } from './window';
+import {
+  type HeightAt,
+  heightOfRows,
+  NO_WINDOW,
+  type RowWindow,
+  windowAround,
+  windowAtNewest,
+} from './window';
 
 export interface ListEvents {
   onScroll(): void;
@@ -42,6 +49,8 @@ export function useReadingPlace(
   const callbacks = useRef(events);
   callbacks.current = events;
   const [rowWindow, setRowWindow] = useState<RowWindow>(NO_WINDOW);
+  // A row asked for by scrollToEntry, held until it is drawn and can be put in place.
+  const aim = useRef<Anchor | undefined>(undefined);
 
   // On the web the scrollable node is the DOM element; the native typing does not say so.
   const node = useCallback(
@@ -67,12 +76,34 @@ export function useReadingPlace(
 
   const restore = useCallback(() => {
     const el = node();
-    if (el) restorePlace(el, place, prefix, heights);
+    if (!el) return;
+    const aimed = aim.current;
+    if (aimed && document.getElementById(prefix + aimed.key)) {
+      aim.current = undefined;
+      place.stick = false;
+      place.anchor = aimed;
+    }
+    restorePlace(el, place, prefix, heights);
   }, [heights, node, place, prefix]);
 
   useImperativeHandle(ref, () => ({
     scrollToNewest: () => {
+      aim.current = undefined;
       place.stick = true;
+      refreshWindow();
+      restore();
+    },
+    scrollToEntry: (key) => {
+      const el = node();
+      const index = keys.indexOf(key);
+      if (!el || index < 0) return;
+      const header = el.querySelector<HTMLElement>(`[id="${prefix}older-end"]`);
+      const top = Math.round(el.clientHeight / 3);
+      // Where the row is by the heights known so far; once drawn, it is put exactly there.
+      aim.current = { key, top };
+      place.stick = false;
+      place.anchor = undefined;
+      setScrollTop(el, place, (header?.offsetHeight ?? 0) + heightOfRows(heightAt, 0, index) - top);
       refreshWindow();
       restore();
     },
