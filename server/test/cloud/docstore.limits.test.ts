@@ -110,18 +110,19 @@ for (const kind of DB_KINDS) {
     test('a connection holds at most 100 listeners', async () => {
       const a = await rawClient(server.wsUrl, alice.token);
       for (let i = 0; i < 100; i++) {
-        a.send({ t: 'listen', r: i + 1, q: { path: `message/l${i}/messages`, field: 'sent_at' } });
+        a.send({ t: 'listen', r: i + 1, q: { path: ROOM, field: 'sent_at', limit: 1 } });
       }
-      await a.frames.next((x) => x.t === 'listening' && x.r === 100);
+      // Each is answered, in order: the last answer tells whether all were taken.
+      assert.equal((await a.frames.next((x) => x.r === 100)).t, 'listening');
       const refused = await a.request({
         t: 'listen',
-        q: { path: 'message/one-more/messages', field: 'sent_at' },
+        q: { path: ROOM, field: 'sent_at', limit: 1 },
       });
       assert.equal(refused.code, 'resource-exhausted');
       assert.equal(refused.message, 'Refused by rule: a connection holds at most 100 listeners');
       // Ending one makes room for another.
       a.send({ t: 'unlisten', r: 1 });
-      a.send({ t: 'listen', r: 5000, q: { path: 'message/again/messages', field: 'sent_at' } });
+      a.send({ t: 'listen', r: 5000, q: { path: ROOM, field: 'sent_at', limit: 1 } });
       assert.equal((await a.frames.next((x) => x.r === 5000)).t, 'listening');
       a.close();
     });
