@@ -75,6 +75,32 @@ function textsOutside(page: Page, column: Box) {
   }, column);
 }
 
+/**
+ * Waits until the texts on the page stay where they are for a few frames: past a screen's
+ * slide-in, however slowly the machine draws it.
+ */
+function settled(page: Page) {
+  // A text, not a function: the test's compiler would wrap named functions in a helper that
+  // the page does not have.
+  return page.evaluate(`new Promise((resolve) => {
+    const where = () =>
+      Array.from(document.querySelectorAll('[dir="auto"]'), (el) => {
+        const r = el.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height].join(',');
+      }).join(';');
+    let last = '';
+    let still = 0;
+    const tick = () => {
+      const now = where();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 3) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
 describe('a 1280x800 window', () => {
   const h = suiteHarness();
 
@@ -98,13 +124,13 @@ describe('a 1280x800 window', () => {
       await page.getByTestId('mobile-number-input').press('Enter');
       await page.getByTestId('otp-box-1').waitFor();
       // Past the slide-in, which starts beside the column.
-      await page.waitForTimeout(400);
+      await settled(page);
       assert.deepEqual(await textsOutside(page, column), [], '/otp');
       await page.getByTestId('otp-box-1').click();
       await page.keyboard.type(await h.otpFor(phone));
       await page.keyboard.press('Enter');
       await page.getByTestId('setup-account-screen').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       assert.deepEqual(await textsOutside(page, column), [], '/setup');
     });
 
@@ -149,7 +175,7 @@ describe('a 1280x800 window', () => {
           else await page.getByTestId('phone-column-backdrop').waitFor({ state: 'detached' });
           // Let the screen settle (fonts, settings, slide-in).
           await page.waitForLoadState('networkidle');
-          await page.waitForTimeout(400);
+          await settled(page);
           const column = viewport === DESKTOP ? await columnBox(page) : { x: 0, y: 0, ...PHONE };
           const outside = await textsOutside(page, column);
           assert.deepEqual(outside, [], where);
