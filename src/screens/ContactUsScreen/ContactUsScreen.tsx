@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText, HeaderScreen, IconMail, IconPhoneCall } from '../../components';
@@ -52,7 +52,9 @@ export function grievanceOfficer(
 export function ContactUsScreen({ navigation }: ContactUsScreenProps) {
   const { t } = useTranslation();
   const goBack = () => goBackIfPossible(navigation);
-  const officer = useAppSelector((state) => grievanceOfficer(state.auth.settings));
+  // Selected as stored and read after: a selector making a new record each time redraws always.
+  const settings = useAppSelector((state) => state.auth.settings);
+  const officer = useMemo(() => grievanceOfficer(settings), [settings]);
 
   return (
     <HeaderScreen title={t('contact.title')} testID="contact-us-screen" onBack={goBack}>
