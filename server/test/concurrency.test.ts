@@ -1,9 +1,34 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { describe, test } from 'node:test';
 
+import { sql } from 'kysely';
 import pg from 'pg';
 
+import { createDb } from '../src/db/index.js';
 import { DB_KINDS, registerAndReadCode, request, suiteServer } from './helpers.js';
+
+/**
+ * Ends the backend `pid` and returns once it has gone, from another process: this one's event
+ * loop reads nothing meanwhile, so its pool still holds the connection as idle.
+ */
+function endBackendAndWait(databaseUrl: string, pid: number): void {
+  const script = `
+    const pg = require('pg');
+    (async () => {
+      const c = new pg.Client({ connectionString: process.argv[1] });
+      await c.connect();
+      await c.query('select pg_terminate_backend($1)', [${pid}]);
+      while ((await c.query('select 1 from pg_stat_activity where pid = $1', [${pid}])).rowCount)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      await c.end();
+    })().catch((e) => { console.error(e.message); process.exit(1); });`;
+  const ran = spawnSync(process.execPath, ['-e', script, databaseUrl], {
+    cwd: new URL('..', import.meta.url).pathname,
+    encoding: 'utf8',
+  });
+  assert.equal(ran.status, 0, ran.stderr);
+}
 
 const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
 
@@ -81,6 +106,20 @@ for (const kind of DB_KINDS) {
         }
         const again = await registerAndReadCode(server, '8100000005');
         assert.equal(typeof again.id, 'string');
+      });
+
+      test('a statement taking a pooled connection the database has just ended runs on another', async () => {
+        const url = server.options.databaseUrl!;
+        const db = createDb({ databaseUrl: url, dataDir: '', pgPoolMax: 1, onIdleError: () => {} });
+        try {
+          const first = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+          const { pid } = first.rows[0];
+          endBackendAndWait(url, pid);
+          const next = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+          assert.notEqual(next.rows[0].pid, pid);
+        } finally {
+          await db.destroy();
+        }
       });
     }
   });
