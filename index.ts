@@ -1,5 +1,7 @@
 // First: on native the gesture library must be set up before anything else.
 import './src/platform/gestures';
+// Before any code can ask for an on-demand chunk.
+import './src/boot/sharedChunk';
 
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';

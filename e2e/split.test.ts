@@ -43,11 +43,8 @@ describe('code fetched on demand', () => {
     const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
       ([, src]) => new URL(src, h.url).pathname,
     );
-    assert.deepEqual(scripts.map((s) => chunk(s)).sort(), [
-      '__common',
-      '__expo-metro-runtime',
-      'index',
-    ]);
+    // The code the on-demand chunks share comes with the first of them, not with the page.
+    assert.deepEqual(scripts.map((s) => chunk(s)).sort(), ['__expo-metro-runtime', 'index']);
     await page.getByTestId('mobile-number-input').filter({ visible: true }).first().waitFor();
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((e) => e.name.includes('/RazorPay-')),
@@ -61,6 +58,7 @@ describe('code fetched on demand', () => {
     ]) {
       assert.ok(names.includes(name), `${name} was not prefetched: ${names.join()}`);
     }
+    assert.equal(names.filter((name) => name === '__common').length, 1, names.join());
     assert.ok(!names.includes('PhotoViewer'), 'the photo viewer is not prefetched');
     assert.deepEqual(
       await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
@@ -78,7 +76,7 @@ describe('code fetched on demand', () => {
     const held: (() => void)[] = [];
     let holding = true;
     await page.route(
-      (url) => !['__common', '__expo-metro-runtime', 'index', undefined].includes(chunk(url.href)),
+      (url) => !['__expo-metro-runtime', 'index', undefined].includes(chunk(url.href)),
       (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
     );
     const asked = page.waitForRequest((r) => chunk(r.url()) === 'EnterOtpScreen');

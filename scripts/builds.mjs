@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join } from 'node:path';
 
 import { precompress } from './precompress.mjs';
+import { deferSharedChunk } from './sharedChunk.mjs';
 
 export const root = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -35,6 +36,7 @@ const WEB_SOURCES = [
   'assets',
   'public',
   'scripts/precompress.mjs',
+  'scripts/sharedChunk.mjs',
   'App.tsx',
   'index.ts',
   'app.config.ts',
@@ -82,6 +84,7 @@ export function exportWeb({ cwd = root, outDir = join(root, 'dist'), sourceMaps 
       if (plain !== text) writeFileSync(file, plain);
     }
   }
+  deferSharedChunk(outDir);
   precompress(outDir);
 }
 
