@@ -4,6 +4,7 @@ import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // Each from its own file: the index also holds the icon set, which the first screen does without.
+import { handedOverMetrics } from './src/boot/handover';
 import { ErrorBoundary } from './src/components/ErrorBoundary';
 import { PhoneColumn } from './src/components/PhoneColumn';
 import { ToastHost } from './src/components/Toast';
@@ -69,7 +70,8 @@ export default function App() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      {/* Measured already by the web's first screen: the app then draws in its first render. */}
+      <SafeAreaProvider initialMetrics={handedOverMetrics()}>
         <PhoneColumn>
           <StatusBar barStyle="dark-content" backgroundColor={COLORS.COLOR_BACKGROUND} />
           {/* A screen that fails to draw leaves a calm notice, not a blank page. */}

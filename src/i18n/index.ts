@@ -8,14 +8,11 @@ import { log } from '../lib/log';
 import { keyValueStore } from '../platform/keyvalue';
 import { en } from './en';
 import { LOADERS } from './loaders';
-import { type Language, LANGUAGES } from './types';
+import { type Language, LANGUAGE_KEY, LANGUAGES } from './types';
 
 export type { Catalogue, Language } from './types';
-export { LANGUAGES } from './types';
+export { LANGUAGE_KEY, LANGUAGES } from './types';
 export { useTranslation } from 'react-i18next';
-
-/** The device key under which the parent's own choice of language is kept. */
-export const LANGUAGE_KEY = 'language';
 
 void i18next.use(initReactI18next).init({
   lng: 'en',
@@ -83,6 +80,7 @@ async function storedLanguage(): Promise<Language | null> {
 }
 
 let starting: Promise<void> | null = null;
+let started = false;
 
 /** The remembered choice, else the device's language; settled once that catalogue is in. */
 export function startLanguage(): Promise<void> {
@@ -91,14 +89,19 @@ export function startLanguage(): Promise<void> {
     .catch((error: unknown) => {
       // A catalogue that cannot be fetched leaves the app in English, never blank.
       log.info('language failed to load', error);
+    })
+    .then(() => {
+      started = true;
     });
   return starting;
 }
 
 /** True once the starting language's catalogue is in, so no screen draws in the wrong one. */
 export function useLanguageReady(): boolean {
-  const [ready, setReady] = useState(false);
+  // Already in (the web's first screen waits for it): drawn in the first render, without a blank one.
+  const [ready, setReady] = useState(started);
   useEffect(() => {
+    if (ready) return;
     let live = true;
     void startLanguage().then(() => {
       if (live) setReady(true);
@@ -106,6 +109,6 @@ export function useLanguageReady(): boolean {
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   return ready;
 }

@@ -1,5 +1,8 @@
 import type { en } from './en';
 
+/** The device key under which the parent's own choice of language is kept. */
+export const LANGUAGE_KEY = 'language';
+
 /** The languages the app speaks; English is the default and the fallback. */
 export const LANGUAGES = ['en', 'hi'] as const;
 export type Language = (typeof LANGUAGES)[number];

@@ -1,8 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { AppText } from '../components/AppText';
-import { COLORS, FONT_SIZE } from '../constants';
 import { t } from '../i18n';
 import { en } from '../i18n/en';
 import { HttpError } from '../lib/http';
@@ -10,6 +7,9 @@ import { fieldOf } from '../lib/shape';
 import { IncompleteAnswerError } from '../state/actions';
 import { appActions } from '../state/actionTypes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+
+// Apart, so the first screen draws the line without the store.
+export { SignInErrorLine, type SignInErrorLineProps } from './SignInErrorLine';
 
 /** The English of the sign-in screens' own failure lines (shown in the chosen language). */
 export const SIGN_IN_TEXT = {
@@ -60,27 +60,3 @@ export function useSignInError() {
   const line = shown && typeof stored === 'string' && stored !== '' ? stored : undefined;
   return { line, show, showFailure, clear };
 }
-
-export interface SignInErrorLineProps {
-  line: string | undefined;
-  testID: string;
-}
-
-export function SignInErrorLine({ line, testID }: SignInErrorLineProps) {
-  if (!line) return null;
-  return (
-    <AppText testID={testID} accessibilityRole="alert" style={styles.line}>
-      {line}
-    </AppText>
-  );
-}
-
-const styles = StyleSheet.create({
-  line: {
-    alignSelf: 'stretch',
-    marginTop: 8,
-    fontSize: FONT_SIZE.SMALL,
-    color: COLORS.COLOR_RED,
-    textAlign: 'center',
-  },
-});

@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
 
+import { takeFirstForm } from '../../boot/handover';
 import { COMMUNITY_ROOM } from '../../chat/model';
-import { AppText } from '../../components/AppText';
-import { DismissKeyboard } from '../../components/DismissKeyboard';
-import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH, SIZE } from '../../constants';
+import { PHONE_NUMBER_LENGTH } from '../../constants';
 import { useTranslation } from '../../i18n';
 import { preloadSignedInScreensWhenIdle } from '../../navigation/preloadScreens';
 import { HOME_STACK_ROUTE, SCREENS, TABS } from '../../navigation/screens';
@@ -14,26 +12,11 @@ import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 import { getSettings, register } from '../../state/actions';
 import { appActions } from '../../state/actionTypes';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { SignInButton, useOneAtATime, useSubmitOnEnter } from '../SignInButton';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { useOneAtATime, useSubmitOnEnter } from '../SignInButton';
 import { useExitConfirmation } from '../useExitConfirmation';
-import { SignInErrorLine, useSignInError } from '../useSignInError';
-import { MobileNumberInput } from './MobileNumberInput';
-
-const logo = require('../../images/logo.webp');
-
-/** The logo alone while the stored sign-in is checked, smaller above the form. */
-function Logo({ large }: { large: boolean }) {
-  return (
-    <Image
-      testID={large ? 'logo-large' : 'logo-small'}
-      source={logo}
-      resizeMode="contain"
-      style={large ? styles.logoLarge : styles.logoSmall}
-      accessibilityLabel="Kuvo"
-    />
-  );
-}
+import { useSignInError } from '../useSignInError';
+import { SignInForm } from './SignInForm';
 
 export type EnterMobileNumberScreenProps = RootStackScreenProps<
   typeof SCREENS.ENTER_MOBILE_NUMBER_SCREEN
@@ -45,8 +28,11 @@ export function EnterMobileNumberScreen({
 }: EnterMobileNumberScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const [mobileNumber, setMobileNumber] = useState('');
-  const [logoOnly, setLogoOnly] = useState(true);
+  // On the web the first screen may have drawn the form already: it goes on from there.
+  const [handedOver] = useState(takeFirstForm);
+  const [mobileNumber, setMobileNumber] = useState(handedOver.number);
+  const [logoOnly, setLogoOnly] = useState(!handedOver.drawn);
+  const loading = useAppSelector((state) => state.loading);
   const error = useSignInError();
   const { t } = useTranslation();
 
@@ -116,60 +102,27 @@ export function EnterMobileNumberScreen({
   // Enter in the field does what "Continue" does, once the number is complete.
   const handleSubmit = useSubmitOnEnter(handleContinue, continueDisabled);
 
+  // "Continue" pressed on the first screen before this one could send it: sent now, once.
+  const continueNow = useRef(handleContinue);
+  continueNow.current = handleContinue;
+  useEffect(() => {
+    if (handedOver.continued && handedOver.number.length === PHONE_NUMBER_LENGTH) {
+      void continueNow.current();
+    }
+  }, [handedOver]);
+
   return (
-    <DismissKeyboard>
-      <View style={styles.screen} testID="enter-mobile-number-screen">
-        {logoOnly ? (
-          <View style={styles.centre}>
-            <Logo large />
-          </View>
-        ) : (
-          <>
-            <View style={styles.centre}>
-              <Logo large={false} />
-              <AppText style={styles.label}>{t('mobile.title')}</AppText>
-              <MobileNumberInput
-                onChangeTextHandler={handleNumberChange}
-                onSubmitEditing={handleSubmit}
-              />
-              <SignInErrorLine testID="mobile-error" line={error.line} />
-            </View>
-            <AppText style={styles.hint}>{t('mobile.hint')}</AppText>
-            <SignInButton
-              testID="mobile-continue"
-              disable={continueDisabled}
-              onPress={handleContinue}
-            >
-              {t('signIn.continue')}
-            </SignInButton>
-          </>
-        )}
-      </View>
-    </DismissKeyboard>
+    <SignInForm
+      text={t}
+      logoOnly={logoOnly}
+      initialNumber={handedOver.number}
+      autoFocus={handedOver.focused}
+      continueDisabled={continueDisabled}
+      loading={loading}
+      errorLine={error.line}
+      onNumberChange={handleNumberChange}
+      onSubmit={handleSubmit}
+      onContinue={handleContinue}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    backgroundColor: COLORS.COLOR_BACKGROUND,
-    padding: SIZE.SCREEN_PADDING,
-    alignItems: 'center',
-  },
-  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  // Drawn whole: a box wider than the logo's proportions would crop its emblem under "cover".
-  logoLarge: { width: '100%', height: 250 },
-  logoSmall: { width: '100%', height: 150 },
-  label: {
-    fontFamily: FONTS.HEADER,
-    fontSize: moderateScale(18),
-    color: COLORS.COLOR_PRIMARY,
-    textAlign: 'center',
-  },
-  hint: {
-    fontSize: moderateScale(12),
-    color: COLORS.COLOR_SECONDARY,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
-});

@@ -3,11 +3,16 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FOCUS_RING, NO_OWN_RING } from '../../components/focusRing';
 import { COLORS, FONTS, moderateScale, PHONE_NUMBER_LENGTH } from '../../constants';
-import { useTranslation } from '../../i18n';
 import { CountrySelector } from './CountrySelector';
 
 export interface MobileNumberInputProps {
+  /** The field's spoken name, in the chosen language. */
+  label: string;
+  /** The digits already typed, when the field takes over from an earlier one. */
+  initialText?: string;
+  autoFocus?: boolean;
   onChangeTextHandler?: (digits: string) => void;
+  onFocusChange?: (focused: boolean) => void;
   /** Enter (or the keyboard's submit key) in the field. */
   onSubmitEditing?: () => void;
 }
@@ -21,12 +26,20 @@ export function cleanMobileNumber(text: string): string {
 }
 
 export function MobileNumberInput({
+  label,
+  initialText = '',
+  autoFocus = false,
   onChangeTextHandler,
+  onFocusChange,
   onSubmitEditing,
 }: MobileNumberInputProps) {
-  const { t } = useTranslation();
-  const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
+  const [text, setText] = useState(initialText);
+  const [focused, setFocused] = useState(autoFocus);
+
+  const handleFocus = (now: boolean) => {
+    setFocused(now);
+    onFocusChange?.(now);
+  };
 
   const handleChangeText = (entered: string) => {
     const digits = cleanMobileNumber(entered);
@@ -46,11 +59,12 @@ export function MobileNumberInput({
       <CountrySelector />
       <TextInput
         testID="mobile-number-input"
-        accessibilityLabel={t('mobile.field')}
+        accessibilityLabel={label}
         value={text}
+        autoFocus={autoFocus}
         onChangeText={handleChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => handleFocus(true)}
+        onBlur={() => handleFocus(false)}
         onSubmitEditing={onSubmitEditing}
         autoComplete="tel-national"
         textContentType="telephoneNumber"
