@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { LogBox, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -56,7 +56,9 @@ export default function App() {
   // Screens kept in the page behind the one shown take no keyboard focus.
   useEffect(keepHiddenScreensInert, []);
 
-  useEffect(() => {
+  // Before the navigator's own effects write the address: the notification that opened the
+  // page is read from it.
+  useLayoutEffect(() => {
     registerStartUpHandlers(adapter('messaging'), {
       navigate: (name) => navigate(name),
       onLaunchedByNotification: () => setIsNotificationClicked(true),

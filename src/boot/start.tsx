@@ -15,7 +15,7 @@ import { PhoneColumn } from '../components/PhoneColumn';
 import { COLORS, PHONE_NUMBER_LENGTH } from '../constants';
 import { en } from '../i18n/en';
 import { firstCatalogue, type FirstTexts, firstTexts } from '../i18n/firstTexts';
-import { type Language, LANGUAGE_KEY, LANGUAGES } from '../i18n/types';
+import { type Language, LANGUAGE_KEY, LANGUAGES, localeTagOf } from '../i18n/types';
 import { SignInForm } from '../screens/EnterMobileNumberScreen/SignInForm';
 import { hasToken, KEYS, parseUserRecord } from '../services/keyValue';
 import { firstForm, handOverMetrics } from './handover';
@@ -154,6 +154,8 @@ function FirstScreen() {
 }
 
 export function start(): void {
+  // The page speaks the chosen language from the first draw, as the full app keeps it.
+  document.documentElement.lang = localeTagOf(firstLanguage());
   registerRootComponent(FirstScreen);
 }
 

@@ -8,7 +8,7 @@ import { log } from '../lib/log';
 import { keyValueStore } from '../platform/keyvalue';
 import { en } from './en';
 import { LOADERS } from './loaders';
-import { type Language, LANGUAGE_KEY, LANGUAGES } from './types';
+import { type Language, LANGUAGE_KEY, LANGUAGES, localeTagOf } from './types';
 
 export type { Catalogue, Language } from './types';
 export { LANGUAGE_KEY, LANGUAGES } from './types';
@@ -44,7 +44,7 @@ export function deviceLanguage(): Language {
 
 /** The BCP 47 tag for the language in its Indian form: page `lang`, dates, Accept-Language. */
 export function localeTag(language: string = i18next.language): string {
-  return language === 'hi' ? 'hi-IN' : 'en-IN';
+  return localeTagOf(language);
 }
 
 function markPage(language: string): void {
