@@ -20,9 +20,9 @@ import { documentTitle, followDocumentTitle } from './src/navigation/titles';
 import { GestureRoot } from './src/platform/gestures';
 import { keepHiddenScreensInert } from './src/platform/hiddenInert';
 import { holdSplash } from './src/platform/splash';
-import { adapter } from './src/services/adapters';
+import { useServices } from './src/services/createServices';
 import { logFailure } from './src/services/logFailure';
-import { publishRefreshedTokens } from './src/services/push';
+import { publishRefreshedTokens, registrationDeps } from './src/services/push';
 import { registerStartUpHandlers } from './src/services/pushHandlers';
 import { startUp } from './src/startup';
 import { useAppDispatch } from './src/state/hooks';
@@ -40,6 +40,7 @@ const DOCUMENT_TITLE = {
 
 export default function App() {
   const dispatch = useAppDispatch();
+  const services = useServices();
   LogBox.ignoreAllLogs();
 
   const fontsReady = useAppFonts();
@@ -48,8 +49,8 @@ export default function App() {
   const [isNotificationClicked, setIsNotificationClicked] = useState(false);
 
   useEffect(() => {
-    startUp(dispatch).catch(logFailure);
-  }, [dispatch]);
+    startUp(dispatch, services).catch(logFailure);
+  }, [dispatch, services]);
 
   useEffect(() => followDocumentTitle(navigationRef), []);
 
@@ -59,12 +60,12 @@ export default function App() {
   // Before the navigator's own effects write the address: the notification that opened the
   // page is read from it.
   useLayoutEffect(() => {
-    registerStartUpHandlers(adapter('messaging'), {
+    registerStartUpHandlers(services.messaging, {
       navigate: (name) => navigate(name),
       onLaunchedByNotification: () => setIsNotificationClicked(true),
     });
-    return publishRefreshedTokens();
-  }, []);
+    return publishRefreshedTokens(services.messaging, registrationDeps(services));
+  }, [services]);
 
   // Nothing draws before the faces and the language's texts are in, so no screen shows in a
   // fallback font or flips from one language to another.

@@ -22,6 +22,14 @@ const esm = [
   'nanoid',
 ];
 
+// Metro bundles an import() of a phone build into its one bundle; Jest, without Node's VM
+// modules, needs the same as a require() in a promise.
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const jsTransform = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('@babel/plugin-transform-dynamic-import')] },
+];
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
@@ -35,8 +43,9 @@ module.exports = {
   testTimeout: 90_000,
   transform: {
     ...expoPreset.transform,
+    '\\.[jt]sx?$': jsTransform,
     // Some ESM-only packages ship .mjs; run them through the preset's JS transform.
-    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+    '\\.mjs$': jsTransform,
   },
   transformIgnorePatterns: [`node_modules/(?!(${esm.join('|')}))`],
   // Anchored at the root: a checkout whose own path contains /server/ must still find its tests.

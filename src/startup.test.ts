@@ -5,13 +5,15 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { fakeChatItem } from '../test/fakes/messages';
 import { memoryPhotoKeeper } from '../test/fakes/photoKeeper';
 import { testServerForFile } from '../test/testServer';
-import { createAppOutbox, getOutbox } from './chat/services';
+import { createAppOutbox } from './chat/services';
+import { config } from './config';
 import * as navigation from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
-import { noDocStore } from './platform/docstore';
+import { type DocStore, noDocStore } from './platform/docstore/types';
+import { noFileStore } from './platform/filestore/types';
 import { createReconnectingSocket } from './platform/socket';
-import { replaceAdapters, resetAdapters } from './services/adapters';
 import { createApiService } from './services/api';
+import { createServices } from './services/createServices';
 import { KEYS, keyValue } from './services/keyValue';
 import { startUp } from './startup';
 import { makeStore } from './state/store';
@@ -30,32 +32,35 @@ const reply = {
 };
 
 afterEach(() => {
-  resetAdapters();
   jest.restoreAllMocks();
 });
+
+/** The app's services over `docstore`, with an outbox whose messages are stored at once. */
+function servicesOver(docstore: DocStore) {
+  const stores = { docstore, filestore: noFileStore(new Error('no photos here')) };
+  const outbox = createAppOutbox(stores, { photos: memoryPhotoKeeper(), add: async () => {} });
+  return createServices(config, { ...stores, outbox });
+}
 
 describe('start-up', () => {
   it("sends a stored reply's push with no chat screen open, to the member's device", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const devices = noDocStore(new Error('only device tokens here'));
-    replaceAdapters({
-      docstore: {
-        ...devices,
-        get: async (ref) =>
-          ref.id === 'fb-asha'
-            ? { id: ref.id, exists: true, data: { token: 'asha-device' } }
-            : devices.get(ref),
-      },
-      outbox: createAppOutbox({ photos: memoryPhotoKeeper(), add: async () => {} }),
+    const services = servicesOver({
+      ...devices,
+      get: async (ref) =>
+        ref.id === 'fb-asha'
+          ? { id: ref.id, exists: true, data: { token: 'asha-device' } }
+          : devices.get(ref),
     });
     await keyValue.setItem(
       KEYS.USER,
       JSON.stringify({ token: 'tok', profile_name: 'Meera', firebase_id: 'fb-meera' }),
     );
     const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/push/send` });
-    const store = makeStore(undefined, { api });
-    await startUp(store.dispatch, async () => {});
-    await getOutbox().enqueue(reply);
+    const store = makeStore(undefined, { api, services });
+    await startUp(store.dispatch, services, async () => {});
+    await services.outbox.enqueue(reply);
     await waitUntil(() => server.requestsTo('POST /push/send').length > 0);
     const [sent] = server.requestsTo('POST /push/send');
     expect(sent.headers.authorization).toBe('Bearer tok');
@@ -67,17 +72,16 @@ describe('start-up', () => {
 describe('start-up with a patchy network', () => {
   it("asks for the user's details again when the connection returns", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    replaceAdapters({
-      docstore: noDocStore(new Error('no store here')),
-      outbox: createAppOutbox({ photos: memoryPhotoKeeper(), add: async () => {} }),
-    });
+    const services = servicesOver(noDocStore(new Error('no store here')));
     await keyValue.setItem(KEYS.USER, JSON.stringify({ token: 'tok', firebase_id: 'fb-meera' }));
     server.route('GET /v1/user/detail', { status: 503, body: { message: 'Try again later' } });
     server.requests.length = 0;
     const online = new Set<() => void>();
-    const store = makeStore(undefined, { api: createApiService({ baseUrl: server.url }) });
+    const api = createApiService({ baseUrl: server.url });
+    const store = makeStore(undefined, { api, services });
     await startUp(
       store.dispatch,
+      services,
       async () => {},
       (listener) => {
         online.add(listener);
@@ -117,14 +121,14 @@ describe('a sign-in ended while the app runs', () => {
   it('shows the sign-in when a socket is closed with 4401 and the backend no longer knows it', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const shown = jest.spyOn(navigation, 'navigate').mockImplementation(() => {});
-    replaceAdapters({ docstore: noDocStore(new Error('no store here')) });
+    const services = createServices(config, { docstore: noDocStore(new Error('no store here')) });
     await keyValue.setItem(
       KEYS.USER,
       JSON.stringify({ token: 'tok', profile_name: 'Meera', firebase_id: 'fb-meera' }),
     );
     const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/push/send` });
-    const store = makeStore(undefined, { api });
-    await startUp(store.dispatch, async () => {});
+    const store = makeStore(undefined, { api, services });
+    await startUp(store.dispatch, services, async () => {});
     await waitUntil(() => server.requestsTo('GET /v1/user/detail').length > 0);
     // Still signed in at start; then the sign-in ends (log-out elsewhere, or expiry).
     server.route('GET /v1/user/detail', {

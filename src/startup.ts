@@ -1,11 +1,12 @@
 import type { OutboxPush } from './chat/outbox';
-import { getOutbox, readPushToken, sendStoredReplyPushWith } from './chat/services';
+import { readPushToken, sendStoredReplyPushWith } from './chat/services';
 import { createBackoff } from './lib/backoff';
 import { HttpError } from './lib/http';
 import { navigate } from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
 import { browserOnline, onSignInRefused } from './platform/socket';
 import { hideSplash as hideBootSplash } from './platform/splash';
+import type { AppServices } from './services/createServices';
 import { hasToken, readUserRecordOrNull } from './services/keyValue';
 import { logFailure } from './services/logFailure';
 import {
@@ -18,10 +19,10 @@ import {
 import type { AppDispatch } from './state/store';
 
 /** A stored reply's push, sent when no chat screen is open to send it. */
-function pushOfStoredReply(dispatch: AppDispatch) {
+function pushOfStoredReply(dispatch: AppDispatch, services: AppServices) {
   return (push: OutboxPush): void => {
     if (!push.recipientId) return;
-    readPushToken(push.recipientId).then(
+    readPushToken(push.recipientId, services.docstore).then(
       (token) => {
         if (!token) return;
         dispatch(sendUserNotification(push.title, push.body, token)).catch(() => undefined);
@@ -114,10 +115,11 @@ function checkSignInOnRefusal(dispatch: AppDispatch): void {
  */
 export async function startUp(
   dispatch: AppDispatch,
+  services: AppServices,
   hideSplash: () => Promise<unknown> = hideBootSplash,
   onOnline: (listener: () => void) => () => void = browserOnline,
 ): Promise<void> {
-  sendStoredReplyPushWith(pushOfStoredReply(dispatch));
+  sendStoredReplyPushWith(pushOfStoredReply(dispatch, services));
   dispatch(getSettings()).catch(logFailure);
   // An unreadable store counts as signed out; the splash must still go.
   const user = await readUserRecordOrNull();
@@ -129,7 +131,7 @@ export async function startUp(
     loadUserDetails(dispatch, onOnline);
     dispatch(getSettings()).catch(logFailure);
     // Messages left unsent when the app last stopped go out now, before any screen asks.
-    getOutbox().open(user.firebase_id).catch(logFailure);
+    services.outbox.open(user.firebase_id).catch(logFailure);
   }
   await hideSplash().catch(() => undefined);
 }

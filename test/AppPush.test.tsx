@@ -3,7 +3,7 @@ import { act, waitFor } from '@testing-library/react-native';
 import App from '../App';
 import { TABS } from '../src/navigation/screens';
 import { createFirebaseMessaging } from '../src/platform/messaging/firebase';
-import { replaceAdapters, resetAdapters } from '../src/services/adapters';
+import type { Messaging } from '../src/platform/messaging/types';
 import { KEYS, keyValue } from '../src/services/keyValue';
 import { recordConsoleLog } from './consoleLog';
 import { deliver } from './fakes/firebaseMessaging';
@@ -21,8 +21,10 @@ const server = testServerForFile({
 });
 
 // The handlers as a Firebase phone build wires them (the device hub's are tested with a server).
-beforeAll(() => replaceAdapters({ messaging: createFirebaseMessaging() }));
-afterAll(() => resetAdapters());
+let messaging: Messaging;
+beforeAll(() => {
+  messaging = createFirebaseMessaging();
+});
 
 beforeEach(async () => {
   await keyValue.setItem(
@@ -34,7 +36,7 @@ beforeEach(async () => {
 describe('opening the app from a push notification', () => {
   it('a launch by notification takes the signed-in user to the chat tab', async () => {
     deliver.launchedBy(tapped);
-    renderWithProviders(<App />, { apiBaseUrl: server.url });
+    renderWithProviders(<App />, { apiBaseUrl: server.url, services: { messaging } });
     await waitFor(() => expect(currentRoute()).toBe(TABS.DOCTOR_CHAT));
     expect(log).toHaveBeenCalledWith(
       'Notification caused app to open from quit state:',
@@ -43,14 +45,14 @@ describe('opening the app from a push notification', () => {
   });
 
   it('a notification tapped while the home tab shows opens the chat tab', async () => {
-    renderWithProviders(<App />, { apiBaseUrl: server.url });
+    renderWithProviders(<App />, { apiBaseUrl: server.url, services: { messaging } });
     await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
     await act(async () => deliver.opened(tapped));
     expect(currentRoute()).toBe(TABS.DOCTOR_CHAT);
   });
 
   it('a message in the foreground is only logged', async () => {
-    renderWithProviders(<App />, { apiBaseUrl: server.url });
+    renderWithProviders(<App />, { apiBaseUrl: server.url, services: { messaging } });
     await waitFor(() => expect(currentRoute()).toBe(TABS.HOME));
     await act(async () => deliver.foreground(tapped));
     expect(log).toHaveBeenCalledWith('A new FCM message arrived!', JSON.stringify(tapped));

@@ -3,9 +3,10 @@ import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
 import { COMMUNITY_ROOM } from '../src/chat/model';
+import { config } from '../src/config';
 import { ChatScreen } from '../src/screens/ChatScreen/ChatScreen';
-import { replaceAdapters, resetAdapters } from '../src/services/adapters';
 import { createApiService } from '../src/services/api';
+import { createServices, ServicesProvider } from '../src/services/createServices';
 import { writeUserRecord } from '../src/services/keyValue';
 import { subscribeToToasts } from '../src/services/toast';
 import { makeStore } from '../src/state/store';
@@ -38,7 +39,6 @@ export function chatScreenTestFile() {
     await writeUserRecord(ME);
   });
   afterEach(() => {
-    resetAdapters();
     stopToasts();
   });
 
@@ -50,7 +50,8 @@ export function chatScreenTestFile() {
     user: Partial<typeof ME> = ME,
   ) {
     const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
-    const store = makeStore({ auth: { isLoggedIn: true, user } }, { api });
+    const services = createServices(config, { chat: room.services });
+    const store = makeStore({ auth: { isLoggedIn: true, user } }, { api, services });
     const goBack = jest.fn();
     const focusListeners = new Set<() => void>();
     const navigation = {
@@ -61,9 +62,12 @@ export function chatScreenTestFile() {
       },
     };
     const focus = () => focusListeners.forEach((listener) => listener());
-    replaceAdapters({ chat: room.services });
     function Wrapper({ children }: { children: ReactNode }) {
-      return <Provider store={store}>{children}</Provider>;
+      return (
+        <ServicesProvider services={services}>
+          <Provider store={store}>{children}</Provider>
+        </ServicesProvider>
+      );
     }
     const view = render(
       <ChatScreen

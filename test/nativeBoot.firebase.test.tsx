@@ -33,24 +33,22 @@ it('starts on the sign-in form and says once for each service that it is off', a
   );
 
   const { registerDeviceToken } = services.push;
-  const { adapter } = services.adapters;
+  const { app } = services;
   const { tokenDoc } = services.docstore;
 
   // Token registration fails as a token request does, and is tried again next time.
-  await registerDeviceToken('f1');
-  await registerDeviceToken('f1');
+  await registerDeviceToken(app, 'f1');
+  await registerDeviceToken(app, 'f1');
   expect(loggedTimes(log, 'FCm token get error')).toBe(2);
 
   for (let i = 0; i < 2; i += 1) {
-    await expect(adapter('analytics').logEvent('symptoms', { title: 'Fever' })).rejects.toThrow(
+    await expect(app.analytics.logEvent('symptoms', { title: 'Fever' })).rejects.toThrow(
       '[DEFAULT]',
     );
-    await expect(adapter('docstore').get(tokenDoc('f1'))).rejects.toMatchObject({
+    await expect(app.docstore.get(tokenDoc('f1'))).rejects.toMatchObject({
       code: 'unavailable',
     });
-    await expect(adapter('filestore').getDownloadURL('a.jpg')).rejects.toThrow(
-      'EXPO_PUBLIC_FIREBASE_',
-    );
+    await expect(app.filestore.getDownloadURL('a.jpg')).rejects.toThrow('EXPO_PUBLIC_FIREBASE_');
   }
   expect(loggedTimes(log, 'Analytics is off in this build:')).toBe(1);
   expect(loggedTimes(log, 'The document store is off in this build:')).toBe(1);

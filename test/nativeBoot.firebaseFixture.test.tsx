@@ -52,20 +52,18 @@ it('starts on the sign-in form with every Firebase adapter in use', async () => 
     1,
   );
 
-  const { adapter } = services.adapters;
+  const { app } = services;
 
-  await expect(adapter('messaging').getToken()).resolves.toBe('native-fcm-token');
+  await expect(app.messaging.getToken()).resolves.toBe('native-fcm-token');
   expect(nativeCalls('NativeRNFBTurboMessaging', 'requestPermission')).toHaveLength(1);
 
-  await adapter('analytics').logEvent('symptoms', { title: 'Fever' });
+  await app.analytics.logEvent('symptoms', { title: 'Fever' });
   expect(nativeCalls('NativeRNFBTurboAnalytics', 'logEvent')).toEqual([
     ['symptoms', { title: 'Fever' }],
   ]);
 
-  adapter('docstore');
-  await expect(adapter('filestore').upload('a.jpg', '')).rejects.toThrow(
-    'There is no file to upload',
-  );
+  void app.docstore;
+  await expect(app.filestore.upload('a.jpg', '')).rejects.toThrow('There is no file to upload');
   const docs = require('../src/platform/docstore/firebase') as {
     createFirebaseDocStore: jest.Mock;
   };

@@ -3,7 +3,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
-import type { DeviceHubMessaging } from '../src/platform/messaging/deviceHub';
 import { notifications } from './fakes/expoNotifications';
 import { appServices, bootNative, loggedTimes, setAppState } from './nativeBoot';
 import {
@@ -36,7 +35,7 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
 }, 60_000);
 afterAll(async () => {
-  (appServices().adapters.adapter('messaging') as DeviceHubMessaging).close();
+  await appServices().app.messaging.close?.();
   await server?.close();
 });
 
@@ -110,7 +109,7 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
   const asha = await signIn(server, '9876543210', 'Asha');
   const meera = await signIn(server, '9876543211', 'Meera');
   await keyValue.setItem(KEYS.USER, JSON.stringify(asha));
-  await registerDeviceToken(asha.firebase_id);
+  await registerDeviceToken(services.app, asha.firebase_id);
   const token = await keyValue.getItem(KEYS.FCM_TOKEN);
   expect(token).toMatch(/^hub:/);
   expect(notifications.state.asked).toBe(1);
@@ -132,7 +131,7 @@ it('starts on the sign-in form, asks for notices when registering, and gets a re
 
   // In the background the push shows as a notice, and tapping it opens the app's chat.
   const opened: unknown[] = [];
-  services.adapters.adapter('messaging').onNotificationOpenedApp((m) => opened.push(m));
+  services.app.messaging.onNotificationOpenedApp((m) => opened.push(m));
   setAppState('background');
   await storeReply(asha, meera, 'And rest');
   const reply = buildNotificationBody('Meera', 'And rest', token as string);

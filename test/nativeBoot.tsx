@@ -4,24 +4,24 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
-import type * as Adapters from '../src/services/adapters';
+import type * as FullApp from '../src/boot/FullApp';
 import type * as Docstore from '../src/services/docstore';
 import type * as KeyValue from '../src/services/keyValue';
 import type * as Push from '../src/services/push';
 
-/** The app's services, as loaded by the booted app. */
+/** The booted app's services, and the modules it loaded them with. */
 export function appServices() {
   return {
-    adapters: require('../src/services/adapters') as typeof Adapters,
-    docstore: require('../src/services/docstore') as typeof Docstore,
-    keyValue: require('../src/services/keyValue') as typeof KeyValue,
-    push: require('../src/services/push') as typeof Push,
+    app: jest.requireActual<typeof FullApp>('../src/boot/FullApp').services,
+    docstore: jest.requireActual<typeof Docstore>('../src/services/docstore'),
+    keyValue: jest.requireActual<typeof KeyValue>('../src/services/keyValue'),
+    push: jest.requireActual<typeof Push>('../src/services/push'),
   };
 }
 
 /** The app is in the foreground, or not. */
 export function setAppState(state: 'active' | 'background'): void {
-  const { AppState } = require('react-native') as typeof ReactNative;
+  const { AppState } = jest.requireActual<typeof ReactNative>('react-native');
   (AppState as { currentState: string }).currentState = state;
 }
 
@@ -30,7 +30,7 @@ export function setAppState(state: 'active' | 'background'): void {
  * so set EXPO_PUBLIC_* before calling this, once per test file.
  */
 export function bootNative() {
-  const { AppRegistry } = require('react-native') as typeof ReactNative;
+  const { AppRegistry } = jest.requireActual<typeof ReactNative>('react-native');
   // The app is in the foreground, as after a launch.
   setAppState('active');
   const registered = new Map<string, () => ComponentType>();

@@ -3,19 +3,26 @@
 import { Provider } from 'react-redux';
 
 import App from '../../App';
+import { config } from '../config';
 import { startLanguage } from '../i18n';
-import { adapter } from '../services/adapters';
+import { createServices, ServicesProvider } from '../services/createServices';
 import { registerBackgroundHandler } from '../services/pushHandlers';
-import { store } from '../state/store';
+import { configureStore } from '../state/store';
+
+// The app's services, built once, and the one store of the process over them.
+export const services = createServices(config);
+const store = configureStore(services);
 
 // Before the root exists, so messages arriving while the app is closed are handled.
-registerBackgroundHandler(adapter('messaging'));
+registerBackgroundHandler(services.messaging);
 
 export function FullApp() {
   return (
-    <Provider store={store}>
-      <App />
-    </Provider>
+    <ServicesProvider services={services}>
+      <Provider store={store}>
+        <App />
+      </Provider>
+    </ServicesProvider>
   );
 }
 

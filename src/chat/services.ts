@@ -1,9 +1,8 @@
 // The chat's outside services, and the app's one outbox over the configured document and file
-// stores and the device's key-value store (created on first use).
+// stores and the device's key-value store.
 import { log } from '../lib/log';
-import type * as PhotoKeeperModule from '../platform/photoKeeper';
+import type { FileStore } from '../platform/filestore/types';
 import { browserOnline } from '../platform/socket';
-import { adapter, provideAdapter } from '../services/adapters';
 import type { DocStore } from '../services/docstore';
 import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from '../services/docstore';
 import { keyValue } from '../services/keyValue';
@@ -27,7 +26,7 @@ export interface ChatServices {
 /** The "token" of a member's device-token document, when there is one. */
 export async function readPushToken(
   firebaseId: string,
-  docstore: Pick<DocStore, 'get'> = adapter('docstore'),
+  docstore: Pick<DocStore, 'get'>,
 ): Promise<string | undefined> {
   const result = await docstore.get(tokenDoc(firebaseId));
   const token = result.exists ? result.data?.token : undefined;
@@ -42,24 +41,30 @@ export function sendStoredReplyPushWith(send: ((push: OutboxPush) => void) | nul
   storedReplyPush = send;
 }
 
-/** An outbox over the app's own stores; tests replace parts the test machine lacks. */
-export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
-  const photos =
-    overrides.photos ??
-    (require('../platform/photoKeeper') as typeof PhotoKeeperModule).photoKeeper;
+/** The stores an outbox writes to, each read when first needed. */
+export interface OutboxStores {
+  readonly docstore: Pick<DocStore, 'add'>;
+  readonly filestore: FileStore;
+}
+
+/**
+ * An outbox over the app's stores, keeping photos with `photos`; tests replace parts the test
+ * machine lacks.
+ */
+export function createAppOutbox(
+  stores: OutboxStores,
+  overrides: Partial<OutboxDeps> & Pick<OutboxDeps, 'photos'>,
+): Outbox {
   return createOutbox({
     storage: keyValue,
-    photos,
     add: (room, id, document) =>
-      adapter('docstore')
-        .add(roomMessages(room), document, { id })
-        .then(() => undefined),
+      stores.docstore.add(roomMessages(room), document, { id }).then(() => undefined),
     serverTimestamp,
     upload: (name, source, onProgress) =>
-      adapter('filestore').upload(name, source, {
+      stores.filestore.upload(name, source, {
         onProgress: (p) => onProgress(p.totalBytes > 0 ? p.bytesTransferred / p.totalBytes : 0),
       }),
-    downloadUrl: (name) => adapter('filestore').getDownloadURL(name),
+    downloadUrl: (name) => stores.filestore.getDownloadURL(name),
     sendPush: (push) => storedReplyPush?.(push),
     onFailure: (step, error) => {
       if (step === 'upload') log.error(error);
@@ -69,17 +74,4 @@ export function createAppOutbox(overrides: Partial<OutboxDeps> = {}): Outbox {
     onReconnect: browserOnline,
     ...overrides,
   });
-}
-
-declare module '../services/adapters' {
-  interface Adapters {
-    outbox: Outbox;
-  }
-}
-
-provideAdapter('outbox', { service: 'The outbox', create: () => createAppOutbox() });
-
-/** The app's one outbox (adapter('outbox'), with this module loaded so that it is provided). */
-export function getOutbox(): Outbox {
-  return adapter('outbox');
 }

@@ -11,11 +11,10 @@ import {
   query,
   type Timestamp,
 } from '../platform/docstore/types';
-import { adapter } from '../services/adapters';
+import { useServices } from '../services/createServices';
 import { roomMessages } from '../services/docstore';
 import { logFailure } from '../services/logFailure';
 import { useAppSelector } from '../state/hooks';
-import { chatServices } from './defaultServices';
 
 /** Messages looked at for the count; more unread than this shows as "99+" anyway. */
 export const UNREAD_WINDOW = 100;
@@ -139,7 +138,8 @@ export const RoomUnreadContext = createContext<RoomUnread | null>(null);
 export function useRoomUnreadState(roomId: string): RoomUnread {
   const me = useAppSelector((state) => state.auth.user?.firebase_id);
   const member = typeof me === 'string' && me !== '' ? me : undefined;
-  const state = useUnread(chatServices().docstore, roomId, member);
+  const services = useServices();
+  const state = useUnread(services.chat.docstore, roomId, member);
   const [viewing, setViewing] = useState(false);
   const [line, setLine] = useState<{ key: string | undefined } | null>(null);
   // Written at most once a second while viewing (the server paces each member's writes); the
@@ -157,7 +157,7 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
     const { ms, room, who } = next;
     const before = written.current;
     written.current = ms;
-    markSeen(adapter('docstore'), room, who, ms).catch((e: unknown) => {
+    markSeen(services.docstore, room, who, ms).catch((e: unknown) => {
       if (written.current === ms) written.current = before;
       logFailure(e);
     });

@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
+import { useServices } from '../services/createServices';
 import { hasToken, readUserRecordOrNull } from '../services/keyValue';
 import { useAppSelector } from '../state/hooks';
 import type { UserRecord } from '../state/types';
 import { ChatRoom, type ChatRoomSnapshot } from './ChatRoom';
-import { chatServices } from './defaultServices';
 import type { ChatServices } from './services';
 
 // One room object per room and set of services, shared by every screen that shows it.
@@ -45,7 +45,7 @@ export function useChatRoom(roomId: string): {
   snapshot: ChatRoomSnapshot;
   user: UserRecord | null;
 } {
-  const services = chatServices();
+  const services = useServices().chat;
   const user = useSender();
   const userId = user?.firebase_id;
   const room = useMemo(() => roomFor(services, roomId), [services, roomId]);

@@ -1,7 +1,9 @@
 // Push notifications: publishing this device's push token under the user's key.
+import { useEffect } from 'react';
+
 import { log } from '../lib/log';
 import type { Messaging } from '../platform/messaging/types';
-import { adapter } from './adapters';
+import { type AppServices, useServices } from './createServices';
 import { tokenDoc } from './docstore';
 import { KEYS, keyValue, readUserRecordOrNull } from './keyValue';
 import { logFailure } from './logFailure';
@@ -53,19 +55,24 @@ export async function registerDeviceTokenWith(
 }
 
 /** The device and cloud services token registration uses in the app. */
-function builtInRegistrationDeps(): PushRegistrationDeps {
+export function registrationDeps(
+  services: Pick<AppServices, 'messaging' | 'docstore'>,
+): PushRegistrationDeps {
   return {
     getStoredToken: () => keyValue.getItem(KEYS.FCM_TOKEN),
     storeToken: (token) => keyValue.setItem(KEYS.FCM_TOKEN, token),
-    requestDeviceToken: () => adapter('messaging').getToken(),
+    requestDeviceToken: () => services.messaging.getToken(),
     writeTokenDocument: (firebaseId, token) =>
-      adapter('docstore').set(tokenDoc(firebaseId), { token }),
+      services.docstore.set(tokenDoc(firebaseId), { token }),
   };
 }
 
 /** Publishes this device's push token for the user; completes on its own, never throws. */
-export function registerDeviceToken(firebaseId: string | undefined): Promise<void> {
-  return registerDeviceTokenWith(builtInRegistrationDeps(), firebaseId).catch(logFailure);
+export function registerDeviceToken(
+  services: Pick<AppServices, 'messaging' | 'docstore'>,
+  firebaseId: string | undefined,
+): Promise<void> {
+  return registerDeviceTokenWith(registrationDeps(services), firebaseId).catch(logFailure);
 }
 
 /**
@@ -73,8 +80,8 @@ export function registerDeviceToken(firebaseId: string | undefined): Promise<voi
  * reconnect) under the signed-in user's key, so replies keep reaching this device.
  */
 export function publishRefreshedTokens(
-  source: Pick<Messaging, 'onTokenRefresh'> = adapter('messaging'),
-  deps: Pick<PushRegistrationDeps, 'storeToken' | 'writeTokenDocument'> = builtInRegistrationDeps(),
+  source: Pick<Messaging, 'onTokenRefresh'>,
+  deps: Pick<PushRegistrationDeps, 'storeToken' | 'writeTokenDocument'>,
   signedInId: () => Promise<string | undefined> = async () =>
     (await readUserRecordOrNull())?.firebase_id ?? undefined,
 ): () => void {
@@ -86,4 +93,12 @@ export function publishRefreshedTokens(
       })().catch(logFailure);
     }) ?? (() => {})
   );
+}
+
+/** Publishes the device's push token when the screen first shows and on every key change. */
+export function usePushRegistration(firebaseId: string | undefined): void {
+  const services = useServices();
+  useEffect(() => {
+    registerDeviceToken(services, firebaseId).catch(logFailure);
+  }, [services, firebaseId]);
 }

@@ -6,8 +6,11 @@ import type { TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
 import { outboxKey } from '../chat/outbox';
 import { createAppOutbox } from '../chat/services';
-import { replaceAdapters, resetAdapters } from '../services/adapters';
+import { config } from '../config';
+import { noDocStore } from '../platform/docstore/types';
+import { noFileStore } from '../platform/filestore/types';
 import { createApiService } from '../services/api';
+import { type AppServices, createServices } from '../services/createServices';
 import { KEYS, keyValue, readUserRecord, writeUserRecord } from '../services/keyValue';
 import {
   accounSetup,
@@ -40,14 +43,14 @@ beforeEach(async () => {
 afterEach(() => log.mockRestore());
 
 /** Runs an action against a real store, recording every plain action it dispatches. */
-async function run<T>(thunk: AppThunk<Promise<T>>) {
-  const store = makeStore(undefined, { api });
+async function run<T>(thunk: AppThunk<Promise<T>>, services: AppServices = createServices(config)) {
+  const store = makeStore(undefined, { api, services });
   const dispatched: UnknownAction[] = [];
   const dispatch = ((action: UnknownAction) => {
     dispatched.push(action);
     return store.dispatch(action);
   }) as typeof store.dispatch;
-  const outcome = await thunk(dispatch, store.getState, { api }).then(
+  const outcome = await thunk(dispatch, store.getState, { api, services }).then(
     (value) => ({ ok: true as const, value }),
     (error: unknown) => ({ ok: false as const, error }),
   );
@@ -239,23 +242,26 @@ describe('account actions', () => {
 
   it("forgetting a sign-in the profile request never answered drops that user's unsent messages", async () => {
     await writeUserRecord({ token: 'tok-stored', firebase_id: 'fb-me' });
-    const unsent = createAppOutbox({
+    const stores = {
+      docstore: noDocStore(new Error('no store here')),
+      filestore: noFileStore(new Error('no photos here')),
+    };
+    const unsent = createAppOutbox(stores, {
       photos: memoryPhotoKeeper(),
       add: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
       retryMs: 60_000,
     });
-    replaceAdapters({ outbox: unsent });
+    const services = createServices(config, { outbox: unsent });
     try {
       await unsent.open('fb-me');
       const entry = fakeChatItem({ text: 'unsent' });
       await unsent.enqueue({ room: 'room-1', document: {}, entry });
       expect(await keyValue.getItem(outboxKey('fb-me'))).not.toBeNull();
-      const { outcome } = await run(forgetSignIn());
+      const { outcome } = await run(forgetSignIn(), services);
       expect(outcome.ok).toBe(true);
       expect(await keyValue.getItem(outboxKey('fb-me'))).toBeNull();
     } finally {
       unsent.close();
-      resetAdapters();
     }
   });
 

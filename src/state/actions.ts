@@ -1,7 +1,5 @@
-import { getOutbox } from '../chat/services';
 import { log } from '../lib/log';
 import { isRecord } from '../lib/shape';
-import { adapter } from '../services/adapters';
 import type { AccountSetupAnswer, OtpAnswer, RegisterAnswer } from '../services/api';
 import {
   KEYS,
@@ -175,17 +173,19 @@ export const revokeSignIn =
  * messages, then the store's user. Each step waits for the one before; a failing one stops the
  * rest and rejects.
  */
-export const forgetSignIn = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  // Before the start-up profile request has answered, the stored user is the one the outbox holds.
-  const firebaseId =
-    getState().auth.user?.firebase_id ?? (await readUserRecordOrNull())?.firebase_id;
-  await keyValue.removeItem(KEYS.FCM_TOKEN);
-  // The browser's push subscription would show the next pushes with no one signed in.
-  await adapter('messaging').forgetDevice?.().catch(logFailure);
-  await keyValue.removeItem(KEYS.USER);
-  await getOutbox().clear(firebaseId);
-  dispatch(appActions.SET_USER_DETAILS({}));
-};
+export const forgetSignIn =
+  (): AppThunk<Promise<void>> =>
+  async (dispatch, getState, { services }) => {
+    // Before the start-up profile request has answered, the stored user is the one the outbox holds.
+    const firebaseId =
+      getState().auth.user?.firebase_id ?? (await readUserRecordOrNull())?.firebase_id;
+    await keyValue.removeItem(KEYS.FCM_TOKEN);
+    // The browser's push subscription would show the next pushes with no one signed in.
+    await services.messaging.forgetDevice?.().catch(logFailure);
+    await keyValue.removeItem(KEYS.USER);
+    await services.outbox.clear(firebaseId);
+    dispatch(appActions.SET_USER_DETAILS({}));
+  };
 
 /** Forgets the user on this device and in the store; finishes without waiting for storage. */
 export const logout =

@@ -1,7 +1,9 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { testServerForFile } from '../../test/testServer';
+import { config } from '../config';
 import { createApiService } from '../services/api';
+import { createServices } from '../services/createServices';
 import { writeUserRecord } from '../services/keyValue';
 import { FAILURE_TEXT, sendUserNotification } from './actions';
 import { makeStore } from './store';
@@ -19,7 +21,8 @@ afterEach(() => log.mockRestore());
 
 async function send() {
   const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
-  const store = makeStore(undefined, { api });
+  const services = createServices(config);
+  const store = makeStore(undefined, { api, services });
   const types: string[] = [];
   const dispatch = ((action: UnknownAction) => {
     types.push(action.type);
@@ -28,7 +31,7 @@ async function send() {
   const outcome = await sendUserNotification('Meera', 'Try warm water', 'tok-9')(
     dispatch,
     store.getState,
-    { api },
+    { api, services },
   ).then(
     () => 'sent',
     () => 'failed',

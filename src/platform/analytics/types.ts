@@ -6,3 +6,8 @@ export interface Analytics {
   /** Records one event. Resolves once handed over; rejects when that failed. */
   logEvent(name: string, params?: EventParams): Promise<void>;
 }
+
+/** No analytics: each event is refused with the reason (callers let analytics fail quietly). */
+export function noAnalytics(reason: Error): Analytics {
+  return { logEvent: () => Promise.reject(reason) };
+}

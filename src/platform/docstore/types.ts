@@ -185,3 +185,23 @@ export function query(
 export function makeQuerySnapshot(docs: DocSnapshot[]): QuerySnapshot {
   return { docs, last: docs[docs.length - 1], size: docs.length, empty: docs.length === 0 };
 }
+
+/** No store: every call fails with the reason, as a store that cannot be reached would. */
+export function noDocStore(reason: Error): DocStore {
+  const refuse = () => Promise.reject(new DocStoreError('unavailable', reason.message));
+  return {
+    add: refuse,
+    set: refuse,
+    get: refuse,
+    getQuery: refuse,
+    onSnapshot(_q, _onNext, onError) {
+      let live = true;
+      void Promise.resolve().then(
+        () => live && onError?.(new DocStoreError('unavailable', reason.message)),
+      );
+      return () => {
+        live = false;
+      };
+    },
+  };
+}

@@ -56,3 +56,9 @@ export async function readSource(source: UploadSource): Promise<Blob> {
   if (!res.ok) throw new FileStoreError(`Could not read ${source}`, res.status);
   return res.blob();
 }
+
+/** No photo storage: uploads and address reads fail with the reason. */
+export function noFileStore(reason: Error): FileStore {
+  const refuse = () => Promise.reject(new FileStoreError(reason.message));
+  return { upload: refuse, getDownloadURL: refuse };
+}

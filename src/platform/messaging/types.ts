@@ -24,6 +24,8 @@ export interface Messaging {
   onTokenRefresh?(listener: (token: string) => void): Unsubscribe;
   /** Stops pushes reaching this device while no one is signed in (log-out). */
   forgetDevice?(): Promise<void>;
+  /** Ends the connection to the push service for good (a process that is done). */
+  close?(): void;
 }
 
 /** No push: the token request fails with the reason, and no message ever comes. */

@@ -1,6 +1,4 @@
 // Native builds: the gateway's own checkout (react-native-razorpay).
-import type * as RazorpayModule from 'react-native-razorpay';
-
 import type { CheckoutOptions, CheckoutResult, PaymentCheckout } from './types';
 import { asCheckoutResult, asPaymentError, PaymentError } from './types';
 
@@ -8,8 +6,7 @@ export function createPaymentCheckout(): PaymentCheckout {
   return {
     async open(options: CheckoutOptions): Promise<CheckoutResult> {
       // Loaded on first use: the module reaches for its native half when it loads.
-      const { default: RazorpayCheckout } =
-        require('react-native-razorpay') as typeof RazorpayModule;
+      const { default: RazorpayCheckout } = await import('react-native-razorpay');
       let answer: unknown;
       try {
         answer = await RazorpayCheckout.open(options);

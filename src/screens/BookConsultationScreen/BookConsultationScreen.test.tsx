@@ -7,7 +7,6 @@ import { deferred, testServerForFile } from '../../../test/testServer';
 import { config } from '../../config';
 import { TABS } from '../../navigation/screens';
 import { PaymentError } from '../../platform/payment/types';
-import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { keyValue, writeUserRecord } from '../../services/keyValue';
 import { subscribeToToasts } from '../../services/toast';
 import type { UserRecord } from '../../state/types';
@@ -49,7 +48,6 @@ beforeEach(() => {
   toasts = [];
   stopToasts = subscribeToToasts((toast) => toasts.push(toast.text));
   payments = fakeCheckout();
-  replaceAdapters({ payment: payments.checkout });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -58,7 +56,6 @@ beforeEach(() => {
 afterEach(async () => {
   await keyValue.removeItem('user');
   stopToasts();
-  resetAdapters();
   jest.restoreAllMocks();
 });
 
@@ -69,7 +66,11 @@ async function openConsult(user: UserRecord | null = ASHA) {
   const result = renderScreens(
     'tabs',
     [{ name: TABS.HOME }, { name: TABS.CONSULT, component: BookConsultationScreen }],
-    { apiBaseUrl: server.url, preloadedState: { auth: { isLoggedIn: true, user } } },
+    {
+      apiBaseUrl: server.url,
+      preloadedState: { auth: { isLoggedIn: true, user } },
+      services: { payment: payments.checkout },
+    },
   );
   act(() => navigateTo(TABS.CONSULT));
   await screen.findByTestId('book-consultation-screen');
@@ -294,6 +295,7 @@ describe('BookConsultationScreen', () => {
     renderScreens('tabs', [{ name: TABS.CONSULT, component: BookConsultationScreen }], {
       apiBaseUrl: server.url,
       preloadedState: { auth: { isLoggedIn: true, user: ASHA } },
+      services: { payment: payments.checkout },
     });
     await screen.findByTestId('book-consultation-screen');
     const checkout = await book();

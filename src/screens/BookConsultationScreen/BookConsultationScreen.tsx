@@ -12,7 +12,7 @@ import { log } from '../../lib/log';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import type { CheckoutOptions } from '../../platform/payment/types';
-import { adapter } from '../../services/adapters';
+import { useServices } from '../../services/createServices';
 import { openWhatsApp } from '../../services/linking';
 import { logFailure } from '../../services/logFailure';
 import { showToast } from '../../services/toast';
@@ -96,6 +96,7 @@ type Phase = { kind: 'idle' } | { kind: 'verifying' } | { kind: 'confirmed'; pay
  */
 export function BookConsultationScreen() {
   const { t } = useTranslation();
+  const { payment } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -160,7 +161,7 @@ export function BookConsultationScreen() {
   const book = async (user: UserRecord | null) => {
     const order = await dispatch(createPaymentOrder());
     const options = consultationCheckout(user, order);
-    const result = await adapter('payment').open(options);
+    const result = await payment.open(options);
     setPhase({ kind: 'verifying' });
     try {
       const paymentId = await dispatch(

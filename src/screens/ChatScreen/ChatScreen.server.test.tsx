@@ -11,10 +11,12 @@ import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { createAppOutbox } from '../../chat/services';
+import { config } from '../../config';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
 import { createLocalFileStore } from '../../platform/filestore/local';
-import { replaceAdapters, resetAdapters } from '../../services/adapters';
+import type { FileStore } from '../../platform/filestore/types';
 import { createApiService } from '../../services/api';
+import { type AppServices, createServices, ServicesProvider } from '../../services/createServices';
 import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
@@ -33,6 +35,13 @@ let screenStore: LocalDocStore;
 let ashaStore: LocalDocStore;
 let log: jest.SpyInstance;
 let rooms = 0;
+let services: AppServices;
+// The photo store the screen uploads to; a test may hold its uploads back.
+let photoStore: FileStore;
+const filestore: FileStore = {
+  upload: (...a) => photoStore.upload(...a),
+  getDownloadURL: (name) => photoStore.getDownloadURL(name),
+};
 
 function docStoreFor(user: ServerUser): LocalDocStore {
   return createLocalDocStore({
@@ -48,24 +57,22 @@ beforeAll(async () => {
   asha = await signIn(server, '9876500002', 'Asha');
   screenStore = docStoreFor(meera);
   ashaStore = docStoreFor(asha);
-  replaceAdapters({
-    docstore: screenStore,
-    filestore: createLocalFileStore({
-      baseUrl: server.url,
-      getToken: async () => meera.token,
-      fetch,
-    }),
-  });
   // The app's own outbox over these stores; photos are kept in memory on this machine.
-  replaceAdapters({ outbox: createAppOutbox({ photos: memoryPhotoKeeper(), retryMs: 20 }) });
+  const stores = { docstore: screenStore, filestore };
+  const outbox = createAppOutbox(stores, { photos: memoryPhotoKeeper(), retryMs: 20 });
+  services = createServices(config, { ...stores, outbox });
 });
 afterAll(async () => {
   screenStore.close();
   ashaStore.close();
-  resetAdapters();
   await server.close();
 });
 beforeEach(async () => {
+  photoStore = createLocalFileStore({
+    baseUrl: server.url,
+    getToken: async () => meera.token,
+    fetch,
+  });
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   await writeUserRecord(meera);
 });
@@ -96,9 +103,13 @@ function post(store: DocStore, room: string, user: ServerUser, text: string) {
 
 function open(room: string, user: ServerUser = meera) {
   const api = createApiService({ baseUrl: server.url, pushSendUrl: `${server.url}/fcm/send` });
-  const store = makeStore({ auth: { isLoggedIn: true, user } }, { api });
+  const store = makeStore({ auth: { isLoggedIn: true, user } }, { api, services });
   function Wrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
+    return (
+      <ServicesProvider services={services}>
+        <Provider store={store}>{children}</Provider>
+      </ServicesProvider>
+    );
   }
   return render(
     <ChatScreen
@@ -265,9 +276,7 @@ describe('ChatScreen on the local stack', () => {
     });
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    replaceAdapters({
-      filestore: { ...real, upload: (...a) => gate.then(() => real.upload(...a)) },
-    });
+    photoStore = { ...real, upload: (...a) => gate.then(() => real.upload(...a)) };
     open(room);
     await eventually(() => expect(listTexts()).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('Attach'));

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import { chatServices } from '../../chat/defaultServices';
 import type { RoomDescriptor } from '../../chat/model';
 import { useChatViewing } from '../../chat/unread';
 import { useChatRoom } from '../../chat/useChatRoom';
@@ -9,6 +8,7 @@ import { ScreenWrapper } from '../../components';
 import { ScriptText } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { t } from '../../i18n';
+import { useServices } from '../../services/createServices';
 import { type QuestionMark, teamApi } from '../../services/team';
 import { showToast } from '../../services/toast';
 import type { ChatListHandle } from './chatList/types';
@@ -45,7 +45,7 @@ export interface ChatScreenProps {
 
 /** The community room: its live history, the selection and reply, and sending. */
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
-  const services = chatServices();
+  const services = useServices().chat;
   const roomDocId = route.params?.roomData?.doc_id ?? '';
   const { room, snapshot, user } = useChatRoom(roomDocId);
   const totalMembers = useMemberCount(navigation);

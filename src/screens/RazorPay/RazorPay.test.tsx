@@ -5,7 +5,6 @@ import { fakeCheckout } from '../../../test/fakes/payment';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { config } from '../../config';
 import { PaymentError } from '../../platform/payment/types';
-import { replaceAdapters, resetAdapters } from '../../services/adapters';
 import { RazorPay } from './RazorPay';
 
 // The checkout request the screen must send, one field a row: a missing, extra or wrong field
@@ -40,15 +39,11 @@ const log = recordConsoleLog();
 
 beforeEach(() => {
   payments = fakeCheckout();
-  replaceAdapters({ payment: payments.checkout });
-});
-afterEach(() => {
-  resetAdapters();
 });
 
 describe('RazorPay', () => {
   it('opens the checkout with the test values and logs the result', async () => {
-    renderWithProviders(<RazorPay />);
+    renderWithProviders(<RazorPay />, { services: { payment: payments.checkout } });
     expect(screen.getByText('Razor Pay')).toBeTruthy();
     expect(screen.queryByTestId('back-button')).toBeNull();
     fireEvent.press(screen.getByText('Press'));
@@ -59,7 +54,7 @@ describe('RazorPay', () => {
   });
 
   it('logs a failed checkout', async () => {
-    renderWithProviders(<RazorPay />);
+    renderWithProviders(<RazorPay />, { services: { payment: payments.checkout } });
     fireEvent.press(screen.getByText('Press'));
     const failure = new PaymentError('BAD_REQUEST_ERROR', 'Payment failed');
     await act(async () => payments.last().fail(failure));

@@ -6,7 +6,7 @@ import { SIZE } from '../../constants';
 import { i18n, useTranslation } from '../../i18n';
 import { log } from '../../lib/log';
 import type { CheckoutOptions } from '../../platform/payment/types';
-import { adapter } from '../../services/adapters';
+import { useServices } from '../../services/createServices';
 
 /** The test payment's request: the gateway's test key and the configured test values. */
 export function testCheckout(): CheckoutOptions {
@@ -26,14 +26,13 @@ export function testCheckout(): CheckoutOptions {
 /** A bare screen that opens the payment checkout with test values. */
 export function RazorPay() {
   const { t } = useTranslation();
+  const { payment } = useServices();
   const handlePress = () => {
     log.info('press');
-    adapter('payment')
-      .open(testCheckout())
-      .then(
-        (data) => log.info('razorPay data', data),
-        (error: unknown) => log.info('razorPay error', error),
-      );
+    payment.open(testCheckout()).then(
+      (data) => log.info('razorPay data', data),
+      (error: unknown) => log.info('razorPay error', error),
+    );
   };
 
   return (

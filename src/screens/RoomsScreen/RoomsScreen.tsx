@@ -11,7 +11,7 @@ import type { TabScreenProps } from '../../navigation/types';
 import { useFocusChange } from '../../navigation/useFocusChange';
 import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
-import { usePushRegistration } from '../../services/usePushRegistration';
+import { usePushRegistration } from '../../services/push';
 import { getSettings } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import type { SettingsRecord, UserRecord } from '../../state/types';

@@ -4,7 +4,7 @@ import { focusedName, focusedParams, renderScreens } from '../../../test/renderS
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { SCREENS } from '../../navigation/screens';
 import type { EventParams } from '../../platform/analytics/types';
-import { replaceAdapters, resetAdapters } from '../../services/adapters';
+import type { Analytics } from '../../platform/analytics/types';
 import { SET_USER_SETTINGS } from '../../state/actionTypes';
 import type { SettingsRecord } from '../../state/types';
 import { buildSymptomList, joinSymptoms, pairRows } from './symptoms';
@@ -16,17 +16,19 @@ let events: { name: string; params?: EventParams; route?: string }[];
 
 beforeEach(() => {
   events = [];
-  replaceAdapters({
-    analytics: {
-      logEvent: async (name, params) => {
-        events.push({ name, params, route: focusedName() });
-      },
-    },
-  });
 });
-afterEach(() => resetAdapters());
 
-function openSymptoms(settings: SettingsRecord | undefined, profileName = 'Asha') {
+const recordingAnalytics: Analytics = {
+  logEvent: async (name, params) => {
+    events.push({ name, params, route: focusedName() });
+  },
+};
+
+function openSymptoms(
+  settings: SettingsRecord | undefined,
+  profileName = 'Asha',
+  analytics = recordingAnalytics,
+) {
   return renderScreens(
     'stack',
     [
@@ -37,6 +39,7 @@ function openSymptoms(settings: SettingsRecord | undefined, profileName = 'Asha'
       preloadedState: {
         auth: { isLoggedIn: true, user: { token: 't', profile_name: profileName }, settings },
       },
+      services: { analytics },
     },
   );
 }
@@ -132,8 +135,9 @@ describe('SymptomScreen', () => {
   });
 
   it('a failing analytics call still opens the chat', async () => {
-    replaceAdapters({ analytics: { logEvent: () => Promise.reject(new Error('offline')) } });
-    openSymptoms({ symptoms: ['Fever'] });
+    openSymptoms({ symptoms: ['Fever'] }, 'Asha', {
+      logEvent: () => Promise.reject(new Error('offline')),
+    });
     fireEvent.press(screen.getByTestId('symptom-Fever'));
     await act(async () => fireEvent.press(screen.getByText('Check')));
     expect(focusedParams()).toMatchObject({

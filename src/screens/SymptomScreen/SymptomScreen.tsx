@@ -9,7 +9,7 @@ import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
-import { adapter } from '../../services/adapters';
+import { useServices } from '../../services/createServices';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import { CustomSymptomChecker } from './CustomSymptomChecker';
 import type { SymptomEntry } from './symptoms';
@@ -21,6 +21,7 @@ export type SymptomScreenProps = RootStackScreenProps<typeof SCREENS.SYMPTOM_CHE
 export function SymptomScreen({ navigation }: SymptomScreenProps) {
   const { t } = useTranslation();
   const store = useAppStore();
+  const { analytics } = useServices();
   const symptoms = useAppSelector((state) => state.auth.settings?.symptoms);
   const [list, setList] = useState<SymptomEntry[] | null>(null);
   const [rows, setRows] = useState<SymptomEntry[][]>([]);
@@ -63,9 +64,7 @@ export function SymptomScreen({ navigation }: SymptomScreenProps) {
     for (const entry of chosen) {
       // Recorded on their own; a failure changes nothing.
       try {
-        adapter('analytics')
-          .logEvent('symptoms', { title: entry.title })
-          .catch(() => undefined);
+        analytics.logEvent('symptoms', { title: entry.title }).catch(() => undefined);
       } catch {
         // Not recorded; the chat opens all the same.
       }

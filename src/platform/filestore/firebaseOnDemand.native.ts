@@ -1,2 +1,0 @@
-// Native builds carry the SDK in their one bundle.
-export { createFirebaseFileStore } from './firebase';
