@@ -1,12 +1,14 @@
 // The one place the app's services are built. Every choice of the build is made here: the
 // local stack or Firebase (EXPO_PUBLIC_CLOUD), the web or a phone (EXPO_OS). Both are inlined
-// by the bundler, so the branch not taken, and each module it alone imports, leaves the bundle.
-// Heavy or platform-only adapters are fetched with import() when first used, which keeps the
-// Firebase SDKs and the phone's native modules off the web's first screen (and the Firebase
-// native modules out of a local-stack phone build). Each service is made on first use; one that
-// cannot start (a build without its Firebase settings, a native half that is not linked) is
-// logged once and replaced by a stand-in that refuses every call, so the app still runs.
-// Tests pass their own parts as overrides.
+// by the bundler, so the branch not taken, and each module it alone imports, leaves the bundle
+// (each test spells the variable out: the bundler folds constants, not variables).
+// Heavy or platform-only adapters are fetched with import() when first used: the Firebase SDKs
+// (one bundle of their own on the web, with the app and sign-in modules they share) and the
+// phone's native modules stay off the web's first screen, and Firebase's native modules out of
+// a local-stack phone build. Each service is made on first use; one that cannot start (a build
+// without its Firebase settings, a native half that is not linked) is logged once and replaced
+// by a stand-in that refuses every call, so the app still runs. Tests pass their own parts as
+// overrides.
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 
 import type { Outbox } from '../chat/outbox';
@@ -77,10 +79,6 @@ function startOrStandIn<T>(service: string, create: () => T, standIn: (reason: E
   }
 }
 
-// The Firebase adapters, one bundle of their own on the web (their shared app and sign-in
-// modules would otherwise go to the first screen).
-const firebaseAdapters = () => import('../platform/firebase/adapters');
-
 const MESSAGING_CALLS = ['getToken', 'getInitialNotification', 'forgetDevice', 'close'] as const;
 const MESSAGING_LISTENERS = [
   'setBackgroundMessageHandler',
@@ -108,8 +106,6 @@ export function createServices(
   config: AppConfig,
   overrides: Partial<AppServices> = {},
 ): AppServices {
-  const firebase = process.env.EXPO_PUBLIC_CLOUD === 'firebase';
-  const web = process.env.EXPO_OS === 'web';
   const made: Made = { ...overrides };
   function once<K extends keyof AppServices>(name: K, make: () => AppServices[K]): AppServices[K] {
     const existing = made[name];
@@ -125,57 +121,50 @@ export function createServices(
     docstore: (): DocStore =>
       startOrStandIn(
         'The document store',
-        () => {
-          if (!firebase) {
-            return createLocalDocStore({
-              url: socketUrl(config.apiBaseUrl, '/docstore'),
-              getToken: session.bearerToken,
-            });
-          }
-          requireFirebaseConfig();
-          return onDemandDocStore(() =>
-            firebaseAdapters().then((m) =>
-              startOrStandIn(
-                'The document store',
-                () => m.createFirebaseDocStore(session.firebaseSession),
-                noDocStore,
-              ),
-            ),
-          );
-        },
+        () =>
+          process.env.EXPO_PUBLIC_CLOUD === 'firebase'
+            ? (requireFirebaseConfig(),
+              onDemandDocStore(() =>
+                import('../platform/firebase/adapters').then((m) =>
+                  startOrStandIn(
+                    'The document store',
+                    () => m.createFirebaseDocStore(session.firebaseSession),
+                    noDocStore,
+                  ),
+                ),
+              ))
+            : createLocalDocStore({
+                url: socketUrl(config.apiBaseUrl, '/docstore'),
+                getToken: session.bearerToken,
+              }),
         noDocStore,
       ),
     filestore: (): FileStore =>
       startOrStandIn(
         'Photo storage',
-        () => {
-          if (!firebase) {
-            return createLocalFileStore({
-              baseUrl: config.apiBaseUrl,
-              getToken: session.bearerToken,
-            });
-          }
-          requireFirebaseConfig();
-          return onDemand<FileStore>(
-            () =>
-              firebaseAdapters().then((m) =>
-                startOrStandIn(
-                  'Photo storage',
-                  () => m.createFirebaseFileStore(session.firebaseSession),
-                  noFileStore,
-                ),
-              ),
-            ['upload', 'getDownloadURL'],
-          ).facade;
-        },
+        () =>
+          process.env.EXPO_PUBLIC_CLOUD === 'firebase'
+            ? (requireFirebaseConfig(),
+              onDemand<FileStore>(
+                () =>
+                  import('../platform/firebase/adapters').then((m) =>
+                    startOrStandIn(
+                      'Photo storage',
+                      () => m.createFirebaseFileStore(session.firebaseSession),
+                      noFileStore,
+                    ),
+                  ),
+                ['upload', 'getDownloadURL'],
+              ).facade)
+            : createLocalFileStore({ baseUrl: config.apiBaseUrl, getToken: session.bearerToken }),
         noFileStore,
       ),
     // Firebase builds log to Google Analytics, over the local sink where the SDK cannot log.
     analytics: (): Analytics =>
-      firebase
+      process.env.EXPO_PUBLIC_CLOUD === 'firebase'
         ? onDemand<Analytics>(
             () =>
-              firebaseAdapters().then((m) =>
+              import('../platform/firebase/adapters').then((m) =>
                 startOrStandIn(
                   'Analytics',
                   () => m.createFirebaseAnalytics(localAnalytics()),
@@ -188,20 +177,21 @@ export function createServices(
     // The web has the server's device hub with the Notification API and the browser's push
     // service (both builds); a phone has FCM, or the device hub in a local-stack build.
     messaging: (): Messaging => {
-      if (web) {
+      // One if-else chain: the bundler drops a branch it has folded away, not code after a return.
+      if (process.env.EXPO_OS === 'web') {
         registerServiceWorkerWhenIdle();
         return createHubMessaging({ baseUrl: config.apiBaseUrl, getToken: session.bearerToken });
-      }
-      if (firebase) {
+      } else if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
         return phoneMessaging(() =>
           import('../platform/messaging/firebase').then((m) => m.createFirebaseMessaging()),
         );
+      } else {
+        return phoneMessaging(() =>
+          import('../platform/messaging/deviceHub').then((m) =>
+            m.createDeviceHubMessaging(session.bearerToken, config.apiBaseUrl),
+          ),
+        );
       }
-      return phoneMessaging(() =>
-        import('../platform/messaging/deviceHub').then((m) =>
-          m.createDeviceHubMessaging(session.bearerToken, config.apiBaseUrl),
-        ),
-      );
     },
     // The gateway's checkout (its SDK on a phone, its script or the local page on the web) is
     // fetched when a payment starts.
