@@ -31,7 +31,7 @@ import { registerServiceWorkerWhenIdle } from '../platform/messaging/webPush';
 import { onDemand } from '../platform/onDemand';
 import type { PaymentCheckout } from '../platform/payment/types';
 import { reencodePhoto } from '../platform/photoEncoder';
-import type { PhotoKeeper } from '../platform/photoKeeper/types';
+import { photoKeeper } from '../platform/photoKeeper';
 import { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
 import { type CloudSession, socketUrl } from '../platform/session';
 import { browserNetwork } from '../platform/socket';
@@ -202,11 +202,9 @@ export function createServices(
       ).facade,
     outbox: (): Outbox =>
       createAppOutbox(services, {
-        // Kept photos live in IndexedDB on the web and in the app's files on a phone.
-        photos: onDemand<PhotoKeeper>(
-          () => import('../platform/photoKeeper').then((m) => m.photoKeeper),
-          ['keep', 'read', 'drop'],
-        ).facade,
+        // Kept photos live in IndexedDB on the web and in the app's files on a phone; part of
+        // the first bundle, as a photo sent offline must be kept with no server to fetch from.
+        photos: photoKeeper,
       }),
     chat: (): ChatServices => ({
       get docstore() {
