@@ -1,4 +1,4 @@
-// The rooms and token documents of the app, in the document store of this build (adapter('docstore')).
+// The rooms and token documents of the app, in the document store the app's services hold.
 import { collection, type CollectionRef, doc, type DocRef } from '../platform/docstore/types';
 
 export * from '../platform/docstore/types';
