@@ -237,7 +237,8 @@ async function main() {
     const woff2 = readFileSync(
       join(devaPkgDir, 'files', `noto-sans-devanagari-devanagari-${weight}-normal.woff2`),
     );
-    const font = await subsetFont(woff2, DEVANAGARI, { targetFormat: 'truetype' });
+    // With the spaces, which the runs of Hindi words take along.
+    const font = await subsetFont(woff2, `${DEVANAGARI} \u00a0`, { targetFormat: 'truetype' });
     const file = join(outDir, `NotoSansDevanagari-${face}.ttf`);
     writeFileSync(file, font);
     console.log(`${file.slice(root.length)} ${font.length} bytes`);
