@@ -13,7 +13,7 @@ const FAMILIES = [
   'Metropolis-SemiBold',
   'Metropolis-Bold',
 ];
-const PICTURE_COUNT = 7;
+const PICTURE_COUNT = 12;
 
 describe('the component gallery', () => {
   const h = suiteHarness();

@@ -25,6 +25,7 @@ interface Picture {
 test('every committed picture matches a fresh render of its source', async () => {
   const pictures = buildPictures() as Picture[];
   assert.deepEqual(pictures.map((p) => p.output).sort(), [
+    'Child-Vaccination-Page.hi.webp',
     'Child-Vaccination-Page.webp',
     'chatbutton.webp',
     'logo.webp',
@@ -32,6 +33,10 @@ test('every committed picture matches a fresh render of its source', async () =>
     'splash-images/2.webp',
     'splash-images/3.webp',
     'splash-images/4.webp',
+    'splash-images/hi/1.webp',
+    'splash-images/hi/2.webp',
+    'splash-images/hi/3.webp',
+    'splash-images/hi/4.webp',
   ]);
   for (const picture of pictures) {
     const committed = readFileSync(join(IMAGES_DIR, picture.output));
@@ -41,9 +46,16 @@ test('every committed picture matches a fresh render of its source', async () =>
     assert.equal(committed.toString('latin1', 8, 12), 'WEBP', picture.output);
     assert.ok(committed.length < picture.png.length / 2, picture.output);
   }
-  const chart = pictures.find((p) => p.output === 'Child-Vaccination-Page.webp')!;
-  // Legible on a phone: at least as wide as a 3x phone screen.
-  assert.ok(chart.width >= 1080);
+  for (const name of ['Child-Vaccination-Page.webp', 'Child-Vaccination-Page.hi.webp']) {
+    const chart = pictures.find((p) => p.output === name)!;
+    // Legible on a phone: at least as wide as a 3x phone screen.
+    assert.ok(chart.width >= 1080, name);
+  }
+  // A Hindi twin has the proportions of its English picture, so the screens lay out alike.
+  for (const picture of pictures.filter((p) => p.output.includes('/hi/'))) {
+    const english = pictures.find((p) => p.output === picture.output.replace('/hi/', '/'))!;
+    assert.deepEqual([picture.width, picture.height], [english.width, english.height]);
+  }
 });
 
 test('the web icons match a fresh render of their source, at their sizes', () => {

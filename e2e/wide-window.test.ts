@@ -144,16 +144,19 @@ describe('a 1280x800 window', () => {
       for (const n of [1, 2, 3, 4]) {
         const slide = page.getByTestId(`splash-slide-${n}`);
         await slide.waitFor({ state: 'attached' });
-        const { box, natural } = await slide.evaluate(async (el) => {
+        const { box, natural, src } = await slide.evaluate(async (el) => {
           const img = el.querySelector('img') as HTMLImageElement;
           if (!img.complete) await new Promise((done) => img.addEventListener('load', done));
           const r = el.getBoundingClientRect();
           return {
             box: r.width / r.height,
             natural: img.naturalWidth / img.naturalHeight,
+            src: img.currentSrc,
           };
         });
         assert.ok(Math.abs(box / natural - 1) <= 0.02, `slide ${n}: ${box} against ${natural}`);
+        // The slide with its words in the page's language.
+        assert.equal(/\/splash-images\/hi\//.test(src), locale === 'hi-IN', src);
       }
     });
 

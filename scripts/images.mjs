@@ -2,12 +2,17 @@
 // using the bundled Metropolis faces for every text, and writes them as lossless WebP (a third
 // to a quarter of the PNG's size for these flat drawings; Android, iOS and the browsers all
 // decode it). Only the web icons stay PNG, as home screens and favicons expect.
-// The vaccination chart's SVG is first laid out from vaccination-schedule.json.
+// The vaccination chart's SVG is first laid out from vaccination-schedule.json (and its Hindi
+// twin from vaccination-schedule.hi.json).
+// resvg's own text layout misplaces Devanagari vowel signs, so every text with Devanagari in it
+// is shaped by HarfBuzz first (Noto Sans Devanagari for its Devanagari runs, Metropolis for the
+// rest) and drawn as the glyphs' outlines.
 // Usage: npm run images
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
+import * as hb from 'harfbuzzjs';
 import sharp from 'sharp';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -16,14 +21,25 @@ const imagesDir = join(root, 'src', 'images');
 const sourcesDir = join(imagesDir, 'sources');
 
 // Source file -> picture written, relative to src/images.
+// The pictures with words have a Hindi twin (.hi).
 const OUTPUTS = {
   'logo.svg': 'logo.webp',
   'chatbutton.svg': 'chatbutton.webp',
   'Child-Vaccination-Page.svg': 'Child-Vaccination-Page.webp',
+  'Child-Vaccination-Page.hi.svg': 'Child-Vaccination-Page.hi.webp',
   'splash-1.svg': 'splash-images/1.webp',
   'splash-2.svg': 'splash-images/2.webp',
   'splash-3.svg': 'splash-images/3.webp',
   'splash-4.svg': 'splash-images/4.webp',
+  'splash-1.hi.svg': 'splash-images/hi/1.webp',
+  'splash-2.hi.svg': 'splash-images/hi/2.webp',
+  'splash-3.hi.svg': 'splash-images/hi/3.webp',
+  'splash-4.hi.svg': 'splash-images/hi/4.webp',
+};
+// Chart source -> the schedule it is laid out from.
+const CHARTS = {
+  'Child-Vaccination-Page.svg': 'vaccination-schedule.json',
+  'Child-Vaccination-Page.hi.svg': 'vaccination-schedule.hi.json',
 };
 
 const fontFiles = readdirSync(fontsDir)
@@ -88,6 +104,85 @@ function checkGlyphs(name, svg) {
   if (missing.size) throw new Error(`${name}: the font has no glyph for ${[...missing].join(' ')}`);
 }
 
+const DEVANAGARI_LETTERS = '(?:[\\u0900-\\u097F\\u25CC]|\\u200C|\\u200D)+';
+// A run of Devanagari words, spaces between them kept inside.
+const DEVANAGARI_RUN = new RegExp(`(${DEVANAGARI_LETTERS}(?:\\s+${DEVANAGARI_LETTERS})*)`);
+const WEIGHT_FACE = { 400: 'Regular', 500: 'Medium', 600: 'SemiBold', 700: 'Bold' };
+
+const shapers = new Map();
+/** The HarfBuzz font of a bundled face, by file name. */
+function shaper(file) {
+  if (!shapers.has(file)) {
+    const data = readFileSync(join(fontsDir, file));
+    const face = new hb.Face(new hb.Blob(data));
+    shapers.set(file, { font: new hb.Font(face), upem: face.upem });
+  }
+  return shapers.get(file);
+}
+
+/** One run shaped in its face: its glyph outlines from `x` on, and its advance. */
+function shapeRun(text, file, size, x, y) {
+  const { font, upem } = shaper(file);
+  const buffer = new hb.Buffer();
+  buffer.addText(text);
+  buffer.guessSegmentProperties();
+  hb.shape(font, buffer);
+  const k = size / upem;
+  const positions = buffer.getGlyphPositions();
+  let pen = 0;
+  const paths = [];
+  buffer.getGlyphInfos().forEach((glyph, i) => {
+    const d = font.glyphToPath(glyph.codepoint);
+    const at = positions[i];
+    if (d) {
+      const gx = (x + (pen + at.xOffset) * k).toFixed(2);
+      const gy = (y - at.yOffset * k).toFixed(2);
+      paths.push(`<path transform="translate(${gx} ${gy}) scale(${k} ${-k})" d="${d}"/>`);
+    }
+    pen += at.xAdvance;
+  });
+  return { paths, advance: pen * k };
+}
+
+const attrOf = (attrs, name) => new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)?.[1];
+
+/** Each `<text>` with Devanagari in it, as the outlines of its shaped glyphs. */
+export function shapeDevanagari(name, svg) {
+  return svg.replace(/<text\b([^>]*)>([^<]*)<\/text>/g, (whole, attrs, content) => {
+    const text = decodeEntities(content);
+    if (!DEVANAGARI_RUN.test(text)) return whole;
+    const size = Number(attrOf(attrs, 'font-size'));
+    if (!size) throw new Error(`${name}: a Devanagari text needs its own font-size: ${text}`);
+    const face = WEIGHT_FACE[attrOf(attrs, 'font-weight') ?? '400'];
+    if (!face) throw new Error(`${name}: no face of weight ${attrOf(attrs, 'font-weight')}`);
+    const y = Number(attrOf(attrs, 'y') ?? 0);
+    const runs = text.split(DEVANAGARI_RUN).filter((piece) => piece !== '');
+    const files = runs.map((piece) =>
+      DEVANAGARI_RUN.test(piece) ? `NotoSansDevanagari-${face}.ttf` : `Metropolis-${face}.otf`,
+    );
+    const width = runs.reduce(
+      (w, piece, i) => w + shapeRun(piece, files[i], size, 0, y).advance,
+      0,
+    );
+    const anchor = attrOf(attrs, 'text-anchor') ?? 'start';
+    let x = Number(attrOf(attrs, 'x') ?? 0);
+    if (anchor === 'middle') x -= width / 2;
+    else if (anchor === 'end') x -= width;
+    const paths = [];
+    runs.forEach((piece, i) => {
+      const run = shapeRun(piece, files[i], size, x, y);
+      paths.push(...run.paths);
+      x += run.advance;
+    });
+    // The group keeps the text's paint; what the text inherited, the group inherits.
+    const paint = ['fill', 'opacity', 'fill-opacity']
+      .map((a) => (attrOf(attrs, a) === undefined ? '' : ` ${a}="${attrOf(attrs, a)}"`))
+      .join('');
+    const label = escapeXml(text).replace(/"/g, '&quot;');
+    return `<g${paint} aria-label="${label}">${paths.join('')}</g>`;
+  });
+}
+
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Lays out the vaccination chart as SVG from the schedule data. */
@@ -98,6 +193,7 @@ export function vaccinationChartSvg(schedule) {
   const lineH = 50;
   const rowPad = 26;
   const parts = [];
+  const [age, due] = schedule.columns ?? ['AGE', 'VACCINES DUE'];
   let y = 0;
 
   const header = 300;
@@ -114,10 +210,10 @@ export function vaccinationChartSvg(schedule) {
   y = header + 36;
 
   parts.push(
-    `<text x="${M + 24}" y="${y + 30}" font-size="30" font-weight="700" fill="#191A67" letter-spacing="2">AGE</text>`,
+    `<text x="${M + 24}" y="${y + 30}" font-size="30" font-weight="700" fill="#191A67" letter-spacing="2">${escapeXml(age)}</text>`,
   );
   parts.push(
-    `<text x="${M + ageW + 24}" y="${y + 30}" font-size="30" font-weight="700" fill="#191A67" letter-spacing="2">VACCINES DUE</text>`,
+    `<text x="${M + ageW + 24}" y="${y + 30}" font-size="30" font-weight="700" fill="#191A67" letter-spacing="2">${escapeXml(due)}</text>`,
   );
   y += 56;
 
@@ -178,15 +274,15 @@ export function vaccinationChartSvg(schedule) {
 
 /** Renders every picture from its source; the chart's SVG is laid out from its data first. */
 export function buildPictures() {
-  const schedule = JSON.parse(readFileSync(join(sourcesDir, 'vaccination-schedule.json'), 'utf8'));
-  const chart = vaccinationChartSvg(schedule);
+  const chart = (data) =>
+    vaccinationChartSvg(JSON.parse(readFileSync(join(sourcesDir, data), 'utf8')));
   return Object.entries(OUTPUTS).map(([source, output]) => {
-    const svg =
-      source === 'Child-Vaccination-Page.svg'
-        ? chart
-        : readFileSync(join(sourcesDir, source), 'utf8');
-    checkGlyphs(source, svg);
-    const resvg = new Resvg(svg, {
+    const svg = CHARTS[source]
+      ? chart(CHARTS[source])
+      : readFileSync(join(sourcesDir, source), 'utf8');
+    const drawn = shapeDevanagari(source, svg);
+    checkGlyphs(source, drawn);
+    const resvg = new Resvg(drawn, {
       fitTo: { mode: 'original' },
       font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Metropolis' },
     });
@@ -229,7 +325,7 @@ export { checkGlyphs };
 
 async function main() {
   for (const { source, svg, output, png, width, height } of buildPictures()) {
-    if (source === 'Child-Vaccination-Page.svg') writeFileSync(join(sourcesDir, source), svg);
+    if (CHARTS[source]) writeFileSync(join(sourcesDir, source), svg);
     const file = join(imagesDir, output);
     mkdirSync(dirname(file), { recursive: true });
     const webp = await toWebp(png);

@@ -27,6 +27,11 @@ const PICTURES: [string, ImageSourcePropType][] = [
   ['splash-images/2', require('../images/splash-images/2.webp')],
   ['splash-images/3', require('../images/splash-images/3.webp')],
   ['splash-images/4', require('../images/splash-images/4.webp')],
+  ['Child-Vaccination-Page.hi', require('../images/Child-Vaccination-Page.hi.webp')],
+  ['splash-images/hi/1', require('../images/splash-images/hi/1.webp')],
+  ['splash-images/hi/2', require('../images/splash-images/hi/2.webp')],
+  ['splash-images/hi/3', require('../images/splash-images/hi/3.webp')],
+  ['splash-images/hi/4', require('../images/splash-images/hi/4.webp')],
 ];
 
 // Icons without a default size are shown at the size their main caller gives them.

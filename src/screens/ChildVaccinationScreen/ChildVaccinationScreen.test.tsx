@@ -4,6 +4,8 @@ import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { currentRoute, renderSignedInHub, rootRoutes } from '../../../test/renderNavigation';
 import { navigateTo } from '../../../test/renderScreens';
 import { testServerForFile } from '../../../test/testServer';
+import { applyLanguage } from '../../i18n';
+import { CHARTS } from '../../images/pictures';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { LOADING_START } from '../../state/actionTypes';
@@ -48,6 +50,19 @@ describe('ChildVaccinationScreen', () => {
     const style = StyleSheet.flatten(screen.getByTestId('vaccination-chart').props.style);
     expect(style).toMatchObject(chartBox(Dimensions.get('window')));
     expect(screen.getByTestId('vaccination-chart').props.resizeMode).toBe('contain');
+  });
+
+  it('shows the chart with its words in the language, and switches it with it', async () => {
+    await openChart({ settingsData: { whatsapp_number: '9000000001' } });
+    const chart = () => screen.getByTestId('vaccination-chart').props.source;
+    expect(chart()).toBe(CHARTS.en);
+    await act(() => applyLanguage('hi'));
+    try {
+      expect(chart()).toBe(CHARTS.hi);
+      expect(CHARTS.hi).not.toBe(CHARTS.en);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
   });
 
   it('opens the chart full screen in the photo viewer on a tap, and closes it', async () => {

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet } from 'react-native';
 import { AppButton, HeaderScreen, useAppWindow } from '../../components';
 import { moderateScale, SIZE } from '../../constants';
 import { t, useTranslation } from '../../i18n';
+import { chartFor } from '../../images/pictures';
 import { log } from '../../lib/log';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
@@ -14,9 +15,7 @@ import { PhotoViewer } from '../ChatScreen/components/LazyPhotoViewer';
 
 export type ChildVaccinationScreenProps = RootStackScreenProps<typeof SCREENS.CHILD_VACCINATION>;
 
-const CHART = require('../../images/Child-Vaccination-Page.webp') as number;
 // The chart drawn in its box is too small to read on a phone; the viewer shows it whole.
-const chartUri = () => bundledImageUri(CHART);
 
 export function upgradeMessage(profileName: string): string {
   return t('vaccination.upgradeMessage', { name: profileName });
@@ -29,8 +28,8 @@ export function chartBox(window: { width: number; height: number }) {
 
 /** The vaccination chart, and a WhatsApp hand-off to upgrade the plan. */
 export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationScreenProps) {
-  // Draws again in a newly chosen language.
-  useTranslation();
+  // Draws again in a newly chosen language, with the chart in it.
+  const chart = chartFor(useTranslation().i18n.language);
   const store = useAppStore();
   const loading = useAppSelector((state) => state.loading);
   const window = useAppWindow();
@@ -68,13 +67,15 @@ export function ChildVaccinationScreen({ navigation, route }: ChildVaccinationSc
         >
           <Image
             testID="vaccination-chart"
-            source={CHART}
+            source={chart}
             resizeMode="contain"
             style={chartBox(window)}
           />
         </Pressable>
       </ScrollView>
-      {viewing ? <PhotoViewer uri={chartUri()} visible onClose={() => setViewing(false)} /> : null}
+      {viewing ? (
+        <PhotoViewer uri={bundledImageUri(chart)} visible onClose={() => setViewing(false)} />
+      ) : null}
       <AppButton
         testID="upgrade-plan"
         style={styles.button}

@@ -4,6 +4,8 @@ import { Dimensions } from 'react-native';
 import { recordConsoleLog } from '../../../test/consoleLog';
 import { currentRoute, renderNavigation } from '../../../test/renderNavigation';
 import { testServerForFile } from '../../../test/testServer';
+import { applyLanguage } from '../../i18n';
+import { SLIDES } from '../../images/pictures';
 import { navigate } from '../../navigation/navigationService';
 import { SCREENS, TABS } from '../../navigation/screens';
 import { KEYS, keyValue } from '../../services/keyValue';
@@ -64,6 +66,20 @@ describe('Splash', () => {
     }
     scrollTo(0);
     expect(current()).toStrictEqual([1]);
+  });
+
+  it('shows the slides with their words in the language, and switches them with it', async () => {
+    await openSlides();
+    const shown = () =>
+      [1, 2, 3, 4].map((n) => screen.getByTestId(`splash-slide-${n}`).props.source);
+    expect(shown()).toStrictEqual([...SLIDES.en]);
+    await act(() => applyLanguage('hi'));
+    try {
+      expect(shown()).toStrictEqual([...SLIDES.hi]);
+      expect(SLIDES.hi).not.toContain(SLIDES.en[0]);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
   });
 
   it('"Skip" stores the intro as seen, then opens the home hub', async () => {

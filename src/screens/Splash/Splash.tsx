@@ -5,19 +5,13 @@ import { Image, ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { AppPressable, AppText, ScreenWrapper, useAppWindow } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { useTranslation } from '../../i18n';
+import { slidesFor } from '../../images/pictures';
 import { SCREENS } from '../../navigation/screens';
 import type { RootStackScreenProps } from '../../navigation/types';
 import { KEYS, keyValue } from '../../services/keyValue';
 import { logFailure } from '../../services/logFailure';
 
 export type SplashProps = RootStackScreenProps<typeof SCREENS.SPLASH_SCREEN>;
-
-const SLIDES = [
-  require('../../images/splash-images/1.webp'),
-  require('../../images/splash-images/2.webp'),
-  require('../../images/splash-images/3.webp'),
-  require('../../images/splash-images/4.webp'),
-];
 
 // The slides are drawn at 1080x2340 (scripts/images.mjs).
 const SLIDE_ASPECT = 1080 / 2340;
@@ -39,7 +33,8 @@ export function pageAt(offsetX: number, pageWidth: number): number {
 }
 
 export function Splash({ navigation }: SplashProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const slides = slidesFor(i18n.language);
   const { width, height } = useAppWindow();
   const picture = slideBox({ width, height });
   const [page, setPage] = useState(0);
@@ -76,7 +71,7 @@ export function Splash({ navigation }: SplashProps) {
           scrollEventThrottle={16}
           onScroll={handleScroll}
         >
-          {SLIDES.map((source, index) => (
+          {slides.map((source, index) => (
             <View key={index} style={[styles.page, { width, height }]}>
               <Image
                 testID={`splash-slide-${index + 1}`}
@@ -88,7 +83,7 @@ export function Splash({ navigation }: SplashProps) {
           ))}
         </ScrollView>
         <View style={styles.dots} pointerEvents="none">
-          {SLIDES.map((_source, index) => (
+          {slides.map((_source, index) => (
             <View
               key={index}
               testID={`splash-dot-${index + 1}`}
