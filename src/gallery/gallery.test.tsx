@@ -22,6 +22,6 @@ describe('Gallery', () => {
   it('shows every icon and picture', () => {
     render(<Gallery />);
     expect(screen.getAllByTestId(/^gallery-Icon/)).toHaveLength(27);
-    expect(screen.getAllByTestId(/^picture-/)).toHaveLength(7);
+    expect(screen.getAllByTestId(/^picture-/)).toHaveLength(12);
   });
 });
