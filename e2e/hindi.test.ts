@@ -7,15 +7,46 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en.js';
 import { hi } from '../src/i18n/hi.js';
-import { longPress } from './chatPage.js';
+import { longPress, PHOTO } from './chatPage.js';
 import { suiteHarness } from './harness.js';
-import { signIn, visibleTestId } from './signIn.js';
+import { signIn, signInWithApi, visibleTestId } from './signIn.js';
 
 const pageLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 const textOf = async (page: Page, testId: string) =>
   (await (await visibleTestId(page, testId)).textContent()) ?? '';
 const shows = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+
+type Tree = { [key: string]: string | Tree };
+const flatten = (tree: Tree, prefix = ''): [string, string][] =>
+  Object.entries(tree).flatMap(([key, value]) =>
+    typeof value === 'string' ? [[prefix + key, value]] : flatten(value, `${prefix}${key}.`),
+  );
+const HINDI = new Map(flatten(hi as Tree));
+// Every English text of the app that Hindi says otherwise, as a whole-text pattern.
+const ENGLISH = flatten(en as Tree)
+  .filter(([key, text]) => /[A-Za-z]/.test(text) && HINDI.get(key) !== text)
+  .map(([key, text]) => {
+    const parts = text.trim().split(/{{\s*\w+\s*}}/);
+    const source = parts.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.+');
+    return { key, pattern: new RegExp(`^${source}$`, 'i') };
+  });
+
+/** The app's English texts the page shows, by catalogue key. */
+async function englishShown(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"], [aria-label], input'))
+      .filter((el) => el.checkVisibility())
+      .flatMap((el) => [
+        el.innerText ?? '',
+        el.getAttribute('aria-label') ?? '',
+        el.getAttribute('placeholder') ?? '',
+      ])
+      .map((t) => t.trim())
+      .filter(Boolean),
+  );
+  return ENGLISH.filter(({ pattern }) => texts.some((t) => pattern.test(t))).map((e) => e.key);
+}
 
 describe('Kuvo in Hindi', () => {
   const h = suiteHarness();
@@ -85,6 +116,54 @@ describe('Kuvo in Hindi', () => {
     await (await visibleTestId(page, 'language-en')).click();
     await shows(page, en.language.title);
     assert.equal(await pageLang(page), 'en-IN');
+  });
+
+  test('every screen reads in Hindi, with its title and main action, and log-out leads to the Hindi sign-in', async () => {
+    const page = await h.newPage({ locale: 'hi-IN' });
+    await signInWithApi(h, page, '9876570005', { name: 'Rekha', email: 'rekha@example.com' });
+    // Each address with its Hindi title and main action.
+    const screens: [string, string[]][] = [
+      ['/intro', [hi.intro.skip]],
+      ['/home', [hi.home.askTitle.toUpperCase(), hi.home.callTitle.toUpperCase()]],
+      ['/consult', [hi.consult.title, hi.consult.bookNow]],
+      ['/book-consultation', [hi.consult.title, hi.consult.bookNow]],
+      ['/razor-pay', [hi.payment.title, hi.payment.press]],
+      ['/symptom-checker', [hi.symptoms.title, hi.symptoms.check]],
+      ['/child-vaccination', [hi.vaccination.title, hi.vaccination.upgrade]],
+      ['/contact', [hi.contact.title, hi.contact.officer]],
+      ['/consultations', [hi.consultations.title, hi.consultations.empty]],
+      ['/account/profile', [hi.profile.title, hi.profile.save]],
+      ['/account/delete', [hi.deleteAccount.title, hi.deleteAccount.sendCode]],
+      ['/account', [hi.account.title, hi.account.logout.header]],
+    ];
+    for (const [path, expected] of screens) {
+      await page.goto(`${h.url}${path}`);
+      for (const text of expected) await shows(page, text);
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(await englishShown(page), [], path);
+    }
+    await page.getByText(hi.account.logout.header, { exact: true }).click();
+    await shows(page, hi.mobile.title);
+    assert.deepEqual(await englishShown(page), [], 'after log-out');
+  });
+
+  test('a photo is attached and opened with Hindi controls', async () => {
+    const page = await h.newPage({ locale: 'hi-IN' });
+    await page.context().addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await signInWithApi(h, page, '9876570006', { name: 'Sunita', email: 'sunita@example.com' });
+    await page.goto(`${h.url}/chat`);
+    await page.getByLabel(hi.chat.attach).filter({ visible: true }).first().click();
+    await shows(page, hi.chat.camera);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByLabel(hi.chat.gallery).click(),
+    ]);
+    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+    await page.getByLabel(hi.chat.openPhoto).last().click();
+    await page.getByTestId('photo-viewer').waitFor();
+    await page.getByLabel(hi.chat.closePhoto).click();
+    await page.getByTestId('photo-viewer').waitFor({ state: 'detached' });
+    assert.deepEqual(await englishShown(page), []);
   });
 
   test('the chat reads in Hindi: the field, the time of a sent message and the reply panel', async () => {
