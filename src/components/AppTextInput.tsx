@@ -5,7 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { InputType } from '../constants';
 import { COLORS, FONT_SIZE, FONTS, INPUT_TYPE, moderateScale } from '../constants';
-import { inputFace } from '../fonts/scriptRuns';
+import { singleFace } from '../fonts/scriptRuns';
 import { useTranslation } from '../i18n';
 import { AppText } from './AppText';
 import { FOCUS_RING, NO_OWN_RING } from './focusRing';
@@ -100,7 +100,7 @@ export function AppTextInput({
       placeholder={placeholder}
       placeholderTextColor={COLORS.COLOR_PLACEHOLDER}
       keyboardType={type === INPUT_TYPE.EMAIL ? 'email-address' : 'default'}
-      style={[styles.field, NO_OWN_RING, inputFace(text || placeholder, styles.field)]}
+      style={[styles.field, NO_OWN_RING, singleFace(text || placeholder, styles.field)]}
     />
   );
   const labelText = (

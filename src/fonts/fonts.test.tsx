@@ -7,7 +7,7 @@ import { AppText } from '../components';
 import { DEVANAGARI_FONTS, FONTS } from '../constants';
 // The native face: the web's is declared by the page (see index.ts).
 import { FONT_FILES, useAppFonts } from './index.native';
-import { inputFace } from './scriptRuns.native';
+import { singleFace } from './scriptRuns.native';
 
 function Probe() {
   return <Text>{useAppFonts() ? 'ready' : 'waiting'}</Text>;
@@ -59,5 +59,5 @@ it.each`
   ${''}                 | ${{ fontFamily: FONTS.MEDIUM }} | ${null}
   ${'नमस्ते'}             | ${{}}                           | ${{ fontFamily: DEVANAGARI_FONTS[FONTS.REGULAR] }}
 `('a field showing "$shown" draws in $face', ({ shown, style, face }) => {
-  expect(inputFace(shown, style)).toStrictEqual(face);
+  expect(singleFace(shown, style)).toStrictEqual(face);
 });

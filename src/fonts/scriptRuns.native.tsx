@@ -48,10 +48,10 @@ export function scriptRuns(
 }
 
 /**
- * A text field draws in one face: the Devanagari one while what it shows (the text, else the
- * placeholder) has Devanagari in it.
+ * A text drawn in one face (a text field, a tab label): the Devanagari one while what it shows
+ * has Devanagari in it.
  */
-export function inputFace(
+export function singleFace(
   shown: string | undefined,
   style: StyleProp<TextStyle>,
 ): TextStyle | null {

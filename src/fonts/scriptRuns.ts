@@ -12,8 +12,8 @@ export function scriptRuns(
   return { children };
 }
 
-/** A text field's face for what it shows: on the web the page's faces carry Devanagari. */
-export function inputFace(
+/** The face of a text drawn in one face (a field, a tab label): the web's faces carry Devanagari. */
+export function singleFace(
   _shown: string | undefined,
   _style: StyleProp<TextStyle>,
 ): TextStyle | null {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter, Platform } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import {
   currentRoute,
@@ -9,6 +9,9 @@ import {
 } from '../../test/renderNavigation';
 import { signedOutTestFile } from '../../test/signedOut';
 import { COMMUNITY_ROOM } from '../chat/model';
+import { DEVANAGARI_FONTS, FONTS } from '../constants';
+import { applyLanguage } from '../i18n';
+import { hi } from '../i18n/hi';
 import { navigate, navigationRef } from './navigationService';
 import { SCREENS, TABS } from './screens';
 
@@ -32,6 +35,22 @@ describe('the home hub', () => {
     await openHub();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.getByTestId('tab-chat')).toBeTruthy();
+  });
+
+  it('labels the tabs in Hindi in the Devanagari face, keeping the route names', async () => {
+    await openHub();
+    await act(() => applyLanguage('hi'));
+    try {
+      for (const text of [hi.tabs.home, hi.tabs.chat, hi.tabs.consult]) {
+        const face = StyleSheet.flatten(screen.getByText(text).props.style).fontFamily;
+        expect([text, face]).toStrictEqual([text, DEVANAGARI_FONTS[FONTS.REGULAR]]);
+      }
+      expect(currentRoute()).toBe(TABS.HOME);
+    } finally {
+      await act(() => applyLanguage('en'));
+    }
+    const face = StyleSheet.flatten(screen.getByText('Home').props.style).fontFamily;
+    expect(face).toBe(FONTS.REGULAR);
   });
 
   it('creates the chat only when its tab is first shown, from the community tile with the room', async () => {

@@ -8,6 +8,7 @@ import { RoomUnreadContext, unreadLabel, useRoomUnreadState } from '../chat/unre
 import type { IconProps } from '../components';
 import { IconChat, IconHome, IconPhone } from '../components';
 import { COLORS, FONTS, moderateScale, SIZE } from '../constants';
+import { singleFace } from '../fonts/scriptRuns';
 import { useTranslation } from '../i18n';
 import { logFailure } from '../services/logFailure';
 import { getSettings } from '../state/actions';
@@ -38,14 +39,21 @@ export function tabIcon(Icon: ComponentType<IconProps>): BottomTabNavigationOpti
   return TabIcon;
 }
 
+const LABEL_STYLE = { fontFamily: FONTS.REGULAR, fontSize: moderateScale(12) };
+
 const screenOptions: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarHideOnKeyboard: true,
   tabBarActiveTintColor: COLORS.COLOR_PRIMARY,
   tabBarInactiveTintColor: COLORS.COLOR_TAB_INACTIVE,
-  tabBarLabelStyle: { fontFamily: FONTS.REGULAR, fontSize: moderateScale(12) },
+  tabBarLabelStyle: LABEL_STYLE,
   tabBarStyle: { height: moderateScale(75) },
 };
+
+/** A tab's label and its face: the navigator draws the label itself, in one face. */
+function label(text: string): Pick<BottomTabNavigationOptions, 'tabBarLabel' | 'tabBarLabelStyle'> {
+  return { tabBarLabel: text, tabBarLabelStyle: [LABEL_STYLE, singleFace(text, LABEL_STYLE)] };
+}
 
 /** The home hub's bottom tabs. Each tab's screen is created the first time the tab shows. */
 export function TabNavigator() {
@@ -71,7 +79,7 @@ export function TabNavigator() {
           component={RoomsScreen}
           options={{
             // The route names stay English; only the label a parent reads is translated.
-            tabBarLabel: t('tabs.home'),
+            ...label(t('tabs.home')),
             tabBarIcon: tabIcon(IconHome),
             tabBarButtonTestID: 'tab-home',
           }}
@@ -81,7 +89,7 @@ export function TabNavigator() {
           component={ChatScreen}
           initialParams={{ roomData: COMMUNITY_ROOM }}
           options={{
-            tabBarLabel: t('tabs.chat'),
+            ...label(t('tabs.chat')),
             tabBarIcon: tabIcon(IconChat),
             tabBarButtonTestID: 'tab-chat',
             tabBarBadge: unread,
@@ -92,7 +100,7 @@ export function TabNavigator() {
           name={TABS.CONSULT}
           component={BookConsultationScreen}
           options={{
-            tabBarLabel: t('tabs.consult'),
+            ...label(t('tabs.consult')),
             tabBarIcon: tabIcon(IconPhone),
             tabBarButtonTestID: 'tab-consult',
           }}

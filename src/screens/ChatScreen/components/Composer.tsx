@@ -13,7 +13,7 @@ import type { ChatItem } from '../../../chat/model';
 import { IconAttachment, IconClose, IconSend } from '../../../components';
 import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
-import { inputFace } from '../../../fonts/scriptRuns';
+import { singleFace } from '../../../fonts/scriptRuns';
 import { useTranslation } from '../../../i18n';
 import type { MessageSend } from '../useMessageSend';
 import type { PhotoSend } from '../usePhotoSend';
@@ -262,7 +262,7 @@ function MessageInput({
       style={[
         inputStyles.input,
         WEB && { height: webHeight },
-        inputFace(value || placeholder, inputStyles.input),
+        singleFace(value || placeholder, inputStyles.input),
       ]}
     />
   );
