@@ -34,7 +34,7 @@ it('starts on the sign-in form and says once for each service that it is off', a
 
   const { registerDeviceToken } = services.push;
   const { app } = services;
-  const { tokenDoc } = services.docstore;
+  const { tokenDoc } = services.chatModel;
 
   // Token registration fails as a token request does, and is tried again next time.
   await registerDeviceToken(app, 'f1');

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
 import type * as FullApp from '../src/boot/FullApp';
-import type * as Docstore from '../src/services/docstore';
+import type * as ChatModel from '../src/chat/model';
 import type * as KeyValue from '../src/services/keyValue';
 import type * as Push from '../src/services/push';
 
@@ -13,7 +13,7 @@ import type * as Push from '../src/services/push';
 export function appServices() {
   return {
     app: jest.requireActual<typeof FullApp>('../src/boot/FullApp').services,
-    docstore: jest.requireActual<typeof Docstore>('../src/services/docstore'),
+    chatModel: jest.requireActual<typeof ChatModel>('../src/chat/model'),
     keyValue: jest.requireActual<typeof KeyValue>('../src/services/keyValue'),
     push: jest.requireActual<typeof Push>('../src/services/push'),
   };

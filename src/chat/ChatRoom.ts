@@ -3,7 +3,6 @@
 import { log } from '../lib/log';
 import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/types';
 import { query } from '../platform/docstore/types';
-import { roomMessages } from '../services/docstore';
 import type { UserRecord } from '../state/types';
 import {
   HistorySession,
@@ -20,6 +19,7 @@ import {
   nowSeconds,
   type ParentData,
   replyPush,
+  roomMessages,
   toParentData,
 } from './model';
 import type { Outbox, OutboxItem, OutboxRecord, PhotoRefusal, PickedPhoto } from './outbox';

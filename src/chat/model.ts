@@ -2,6 +2,7 @@
 // and the room.
 import { config } from '../config';
 import { isRecord } from '../lib/shape';
+import { collection, type CollectionRef, doc, type DocRef } from '../platform/docstore/types';
 import type { UserRecord } from '../state/types';
 import type { OutboxPush } from './outboxStore';
 
@@ -267,3 +268,13 @@ export const COMMUNITY_ROOM: RoomDescriptor = {
   room_id: '1',
   type: 'Single',
 };
+
+/** The subcollection "messages" of a room's document in "message". */
+export function roomMessages(roomDocId: string): CollectionRef {
+  return collection(doc(collection('message'), roomDocId), 'messages');
+}
+
+/** The "token" document of a user: their device's push token. */
+export function tokenDoc(firebaseId: string): DocRef {
+  return doc(collection('token'), firebaseId);
+}

@@ -1,11 +1,12 @@
 // The chat's outside services, and the app's one outbox over the configured document and file
 // stores and the device's key-value store.
 import { log } from '../lib/log';
+import { autoId } from '../platform/docstore/local';
+import { type DocStore, serverTimestamp } from '../platform/docstore/types';
 import type { FileStore } from '../platform/filestore/types';
 import { browserOnline } from '../platform/socket';
-import type { DocStore } from '../services/docstore';
-import { newDocumentId, roomMessages, serverTimestamp, tokenDoc } from '../services/docstore';
 import { keyValue } from '../services/keyValue';
+import { roomMessages, tokenDoc } from './model';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
 import type { PickedAsset, PickerResult } from './photos';
 
@@ -70,7 +71,7 @@ export function createAppOutbox(
       if (step === 'upload') log.error(error);
       else if (step === 'downloadUrl') log.info('getting downloadURL of image error => ', error);
     },
-    newId: newDocumentId,
+    newId: autoId,
     onReconnect: browserOnline,
     ...overrides,
   });

@@ -12,9 +12,9 @@ import {
   type Timestamp,
 } from '../platform/docstore/types';
 import { useServices } from '../services/createServices';
-import { roomMessages } from '../services/docstore';
 import { logFailure } from '../services/logFailure';
 import { useAppSelector } from '../state/hooks';
+import { roomMessages } from './model';
 
 /** Messages looked at for the count; more unread than this shows as "99+" anyway. */
 export const UNREAD_WINDOW = 100;

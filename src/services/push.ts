@@ -1,10 +1,10 @@
 // Push notifications: publishing this device's push token under the user's key.
 import { useEffect } from 'react';
 
+import { tokenDoc } from '../chat/model';
 import { log } from '../lib/log';
 import type { Messaging } from '../platform/messaging/types';
 import { type AppServices, useServices } from './createServices';
-import { tokenDoc } from './docstore';
 import { KEYS, keyValue, readUserRecordOrNull } from './keyValue';
 import { logFailure } from './logFailure';
 

@@ -1,5 +1,5 @@
 import { answeringSockets, refusedSockets } from '../../../test/fakes/sockets';
-import { createLocalDocStore } from './local';
+import { autoId, createLocalDocStore } from './local';
 import { collection, doc, DocStoreError, query } from './types';
 
 describe('local document store without a WebSocket', () => {
@@ -97,5 +97,13 @@ describe('local document store telling of its connection', () => {
       stop?.();
       store.close();
     }
+  });
+});
+
+describe('autoId', () => {
+  it('makes distinct 20-character ids of letters and digits, as Firestore does', () => {
+    const ids = Array.from({ length: 500 }, autoId);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });

@@ -1,7 +1,10 @@
 // The local stack's document store, reached over one authenticated WebSocket (see
 // localConnection). Adds carry their id from the start, so a retried add is recognised by the
-// server and stored once.
+// server and stored once. Values go in the wire encoding of @kuvo/protocol/values: dates and the
+// server-timestamp marker become tagged values, tagged timestamps come back as Timestamps.
 import type { WireQuery } from '@kuvo/protocol/frames';
+import * as values from '@kuvo/protocol/values';
+import { customRandom } from 'nanoid';
 
 import { type ConnectionOptions, createStoreConnection } from './localConnection';
 import {
@@ -12,12 +15,41 @@ import {
   type DocResult,
   type DocStore,
   DocStoreError,
+  isServerTimestamp,
   makeQuerySnapshot,
   type QueryDesc,
   type QuerySnapshot,
   type Unsubscribe,
 } from './types';
-import { autoId, decodeData, encodeData } from './wire';
+
+const encoding: values.Encoding = { isServerTimestamp };
+
+export function encodeData(data: DocData): values.WireData {
+  try {
+    return values.encodeData(data, encoding);
+  } catch (e) {
+    if (e instanceof values.InvalidValue) throw new DocStoreError('invalid-argument', e.message);
+    throw e;
+  }
+}
+
+/** Timestamps come back as `{seconds, nanoseconds}`, the app's Timestamp. */
+const decodeData: (data: unknown) => DocData = values.decodeData;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random 20-character document id, as Firestore's own auto ids. */
+export const autoId: () => string = customRandom(ID_CHARS, 20, defaultRandom);
+
+function defaultRandom(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  // React Native has no crypto global unless a polyfill adds one.
+  if (typeof crypto !== 'undefined' && typeof crypto.getRandomValues === 'function') {
+    return crypto.getRandomValues(bytes);
+  }
+  for (let i = 0; i < n; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
 
 // The socket the options take, for callers that hand in their own (tests, benches).
 export type { SocketFactory } from '../socket';

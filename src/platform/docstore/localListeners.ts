@@ -3,6 +3,7 @@
 // document unchanged since), and a listener is given a result only when it differs from the
 // last one it got.
 import type { ServerFrame, WireDoc, WireQuery } from '@kuvo/protocol/frames';
+import * as values from '@kuvo/protocol/values';
 
 import type { SocketLike } from '../socket';
 import {
@@ -13,7 +14,6 @@ import {
   type QueryDesc,
   type QuerySnapshot,
 } from './types';
-import { decodeData } from './wire';
 
 export interface Listener {
   r: number;
@@ -59,7 +59,7 @@ export function createQueryGroups(): QueryGroups {
   const decoded = new WeakMap<WireDoc, DocData>();
   const dataOf = (d: WireDoc): DocData => {
     let data = decoded.get(d);
-    if (!data) decoded.set(d, (data = decodeData(d.data)));
+    if (!data) decoded.set(d, (data = values.decodeData(d.data)));
     return data;
   };
 

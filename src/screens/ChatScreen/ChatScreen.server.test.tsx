@@ -9,15 +9,15 @@ import { listItems, listTexts, scrollAndReachOldEnd } from '../../../test/chatLi
 import { memoryPhotoKeeper } from '../../../test/fakes/photoKeeper';
 import type { RealServer, ServerUser } from '../../../test/realServer';
 import { signIn, startRealServer } from '../../../test/realServer';
-import { COMMUNITY_ROOM } from '../../chat/model';
+import { COMMUNITY_ROOM, roomMessages, tokenDoc } from '../../chat/model';
 import { createAppOutbox } from '../../chat/services';
 import { config } from '../../config';
 import { createLocalDocStore, type LocalDocStore } from '../../platform/docstore/local';
+import { type DocStore, serverTimestamp } from '../../platform/docstore/types';
 import { createLocalFileStore } from '../../platform/filestore/local';
 import type { FileStore } from '../../platform/filestore/types';
 import { createApiService } from '../../services/api';
 import { type AppServices, createServices, ServicesProvider } from '../../services/createServices';
-import { type DocStore, roomMessages, serverTimestamp, tokenDoc } from '../../services/docstore';
 import { writeUserRecord } from '../../services/keyValue';
 import { makeStore } from '../../state/store';
 import { ChatScreen } from './ChatScreen';

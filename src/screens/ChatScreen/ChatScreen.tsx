@@ -1,6 +1,8 @@
-import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
+import type { ChatRoom } from '../../chat/ChatRoom';
 import type { RoomDescriptor } from '../../chat/model';
 import { useChatViewing } from '../../chat/unread';
 import { useChatRoom } from '../../chat/useChatRoom';
@@ -11,20 +13,20 @@ import { t } from '../../i18n';
 import { useServices } from '../../services/createServices';
 import { type QuestionMark, teamApi } from '../../services/team';
 import { showToast } from '../../services/toast';
+import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './chatList/types';
 import { ChatHeader, RoomStatusBar } from './components/ChatHeader';
-import { Composer } from './components/Composer';
+import { Composer, type MessageSend } from './components/Composer';
 import { MessageList, useStaff } from './components/MessageList';
 import { ModerationDialog } from './components/ModerationDialog';
 import { useAnswerParam } from './useAnswerParam';
 import type { FocusEvents } from './useMemberCount';
 import { useMemberCount } from './useMemberCount';
-import { useMessageSend } from './useMessageSend';
 import { moderationChoices, useModeration } from './useModeration';
 import { useOpenAt } from './useOpenAt';
 import { usePhotoSend } from './usePhotoSend';
 import { useReplyPush } from './useReplyPush';
-import { useSelection } from './useSelection';
+import { type Selection, useSelection } from './useSelection';
 
 export interface ChatScreenParams {
   roomData: RoomDescriptor;
@@ -41,6 +43,38 @@ export interface ChatScreenProps {
     goBack(): void;
     addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
   };
+}
+
+/** The typed text and its send: a chat message, or a reply to the selected entry. */
+export function useMessageSend(options: {
+  initialText: string | undefined;
+  user: UserRecord | null;
+  room: ChatRoom;
+  selection: Pick<Selection, 'replyMode' | 'selectedMsgDoc' | 'endReply'>;
+  list: RefObject<ChatListHandle | null>;
+}): MessageSend {
+  const { user, room, selection, list } = options;
+  const [inputText, setInputText] = useState<string | undefined>(() => options.initialText);
+
+  const handleMessageSend = () => {
+    // Text of white space alone would post an empty-looking bubble.
+    if (inputText === undefined || inputText.trim() === '') {
+      showToast(t('chat.typeSomething'));
+      return;
+    }
+    const parent = selection.replyMode ? selection.selectedMsgDoc : undefined;
+    // The text stays in the field when it cannot go: nothing typed is lost.
+    if (!room.sendText(inputText, user, parent)) {
+      // No signed-in user is known to send as (the sign-in could not be read).
+      showToast(t('chat.cannotSend'));
+      return;
+    }
+    list.current?.scrollToNewest();
+    setInputText('');
+    if (selection.replyMode) selection.endReply();
+  };
+
+  return { inputText, setInputText, handleMessageSend };
 }
 
 /** The community room: its live history, the selection and reply, and sending. */

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 
 import { toChatItem } from '../../chat/model';
+import { roomMessages } from '../../chat/model';
 import type { ChatServices } from '../../chat/services';
-import { doc, roomMessages } from '../../services/docstore';
+import { doc } from '../../platform/docstore/types';
 import { logFailure } from '../../services/logFailure';
 import type { Selection } from './useSelection';
 

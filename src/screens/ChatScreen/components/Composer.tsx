@@ -15,10 +15,16 @@ import { ScriptText } from '../../../components';
 import { COLORS, FONT_SIZE, FONTS } from '../../../constants';
 import { singleFace } from '../../../fonts/scriptRuns';
 import { useTranslation } from '../../../i18n';
-import type { MessageSend } from '../useMessageSend';
 import type { PhotoSend } from '../usePhotoSend';
 import type { Selection } from '../useSelection';
 import { AttachmentSheet } from './AttachmentSheet';
+
+/** The typed text and its send, as the screen keeps them. */
+export interface MessageSend {
+  inputText: string | undefined;
+  setInputText(text: string): void;
+  handleMessageSend(): void;
+}
 
 export interface ComposerProps {
   send: MessageSend;
