@@ -43,9 +43,15 @@ interface Box {
 }
 
 async function columnBox(page: Page): Promise<Box> {
-  const box = await page.getByTestId('phone-column').boundingBox();
-  assert.ok(box, 'no phone column');
-  return box;
+  // The web's first screen hands over to the full app, which draws its own column: one found
+  // just before the hand-over has no box by the time it is measured, so look again.
+  const column = page.getByTestId('phone-column');
+  for (let tries = 0; tries < 20; tries++) {
+    const box = await column.boundingBox();
+    if (box) return box;
+    await column.waitFor({ state: 'visible' });
+  }
+  assert.fail('no phone column');
 }
 
 /**
