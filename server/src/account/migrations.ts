@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { NamedMigration } from '../db/index.js';
 
 /** The tables as these migrations found and left them. */
@@ -60,6 +62,35 @@ export const accountMigrations: NamedMigration[] = [
         )
         .onConflict((oc) => oc.column('key').doNothing())
         .execute();
+    },
+  },
+  {
+    // Every sign-in records a consent. Keyed by member and time, the rows are one tree that is
+    // also the member's list in order (on SQLite without a separate rowid tree), instead of a
+    // table, a tree of random ids and an index: a sign-in's commit writes one page for it.
+    name: '0022_lean_consents',
+    async up(base, dialect) {
+      const db = base.withTables<AccountAt0019>();
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('consents_user_idx').execute();
+        await sql`alter table consents drop constraint consents_pkey,
+          add primary key (user_id, accepted_at, id)`.execute(db);
+        return;
+      }
+      await db.schema
+        .createTable('consents_v2')
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('terms_version', 'text', (c) => c.notNull())
+        .addColumn('privacy_version', 'text', (c) => c.notNull())
+        .addColumn('accepted_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('consents_v2_pkey', ['user_id', 'accepted_at', 'id'])
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await sql`insert into consents_v2 (id, user_id, terms_version, privacy_version, accepted_at)
+        select id, user_id, terms_version, privacy_version, accepted_at from consents`.execute(db);
+      await db.schema.dropTable('consents').execute();
+      await db.schema.alterTable('consents_v2').renameTo('consents').execute();
     },
   },
 ];
