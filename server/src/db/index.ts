@@ -68,6 +68,28 @@ const pgTypes = {
   },
 };
 
+// SQL texts run as named statements on PostgreSQL: each connection parses and plans one once
+// instead of on every run (the sign-in code check's statement is a kilobyte and a half).
+const statementNames = new Map<string, string>();
+
+/** Runs `text` as a named statement on every PostgreSQL connection from now on. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `kuvo_${statementNames.size + 1}`);
+}
+
+type Query = (...args: unknown[]) => unknown;
+
+// Kysely runs every query as `client.query(text, values)`.
+function runNamedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as Query;
+  const named: Query = (...args) => {
+    const [text, values] = args;
+    const name = args.length === 2 && typeof text === 'string' && statementNames.get(text);
+    return name ? query({ name, text, values }) : query(...args);
+  };
+  (client as unknown as { query: Query }).query = named;
+}
+
 export function createDb(options: DbOptions): Db {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -78,6 +100,7 @@ export function createDb(options: DbOptions): Db {
     // An idle connection ended by the database (a restart, an administrator) is emitted here;
     // unheard, it would end the process.
     pool.on('error', (err) => options.onIdleError?.(err));
+    pool.on('connect', runNamedStatements);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: resilientPool(pool, pool.options.max) }),
     });

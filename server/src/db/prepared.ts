@@ -6,11 +6,12 @@ import {
   type RootOperationNode,
 } from 'kysely';
 
-import type { Database, Db } from './index.js';
+import { type Database, type Db, dbDialect, nameStatement } from './index.js';
 
 // Kysely builds and compiles a query afresh on every call, which on the sign-in routes cost
 // more than running it. A prepared query is built once per database with marker values in place
-// of its parameters; later calls reuse the SQL text and only put the real values in order.
+// of its parameters; later calls reuse the SQL text and only put the real values in order. On
+// PostgreSQL it also runs as a named statement, parsed once per connection.
 const MARKER = '\u0000param:';
 
 interface Template {
@@ -45,6 +46,7 @@ export function prepared<P extends Record<string, unknown>, Row = unknown>(
       const unused = names.filter((n) => !used.has(n));
       // A marker that vanished was folded into the SQL text instead of passed as a value.
       if (unused.length) throw new Error(`prepared query does not pass ${unused.join(', ')}`);
+      if (dbDialect(db) === 'postgres') nameStatement(template.sql);
       templates.set(db, template);
     }
     const parameters = template.slots.map((s) => ('arg' in s ? params[s.arg] : s.value));
