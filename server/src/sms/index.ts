@@ -1,5 +1,6 @@
 import type { ServerOptions } from '../config.js';
 import { type Db, dbDialect } from '../db/index.js';
+import { prepared } from '../db/prepared.js';
 
 /** Local mode on PostgreSQL: the last code per number, for every instance's outbox route. */
 export const OUTBOX_TABLE = 'dev_outbox';
@@ -13,6 +14,16 @@ export interface OtpSender {
 }
 
 export class SmsDeliveryError extends Error {}
+
+// Every code of the local stack on PostgreSQL goes through it: built once per database.
+const keepCode = prepared<{ phone: string; code: string; at: number }, never>(
+  ['phone', 'code', 'at'],
+  (db, p) =>
+    db
+      .insertInto(OUTBOX_TABLE)
+      .values({ phone: p.phone, code: p.code, sent_at: p.at })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ code: p.code, sent_at: p.at })),
+);
 
 // Keeps the outbox bounded on a long-running local server.
 const OUTBOX_LIMIT = 10_000;
@@ -35,11 +46,7 @@ export class ConsoleOutboxSender implements OtpSender {
   async send(phoneNumber: string, code: string): Promise<void> {
     const sentAt = this.now();
     if (this.shared) {
-      await this.shared
-        .insertInto(OUTBOX_TABLE)
-        .values({ phone: phoneNumber, code, sent_at: sentAt })
-        .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: sentAt }))
-        .execute();
+      await keepCode(this.shared, { phone: phoneNumber, code, at: sentAt });
     } else {
       this.outbox.delete(phoneNumber);
       this.outbox.set(phoneNumber, { code, sentAt });
