@@ -17,14 +17,21 @@ export interface Versions {
   privacy_version: string;
 }
 
+// Every sign-in reads the versions: they are read out of the settings text once per text.
+let lastRead: { json: string; versions: Versions } | undefined;
+
 /** The versions now in force, from the settings (a missing one counts as "1"). */
 export async function currentVersions(settings: SettingsStore): Promise<Versions> {
-  const record = await settings.record();
+  const json = await settings.listJson();
+  if (lastRead?.json === json) return lastRead.versions;
+  const record = (JSON.parse(json) as Record<string, unknown>[])[0];
   const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : String(v ?? '1'));
-  return {
+  const versions = {
     terms_version: text(record.terms_version),
     privacy_version: text(record.privacy_version),
   };
+  lastRead = { json, versions };
+  return versions;
 }
 
 // Built once per database: sign-in, whose every success records one, pays no compilation.
