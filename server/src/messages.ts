@@ -183,12 +183,17 @@ export function answerLanguage(header: string | string[] | undefined): AnswerLan
 
 /** Every JSON answer's `message` goes out in the language the request asked for. */
 export function installAnswerLanguage(app: FastifyInstance): void {
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
-    const message = (payload as { message?: unknown }).message;
-    if (typeof message !== 'string') return payload;
-    const language = answerLanguage(request.headers['accept-language']);
-    if (language === 'en') return payload;
-    return { ...payload, message: localize(message, language) };
+  // Every object answer passes here: a callback costs no promise.
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
+    done(null, localizedAnswer(payload, request.headers['accept-language']));
   });
+}
+
+function localizedAnswer(payload: unknown, header: string | string[] | undefined): unknown {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return payload;
+  const message = (payload as { message?: unknown }).message;
+  if (typeof message !== 'string') return payload;
+  const language = answerLanguage(header);
+  if (language === 'en') return payload;
+  return { ...payload, message: localize(message, language) };
 }
