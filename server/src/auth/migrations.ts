@@ -191,6 +191,19 @@ export const authMigrations: NamedMigration[] = [
       await rekeyNames(db);
     },
   },
+  {
+    // The settings list the staff accounts on every read, which without an index scanned every
+    // account. Partial: members' sign-ups never write to it.
+    name: '0023_staff_index',
+    async up(db) {
+      await db.schema
+        .createIndex('users_staff_idx')
+        .on('users')
+        .column('firebase_id')
+        .where(sql.ref('role'), '=', 'staff')
+        .execute();
+    },
+  },
 ];
 
 /**

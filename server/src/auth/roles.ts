@@ -1,5 +1,7 @@
 // Paediatric-team ("staff") accounts: only they may use the team's names, and the chat marks
 // their messages from the settings' `staff` list.
+import { sql } from 'kysely';
+
 import type { Db } from '../db/index.js';
 
 export type Role = 'staff' | 'member';
@@ -18,7 +20,8 @@ export async function staffIds(db: Db): Promise<string[]> {
   const rows = await db
     .selectFrom('users')
     .select('firebase_id')
-    .where('role', '=', 'staff')
+    // A literal, not a parameter: only then may the planner use the partial index of staff.
+    .where('role', '=', sql.lit('staff'))
     .orderBy('firebase_id')
     .execute();
   return rows.map((r) => r.firebase_id);
