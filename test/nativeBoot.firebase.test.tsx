@@ -4,7 +4,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { firebaseDevice, installNativeModules } from './fakes/firebaseDevice';
-import { bootNative, loggedTimes } from './nativeBoot';
+import { bootNative, COLD_LOAD_MS, loadNative, loggedTimes } from './nativeBoot';
 
 jest.unmock('@react-native-firebase/messaging');
 
@@ -15,11 +15,11 @@ beforeAll(() => {
   // Nothing listens there: the backend is out of reach, which this start must survive too.
   process.env.EXPO_PUBLIC_API_BASE_URL = 'http://127.0.0.1:9';
   installNativeModules(firebaseDevice(false).modules);
-});
-beforeEach(() => {
+  // What the app logs while it loads counts too.
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+  loadNative();
+}, COLD_LOAD_MS);
+afterAll(() => log?.mockRestore());
 
 it('starts on the sign-in form and says once for each service that it is off', async () => {
   let services!: ReturnType<typeof bootNative>['services'];

@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { firebaseDevice, FIXTURE_APP, installNativeModules } from './fakes/firebaseDevice';
-import { bootNative } from './nativeBoot';
+import { bootNative, COLD_LOAD_MS, loadNative } from './nativeBoot';
 
 jest.unmock('@react-native-firebase/messaging');
 
@@ -32,11 +32,11 @@ beforeAll(() => {
     EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: options.storageBucket,
   });
   installNativeModules(device.modules);
-});
-beforeEach(() => {
+  // What the app logs while it loads counts too.
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+  loadNative();
+}, COLD_LOAD_MS);
+afterAll(() => log?.mockRestore());
 
 const nativeCalls = (module: string, method: string) =>
   device.calls.filter(([m, name]) => m === module && name === method).map(([, , args]) => args);

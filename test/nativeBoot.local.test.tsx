@@ -4,7 +4,14 @@ import { screen, waitFor } from '@testing-library/react-native';
 import WebSocket from 'ws';
 
 import { notifications } from './fakes/expoNotifications';
-import { appServices, bootNative, loggedTimes, setAppState } from './nativeBoot';
+import {
+  appServices,
+  bootNative,
+  COLD_LOAD_MS,
+  loadNative,
+  loggedTimes,
+  setAppState,
+} from './nativeBoot';
 import {
   type RealServer,
   serverCall,
@@ -33,8 +40,12 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   // React Native's WebSocket is a native module; Node's stands in for it.
   (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
-}, 60_000);
+  // What the app logs while it loads counts too.
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  loadNative();
+}, COLD_LOAD_MS);
 afterAll(async () => {
+  log?.mockRestore();
   await appServices().app.messaging.close?.();
   await server?.close();
 });
@@ -91,11 +102,6 @@ async function storeReply(author: ServerUser, replier: ServerUser, text: string)
     },
   });
 }
-
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
 
 it('starts on the sign-in form, asks for notices when registering, and gets a reply push', async () => {
   const { registered, services } = bootNative();

@@ -26,10 +26,22 @@ export function setAppState(state: 'active' | 'background'): void {
 }
 
 /**
- * Loads index.ts and renders the registered root. Build settings are read from process.env,
- * so set EXPO_PUBLIC_* before calling this, once per test file.
+ * Loading the app compiles all of it on a cold transform cache (every fresh clone): 35-45 s on
+ * an idle machine and several times that beside other suites. That is no part of what a boot
+ * test checks (which then takes about a second), so `loadNative` in `beforeAll` has this
+ * allowance of its own.
  */
-export function bootNative() {
+export const COLD_LOAD_MS = 300_000;
+
+let loaded: Map<string, () => ComponentType> | undefined;
+
+/**
+ * Loads index.ts and keeps the components it registers. On a cold transform cache this
+ * compiles the whole app: a file whose test should not pay for that calls it in `beforeAll`.
+ * Build settings are read from process.env, so set EXPO_PUBLIC_* before, once per test file.
+ */
+export function loadNative(): void {
+  if (loaded) return;
   const { AppRegistry } = jest.requireActual<typeof ReactNative>('react-native');
   // The app is in the foreground, as after a launch.
   setAppState('active');
@@ -44,6 +56,13 @@ export function bootNative() {
   } finally {
     register.mockRestore();
   }
+  loaded = registered;
+}
+
+/** Loads index.ts unless `loadNative` did, and renders the registered root. */
+export function bootNative() {
+  loadNative();
+  const registered = loaded!;
   const provider = registered.get('main');
   if (!provider) throw new Error('index.ts registered no "main" component');
   const Root = provider();
