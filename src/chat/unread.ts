@@ -162,13 +162,17 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
       logFailure(e);
     });
   };
+  const cameIntoView = useRef(false);
   useEffect(() => {
     if (!viewing) {
       flushRef.current();
+      cameIntoView.current = true;
       setLine(null);
       return;
     }
     if (!state.ready || !member) return;
+    const leading = cameIntoView.current;
+    cameIntoView.current = false;
     if (line === null) setLine({ key: state.unread[state.unread.length - 1] });
     const newest = state.newestMs;
     if (newest === null || (state.seenMs !== null && newest <= state.seenMs)) return;
@@ -176,7 +180,8 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
     if (pending.current !== null && newest <= pending.current.ms) return;
     pending.current = { ms: newest, room: roomId, who: member };
     if (timer.current !== null) return;
-    // The first write goes at once; later ones trail by up to a second, a second apart.
+    // The write on coming into view goes at once; messages arriving while viewed trail by up
+    // to a second, so a burst of them makes one write.
     const arm = () => {
       timer.current = setTimeout(() => {
         timer.current = null;
@@ -185,7 +190,7 @@ export function useRoomUnreadState(roomId: string): RoomUnread {
         arm();
       }, SEEN_WRITE_INTERVAL_MS);
     };
-    flushRef.current();
+    if (leading) flushRef.current();
     arm();
   }, [viewing, state, line, member, roomId]);
   // Whatever is still waiting goes out when the provider goes, or the room or member changes.
