@@ -5,10 +5,12 @@ import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/
 import { query } from '../platform/docstore/types';
 import type { UserRecord } from '../state/types';
 import {
+  type HistoryDoc,
   HistorySession,
   type HistorySnapshot,
   PAGING_MIN_ENTRIES,
   type RoomHistorySource,
+  toEntries,
 } from './history';
 import {
   buildMessageDocument,
@@ -24,6 +26,7 @@ import {
 } from './model';
 import type { Outbox, OutboxItem, OutboxRecord, PhotoRefusal, PickedPhoto } from './outbox';
 import { attachmentDocument, photoObjectName, type PickedAsset } from './photos';
+import { type SavedMessagesDeps, SavedRoom } from './savedMessages';
 
 /** A stored message, or one of this device's on its way (waiting, or its last try failed). */
 export type ChatEntryKind = 'message' | 'pending' | 'failed';
@@ -41,9 +44,10 @@ export interface ChatEntry {
 
 /**
  * How the room is kept up to date: live; the store's connection is lost and being made again;
- * the device has no network; or the live listener failed, until `retryHistory`.
+ * the device has no network; the messages saved on the device are shown until the live history
+ * answers; or the live listener failed, until `retryHistory`.
  */
-export type ChatRoomStatus = 'live' | 'reconnecting' | 'offline' | 'failed';
+export type ChatRoomStatus = 'live' | 'reconnecting' | 'offline' | 'saved' | 'failed';
 
 export interface ChatRoomSnapshot {
   /** Newest first: the unsent messages, then the stored history. */
@@ -57,26 +61,37 @@ export interface ChatRoomDeps {
   docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'watchConnection'>;
   outbox: Outbox;
   watchNetwork?(listener: (online: boolean) => void): () => void;
+  /** Where the room's latest messages are kept for opening without a network. */
+  savedMessages?: SavedMessagesDeps;
 }
 
 function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
   return { docs: snapshot.docs.map(({ id, data }) => ({ id, data })), last: snapshot.last };
 }
 
-/** The room's three history queries over the document store. */
-function historyOf(docstore: ChatRoomDeps['docstore'], roomId: string): RoomHistorySource {
+/** The room's three history queries over the document store; `live` sees each delivery. */
+function historyOf(
+  docstore: ChatRoomDeps['docstore'],
+  roomId: string,
+  live: (docs: HistoryDoc[]) => void,
+): RoomHistorySource {
   const messages = roomMessages(roomId);
+  const delivered = (s: QuerySnapshot) => {
+    const history = toHistory(s);
+    live(history.docs);
+    return history;
+  };
   const source: RoomHistorySource<DocSnapshot> = {
     listenLatest: (limit, onNext, onError) =>
       docstore.onSnapshot(
         query(messages, 'sent_at', { limit }),
-        (s) => onNext(toHistory(s)),
+        (s) => onNext(delivered(s)),
         onError,
       ),
     listenRange: (endAt, onNext, onError) =>
       docstore.onSnapshot(
         query(messages, 'sent_at', { endAt }),
-        (s) => onNext(toHistory(s)),
+        (s) => onNext(delivered(s)),
         onError,
       ),
     readOlder: (startAfter, limit) =>
@@ -105,6 +120,10 @@ export class ChatRoom {
   private stops: (() => void)[] = [];
   /** A message the chat is opened at, while older pages are read to reach it. */
   private seeking: string | undefined;
+  private saved: SavedRoom | undefined;
+  /** The entries shown are the saved ones: the live history has not answered yet. */
+  private showingSaved = false;
+  private liveAnswered = false;
 
   constructor(
     readonly roomId: string,
@@ -113,12 +132,15 @@ export class ChatRoom {
     this.session = new HistorySession({
       userId: () => this.userId,
       setEntries: (update) => {
+        if (this.showingSaved) this.stored = [];
+        this.showingSaved = false;
+        this.liveAnswered = true;
         this.stored = update(this.stored);
         this.changed();
         this.seekFurther();
       },
       setHistoryEnd: (end) => {
-        if (end === this.historyEnd) return;
+        if (end === this.historyEnd || this.showingSaved) return;
         this.historyEnd = end;
         this.changed();
         this.seekFurther();
@@ -143,6 +165,7 @@ export class ChatRoom {
     if (userId !== this.userId) {
       this.stored = [];
       this.historyEnd = false;
+      this.showingSaved = false;
     }
     this.userId = userId;
     void this.deps.outbox.open(userId);
@@ -176,7 +199,28 @@ export class ChatRoom {
   private openHistory(): void {
     this.scrolledOnce = false;
     this.listenerFailed = false;
-    this.session.open(historyOf(this.deps.docstore, this.roomId));
+    this.liveAnswered = false;
+    const saved = this.savedRoom();
+    this.session.open(historyOf(this.deps.docstore, this.roomId, (docs) => saved?.save(docs)));
+    this.changed();
+    if (saved && this.stored.length === 0) void this.showSaved(saved);
+  }
+
+  /** The saved copy of this room for the signed-in user, made once per user. */
+  private savedRoom(): SavedRoom | undefined {
+    const deps = this.deps.savedMessages;
+    const user = this.userId;
+    if (!deps || !user) return undefined;
+    if (this.saved?.userId !== user) this.saved = new SavedRoom(deps, user, this.roomId);
+    return this.saved;
+  }
+
+  /** Draws the saved messages while the live history has not answered. */
+  private async showSaved(saved: SavedRoom): Promise<void> {
+    const docs = await saved.load();
+    if (this.liveAnswered || this.openCount === 0 || this.saved !== saved || !docs.length) return;
+    this.stored = toEntries({ docs }, this.userId);
+    this.showingSaved = true;
     this.changed();
   }
 
@@ -211,8 +255,8 @@ export class ChatRoom {
       this.seeking = undefined;
       return;
     }
-    // Pages are read after the first delivery, whose last message is where they start.
-    if (this.stored.length > 0) this.session.getLatestRoomChat();
+    // Pages are read after the first live delivery, whose last message is where they start.
+    if (this.stored.length > 0 && !this.showingSaved) this.session.getLatestRoomChat();
   }
 
   /** The list has been scrolled by its reader. */
@@ -222,6 +266,7 @@ export class ChatRoom {
 
   /** The list came near its oldest end: an older page, once it holds more than a page. */
   readonly olderEdgeReached = (): void => {
+    if (this.showingSaved) return;
     if (this.stored.length > PAGING_MIN_ENTRIES && this.scrolledOnce) {
       this.session.getLatestRoomChat();
     }
@@ -294,6 +339,7 @@ export class ChatRoom {
   }
 
   private status(): ChatRoomStatus {
+    if (this.showingSaved && !this.listenerFailed) return 'saved';
     if (!this.online) return 'offline';
     if (!this.connected) return 'reconnecting';
     return this.listenerFailed ? 'failed' : 'live';

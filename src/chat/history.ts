@@ -47,7 +47,11 @@ export const PAGING_MIN_ENTRIES = PAGE_SIZE - 2;
 // A document unchanged since the last delivery keeps its entry, so its bubble is not drawn again.
 const entryCache = new WeakMap<object, { id: string; user: string | undefined; item: ChatItem }>();
 
-function toEntries(snapshot: HistorySnapshot, firebaseId: string | undefined): ChatItem[] {
+/** The list entries of a delivery's documents, unchanged ones as they were. */
+export function toEntries(
+  snapshot: Pick<HistorySnapshot, 'docs'>,
+  firebaseId: string | undefined,
+): ChatItem[] {
   return snapshot.docs.flatMap(({ id, data }) => {
     const cached = entryCache.get(data);
     if (cached && cached.id === id && cached.user === firebaseId) return cached.item;

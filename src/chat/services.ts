@@ -9,12 +9,15 @@ import { keyValue } from '../services/keyValue';
 import { roomMessages, tokenDoc } from './model';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
 import type { PickedAsset, PickerResult } from './photos';
+import type { SavedMessagesDeps } from './savedMessages';
 
 /** What the chat works with: the document store, the outbox, the pickers and the clipboard. */
 export interface ChatServices {
   docstore: Pick<DocStore, 'onSnapshot' | 'getQuery' | 'get' | 'watchConnection'>;
   /** Tells whether the device has a network, as it changes; returns its stop. */
   watchNetwork?(listener: (online: boolean) => void): () => void;
+  /** Where the room's latest messages are kept on the device, for opening without a network. */
+  savedMessages?: SavedMessagesDeps;
   /** Where sent messages wait until the store has them (photos upload from there too). */
   readonly outbox: Outbox;
   pickFromLibrary(): Promise<PickerResult>;

@@ -45,6 +45,7 @@ export const en = {
     status: {
       reconnecting: 'Reconnecting...',
       offline: 'You are offline',
+      saved: 'Offline, showing saved messages',
       failed: 'Messages could not be loaded. Tap to try again.',
     },
     actions: {

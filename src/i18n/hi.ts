@@ -46,6 +46,7 @@ export const hi: Catalogue = {
     status: {
       reconnecting: 'फिर से जुड़ रहे हैं...',
       offline: 'आप ऑफ़लाइन हैं',
+      saved: 'ऑफ़लाइन, सहेजे गए संदेश दिखाए जा रहे हैं',
       failed: 'संदेश लोड नहीं हो सके। फिर से कोशिश करने के लिए छुएँ।',
     },
     actions: {

@@ -30,12 +30,14 @@ import { type Messaging, noPush } from '../platform/messaging/types';
 import { registerServiceWorkerWhenIdle } from '../platform/messaging/webPush';
 import { onDemand } from '../platform/onDemand';
 import type { PaymentCheckout } from '../platform/payment/types';
-import { reencodePhoto } from '../platform/photoEncoder';
+import { reencodePhoto, thumbnailOf } from '../platform/photoEncoder';
 import { photoKeeper } from '../platform/photoKeeper';
 import { pickFromCamera, pickFromLibrary } from '../platform/photoPicker';
+import { savedRoomStore } from '../platform/savedRooms';
 import { type CloudSession, socketUrl } from '../platform/session';
 import { browserNetwork } from '../platform/socket';
 import { hasToken, readUserRecordOrNull } from './keyValue';
+import { logFailure } from './logFailure';
 
 export interface AppServices {
   readonly docstore: DocStore;
@@ -214,6 +216,8 @@ export function createServices(
         return services.outbox;
       },
       watchNetwork: browserNetwork,
+      // The room's latest messages for opening offline: IndexedDB on the web, files on a phone.
+      savedMessages: { store: savedRoomStore, thumbnail: thumbnailOf, onError: logFailure },
       pickFromLibrary,
       pickFromCamera,
       preparePhoto: reencodePhoto,

@@ -170,7 +170,7 @@ export const revokeSignIn =
 
 /**
  * Forgets this device's sign-in: the push token and the user in storage, the user's unsent
- * messages, then the store's user. Each step waits for the one before; a failing one stops the
+ * messages and the saved room messages, then the store's user. Each step waits for the one before; a failing one stops the
  * rest and rejects.
  */
 export const forgetSignIn =
@@ -184,6 +184,7 @@ export const forgetSignIn =
     await services.messaging.forgetDevice?.().catch(logFailure);
     await keyValue.removeItem(KEYS.USER);
     await services.outbox.clear(firebaseId);
+    await services.chat.savedMessages?.store.clear().catch(logFailure);
     dispatch(appActions.SET_USER_DETAILS({}));
   };
 

@@ -82,3 +82,17 @@ export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
     if (madeUrl) URL.revokeObjectURL(madeUrl);
   }
 }
+
+/** Longest side of a photo's thumbnail kept for reading offline (drawn at 200 px, sharp at 2x). */
+export const THUMBNAIL_SIDE = 400;
+
+/** A small JPEG of the photo at `address`, as a data: address that needs no network to draw. */
+export async function thumbnailOf(address: string): Promise<string> {
+  const context = manipulator.manipulate(address);
+  let image = await context.renderAsync();
+  const fitted = fittedSize(image.width, image.height, THUMBNAIL_SIDE);
+  if (fitted) image = await context.resize(fitted).renderAsync();
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
+  if (!saved.base64) throw new Error('The thumbnail came back empty');
+  return `data:image/jpeg;base64,${saved.base64}`;
+}

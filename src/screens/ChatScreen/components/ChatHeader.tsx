@@ -111,6 +111,7 @@ export function ChatHeader(props: ChatHeaderProps) {
 const STATUS_TEXT = {
   reconnecting: 'chat.status.reconnecting',
   offline: 'chat.status.offline',
+  saved: 'chat.status.saved',
   failed: 'chat.status.failed',
 } as const satisfies Record<Exclude<ChatRoomStatus, 'live'>, string>;
 
