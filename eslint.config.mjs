@@ -201,10 +201,15 @@ export default tseslint.config(
   },
   {
     // The service worker runs in the worker's own global scope.
-    files: ['public/sw.js'],
+    files: ['public/sw.js', 'public/push-sw.js'],
     languageOptions: {
       sourceType: 'script',
-      globals: { self: 'readonly', TextEncoder: 'readonly', btoa: 'readonly' },
+      globals: {
+        self: 'readonly',
+        TextEncoder: 'readonly',
+        btoa: 'readonly',
+        importScripts: 'readonly',
+      },
     },
   },
   prettier,

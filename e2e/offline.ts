@@ -48,3 +48,31 @@ export async function keptOnDevice(page: Page, count: number) {
     return ids.length === n && ids.every((id) => localStorage.getItem(`${key}.${id}`));
   }, count);
 }
+
+/** Until the service worker controls the page with the app shell kept (a second visit's state). */
+export async function shellKept(page: Page) {
+  // An active worker has finished its install, and so has every file of the shell.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** Until the room's copy on the device holds a message with `text`. */
+export async function savedOnDevice(page: Page, text: string) {
+  await page.waitForFunction(async (wanted) => {
+    const db = await new Promise<IDBDatabase | null>((resolve) => {
+      const open = indexedDB.open('kuvo-saved');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => resolve(null);
+    });
+    if (!db || !db.objectStoreNames.contains('rooms')) return false;
+    const values = await new Promise<unknown[]>((resolve) => {
+      const all = db.transaction('rooms').objectStore('rooms').getAll();
+      all.onsuccess = () => resolve(all.result as unknown[]);
+      all.onerror = () => resolve([]);
+    });
+    db.close();
+    return values.some((v) => typeof v === 'string' && v.includes(JSON.stringify(wanted)));
+  }, text);
+}

@@ -1,8 +1,13 @@
-// Kuvo's service worker: shows the reply notifications the browser's push service brings while
-// no page of the app is in view, and opens the chat when one is tapped. A page in view has the
-// push over its own connection already.
+// Kuvo's service worker, its push part: shows the reply notifications the browser's push
+// service brings while no page of the app is in view, and opens the chat when one is tapped. A
+// page in view has the push over its own connection already. The built sw.js loads this beside
+// the app shell's precache (scripts/serviceWorker.mjs).
 
-self.addEventListener('install', () => self.skipWaiting());
+// The first worker takes the page at once, so pushes reach it from the first visit. A newer one
+// waits until no page runs the version before it: a page never mixes two versions' scripts.
+self.addEventListener('install', () => {
+  if (!self.registration.active) self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 function base64url(text) {

@@ -37,6 +37,7 @@ const WEB_SOURCES = [
   'public',
   'scripts/precompress.mjs',
   'scripts/sharedChunk.mjs',
+  'scripts/serviceWorker.mjs',
   'App.tsx',
   'index.ts',
   'app.config.ts',
@@ -85,6 +86,7 @@ export function exportWeb({ cwd = root, outDir = join(root, 'dist'), sourceMaps 
     }
   }
   deferSharedChunk(outDir);
+  run(process.execPath, [join(root, 'scripts', 'serviceWorker.mjs'), outDir]);
   precompress(outDir);
 }
 
