@@ -34,8 +34,12 @@ export async function writeServiceWorker(dir) {
     skipWaiting: false,
     clientsClaim: false,
     navigateFallback: '/index.html',
-    // The server's own pages and API are never the app's page.
-    navigateFallbackDenylist: [/^\/v1\//, /^\/terms-and-conditions/, /^\/privacy/, /^\/docstore/],
+    // As the server answers: its own pages, its API and files are never the app's page.
+    navigateFallbackDenylist: [
+      /^\/(v1|dev|storage|fcm|api)\//,
+      /^\/(docstore|push|checkout|terms-and-conditions|privacy)/,
+      /\.[A-Za-z0-9]{1,8}(\?.*)?$/,
+    ],
   });
 }
 
