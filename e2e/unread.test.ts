@@ -68,4 +68,41 @@ describe('unread messages', () => {
     await bElsewhere.getByTestId('home-tile-community').waitFor();
     assert.equal(await tileCount(bElsewhere).count(), 0);
   });
+
+  test('the chat opens at the line when more came than a screen holds', async () => {
+    await b.getByTestId('tab-home').click();
+    // First opened on one device, then come back to on the other (the same member: each
+    // round's messages are seen on the device that opens the chat).
+    for (const [round, page] of [
+      ['first', bElsewhere],
+      ['second', b],
+    ] as const) {
+      const texts = Array.from({ length: 15 }, (_, i) => `${round} update ${i + 1}`);
+      for (const text of texts) await say(a, text);
+      await page.getByTestId('tab-chat').getByText('15', { exact: true }).waitFor();
+      await page.getByTestId('tab-chat').click();
+      await page.getByTestId('chat-new-messages').filter({ visible: true }).waitFor();
+      // The line comes into view at the top; the newest message is below the visible part.
+      const placed = await page.waitForFunction(
+        (newestText) => {
+          const shown = (el: Element) => (el as HTMLElement).offsetParent !== null;
+          const list = [...document.querySelectorAll('[data-testid="chat-list"]')].find(shown);
+          const line = [...document.querySelectorAll('[data-testid="chat-new-messages"]')].find(
+            shown,
+          );
+          const newest = [...document.querySelectorAll('div[dir="auto"]')]
+            .filter(shown)
+            .find((el) => el.textContent === newestText);
+          if (!list || !line || !newest) return false;
+          const view = list.getBoundingClientRect();
+          const at = line.getBoundingClientRect();
+          const inView = at.top >= view.top - 1 && at.bottom <= view.bottom;
+          return inView && { newestBelow: newest.getBoundingClientRect().top >= view.bottom };
+        },
+        texts[texts.length - 1],
+      );
+      assert.deepEqual(await placed.jsonValue(), { newestBelow: true }, round);
+      await page.getByTestId('tab-home').click();
+    }
+  });
 });

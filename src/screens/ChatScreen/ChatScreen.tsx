@@ -94,7 +94,8 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
     list,
   });
   useAnswerParam(route.params?.answer, roomDocId, services.docstore, user?.firebase_id, selection);
-  useOpenAt(route.params?.answer ?? route.params?.focus, room, snapshot.entries, list);
+  const openedAt = route.params?.answer ?? route.params?.focus;
+  useOpenAt(openedAt, room, snapshot.entries, list);
   const photo = usePhotoSend(services, room, user);
   useReplyPush(services);
   const moderation = useModeration(roomDocId);
@@ -164,6 +165,7 @@ export function ChatScreen({ route, navigation }: ChatScreenProps) {
           room={room}
           selection={selection}
           newMessagesAbove={newMessagesAbove}
+          openAtLine={openedAt === undefined}
         />
         {moderation.mutedNotice ? (
           <ScriptText style={styles.muted} testID="chat-muted" accessibilityRole="alert">

@@ -14,7 +14,7 @@ let instances = 0;
 // above does not change which rows are drawn; the row being read is then put back where it
 // was. While the reader is at the newest end, the list follows new messages.
 export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatList(
-  { entries, renderEntry, olderEnd, onScroll, onOlderEdgeReached, testID },
+  { entries, renderEntry, olderEnd, onScroll, onOlderEdgeReached, openAt, testID },
   ref,
 ) {
   const scroller = useRef<ScrollView>(null);
@@ -28,6 +28,7 @@ export const ChatList = forwardRef<ChatListHandle, ChatListProps>(function ChatL
     keys,
     { onScroll, onOlderEdgeReached },
     ref,
+    openAt,
   );
 
   const { from, to } = drawnRange(rowWindow, indexOf, rows.length);

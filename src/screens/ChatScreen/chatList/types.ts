@@ -11,6 +11,11 @@ export interface ChatListProps {
   onScroll: () => void;
   /** The visible part has come near the oldest end. */
   onOlderEdgeReached: () => void;
+  /**
+   * The key of the row to open at (the first unseen message): on first drawing it, the list
+   * shows it at the top of the visible part unless the newest end shows it already.
+   */
+  openAt?: string;
   /** Redraw rows when this changes (the selection). */
   extraData?: unknown;
   testID?: string;

@@ -43,11 +43,15 @@ export function useReadingPlace(
   keys: readonly string[],
   events: ListEvents,
   ref: ForwardedRef<ChatListHandle>,
+  openAt?: string,
 ): ReadingWindow {
   const heights = useRef(new Map<string, number>()).current;
   const place = useRef<ReadingPlace>({ stick: true, anchor: undefined, ownScrollTop: -1 }).current;
   const callbacks = useRef(events);
   callbacks.current = events;
+  /** The reader has scrolled (wheel, touch, keys) since the chat last had no row to open at. */
+  const readerMoved = useRef(false);
+  if (openAt === undefined) readerMoved.current = false;
   const [rowWindow, setRowWindow] = useState<RowWindow>(NO_WINDOW);
   // A row asked for by scrollToEntry, held until it is drawn and can be put in place.
   const aim = useRef<Anchor | undefined>(undefined);
@@ -111,6 +115,20 @@ export function useReadingPlace(
 
   useEffect(() => {
     const el = node();
+    if (!el) return undefined;
+    // Scroll events also come of the list being hidden and shown again: input is the reader's.
+    const moved = () => {
+      readerMoved.current = true;
+    };
+    const inputs = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+    for (const name of inputs) el.addEventListener(name, moved, { passive: true });
+    return () => {
+      for (const name of inputs) el.removeEventListener(name, moved);
+    };
+  }, [node]);
+
+  useEffect(() => {
+    const el = node();
     if (!el?.firstElementChild) return undefined;
     return followReader(el, place, prefix, {
       onMoved: refreshWindow,
@@ -123,6 +141,31 @@ export function useReadingPlace(
   // New rows are in the document before the browser paints: settle the view, then the window.
   useLayoutEffect(() => {
     restore();
+  });
+  // Once for each row to open at, when it is first there: up to the top of the visible part,
+  // unless the newest end shows it already.
+  const openedAt = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (openAt === undefined || openedAt.current === openAt) return;
+    const index = keys.indexOf(openAt);
+    const el = node();
+    // A reader who has scrolled meanwhile (paging back to it) stays where they are.
+    if (readerMoved.current) openedAt.current = openAt;
+    if (index < 0 || !el || readerMoved.current) return;
+    openedAt.current = openAt;
+    const row = document.getElementById(prefix + openAt);
+    if (row && row.getBoundingClientRect().top >= el.getBoundingClientRect().top) return;
+    place.stick = false;
+    place.anchor = { key: openAt, top: 0 };
+    if (row) {
+      restore();
+      return;
+    }
+    // Not drawn: scroll to where the estimated heights put it; the window follows, and the
+    // row's drawing puts it exactly in place.
+    const header = el.querySelector<HTMLElement>(`[id="${prefix}older-end"]`);
+    setScrollTop(el, place, (header?.offsetHeight ?? 0) + heightOfRows(heightAt, 0, index));
+    refreshWindow();
   });
   useLayoutEffect(() => {
     refreshWindow();

@@ -27,6 +27,8 @@ export interface MessageListProps {
   >;
   /** The key of the first message the member had not seen when the chat opened. */
   newMessagesAbove?: string;
+  /** Open at the line (not when the chat was opened at a message of its own). */
+  openAtLine?: boolean;
 }
 
 /** The firebase_ids of the paediatric team, from the settings the server sends. */
@@ -59,6 +61,7 @@ export function MessageList({
   room,
   selection,
   newMessagesAbove,
+  openAtLine = true,
 }: MessageListProps) {
   const { selectedMsgDoc, msgSelected, handelChatSelected, handleCloseButtonPress } = selection;
   const { t } = useTranslation();
@@ -147,6 +150,7 @@ export function MessageList({
       }
       onScroll={room.scrolled}
       onOlderEdgeReached={room.olderEdgeReached}
+      openAt={openAtLine ? newMessagesAbove : undefined}
     />
   );
 }
