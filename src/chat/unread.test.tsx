@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
+import { config } from '../config';
 import {
   doc,
   type DocData,
@@ -11,7 +12,7 @@ import {
   type QueryDesc,
   type QuerySnapshot,
 } from '../platform/docstore/types';
-import { replaceAdapters, resetAdapters } from '../services/adapters';
+import { createServices, ServicesProvider } from '../services/createServices';
 import { makeStore } from '../state/store';
 import type { ChatServices } from './services';
 import {
@@ -78,22 +79,19 @@ function drivenStore() {
 
 describe('how far the member has read', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    resetAdapters();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('writes once for messages that arrive within one interval while the chat is viewed', () => {
     const { store, writes, deliver } = drivenStore();
-    replaceAdapters({
+    const services = createServices(config, {
       docstore: store as unknown as DocStore,
       chat: { docstore: store } as unknown as ChatServices,
     });
-    const appStore = makeStore({
-      auth: { user: { firebase_id: 'me' } } as never,
-    });
+    const appStore = makeStore({ auth: { user: { firebase_id: 'me' } } as never }, { services });
     const wrapper = ({ children }: { children: ReactNode }) => (
-      <Provider store={appStore}>{children}</Provider>
+      <ServicesProvider services={services}>
+        <Provider store={appStore}>{children}</Provider>
+      </ServicesProvider>
     );
     const { result } = renderHook(() => useRoomUnreadState('room1'), { wrapper });
     const messages = 'message/room1/messages';
