@@ -1,10 +1,12 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import { fakeChatItem } from '../../test/fakes/messages';
+import { fakeChatServices } from '../../test/fakes/chatServices';
+import { fakeChatItem, fakeMessage } from '../../test/fakes/messages';
 import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
 import type { TestServer } from '../../test/testServer';
 import { startTestServer } from '../../test/testServer';
 import { outboxKey } from '../chat/outbox';
+import { SavedRoom } from '../chat/savedMessages';
 import { createAppOutbox } from '../chat/services';
 import { config } from '../config';
 import { noDocStore } from '../platform/docstore/types';
@@ -240,7 +242,7 @@ describe('account actions', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("forgetting a sign-in the profile request never answered drops that user's unsent messages", async () => {
+  it("forgetting a sign-in the profile request never answered drops that user's unsent and saved messages", async () => {
     await writeUserRecord({ token: 'tok-stored', firebase_id: 'fb-me' });
     const stores = {
       docstore: noDocStore(new Error('no store here')),
@@ -251,7 +253,23 @@ describe('account actions', () => {
       add: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
       retryMs: 60_000,
     });
-    const services = createServices(config, { outbox: unsent });
+    const kept = new Map<string, string>();
+    const savedMessages = {
+      store: {
+        read: async (key: string) => kept.get(key),
+        write: async (key: string, text: string) => void kept.set(key, text),
+        clear: async () => kept.clear(),
+      },
+      thumbnail: async () => 'data:,',
+      onError: (e: unknown) => {
+        throw e;
+      },
+    };
+    const chat = { ...fakeChatServices().services, savedMessages };
+    const services = createServices(config, { outbox: unsent, chat });
+    const saved = new SavedRoom(savedMessages, 'fb-me', 'room-1');
+    saved.save([{ id: 'm1', data: fakeMessage() }]);
+    await saved.settled();
     try {
       await unsent.open('fb-me');
       const entry = fakeChatItem({ text: 'unsent' });
@@ -260,6 +278,7 @@ describe('account actions', () => {
       const { outcome } = await run(forgetSignIn(), services);
       expect(outcome.ok).toBe(true);
       expect(await keyValue.getItem(outboxKey('fb-me'))).toBeNull();
+      expect(await new SavedRoom(savedMessages, 'fb-me', 'room-1').load()).toEqual([]);
     } finally {
       unsent.close();
     }
