@@ -6,7 +6,7 @@ import { MAX_FRAME_BYTES } from '@kuvo/protocol/values';
 
 import { parseRecord } from '../../lib/shape';
 import { createReconnectingSocket, type SocketFactory, type SocketLike } from '../socket';
-import { createQueryGroups, type Listener } from './localListeners';
+import type { Listener, QueryGroups } from './local';
 import { DocStoreError, toDocStoreErrorCode, type Unsubscribe } from './types';
 
 export interface ConnectionOptions {
@@ -64,7 +64,11 @@ function utf8Length(text: string): number {
   return n;
 }
 
-export function createStoreConnection(options: ConnectionOptions): StoreConnection {
+/** The connection; `groups` keeps its live queries' results (see local.ts). */
+export function createStoreConnection(
+  options: ConnectionOptions,
+  groups: QueryGroups,
+): StoreConnection {
   let connToken: string | null = null;
   let ready = false;
   let closed = false;
@@ -73,7 +77,6 @@ export function createStoreConnection(options: ConnectionOptions): StoreConnecti
   // Requests in the order they were made; sent ones stay here until answered.
   const pending = new Map<number, Pending>();
   const listeners = new Map<number, Listener>();
-  const groups = createQueryGroups();
   const watchers = new Set<(up: boolean) => void>();
   let wasReady = false;
   function tell(up: boolean): void {
