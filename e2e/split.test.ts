@@ -99,6 +99,66 @@ describe('code fetched on demand', () => {
     await page.getByTestId('enter-otp-screen').filter({ visible: true }).first().waitFor();
   });
 
+  test('the whole app takes over the first form in place: the field stays, focused, and a "Continue" pressed meanwhile is sent once', async () => {
+    const page = await h.newPage();
+    // The field is never missing from the page once drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { gone: number; seen: boolean };
+      w.gone = 0;
+      w.seen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('input[data-testid="mobile-number-input"]')) w.seen = true;
+        else if (w.seen) w.gone += 1;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route(
+      (url) => !['__expo-metro-runtime', 'index', undefined].includes(chunk(url.href)),
+      (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
+    );
+    const registers: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/user/register') registers.push(r.method());
+    });
+    await page.goto(h.url);
+    const field = page.getByTestId('mobile-number-input').filter({ visible: true }).first();
+    await field.waitFor();
+    await field.click();
+    await page.keyboard.type('7500000004');
+    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+    // Nothing can be sent before the rest of the app is in: the button spins meanwhile.
+    await page.getByTestId('app-button-spinner').filter({ visible: true }).first().waitFor();
+    assert.deepEqual(registers, []);
+    assert.ok(held.length > 0, 'the rest of the app was held back');
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await page.getByTestId('enter-otp-screen').filter({ visible: true }).first().waitFor();
+    assert.deepEqual(registers, ['POST']);
+    assert.equal(await page.evaluate(() => (window as unknown as { gone: number }).gone), 0);
+  });
+
+  test('the whole app keeps the place, the focus and the caret of the first form', async () => {
+    const page = await h.newPage();
+    const app = page.waitForResponse((r) => chunk(r.url()) === 'FullApp');
+    await page.goto(h.url);
+    const field = page.getByTestId('mobile-number-input').filter({ visible: true }).first();
+    await field.waitFor();
+    const before = await field.boundingBox();
+    await field.click();
+    await page.keyboard.type('75000');
+    await app;
+    // Taken over once the page has a title of its own screen.
+    await page.waitForFunction(() => document.title !== 'Kuvo');
+    await page.keyboard.type('00005');
+    assert.equal(await field.inputValue(), '7500000005');
+    assert.deepEqual(await field.boundingBox(), before);
+    assert.equal(
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),
+      'mobile-number-input',
+    );
+  });
+
   test('a screen whose code fails to arrive offers another try, which draws it', async () => {
     const page = await h.newPage();
     await signInWithApi(h, page, '7500000002', { name: 'Meera', email: 'meera@example.in' });

@@ -16,11 +16,17 @@ const EMPTY: FirstForm = { drawn: false, number: '', focused: false, continued: 
 
 export const firstForm: FirstForm = { ...EMPTY };
 
-/** What the first screen left, taken once: a later sign-in screen (after log-out) starts afresh. */
-export function takeFirstForm(): FirstForm {
-  const left = { ...firstForm };
+/**
+ * What the first screen left. Read as often as a render asks (a render in the background may be
+ * started again with newer keys), and forgotten once the full screen is on the page.
+ */
+export function readFirstForm(): FirstForm {
+  return { ...firstForm };
+}
+
+/** Drops what the first screen left: a later sign-in screen (after log-out) starts afresh. */
+export function forgetFirstForm(): void {
   Object.assign(firstForm, EMPTY);
-  return left;
 }
 
 let metrics: Metrics | null = null;

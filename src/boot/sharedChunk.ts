@@ -26,12 +26,25 @@ export function loadSharedChunkFirst(
   };
 }
 
+let sharedPath: string | undefined;
+
+/**
+ * Fetches the shared chunk now, for code that runs its modules step by step; settled at once
+ * where there is none (development, Android and iOS).
+ */
+export function loadSharedChunk(): Promise<void> {
+  const load = (globalThis as unknown as Record<string, unknown>)[KEY];
+  if (!sharedPath || typeof load !== 'function') return Promise.resolve();
+  return (load as LoadBundle)(sharedPath);
+}
+
 /** Reads the shared chunk's name from the page and wraps the loader; nothing off the web. */
 export function installSharedChunk(): void {
   if (typeof document === 'undefined') return;
   const tag = document.querySelector<HTMLScriptElement>('script[data-shared-chunk]');
   const shared = tag?.dataset.sharedChunk;
   if (!shared) return;
+  sharedPath = shared;
   const standalone = (tag.dataset.standalone ?? '').split(' ').filter(Boolean);
   loadSharedChunkFirst(globalThis as unknown as Record<string, unknown>, shared, standalone);
 }

@@ -3,7 +3,7 @@
 // in one render, with the number typed so far, the focus and a pending "Continue" handed over.
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
@@ -19,6 +19,7 @@ import { type Language, LANGUAGE_KEY, LANGUAGES, localeTagOf } from '../i18n/typ
 import { SignInForm } from '../screens/EnterMobileNumberScreen/SignInForm';
 import { hasToken, KEYS, parseUserRecord } from '../services/keyValue';
 import { firstForm, handOverMetrics } from './handover';
+import { loadSharedChunk } from './sharedChunk';
 
 interface Loaded {
   FullApp: ComponentType;
@@ -61,16 +62,64 @@ function MetricsHandOver() {
   return null;
 }
 
+/** Says when the first screen's own content is in the page (inside the measured safe area). */
+function Drawn({ onDrawn }: { onDrawn: (drawn: true) => void }) {
+  useEffect(() => onDrawn(true), [onDrawn]);
+  return null;
+}
+
 const RETRY_MS = [1000, 3000, 10_000];
 
-/** Fetches the whole app (again after a failure, as the connection comes back). */
+/**
+ * Runs once the page has loaded (its pictures and faces) and a frame has been drawn since: the
+ * rest of the app then takes no bandwidth or time from the first screen.
+ */
+function afterFirstScreen(run: () => void): () => void {
+  let cancelled = false;
+  const go = () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!cancelled) run();
+      }, 0),
+    );
+  if (document.readyState === 'complete') go();
+  else window.addEventListener('load', go, { once: true });
+  return () => {
+    cancelled = true;
+    window.removeEventListener('load', go);
+  };
+}
+
+// The whole app's modules, run one group per task so that no single task holds the page (and
+// the keys typed into the form) for long; each group runs what the next one needs first.
+const STEPS: (() => Promise<unknown>)[] = [
+  loadSharedChunk,
+  () => import('@react-navigation/native'),
+  () => import('@react-navigation/native-stack'),
+  () => import('../i18n'),
+  () => import('../state/store'),
+  () => import('../../App'),
+];
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function fetchFullApp(): Promise<Loaded> {
+  for (const step of STEPS) {
+    await step();
+    await nextTask();
+  }
+  const app = await import('./FullApp');
+  await app.prepareFullApp();
+  return app;
+}
+
+/** Fetches the whole app (again after a failure, after a growing wait). */
 function loadFullApp(onLoaded: (app: Loaded) => void): () => void {
   let stopped = false;
   let tries = 0;
   const attempt = () => {
-    import('./FullApp')
-      .then(async (app) => {
-        await app.prepareFullApp();
+    fetchFullApp()
+      .then((app) => {
         if (!stopped) onLoaded(app);
       })
       .catch(() => {
@@ -106,12 +155,23 @@ function FirstScreen() {
     );
   }, [language, texts]);
 
+  const [drawn, setDrawn] = useState(false);
   useEffect(() => {
-    const stop = loadFullApp(setApp);
-    // The number's next step, alongside: the code screen is what a parent needs next.
-    if (view === 'form') import('../screens/EnterOtpScreen/EnterOtpScreen').catch(() => undefined);
-    return stop;
-  }, [view]);
+    if (!drawn) return;
+    let stop = () => {};
+    const cancel = afterFirstScreen(() => {
+      // Drawn in the background: the form stays and takes keys until the app is ready to show.
+      stop = loadFullApp((loaded) => startTransition(() => setApp(loaded)));
+      // The number's next step, alongside: the code screen is what a parent needs next.
+      if (view === 'form') {
+        import('../screens/EnterOtpScreen/EnterOtpScreen').catch(() => undefined);
+      }
+    });
+    return () => {
+      cancel();
+      stop();
+    };
+  }, [drawn, view]);
 
   if (app) return <app.FullApp />;
 
@@ -130,6 +190,7 @@ function FirstScreen() {
       <SafeAreaProvider>
         <MetricsHandOver />
         <PhoneColumn>
+          {view === 'form' && !texts ? null : <Drawn onDrawn={setDrawn} />}
           {view === 'none' || (view === 'form' && !texts) ? null : (
             <SignInForm
               text={texts ?? firstTexts(en)}

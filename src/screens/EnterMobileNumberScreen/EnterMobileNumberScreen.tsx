@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { takeFirstForm } from '../../boot/handover';
+import { forgetFirstForm, readFirstForm } from '../../boot/handover';
 import { COMMUNITY_ROOM } from '../../chat/model';
 import { PHONE_NUMBER_LENGTH } from '../../constants';
 import { useTranslation } from '../../i18n';
@@ -29,7 +29,8 @@ export function EnterMobileNumberScreen({
   const dispatch = useAppDispatch();
   const store = useAppStore();
   // On the web the first screen may have drawn the form already: it goes on from there.
-  const [handedOver] = useState(takeFirstForm);
+  const [handedOver] = useState(readFirstForm);
+  useEffect(forgetFirstForm, []);
   const [mobileNumber, setMobileNumber] = useState(handedOver.number);
   const [logoOnly, setLogoOnly] = useState(!handedOver.drawn);
   const loading = useAppSelector((state) => state.loading);
