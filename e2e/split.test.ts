@@ -138,20 +138,29 @@ describe('code fetched on demand', () => {
     assert.equal(await page.evaluate(() => (window as unknown as { gone: number }).gone), 0);
   });
 
-  test('the whole app keeps the place, the focus and the caret of the first form', async () => {
+  test('keys typed as the whole app takes over all land, in order, with the field in place and focused', async () => {
     const page = await h.newPage();
-    const app = page.waitForResponse((r) => chunk(r.url()) === 'FullApp');
+    const held: (() => void)[] = [];
+    let holding = true;
+    await page.route(
+      (url) => chunk(url.href) === 'FullApp',
+      (route) => (holding ? held.push(() => void route.continue()) : route.continue()),
+    );
+    const asked = page.waitForRequest((r) => chunk(r.url()) === 'FullApp');
     await page.goto(h.url);
     const field = page.getByTestId('mobile-number-input').filter({ visible: true }).first();
     await field.waitFor();
     const before = await field.boundingBox();
     await field.click();
-    await page.keyboard.type('75000');
-    await app;
-    // Taken over once the page has a title of its own screen.
+    const number = '9876570005';
+    for (const digit of number.slice(0, 3)) await page.keyboard.press(digit);
+    await asked;
+    holding = false;
+    for (const release of held.splice(0)) release();
+    // The rest one by one while the app arrives and takes over.
+    for (const digit of number.slice(3)) await page.keyboard.press(digit);
     await page.waitForFunction(() => document.title !== 'Kuvo');
-    await page.keyboard.type('00005');
-    assert.equal(await field.inputValue(), '7500000005');
+    assert.equal(await field.inputValue(), number);
     assert.deepEqual(await field.boundingBox(), before);
     assert.equal(
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),

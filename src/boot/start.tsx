@@ -3,7 +3,7 @@
 // in one render, with the number typed so far, the focus and a pending "Continue" handed over.
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
@@ -67,6 +67,9 @@ function Drawn({ onDrawn }: { onDrawn: (drawn: true) => void }) {
   useEffect(() => onDrawn(true), [onDrawn]);
   return null;
 }
+
+// The web renderer's own flush (its types are not installed: React Native's are).
+const { flushSync } = require('react-dom') as { flushSync: (update: () => void) => void };
 
 const RETRY_MS = [1000, 3000, 10_000];
 
@@ -161,7 +164,8 @@ function FirstScreen() {
     let stop = () => {};
     const cancel = afterFirstScreen(() => {
       // Drawn in the background: the form stays and takes keys until the app is ready to show.
-      stop = loadFullApp((loaded) => startTransition(() => setApp(loaded)));
+      // In one task with its effects: no key can land between the new field and its set-up.
+      stop = loadFullApp((loaded) => flushSync(() => setApp(loaded)));
       // The number's next step, alongside: the code screen is what a parent needs next.
       if (view === 'form') {
         import('../screens/EnterOtpScreen/EnterOtpScreen').catch(() => undefined);

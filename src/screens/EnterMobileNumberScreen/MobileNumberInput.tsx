@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { FOCUS_RING, NO_OWN_RING } from '../../components/focusRing';
@@ -35,6 +35,18 @@ export function MobileNumberInput({
 }: MobileNumberInputProps) {
   const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(autoFocus);
+  // Taking over a field typed into already (the web's first screen): the caret goes on after
+  // what was typed. Written as the page's own value, which moves the caret to the end without
+  // a selection event (the field would later put a selection it heard of back in place).
+  const field = useRef<TextInput>(null);
+  useLayoutEffect(() => {
+    const node = field.current as unknown as { value?: unknown } | null;
+    if (initialText === '' || typeof node?.value !== 'string') return;
+    node.value = '';
+    node.value = initialText;
+    // Only as the field first shows: afterwards the caret is the user's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const handleFocus = (now: boolean) => {
     setFocused(now);
@@ -61,6 +73,7 @@ export function MobileNumberInput({
         testID="mobile-number-input"
         accessibilityLabel={label}
         value={text}
+        ref={field}
         autoFocus={autoFocus}
         onChangeText={handleChangeText}
         onFocus={() => handleFocus(true)}
