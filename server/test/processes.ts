@@ -99,18 +99,28 @@ export async function writeUntilKilled(
   let enough: () => void = () => {};
   const reached = new Promise<void>((resolve) => (enough = resolve));
   let stop = false;
+  let failure: unknown;
   const writers = stores.map(async (_, i) => {
     for (let n = 0; !stop; n++) {
       try {
         const ref = await add(i, n);
         if (!stop) acknowledged.add(ref.id);
         if (acknowledged.size >= count) enough();
-      } catch {
+      } catch (error) {
+        // After the kill, a refused add is expected; before it, it ends the test.
+        if (!stop) failure ??= error;
         return;
       }
     }
   });
-  await reached;
+  // Every writer stopping short of `count` would otherwise leave this waiting for ever.
+  await Promise.race([reached, Promise.all(writers)]);
+  if (acknowledged.size < count) {
+    server.child.kill('SIGKILL');
+    throw new Error(
+      `the writers stopped after ${acknowledged.size} adds: ${String((failure as Error)?.message ?? failure)}`,
+    );
+  }
   server.child.kill('SIGKILL');
   stop = true;
   const counted = new Set(acknowledged);
