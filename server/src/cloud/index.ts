@@ -136,7 +136,7 @@ function sharedLimiters(
  */
 function heartbeat(app: FastifyInstance, everyMs: number): void {
   const answered = new WeakMap<WebSocket, boolean>();
-  const timer = setInterval(() => {
+  const beat = () => {
     for (const ws of app.websocketServer.clients) {
       const state = answered.get(ws);
       if (state === undefined) {
@@ -150,7 +150,10 @@ function heartbeat(app: FastifyInstance, everyMs: number): void {
       answered.set(ws, false);
       ws.ping();
     }
-  }, everyMs);
+  };
+  // Judged after the sockets are read: when the process was held up past a beat, the pongs
+  // that came meanwhile are heard first, instead of their peers being dropped as silent.
+  const timer = setInterval(() => setImmediate(beat), everyMs);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 }

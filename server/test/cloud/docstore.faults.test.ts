@@ -58,7 +58,8 @@ for (const kind of DB_KINDS) {
 
     test('a peer that stops answering pings is dropped; a live one stays', async () => {
       const server = await startTestServer(kind, {
-        cloud: { ...loadConfig(TEST_ENV).cloud, socketPingMs: 20 },
+        // Short, but with room for a loaded machine to answer: a peer gets one beat to pong.
+        cloud: { ...loadConfig(TEST_ENV).cloud, socketPingMs: 250 },
       });
       try {
         const user = await newUser(server);
@@ -73,11 +74,14 @@ for (const kind of DB_KINDS) {
           });
         const [silent, live] = await Promise.all([open(false), open(true)]);
         let pings = 0;
-        const livePinged = new Promise<void>((resolve) =>
+        const livePinged = new Promise<void>((resolve, reject) => {
           live.on('ping', () => {
             if (++pings === 5) resolve();
-          }),
-        );
+          });
+          live.once('close', () =>
+            reject(new Error(`the live peer was dropped after ${pings} pings`)),
+          );
+        });
         const silentClosed = new Promise<number>((resolve) => silent.once('close', resolve));
         await Promise.all([livePinged, silentClosed]);
         assert.equal(live.readyState, WebSocket.OPEN);
