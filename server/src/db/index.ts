@@ -14,7 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
-import { resilientPool } from './pgPool.js';
+import { poolQuery, resilientPool } from './pgPool.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -58,6 +58,22 @@ function startCheckpointer(file: string): Worker {
 }
 
 const dialects = new WeakMap<object, DbDialect>();
+const pools = new WeakMap<Db, pg.Pool>();
+
+/**
+ * Runs a named statement straight on the pool of a PostgreSQL `db`, past Kysely's connection
+ * handling (a sixth of a small statement's cost); undefined for any other database.
+ */
+export function namedQuery(
+  db: Db,
+  text: string,
+  values: unknown[],
+): Promise<pg.QueryResult> | undefined {
+  const pool = pools.get(db);
+  const name = statementNames.get(text);
+  if (!pool || !name) return undefined;
+  return poolQuery(pool, { name, text, values }, pool.options.max);
+}
 
 // int8 (counts, bigint times) comes back from pg as text; every such value here fits a double.
 const INT8_OID = 20;
@@ -105,6 +121,7 @@ export function createDb(options: DbOptions): Db {
       dialect: new PostgresDialect({ pool: resilientPool(pool, pool.options.max) }),
     });
     dialects.set(db, 'postgres');
+    pools.set(db, pool);
     return db;
   }
   mkdirSync(options.dataDir, { recursive: true });

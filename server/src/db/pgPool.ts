@@ -10,13 +10,31 @@ import type pg from 'pg';
 // admin_shutdown, crash_shutdown, cannot_connect_now
 const ENDED_BY_SERVER = new Set(['57P01', '57P02', '57P03']);
 
-function connectionLost(err: unknown): boolean {
+export function connectionLost(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   return (
     (typeof code === 'string' && ENDED_BY_SERVER.has(code)) ||
     /Connection terminated|not queryable/.test(err.message)
   );
+}
+
+/**
+ * Runs one statement on a connection of its own from `pool`, sent again on another connection
+ * when the first was found ended, as a checkout's first statement is above.
+ */
+export async function poolQuery(
+  pool: pg.Pool,
+  config: pg.QueryConfig,
+  tries: number,
+): Promise<pg.QueryResult> {
+  for (let left = tries; ; left--) {
+    try {
+      return await pool.query(config);
+    } catch (err) {
+      if (left <= 0 || !connectionLost(err)) throw err;
+    }
+  }
 }
 
 export function resilientPool(pool: pg.Pool, tries: number): PostgresPool {

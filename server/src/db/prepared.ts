@@ -6,13 +6,15 @@ import {
   type RootOperationNode,
 } from 'kysely';
 
-import { type Database, type Db, dbDialect, nameStatement } from './index.js';
+import { type Database, type Db, dbDialect, namedQuery, nameStatement } from './index.js';
 
 // Kysely builds and compiles a query afresh on every call, which on the sign-in routes cost
 // more than running it. A prepared query is built once per database with marker values in place
 // of its parameters; later calls reuse the SQL text and only put the real values in order. On
 // PostgreSQL it also runs as a named statement, parsed once per connection.
 const MARKER = '\u0000param:';
+
+const WRITES = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 interface Template {
   sql: string;
@@ -50,6 +52,14 @@ export function prepared<P extends Record<string, unknown>, Row = unknown>(
       templates.set(db, template);
     }
     const parameters = template.slots.map((s) => ('arg' in s ? params[s.arg] : s.value));
+    const direct = runner === db ? namedQuery(db, template.sql, parameters) : undefined;
+    if (direct) {
+      // What Kysely's PostgreSQL driver makes of a result.
+      return direct.then(({ command, rowCount, rows }) => ({
+        rows: (rows ?? []) as Row[],
+        ...(WRITES.has(command) && rowCount !== null ? { numAffectedRows: BigInt(rowCount) } : {}),
+      }));
+    }
     return runner.executeQuery<Row>({
       sql: template.sql,
       parameters,
