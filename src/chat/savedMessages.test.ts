@@ -11,6 +11,7 @@ function memoryStore(): SavedRoomStore & { kept: Map<string, string> } {
     kept,
     read: async (key) => kept.get(key),
     write: async (key, text) => void kept.set(key, text),
+    remove: async (key) => void kept.delete(key),
     clear: async () => kept.clear(),
   };
 }
@@ -78,6 +79,13 @@ describe('the saved copy of a room', () => {
     await later.settled();
     expect(made.filter((a) => a.endsWith('photo.jpg'))).toHaveLength(1);
     expect(made.filter((a) => a.endsWith('gone.jpg'))).toHaveLength(2);
+    // The room's copy and the one thumbnail made, and once the photo is no longer among the
+    // newest messages, its thumbnail goes too.
+    expect(store.kept.size).toBe(2);
+    const newer = Array.from({ length: SAVED_MESSAGES }, (_, i) => at(`new${i}`, 5000 - i));
+    later.save(newer);
+    await later.settled();
+    expect([...store.kept.keys()]).toEqual(['fb-me/room1']);
     await store.clear();
     expect(await new SavedRoom(deps, 'fb-me', 'room1').load()).toEqual([]);
   });

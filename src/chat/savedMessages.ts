@@ -10,14 +10,24 @@ export const SAVED_MESSAGES = 100;
 
 interface SavedRecord {
   docs: HistoryDoc[];
-  /** Thumbnail data: addresses by the attachment address they were made from. */
-  thumbnails: Record<string, string>;
+  /** Attachment addresses whose thumbnail is kept, each under its own key (thumbnailKey). */
+  thumbnails: string[];
 }
 
-const EMPTY: SavedRecord = { docs: [], thumbnails: {} };
+const EMPTY: SavedRecord = { docs: [], thumbnails: [] };
 
 function keyOf(userId: string, roomId: string): string {
   return `${userId}/${roomId}`;
+}
+
+/** A short key for an address (FNV-1a and its length); the kept value names its address. */
+function thumbnailKey(roomKey: string, address: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < address.length; i += 1) {
+    hash ^= address.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `${roomKey}#${address.length}-${hash.toString(16)}`;
 }
 
 function parsed(text: string | undefined): SavedRecord {
@@ -30,11 +40,23 @@ function parsed(text: string | undefined): SavedRecord {
             typeof d?.id === 'string' && typeof d.data === 'object' && d.data !== null,
         )
       : [];
-    const thumbnails =
-      typeof value?.thumbnails === 'object' && value.thumbnails !== null ? value.thumbnails : {};
+    const thumbnails = Array.isArray(value?.thumbnails)
+      ? value.thumbnails.filter((t): t is string => typeof t === 'string')
+      : [];
     return { docs, thumbnails };
   } catch {
     return EMPTY;
+  }
+}
+
+/** The data: address kept for `address`, if the value under its key is for it. */
+function thumbnailOf(text: string | undefined, address: string): string | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as { url?: unknown; data?: unknown } | null;
+    return value?.url === address && typeof value.data === 'string' ? value.data : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -90,9 +112,18 @@ export class SavedRoom {
   /** The saved messages newest first, photos pointing at their thumbnails. */
   async load(): Promise<HistoryDoc[]> {
     const { docs, thumbnails } = await this.record;
+    const { store } = this.deps;
+    const kept = new Map<string, string>();
+    await Promise.all(
+      thumbnails.map(async (url) => {
+        const text = await store.read(thumbnailKey(this.key, url)).catch(() => undefined);
+        const data = thumbnailOf(text, url);
+        if (data) kept.set(url, data);
+      }),
+    );
     return docs.map((d) => {
       const url = attachmentOf(d);
-      const thumbnail = url === undefined ? undefined : thumbnails[url];
+      const thumbnail = url === undefined ? undefined : kept.get(url);
       return thumbnail ? { id: d.id, data: { ...d.data, attachment_url: thumbnail } } : d;
     });
   }
@@ -113,23 +144,29 @@ export class SavedRoom {
 
   private async write(delivered: HistoryDoc[]): Promise<void> {
     const before = await this.record;
+    const { store } = this.deps;
     const docs = mergeSaved(delivered, before.docs);
-    const thumbnails: Record<string, string> = {};
+    const had = new Set(before.thumbnails);
+    const thumbnails: string[] = [];
     for (const d of docs) {
       const url = attachmentOf(d);
-      if (url === undefined) continue;
-      const kept = before.thumbnails[url];
-      if (kept) {
-        thumbnails[url] = kept;
+      if (url === undefined || thumbnails.includes(url)) continue;
+      if (had.has(url)) {
+        thumbnails.push(url);
         continue;
       }
       // A photo that cannot be read now is drawn from its address as before; tried again later.
       const made = await this.deps.thumbnail(url).catch(() => undefined);
-      if (made) thumbnails[url] = made;
+      if (!made) continue;
+      // Each thumbnail is written once, apart from the messages, which are written often.
+      await store.write(thumbnailKey(this.key, url), JSON.stringify({ url, data: made }));
+      thumbnails.push(url);
     }
     const record = { docs, thumbnails };
     this.record = Promise.resolve(record);
-    await this.deps.store.write(this.key, JSON.stringify(record));
+    await store.write(this.key, JSON.stringify(record));
+    const dropped = before.thumbnails.filter((url) => !thumbnails.includes(url));
+    await Promise.all(dropped.map((url) => store.remove(thumbnailKey(this.key, url))));
   }
 
   /** Resolves once every delivery handed in so far is written. */

@@ -258,6 +258,7 @@ describe('account actions', () => {
       store: {
         read: async (key: string) => kept.get(key),
         write: async (key: string, text: string) => void kept.set(key, text),
+        remove: async (key: string) => void kept.delete(key),
         clear: async () => kept.clear(),
       },
       thumbnail: async () => 'data:,',

@@ -23,6 +23,10 @@ export const savedRoomStore: SavedRoomStore = {
     folder().create({ idempotent: true, intermediates: true });
     fileOf(key).write(text);
   },
+  async remove(key) {
+    const file = fileOf(key);
+    if (file.exists) file.delete();
+  },
   async clear() {
     const dir = folder();
     if (dir.exists) dir.delete();

@@ -46,6 +46,9 @@ export const savedRoomStore: SavedRoomStore = {
   async write(key, text) {
     await run('readwrite', (s) => s.put(text, key));
   },
+  async remove(key) {
+    await run('readwrite', (s) => s.delete(key));
+  },
   async clear() {
     await run('readwrite', (s) => s.clear());
   },

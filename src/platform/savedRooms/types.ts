@@ -2,6 +2,7 @@
 export interface SavedRoomStore {
   read(key: string): Promise<string | undefined>;
   write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /** Removes everything kept. */
   clear(): Promise<void>;
 }
