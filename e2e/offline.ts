@@ -58,7 +58,7 @@ export async function shellKept(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** Until the room's copy on the device holds a message with `text`. */
+/** Until what the device keeps of the room (messages, thumbnails) holds `text`. */
 export async function savedOnDevice(page: Page, text: string) {
   await page.waitForFunction(async (wanted) => {
     const db = await new Promise<IDBDatabase | null>((resolve) => {
@@ -73,6 +73,6 @@ export async function savedOnDevice(page: Page, text: string) {
       all.onerror = () => resolve([]);
     });
     db.close();
-    return values.some((v) => typeof v === 'string' && v.includes(JSON.stringify(wanted)));
+    return values.some((v) => typeof v === 'string' && v.includes(wanted));
   }, text);
 }

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newChatPage, openChat } from './chatPage.js';
+import { newChatPage, openChat, PHOTO, sendPhoto } from './chatPage.js';
 import { suiteHarness } from './harness.js';
 import { cuttablePage, savedOnDevice, shellKept } from './offline.js';
 import { signInWithApi } from './signIn.js';
@@ -35,6 +35,8 @@ describe('the web app without a network', () => {
     const b = await newChatPage(h);
     await signInWithApi(h, b, '9876544442', { name: 'Asha', email: 'asha@example.com' });
     await openChat(b, h.url);
+    await sendPhoto(b, 'cot.png', PHOTO);
+    await b.locator('img[src*="-cot.jpg"]').first().waitFor({ state: 'attached' });
     for (const text of ['first saved', 'last saved']) await send(b, text);
 
     const cut = await cuttablePage(h);
@@ -43,6 +45,7 @@ describe('the web app without a network', () => {
     await openChat(page, h.url);
     await page.getByText('last saved', { exact: true }).waitFor();
     await savedOnDevice(page, 'last saved');
+    await savedOnDevice(page, 'data:image/jpeg;saved=1;base64,');
     await shellKept(page);
 
     await cut.goOffline();
@@ -52,6 +55,12 @@ describe('the web app without a network', () => {
     for (const text of ['first saved', 'last saved']) {
       await page.getByText(text, { exact: true }).waitFor();
     }
+    // The photo is drawn from its thumbnail kept on the device, as a stored photo.
+    await page
+      .locator('img[src^="data:image/jpeg;saved=1;base64,"]')
+      .first()
+      .waitFor({ state: 'attached' });
+    await page.getByTestId('photo-waiting').waitFor({ state: 'detached' });
     await send(page, 'typed offline');
     await page.getByTestId('send-waiting').waitFor();
 

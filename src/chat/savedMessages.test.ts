@@ -56,11 +56,11 @@ describe('the saved copy of a room', () => {
     room.save(older);
     const photo = at('photo', 2000, {
       message_type: 'attachment',
-      attachment_url: 'http://127.0.0.1/photo.jpg',
+      message_text: 'http://127.0.0.1/photo.jpg',
     });
     const lost = at('lost', 1999, {
       message_type: 'attachment',
-      attachment_url: 'http://127.0.0.1/gone.jpg',
+      message_text: 'http://127.0.0.1/gone.jpg',
     });
     room.save([photo, lost]);
     await room.settled();
@@ -70,8 +70,8 @@ describe('the saved copy of a room', () => {
     expect(again).toHaveLength(SAVED_MESSAGES);
     expect(again.map((d) => d.id).slice(0, 3)).toEqual(['photo', 'lost', 'old0']);
     expect(again[again.length - 1].id).toBe(`old${SAVED_MESSAGES - 3}`);
-    expect(again[0].data.attachment_url).toMatch(/^data:image\/jpeg;base64,/);
-    expect(again[1].data.attachment_url).toBe('http://127.0.0.1/gone.jpg');
+    expect(again[0].data.message_text).toMatch(/^data:image\/jpeg;base64,/);
+    expect(again[1].data.message_text).toBe('http://127.0.0.1/gone.jpg');
     // Another user's copy is apart; a thumbnail is made once.
     expect(await new SavedRoom(deps, 'fb-other', 'room1').load()).toEqual([]);
     const later = new SavedRoom(deps, 'fb-me', 'room1');

@@ -60,9 +60,10 @@ function thumbnailOf(text: string | undefined, address: string): string | undefi
   }
 }
 
+/** A photo message's download address (its message_text, as the outbox writes it). */
 function attachmentOf(d: HistoryDoc): string | undefined {
-  const url = d.data.attachment_url;
-  return d.data.message_type === 'attachment' && typeof url === 'string' && url !== ''
+  const url = d.data.message_text;
+  return d.data.message_type === 'attachment' && typeof url === 'string' && /^https?:/.test(url)
     ? url
     : undefined;
 }
@@ -124,7 +125,7 @@ export class SavedRoom {
     return docs.map((d) => {
       const url = attachmentOf(d);
       const thumbnail = url === undefined ? undefined : kept.get(url);
-      return thumbnail ? { id: d.id, data: { ...d.data, attachment_url: thumbnail } } : d;
+      return thumbnail ? { id: d.id, data: { ...d.data, message_text: thumbnail } } : d;
     });
   }
 

@@ -86,7 +86,10 @@ export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
 /** Longest side of a photo's thumbnail kept for reading offline (drawn at 200 px, sharp at 2x). */
 export const THUMBNAIL_SIDE = 400;
 
-/** A small JPEG of the photo at `address`, as a data: address that needs no network to draw. */
+/**
+ * A small JPEG of the photo at `address`, as a data: address that needs no network to draw,
+ * marked (";saved=1") as a stored photo's, not a photo on its way.
+ */
 export async function thumbnailOf(address: string): Promise<string> {
   const context = manipulator.manipulate(address);
   let image = await context.renderAsync();
@@ -94,5 +97,5 @@ export async function thumbnailOf(address: string): Promise<string> {
   if (fitted) image = await context.resize(fitted).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
   if (!saved.base64) throw new Error('The thumbnail came back empty');
-  return `data:image/jpeg;base64,${saved.base64}`;
+  return `data:image/jpeg;saved=1;base64,${saved.base64}`;
 }

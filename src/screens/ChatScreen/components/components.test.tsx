@@ -8,7 +8,7 @@ import { DefaultHelperTextChat } from './DefaultHelperTextChat';
 import { GalleryChat } from './GalleryChat';
 import { ReplyChat } from './ReplyChat';
 import { TradeChat } from './TradeChat';
-import { isStoredPhotoAddress, settleZoom } from './zoom';
+import { isStoredPhotoAddress, SAVED_THUMBNAIL_PREFIX, settleZoom } from './zoom';
 
 function renderBubble(chats: ChatItem, extra: Partial<Parameters<typeof BubbleComponent>[0]> = {}) {
   const props = {
@@ -122,6 +122,7 @@ describe('GalleryChat', () => {
     ${'file:///data/user/0/p.jpg'}       | ${true}
     ${'blob:https://kuvo.app/5f2c'}      | ${true}
     ${'data:image/png;base64,AAAA'}      | ${true}
+    ${SAVED_THUMBNAIL_PREFIX + 'AAAA'}   | ${false}
   `('$uri keeps the waiting look after loading: $waitingAfterLoad', ({ uri, waitingAfterLoad }) => {
     render(<GalleryChat uri={uri} />);
     expect(screen.getByTestId('photo-waiting')).toBeTruthy();

@@ -10,11 +10,17 @@ export function settleZoom(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, stepped));
 }
 
+/** A stored photo's thumbnail kept on the device for reading offline (a marked data: address). */
+export const SAVED_THUMBNAIL_PREFIX = 'data:image/jpeg;saved=1;base64,';
+
 /**
  * Whether an address is a stored photo (not a device file still uploading): https, or
- * http for the local stack served over plain HTTP. blob:, data:, file: and content:
- * addresses are local, even when a blob address carries "https:" inside.
+ * http for the local stack served over plain HTTP, or its thumbnail saved on the device.
+ * Other blob:, data:, file: and content: addresses are local, even when a blob address carries
+ * "https:" inside.
  */
 export function isStoredPhotoAddress(uri: string): boolean {
-  return uri.startsWith('https:') || uri.startsWith('http:');
+  return (
+    uri.startsWith('https:') || uri.startsWith('http:') || uri.startsWith(SAVED_THUMBNAIL_PREFIX)
+  );
 }
