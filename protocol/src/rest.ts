@@ -9,9 +9,9 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Errors } from '@sinclair/typebox/errors';
 
-import { type Route, RoutePaths } from './routes.js';
+import { type HttpVerb, type Route, RoutePaths } from './routes.js';
 
-export { type Route, RoutePaths } from './routes.js';
+export { type HttpVerb, type Route, routePath, RoutePaths } from './routes.js';
 
 /** What a request may carry for a display name: room for 50 long emoji sequences. */
 const NAME_FIELD_MAX = 50 * 16;
@@ -122,6 +122,70 @@ export const VerifyPaymentAnswer = Type.Object(
 );
 export type VerifyPaymentAnswer = Static<typeof VerifyPaymentAnswer>;
 
+// The paediatric team's waiting list, its marks and the on-duty switch (staff only).
+
+export const WaitingQuestion = Type.Object(
+  {
+    room: Text,
+    message_id: Text,
+    sender_name: Text,
+    text: Text,
+    /** When it was asked (ms). */
+    asked_at: Type.Number(),
+    /** How long it had waited, in service hours, when the list was read (ms). */
+    waited_ms: Type.Number(),
+  },
+  open,
+);
+export type WaitingQuestion = Static<typeof WaitingQuestion>;
+
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+export const TodayFigures = Type.Object(
+  {
+    /** The service day the figures are for. */
+    day: OptionalText,
+    questions: Type.Number(),
+    answered: Type.Number(),
+    median_ms: NullableNumber,
+    p90_ms: NullableNumber,
+    within_promise: NullableNumber,
+  },
+  open,
+);
+export type TodayFigures = Static<typeof TodayFigures>;
+
+export const WaitingView = Type.Object(
+  {
+    count: Type.Number(),
+    questions: Type.Array(WaitingQuestion),
+    /** The server's time of the answer (ms). */
+    now: Type.Number(),
+    /** Whether the team is serving now; ages grow only then. */
+    serving: Type.Boolean(),
+    /** The next opening or closing (ms). */
+    next_change: Type.Number(),
+    service_hours: Type.Object({ opens: Text, closes: Text }, open),
+    today: TodayFigures,
+  },
+  open,
+);
+export type WaitingView = Static<typeof WaitingView>;
+
+const SEGMENT = '^[^/\\u0000-\\u001f]{1,256}$';
+export const QuestionParams = Type.Object({ id: Type.String({ pattern: SEGMENT }) });
+export type QuestionParams = Static<typeof QuestionParams>;
+/** The room may be left out: the server then finds the question's own. */
+export const MarkRequest = Type.Object(
+  { room: Type.Optional(Type.String({ pattern: SEGMENT })) },
+  closed,
+);
+export type MarkRequest = Static<typeof MarkRequest>;
+
+export const DutyRequest = Type.Object({ on_duty: Type.Boolean() }, closed);
+export type DutyRequest = Static<typeof DutyRequest>;
+export const DutyAnswer = Type.Object({ on_duty: Type.Boolean() }, open);
+export type DutyAnswer = Static<typeof DutyAnswer>;
+
 /** Every route the app calls: its method, path and the schema of its answer. */
 export const Routes = {
   register: { ...RoutePaths.register, answer: RegisterAnswer },
@@ -133,7 +197,12 @@ export const Routes = {
   logout: { ...RoutePaths.logout, answer: MessageAnswer },
   paymentOrder: { ...RoutePaths.paymentOrder, answer: PaymentOrderAnswer },
   verifyPayment: { ...RoutePaths.verifyPayment, answer: VerifyPaymentAnswer },
-} as const satisfies Record<Route, { method: 'GET' | 'POST'; path: string; answer: TSchema }>;
+  teamWaiting: { ...RoutePaths.teamWaiting, answer: WaitingView },
+  teamMarkAnswered: { ...RoutePaths.teamMarkAnswered, answer: MessageAnswer },
+  teamMarkNotNeeded: { ...RoutePaths.teamMarkNotNeeded, answer: MessageAnswer },
+  teamDuty: { ...RoutePaths.teamDuty, answer: DutyAnswer },
+  teamSetDuty: { ...RoutePaths.teamSetDuty, answer: DutyAnswer },
+} as const satisfies Record<Route, { method: HttpVerb; path: string; answer: TSchema }>;
 export type Answer<R extends Route> = Static<(typeof Routes)[R]['answer']>;
 
 /**

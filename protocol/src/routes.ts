@@ -12,8 +12,23 @@ export const RoutePaths = {
   logout: { method: 'POST', path: '/v1/user/logout' },
   paymentOrder: { method: 'POST', path: '/v1/payments/order' },
   verifyPayment: { method: 'POST', path: '/v1/payments/verify' },
-} as const satisfies Record<string, { method: 'GET' | 'POST'; path: string }>;
+  teamWaiting: { method: 'GET', path: '/v1/team/waiting' },
+  teamMarkAnswered: { method: 'POST', path: '/v1/team/questions/:id/answered' },
+  teamMarkNotNeeded: { method: 'POST', path: '/v1/team/questions/:id/no-answer-needed' },
+  teamDuty: { method: 'GET', path: '/v1/team/duty' },
+  teamSetDuty: { method: 'PUT', path: '/v1/team/duty' },
+} as const satisfies Record<string, { method: HttpVerb; path: string }>;
 export type Route = keyof typeof RoutePaths;
+export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The path of `route` with each `:name` segment filled in (encoded) from `params`. */
+export function routePath(route: Route, params: Record<string, string> = {}): string {
+  return RoutePaths[route].path.replace(/:([A-Za-z_]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${RoutePaths[route].path} needs :${name}`);
+    return encodeURIComponent(value);
+  });
+}
 
 /** One reported message on the team's list (`GET /v1/moderation/reports`). */
 export interface OpenReport {

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
+import { answerProblem } from '@kuvo/protocol/rest';
 import WebSocket from 'ws';
 
 import { runReportCommand } from '../src/cli/report.js';
@@ -105,6 +106,7 @@ for (const kind of DB_KINDS) {
       await sen.frames.next((f) => f.t === 'changed');
       const view = await call(drSen, 'GET', '/v1/team/waiting');
       assert.equal(view.status, 200);
+      assert.equal(answerProblem('teamWaiting', view.body), undefined);
       const firstIds = [q1.id, q2.id, q3.id, q4.id];
       assert.deepEqual(
         view.body.questions.slice(0, 4).map((q: { message_id: string }) => q.message_id),
@@ -197,7 +199,9 @@ for (const kind of DB_KINDS) {
       assert.equal((await call(drSen, 'GET', '/v1/team/duty')).body.on_duty, false);
       const inHindi = { token: drSen.token, headers: { 'accept-language': 'hi-IN,hi;q=0.9' } };
       const put = { ...inHindi, json: { on_duty: true } };
-      assert.equal((await request(server.url, 'PUT', '/v1/team/duty', put)).status, 200);
+      const switched = await request(server.url, 'PUT', '/v1/team/duty', put);
+      assert.equal(switched.status, 200);
+      assert.equal(answerProblem('teamSetDuty', switched.body), undefined);
       assert.equal(await language(), 'hi');
       // Switched back to English: the next look at the switch says so.
       assert.equal((await call(drSen, 'GET', '/v1/team/duty')).body.on_duty, true);

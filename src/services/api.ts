@@ -16,7 +16,7 @@ import { log } from '../lib/log';
 import type { SettingsRecord, UserRecord } from '../state/types';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
-import { loadContract } from './restContract';
+import { answerOf, loadContract } from './restContract';
 
 export type {
   NameAnswer,
@@ -33,13 +33,7 @@ export type AccountSetupAnswer = UserAnswer;
 /** The checkout's answer for an order, as the gateway signed it. */
 export type PaymentAnswerFields = VerifyPaymentRequest;
 
-/** An answer that came back with a 2xx status but not in the shape the contract gives it. */
-export class AnswerShapeError extends Error {
-  constructor(route: string, problem: string) {
-    super(`The answer to ${route} does not fit: ${problem}`);
-    this.name = 'AnswerShapeError';
-  }
-}
+export { AnswerShapeError } from './restContract';
 
 /** The terms and privacy versions in force, what the member accepted, and whether to ask. */
 export interface ConsentsAnswer {
@@ -134,10 +128,7 @@ export function createApiService(options: ApiOptions) {
     answer: unknown,
   ): Promise<Answer<R> | undefined> {
     if (answer === null || answer === '') return undefined;
-    const { answerProblem, fitsAnswer } = await loadContract();
-    if (fitsAnswer(route, answer)) return answer;
-    const { method, path } = RoutePaths[route];
-    throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
+    return answerOf(route, answer);
   }
 
   /** Calls one of the backend's routes and checks its answer. */

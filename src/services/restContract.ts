@@ -3,6 +3,7 @@
 // first, rather than with the first screen; a phone's one bundle holds them, and the import
 // resolves at once. The requests themselves need only the route table.
 import type * as Contract from '@kuvo/protocol/rest';
+import { type Route, RoutePaths } from '@kuvo/protocol/routes';
 
 let loading: Promise<typeof Contract> | undefined;
 
@@ -13,4 +14,23 @@ export function loadContract(): Promise<typeof Contract> {
     throw error;
   });
   return loading;
+}
+
+/** An answer that came back with a 2xx status but not in the shape the contract gives it. */
+export class AnswerShapeError extends Error {
+  constructor(route: string, problem: string) {
+    super(`The answer to ${route} does not fit: ${problem}`);
+    this.name = 'AnswerShapeError';
+  }
+}
+
+/** `answer` as the answer of `route`, or an AnswerShapeError saying what does not fit. */
+export async function answerOf<R extends Route>(
+  route: R,
+  answer: unknown,
+): Promise<Contract.Answer<R>> {
+  const { answerProblem, fitsAnswer } = await loadContract();
+  if (fitsAnswer(route, answer)) return answer;
+  const { method, path } = RoutePaths[route];
+  throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
 }

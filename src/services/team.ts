@@ -2,44 +2,18 @@
 // with today's figures, the marks "Answered" and "No answer needed", the on-duty switch, and a
 // live socket that says when the waiting list has changed. Staff only; the server refuses
 // members.
+import type { DutyRequest, WaitingView } from '@kuvo/protocol/rest';
+import { type Route, routePath, RoutePaths } from '@kuvo/protocol/routes';
+
 import { config } from '../config';
 import { httpRequest } from '../lib/http';
 import { isRecord } from '../lib/shape';
 import { createReconnectingSocket, type SocketFactory } from '../platform/socket';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
+import { answerOf, loadContract } from './restContract';
 
-export interface WaitingQuestion {
-  room: string;
-  message_id: string;
-  sender_name: string;
-  text: string;
-  /** When it was asked (ms). */
-  asked_at: number;
-  /** How long it had waited, in service hours, when the list was read (ms). */
-  waited_ms: number;
-}
-
-export interface TodayFigures {
-  questions: number;
-  answered: number;
-  median_ms: number | null;
-  p90_ms: number | null;
-  within_promise: number | null;
-}
-
-export interface WaitingView {
-  count: number;
-  questions: WaitingQuestion[];
-  /** The server's time of the answer (ms). */
-  now: number;
-  /** Whether the team is serving now; ages grow only then. */
-  serving: boolean;
-  /** The next opening or closing (ms). */
-  next_change: number;
-  service_hours: { opens: string; closes: string };
-  today: TodayFigures;
-}
+export type { TodayFigures, WaitingQuestion, WaitingView } from '@kuvo/protocol/rest';
 
 export type QuestionMark = 'answered' | 'no-answer-needed';
 
@@ -49,24 +23,22 @@ export interface TeamApiOptions {
   WebSocket?: SocketFactory;
 }
 
-function readView(answer: unknown): WaitingView {
-  if (!isRecord(answer) || !Array.isArray(answer.questions) || !isRecord(answer.today)) {
-    throw new Error('The waiting list could not be read');
-  }
-  // The server's own answer; the screen reads each field as it draws it.
-  return answer as unknown as WaitingView;
+async function onDutyIn(answer: unknown): Promise<boolean> {
+  const { fitsAnswer } = await loadContract();
+  return fitsAnswer('teamDuty', answer) && answer.on_duty;
 }
 
 export function createTeamApi(options: TeamApiOptions) {
   const base = options.baseUrl.replace(/\/+$/, '');
   const readUser = options.readUser ?? readUserRecord;
 
-  async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) {
+  async function call(route: Route, body?: unknown, params?: Record<string, string>) {
     const user = await readUser();
     if (!hasToken(user)) throw new Error('No signed-in user is stored on this device');
-    return httpRequest<T>({
+    const { method } = RoutePaths[route];
+    return httpRequest<unknown>({
       method,
-      url: `${base}${path}`,
+      url: `${base}${routePath(route, params)}`,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
       body: method === 'GET' ? undefined : (body ?? {}),
     });
@@ -74,18 +46,19 @@ export function createTeamApi(options: TeamApiOptions) {
 
   return {
     async waiting(): Promise<WaitingView> {
-      return readView(await call('GET', '/v1/team/waiting'));
+      return answerOf('teamWaiting', await call('teamWaiting'));
     },
     async mark(room: string, id: string, mark: QuestionMark): Promise<void> {
-      await call('POST', `/v1/team/questions/${encodeURIComponent(id)}/${mark}`, { room });
+      const route = mark === 'answered' ? 'teamMarkAnswered' : 'teamMarkNotNeeded';
+      await call(route, { room }, { id });
     },
+    // An odd answer counts as off duty, as the switch then shows.
     async onDuty(): Promise<boolean> {
-      const answer = await call('GET', '/v1/team/duty');
-      return isRecord(answer) && answer.on_duty === true;
+      return onDutyIn(await call('teamDuty'));
     },
     async setOnDuty(on: boolean): Promise<boolean> {
-      const answer = await call('PUT', '/v1/team/duty', { on_duty: on });
-      return isRecord(answer) && answer.on_duty === true;
+      const body: DutyRequest = { on_duty: on };
+      return onDutyIn(await call('teamSetDuty', body));
     },
     /** Calls `changed` whenever the waiting list may have changed (and on every reconnect). */
     live(changed: () => void): () => void {

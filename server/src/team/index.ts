@@ -2,7 +2,15 @@
 // questions with their service-hours ages and today's figures, the marks "Answered" and "No
 // answer needed", the on-duty switch, and a live socket that tells every staff screen, on
 // every instance, when the waiting list has changed.
-import { type Static, Type } from '@sinclair/typebox';
+import {
+  type DutyAnswer,
+  DutyRequest,
+  MarkRequest,
+  type MessageAnswer,
+  QuestionParams,
+  RoutePaths,
+  type WaitingView,
+} from '@kuvo/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
@@ -42,14 +50,6 @@ export const WAITING_LISTED = 200;
 /** How often the feed looks for writes made elsewhere (another instance, the command line). */
 const POLL_MS = 2000;
 const ROOM_MESSAGES = /^message\/[^/]+\/messages$/;
-
-const SEGMENT = '^[^/\\u0000-\\u001f]{1,256}$';
-const IdParams = Type.Object({ id: Type.String({ pattern: SEGMENT }) });
-const MarkBody = Type.Object(
-  { room: Type.Optional(Type.String({ pattern: SEGMENT })) },
-  { additionalProperties: false },
-);
-const DutyBody = Type.Object({ on_duty: Type.Boolean() }, { additionalProperties: false });
 
 export interface Team {
   questions: Questions;
@@ -109,7 +109,7 @@ export async function createTeam(
 }
 
 /** What the staff screen shows: the waiting list with ages, and today's figures. */
-export async function waitingView(team: Team, now: number) {
+export async function waitingView(team: Team, now: number): Promise<WaitingView> {
   await team.catchUp();
   const hours = await team.hours();
   const { count, questions } = await team.questions.waiting(WAITING_LISTED);
@@ -143,13 +143,15 @@ export async function teamRoutes(
   };
   const me = (request: FastifyRequest) => signedInUser(request).firebase_id;
 
-  app.get('/v1/team/waiting', { preHandler: staffOnly }, async () => waitingView(team, ctx.now()));
+  app.get(RoutePaths.teamWaiting.path, { preHandler: staffOnly }, async () =>
+    waitingView(team, ctx.now()),
+  );
 
   const markRoute = (path: string, mark: Mark) =>
-    app.post<{ Params: Static<typeof IdParams>; Body: Static<typeof MarkBody> }>(
-      `/v1/team/questions/:id/${path}`,
-      { schema: { params: IdParams, body: MarkBody }, preHandler: staffOnly },
-      async (request) => {
+    app.post<{ Params: QuestionParams; Body: MarkRequest }>(
+      path,
+      { schema: { params: QuestionParams, body: MarkRequest }, preHandler: staffOnly },
+      async (request): Promise<MessageAnswer> => {
         await team.catchUp();
         const id = request.params.id;
         const room = request.body.room ?? (await roomOf(id));
@@ -170,31 +172,35 @@ export async function teamRoutes(
     if (rows.length !== 1) throw new HttpError(404, TEAM_TEXTS.notQuestion);
     return rows[0].room;
   }
-  markRoute('answered', 'answered');
-  markRoute('no-answer-needed', 'not_needed');
+  markRoute(RoutePaths.teamMarkAnswered.path, 'answered');
+  markRoute(RoutePaths.teamMarkNotNeeded.path, 'not_needed');
 
-  app.get('/v1/team/duty', { preHandler: staffOnly }, async (request) => {
-    const language = answerLanguage(request.headers['accept-language']);
-    const row = await ctx.db
-      .selectFrom(DUTY_TABLE)
-      .select(['on_duty', 'language'])
-      .where('firebase_id', '=', me(request))
-      .executeTakeFirst();
-    // The app asks on every opening of the waiting list: a language switched since is kept.
-    if (row && row.language !== language) {
-      await ctx.db
-        .updateTable(DUTY_TABLE)
-        .set({ language })
+  app.get(
+    RoutePaths.teamDuty.path,
+    { preHandler: staffOnly },
+    async (request): Promise<DutyAnswer> => {
+      const language = answerLanguage(request.headers['accept-language']);
+      const row = await ctx.db
+        .selectFrom(DUTY_TABLE)
+        .select(['on_duty', 'language'])
         .where('firebase_id', '=', me(request))
-        .execute();
-    }
-    return { on_duty: Number(row?.on_duty ?? 0) === 1 };
-  });
+        .executeTakeFirst();
+      // The app asks on every opening of the waiting list: a language switched since is kept.
+      if (row && row.language !== language) {
+        await ctx.db
+          .updateTable(DUTY_TABLE)
+          .set({ language })
+          .where('firebase_id', '=', me(request))
+          .execute();
+      }
+      return { on_duty: Number(row?.on_duty ?? 0) === 1 };
+    },
+  );
 
-  app.put<{ Body: Static<typeof DutyBody> }>(
-    '/v1/team/duty',
-    { schema: { body: DutyBody }, preHandler: staffOnly },
-    async (request) => {
+  app.put<{ Body: DutyRequest }>(
+    RoutePaths.teamSetDuty.path,
+    { schema: { body: DutyRequest }, preHandler: staffOnly },
+    async (request): Promise<DutyAnswer> => {
       const on = request.body.on_duty ? 1 : 0;
       const language = answerLanguage(request.headers['accept-language']);
       await ctx.db
