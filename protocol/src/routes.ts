@@ -17,6 +17,14 @@ export const RoutePaths = {
   teamMarkNotNeeded: { method: 'POST', path: '/v1/team/questions/:id/no-answer-needed' },
   teamDuty: { method: 'GET', path: '/v1/team/duty' },
   teamSetDuty: { method: 'PUT', path: '/v1/team/duty' },
+  reportMessage: { method: 'POST', path: '/v1/moderation/messages/:id/report' },
+  deleteOwnMessage: { method: 'POST', path: '/v1/moderation/messages/:id/delete' },
+  removeMessage: { method: 'POST', path: '/v1/moderation/messages/:id/remove' },
+  dismissReports: { method: 'POST', path: '/v1/moderation/messages/:id/dismiss' },
+  muteMember: { method: 'POST', path: '/v1/moderation/members/:id/mute' },
+  unmuteMember: { method: 'POST', path: '/v1/moderation/members/:id/unmute' },
+  myMute: { method: 'GET', path: '/v1/moderation/mute' },
+  openReports: { method: 'GET', path: '/v1/moderation/reports' },
 } as const satisfies Record<string, { method: HttpVerb; path: string }>;
 export type Route = keyof typeof RoutePaths;
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -30,27 +38,9 @@ export function routePath(route: Route, params: Record<string, string> = {}): st
   });
 }
 
-/** One reported message on the team's list (`GET /v1/moderation/reports`). */
-export interface OpenReport {
-  room: string;
-  message_id: string;
-  /** firebase_id of the message's sender. */
-  sent_by: string;
-  sender_name: string;
-  message_type: string;
-  /** The text, or a photo's address. */
-  text: string;
-  /** Seconds since 1970 when the message was stored, or null. */
-  sent_at: number | null;
-  /** How many members reported it. */
-  count: number;
-  /** Each report's reason (its English words and its stored code) and note, newest first. */
-  reasons: { reason: string; code: string; note: string | null }[];
-  /** The latest report (ms). */
-  reported_at: number;
-  /** Until when the sender is muted (ms), or null. */
-  sender_muted_until: number | null;
-}
+/** The stored codes of the reasons a member can give for a report. */
+export const REPORT_REASON_CODES = ['medical', 'abusive', 'spam', 'personal', 'other'] as const;
+export type ReportReasonCode = (typeof REPORT_REASON_CODES)[number];
 
 /** Longest reason or note a member or the team gives for a moderation action. */
 export const MODERATION_TEXT_MAX = 500;

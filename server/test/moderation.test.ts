@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 
+import { answerProblem } from '@kuvo/protocol/rest';
+
 import { collection, doc, query, type QuerySnapshot } from '../../src/platform/docstore/types.js';
 import { runModerationCommand } from '../src/cli/moderation.js';
 import { UsageError } from '../src/cli/run.js';
@@ -192,6 +194,7 @@ for (const kind of DB_KINDS) {
       // The message stays as it is, and the team sees the one report.
       assert.equal((await stored(msg.id)).message_text, 'honey is fine for newborns');
       const list = await call(drRao, 'GET', '/v1/moderation/reports');
+      assert.equal(answerProblem('openReports', list.body), undefined);
       const entry = list.body.reports.find((r: { message_id: string }) => r.message_id === msg.id);
       assert.equal(entry.count, 1);
       assert.deepEqual(entry.reasons, [
@@ -378,6 +381,7 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(mute.status, 200);
       const own = await call(ben, 'GET', '/v1/moderation/mute');
+      assert.equal(answerProblem('myMute', own.body), undefined);
       assert.equal(own.body.reason, 'please keep to the topic');
       assert.ok(own.body.until > Date.now() + 23 * 3600_000);
       const staffMute = await call(drRao, 'POST', `/v1/moderation/members/${drRao.uid}/mute`, {

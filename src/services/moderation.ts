@@ -1,15 +1,23 @@
 // The room's moderation on the backend: a member reports or deletes their own message and
 // reads their own mute; the paediatric team lists reports, removes, dismisses, mutes and
 // unmutes. The server does every change itself; the app never rewrites a stored message.
-import type { OpenReport } from '@kuvo/protocol/routes';
+import type {
+  DeleteOwnRequest,
+  DismissRequest,
+  MuteRequest,
+  OpenReport,
+  RemoveRequest,
+  ReportRequest,
+} from '@kuvo/protocol/rest';
+import { type Route, routePath, RoutePaths } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
 import { t } from '../i18n';
 import { clockText, dayMonthText } from '../i18n/dates';
 import { httpRequest } from '../lib/http';
-import { isRecord } from '../lib/shape';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
+import { loadContract } from './restContract';
 
 /** The reasons a member can give, in the order the report list shows them. */
 export const REPORT_REASONS = [
@@ -41,64 +49,68 @@ export interface ModerationApiOptions {
   readUser?: () => Promise<UserRecord | null>;
 }
 
-function readMute(answer: unknown): Mute | null {
-  if (!isRecord(answer) || typeof answer.until !== 'number') return null;
-  return { until: answer.until, reason: typeof answer.reason === 'string' ? answer.reason : '' };
+// Lenient where the screen can do without: no mute to show, an empty list.
+async function readMute(answer: unknown): Promise<Mute | null> {
+  const { fitsAnswer } = await loadContract();
+  if (!fitsAnswer('myMute', answer) || answer.until === null) return null;
+  return { until: answer.until, reason: answer.reason ?? '' };
 }
 
-function readReports(answer: unknown): OpenReport[] {
-  const list = isRecord(answer) ? answer.reports : undefined;
-  if (!Array.isArray(list)) return [];
-  // The server's own list; the screen reads each field as it draws it.
-  return list.filter((r): r is OpenReport => isRecord(r) && typeof r.message_id === 'string');
+async function readReports(answer: unknown): Promise<OpenReport[]> {
+  const { fitsAnswer } = await loadContract();
+  return fitsAnswer('openReports', answer) ? answer.reports : [];
+}
+
+async function said(answer: unknown): Promise<string> {
+  const { fitsAnswer } = await loadContract();
+  return fitsAnswer('reportMessage', answer) ? (answer.message ?? '') : '';
 }
 
 export function createModerationApi(options: ModerationApiOptions) {
   const base = options.baseUrl.replace(/\/+$/, '');
   const readUser = options.readUser ?? readUserRecord;
 
-  async function call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown) {
+  async function call(route: Route, id?: string, body?: unknown) {
     const user = await readUser();
     if (!hasToken(user)) throw new Error('No signed-in user is stored on this device');
-    return httpRequest<T>({
+    const { method } = RoutePaths[route];
+    return httpRequest<unknown>({
       method,
-      url: `${base}${path}`,
+      url: `${base}${routePath(route, id === undefined ? {} : { id })}`,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
       body: method === 'POST' ? (body ?? {}) : undefined,
     });
   }
-  const message = (id: string) => `/v1/moderation/messages/${encodeURIComponent(id)}`;
-  const member = (id: string) => `/v1/moderation/members/${encodeURIComponent(id)}`;
-  const said = (answer: unknown) =>
-    isRecord(answer) && typeof answer.message === 'string' ? answer.message : '';
-
   return {
     async report(room: string, id: string, reason: ReportReason, note?: string): Promise<string> {
-      return said(
-        await call('POST', `${message(id)}/report`, { room, reason, ...(note ? { note } : {}) }),
-      );
+      const body: ReportRequest = { room, reason, ...(note ? { note } : {}) };
+      return said(await call('reportMessage', id, body));
     },
     async deleteOwn(room: string, id: string): Promise<void> {
-      await call('POST', `${message(id)}/delete`, { room });
+      const body: DeleteOwnRequest = { room };
+      await call('deleteOwnMessage', id, body);
     },
     async remove(room: string, id: string, reason: string): Promise<void> {
-      await call('POST', `${message(id)}/remove`, { room, reason });
+      const body: RemoveRequest = { room, reason };
+      await call('removeMessage', id, body);
     },
     async dismiss(room: string, id: string): Promise<void> {
-      await call('POST', `${message(id)}/dismiss`, { room });
+      const body: DismissRequest = { room };
+      await call('dismissReports', id, body);
     },
     async mute(firebaseId: string, hours: number, reason: string): Promise<Mute | null> {
-      return readMute(await call('POST', `${member(firebaseId)}/mute`, { hours, reason }));
+      const body: MuteRequest = { hours, reason };
+      return readMute(await call('muteMember', firebaseId, body));
     },
     async unmute(firebaseId: string): Promise<void> {
-      await call('POST', `${member(firebaseId)}/unmute`);
+      await call('unmuteMember', firebaseId);
     },
     /** The signed-in member's own mute while it lasts, else null. */
     async myMute(): Promise<Mute | null> {
-      return readMute(await call('GET', '/v1/moderation/mute'));
+      return readMute(await call('myMute'));
     },
     async reports(): Promise<OpenReport[]> {
-      return readReports(await call('GET', '/v1/moderation/reports'));
+      return readReports(await call('openReports'));
     },
   };
 }

@@ -1,7 +1,8 @@
 // The team's moderation of the room: members' reports, removals by the team, deletions by
 // authors, mutes, and the log that records each with who, when and why. The routes, the
 // command line and account deletion all act through here.
-import type { OpenReport } from '@kuvo/protocol/routes';
+import type { OpenReport } from '@kuvo/protocol/rest';
+import type { ReportReasonCode } from '@kuvo/protocol/routes';
 import type { WireData } from '@kuvo/protocol/values';
 
 import { randomId } from '../crypto.js';
@@ -26,7 +27,7 @@ export const REPORT_REASONS = {
   spam: 'Spam or advertising',
   personal: 'Personal information',
   other: 'Something else',
-} as const;
+} as const satisfies Record<ReportReasonCode, string>;
 export type ReportReason = keyof typeof REPORT_REASONS;
 
 export const MODERATION_TEXTS = {
@@ -48,7 +49,7 @@ export const ON_CALL = 'on-call';
 
 /** Mute lengths the app offers (hours); the command line takes any up to a month. */
 export const MUTE_HOURS = [1, 24, 168] as const;
-export const MAX_MUTE_HOURS = 24 * 30;
+export { MAX_MUTE_HOURS } from '@kuvo/protocol/rest';
 
 export type LogAction = 'report' | 'remove' | 'delete' | 'account' | 'mute' | 'unmute' | 'dismiss';
 
