@@ -4,6 +4,7 @@ import { before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { suiteHarness } from './harness.js';
+import { appTakenOver } from './signIn.js';
 
 // Screens below the top of the stack stay in the page, so every check asks for a visible one.
 async function visible(page: Page, testId: string) {
@@ -13,6 +14,7 @@ async function visible(page: Page, testId: string) {
 }
 
 async function enterNumber(page: Page, phone: string) {
+  await appTakenOver(page);
   const field = await visible(page, 'mobile-number-input');
   await field.click();
   // Keys other than digits do nothing.

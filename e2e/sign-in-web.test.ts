@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, suiteHarness } from './harness.js';
+import { appTakenOver } from './signIn.js';
 
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -40,6 +41,7 @@ async function assertRingOutside(page: Page, field: string, box: string) {
 
 async function toOtpScreen(h: Harness, page: Page, phone: string) {
   await page.goto(h.url);
+  await appTakenOver(page);
   const field = page.getByTestId('mobile-number-input');
   await field.fill(phone);
   await field.press('Enter');
@@ -53,6 +55,7 @@ describe('sign-in in the browser', () => {
     const page = await h.newPage();
     await page.goto(h.url);
     await page.getByTestId('mobile-number-input').waitFor();
+    await appTakenOver(page);
     await page.keyboard.press('Tab');
     assert.equal(await focusedTestId(page), 'mobile-number-input');
     await page.keyboard.type('9876560001');

@@ -48,6 +48,15 @@ export async function signInWithApi(
   return user;
 }
 
+/**
+ * Waits till the whole app has taken over from the small entry that draws the first form: its
+ * navigator names the screen in the tab's title. An element of the first form held across the
+ * takeover is gone from the page afterwards, so checks that hold one wait for this first.
+ */
+export async function appTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.title.startsWith('Kuvo - '));
+}
+
 export async function visibleTestId(page: Page, testId: string) {
   // Screens below the top of the stack stay in the page: act on the visible one.
   const locator = page.getByTestId(testId).filter({ visible: true }).first();

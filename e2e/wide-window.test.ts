@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, suiteHarness } from './harness.js';
-import { signInWithApi } from './signIn.js';
+import { appTakenOver, signInWithApi } from './signIn.js';
 
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
@@ -115,6 +115,7 @@ describe('a 1280x800 window', () => {
       const page = await desktopPage(h, locale);
       await page.goto(h.url);
       await page.getByTestId('mobile-number-input').waitFor();
+      await appTakenOver(page);
       const column = await columnBox(page);
       assert.equal(column.width, 480);
       assert.equal(column.height, DESKTOP.height);
