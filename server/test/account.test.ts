@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { answerProblem } from '@kuvo/protocol/rest';
+
 import { doc, serverTimestamp } from '../../src/platform/docstore/types.js';
 import { newUser, openStore, rawClient, room, type TestUser } from './cloud/fixture.js';
 import { DB_KINDS, request, signIn, startTestServer, type TestServer } from './helpers.js';
@@ -60,6 +62,7 @@ for (const kind of DB_KINDS) {
       const user = await signIn(server, '9822200001');
       const first = await consents(user.token);
       assert.equal(first.status, 200);
+      assert.equal(answerProblem('consents', first.body), undefined);
       assert.deepEqual(first.body.current, {
         terms_version: '2026-01-01',
         privacy_version: '2026-01-01',
@@ -85,6 +88,7 @@ for (const kind of DB_KINDS) {
         json: { terms_version: '2026-01-01', privacy_version: '2027-02-01' },
       });
       assert.equal(accepted.status, 200);
+      assert.equal(answerProblem('acceptConsents', accepted.body), undefined);
       const after = await consents(user.token);
       assert.equal(after.body.needed, false);
       assert.deepEqual(
@@ -267,6 +271,7 @@ for (const kind of DB_KINDS) {
       });
       assert.equal(out.status, 200);
       assert.equal(out.body.message, 'Signed out of 1 other device');
+      assert.equal(answerProblem('signOutOthers', out.body), undefined);
       const detail = (token: string) => request(server.url, 'GET', '/v1/user/detail', { token });
       assert.equal((await detail(there.token)).status, 401);
       assert.equal((await detail(here.token)).status, 200);

@@ -1,8 +1,14 @@
 import type {
   Answer,
+  ConsentRequest,
+  ConsentsAnswer,
+  DeleteAccountAnswer,
+  DeleteAccountRequest,
+  ExportAnswer,
   NameAnswer,
   PaymentOrderAnswer,
   RegisterAnswer,
+  SignOutOthersAnswer,
   UserAnswer,
   VerifyPaymentAnswer,
   VerifyPaymentRequest,
@@ -19,6 +25,7 @@ import { buildNotificationBody } from './pushRequest';
 import { answerOf, loadContract } from './restContract';
 
 export type {
+  ConsentsAnswer,
   NameAnswer,
   PaymentOrderAnswer,
   RegisterAnswer,
@@ -34,12 +41,6 @@ export type AccountSetupAnswer = UserAnswer;
 export type PaymentAnswerFields = VerifyPaymentRequest;
 
 export { AnswerShapeError } from './restContract';
-
-/** The terms and privacy versions in force, what the member accepted, and whether to ask. */
-export interface ConsentsAnswer {
-  current?: { terms_version?: unknown; privacy_version?: unknown };
-  needed?: unknown;
-}
 
 /** One payment of the member as the server keeps it. */
 export interface PaymentRecord {
@@ -200,18 +201,18 @@ export function createApiService(options: ApiOptions) {
       return send(request, true);
     },
 
-    getConsents(): Promise<ConsentsAnswer> {
-      return send<ConsentsAnswer>(describe('GET', '/v1/user/consents'), true);
+    getConsents(): Promise<ConsentsAnswer | undefined> {
+      return call('consents', { auth: true });
     },
 
     acceptConsents(termsVersion: string, privacyVersion: string): Promise<unknown> {
-      const body = { terms_version: termsVersion, privacy_version: privacyVersion };
-      return send<unknown>(describe('POST', '/v1/user/consents', body), true);
+      const body: ConsentRequest = { terms_version: termsVersion, privacy_version: privacyVersion };
+      return call('acceptConsents', { auth: true, body });
     },
 
     /** Everything the server holds about the member, as the JSON file it offers. */
-    exportMyData(): Promise<unknown> {
-      return send<unknown>(describe('GET', '/v1/user/export'), true);
+    exportMyData(): Promise<ExportAnswer | undefined> {
+      return call('exportMyData', { auth: true });
     },
 
     listPayments(): Promise<{ payments?: unknown }> {
@@ -224,13 +225,14 @@ export function createApiService(options: ApiOptions) {
     },
 
     /** Ends the member's sign-ins on every other device. */
-    signOutOthers(): Promise<{ message?: unknown }> {
-      return send<{ message?: unknown }>(describe('POST', '/v1/user/logout-others', {}), true);
+    signOutOthers(): Promise<SignOutOthersAnswer | undefined> {
+      return call('signOutOthers', { auth: true, body: {} });
     },
 
     /** Deletes the account for good, confirmed by a fresh code sent to the member's number. */
-    deleteAccount(otp: string): Promise<unknown> {
-      return send<unknown>(describe('POST', '/v1/user/delete', { otp }), true);
+    deleteAccount(otp: string): Promise<DeleteAccountAnswer | undefined> {
+      const body: DeleteAccountRequest = { otp };
+      return call('deleteAccount', { auth: true, body });
     },
 
     /** Ends this device's sign-in on the backend: the bearer token stops working. */

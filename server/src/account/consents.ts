@@ -1,6 +1,11 @@
 // Which version of the terms and the privacy policy each member accepted, and when: pressing
 // "Verify" accepts the versions in force; a newer version is accepted from the app's prompt.
-import { type Static, Type } from '@sinclair/typebox';
+import {
+  type AcceptedAnswer,
+  ConsentRequest,
+  type ConsentsAnswer,
+  RoutePaths,
+} from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -69,36 +74,32 @@ export function consentsOf(db: Db, userId: string) {
     .execute();
 }
 
-const ConsentBody = Type.Object(
-  {
-    terms_version: Type.String({ minLength: 1, maxLength: 64 }),
-    privacy_version: Type.String({ minLength: 1, maxLength: 64 }),
-  },
-  { additionalProperties: false },
-);
-
 export async function consentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const signedIn = requireUser(ctx.sessions);
 
   /** What the member accepted, what is in force, and whether the app must ask. */
-  app.get('/v1/user/consents', { preHandler: signedIn }, async (request) => {
-    const user = signedInUser(request);
-    const [current, accepted] = await Promise.all([
-      currentVersions(ctx.settings),
-      consentsOf(ctx.db, user.id),
-    ]);
-    const last = accepted.at(-1);
-    const needed =
-      !last ||
-      last.terms_version !== current.terms_version ||
-      last.privacy_version !== current.privacy_version;
-    return { current, accepted, needed };
-  });
+  app.get(
+    RoutePaths.consents.path,
+    { preHandler: signedIn },
+    async (request): Promise<ConsentsAnswer> => {
+      const user = signedInUser(request);
+      const [current, accepted] = await Promise.all([
+        currentVersions(ctx.settings),
+        consentsOf(ctx.db, user.id),
+      ]);
+      const last = accepted.at(-1);
+      const needed =
+        !last ||
+        last.terms_version !== current.terms_version ||
+        last.privacy_version !== current.privacy_version;
+      return { current, accepted, needed };
+    },
+  );
 
-  app.post<{ Body: Static<typeof ConsentBody> }>(
-    '/v1/user/consents',
-    { schema: { body: ConsentBody }, preHandler: signedIn },
-    async (request) => {
+  app.post<{ Body: ConsentRequest }>(
+    RoutePaths.acceptConsents.path,
+    { schema: { body: ConsentRequest }, preHandler: signedIn },
+    async (request): Promise<AcceptedAnswer> => {
       const user = signedInUser(request);
       const current = await currentVersions(ctx.settings);
       // Only what the member was shown can be accepted: an older text is not the one in force.

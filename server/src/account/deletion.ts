@@ -3,7 +3,7 @@
 // pushes and codes, how far they had read the rooms, the member's messages (tombstones, quotes scrubbed, through moderation)
 // and photos. What stays: payments, which accounting law keeps, with nothing left that names
 // the member.
-import { type Static, Type } from '@sinclair/typebox';
+import { type DeleteAccountAnswer, DeleteAccountRequest, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import { type TriedRow, tryCode } from '../auth/codeRows.js';
@@ -20,11 +20,6 @@ import { OBJECTS_TABLE } from '../storage/migrations.js';
 
 /** What a de-identified payment names instead of its member. */
 export const DELETED_MEMBER = 'deleted-account';
-
-const DeleteBody = Type.Object(
-  { otp: Type.String({ maxLength: 16 }) },
-  { additionalProperties: false },
-);
 
 const seenPath = (uid: string, room: string) => `seen/${uid}/rooms/${room}`;
 
@@ -176,10 +171,10 @@ export async function deletionRoutes(
     throw new HttpError(401, 'The code is not correct; check it or request a new code');
   }
 
-  app.post<{ Body: Static<typeof DeleteBody> }>(
-    '/v1/user/delete',
+  app.post<{ Body: DeleteAccountRequest }>(
+    RoutePaths.deleteAccount.path,
     {
-      schema: { body: DeleteBody },
+      schema: { body: DeleteAccountRequest },
       preHandler: requireUser(ctx.sessions),
       config: limitBy(
         'delete',
@@ -189,7 +184,7 @@ export async function deletionRoutes(
         (wait) => `Too many tries; try again in ${wait}`,
       ),
     },
-    async (request) => {
+    async (request): Promise<DeleteAccountAnswer> => {
       const user = signedInUser(request);
       await confirm(user, request.body.otp);
       await deleteMember(app, ctx, deps, user);

@@ -1,4 +1,5 @@
 // "Download my data": everything this server holds about the signed-in member, as one JSON file.
+import { type ExportAnswer, RoutePaths } from '@kuvo/protocol/rest';
 import { decodeData } from '@kuvo/protocol/values';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -161,7 +162,7 @@ export async function exportRoutes(
 ): Promise<void> {
   const signedIn = requireUser(ctx.sessions);
   app.get(
-    '/v1/user/export',
+    RoutePaths.exportMyData.path,
     {
       preHandler: signedIn,
       config: limitBy(
@@ -175,7 +176,7 @@ export async function exportRoutes(
     async (request, reply) => {
       const user = signedInUser(request);
       const token = bearerToken(request.headers.authorization);
-      const data = await memberData(ctx.db, rooms, user, baseUrlOf(request), token);
+      const data: ExportAnswer = await memberData(ctx.db, rooms, user, baseUrlOf(request), token);
       const day = new Date(ctx.now()).toISOString().slice(0, 10);
       return reply
         .header('content-disposition', `attachment; filename="kuvo-my-data-${day}.json"`)
