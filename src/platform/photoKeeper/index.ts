@@ -1,35 +1,8 @@
 // The web keeps waiting photos in IndexedDB (local storage holds text only, and little).
+import { indexedDbStore } from '../indexedDb';
 import type { PhotoKeeper } from './types';
 
-const DB_NAME = 'kuvo-outbox';
-const STORE = 'photos';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-let db: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  db ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error ?? new Error('IndexedDB is not available'));
-  });
-  db.catch(() => {
-    db = null;
-  });
-  return db;
-}
-
-async function run<T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest<T>) {
-  const store = (await openDb()).transaction(STORE, mode).objectStore(STORE);
-  return request(act(store));
-}
+const run = indexedDbStore('kuvo-outbox', 'photos');
 
 async function blobOf(asset: { uri: string; file?: Blob }): Promise<Blob> {
   if (asset.file) return asset.file;
