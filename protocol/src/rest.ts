@@ -129,6 +129,37 @@ export const VerifyPaymentAnswer = Type.Object(
 );
 export type VerifyPaymentAnswer = Static<typeof VerifyPaymentAnswer>;
 
+// The member's consultations: their payments, and which were handed on to WhatsApp.
+
+const PaymentStatus = Type.Union([Type.Literal('received'), Type.Literal('handed_off')]);
+export type PaymentStatus = Static<typeof PaymentStatus>;
+
+/** One payment of the member as the server keeps it. */
+export const PaymentRecord = Type.Object(
+  {
+    payment_id: Text,
+    order_id: Text,
+    /** Paise. */
+    amount: Type.Number(),
+    currency: OptionalText,
+    /** Milliseconds since 1970. */
+    paid_at: Type.Number(),
+    status: PaymentStatus,
+  },
+  open,
+);
+export type PaymentRecord = Static<typeof PaymentRecord>;
+export const PaymentsAnswer = Type.Object({ payments: Type.Array(PaymentRecord) }, open);
+export type PaymentsAnswer = Static<typeof PaymentsAnswer>;
+
+export const HandOffParams = Type.Object(
+  { payment_id: Type.String({ pattern: '^pay_[A-Za-z0-9]{1,40}$' }) },
+  closed,
+);
+export type HandOffParams = Static<typeof HandOffParams>;
+export const HandOffAnswer = Type.Object({ payment_id: Text, status: PaymentStatus }, open);
+export type HandOffAnswer = Static<typeof HandOffAnswer>;
+
 // The member's account: consents, the data export, other sign-ins, deletion.
 
 const Versions = {
@@ -342,6 +373,8 @@ export const Routes = {
   exportMyData: { ...RoutePaths.exportMyData, answer: ExportAnswer },
   signOutOthers: { ...RoutePaths.signOutOthers, answer: SignOutOthersAnswer },
   deleteAccount: { ...RoutePaths.deleteAccount, answer: DeleteAccountAnswer },
+  payments: { ...RoutePaths.payments, answer: PaymentsAnswer },
+  handOff: { ...RoutePaths.handOff, answer: HandOffAnswer },
   reportMessage: { ...RoutePaths.reportMessage, answer: MessageAnswer },
   deleteOwnMessage: { ...RoutePaths.deleteOwnMessage, answer: MessageAnswer },
   removeMessage: { ...RoutePaths.removeMessage, answer: MessageAnswer },

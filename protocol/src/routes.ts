@@ -22,6 +22,8 @@ export const RoutePaths = {
   exportMyData: { method: 'GET', path: '/v1/user/export' },
   signOutOthers: { method: 'POST', path: '/v1/user/logout-others' },
   deleteAccount: { method: 'POST', path: '/v1/user/delete' },
+  payments: { method: 'GET', path: '/v1/payments' },
+  handOff: { method: 'POST', path: '/v1/payments/:payment_id/handoff' },
   reportMessage: { method: 'POST', path: '/v1/moderation/messages/:id/report' },
   deleteOwnMessage: { method: 'POST', path: '/v1/moderation/messages/:id/delete' },
   removeMessage: { method: 'POST', path: '/v1/moderation/messages/:id/remove' },

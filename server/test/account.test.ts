@@ -237,7 +237,9 @@ for (const kind of DB_KINDS) {
       const other = await newUser(server);
       await pay(server, user.token, 'pay_ListPayment001');
       const list = () => request(server.url, 'GET', '/v1/payments', { token: user.token });
-      const [listed] = (await list()).body.payments;
+      const listedAnswer = (await list()).body;
+      assert.equal(answerProblem('payments', listedAnswer), undefined);
+      const [listed] = listedAnswer.payments;
       assert.equal(listed.payment_id, 'pay_ListPayment001');
       assert.equal(listed.amount, 19900);
       assert.equal(listed.status, 'received');
@@ -247,7 +249,9 @@ for (const kind of DB_KINDS) {
           json: {},
         });
       assert.equal((await handoff(other.token)).status, 404);
-      assert.equal((await handoff(user.token)).body.status, 'handed_off');
+      const handedOff = (await handoff(user.token)).body;
+      assert.equal(handedOff.status, 'handed_off');
+      assert.equal(answerProblem('handOff', handedOff), undefined);
       assert.equal((await list()).body.payments[0].status, 'handed_off');
       const bad = await request(server.url, 'POST', '/v1/payments/x/handoff', {
         token: user.token,

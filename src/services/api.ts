@@ -5,15 +5,17 @@ import type {
   DeleteAccountAnswer,
   DeleteAccountRequest,
   ExportAnswer,
+  HandOffAnswer,
   NameAnswer,
   PaymentOrderAnswer,
+  PaymentsAnswer,
   RegisterAnswer,
   SignOutOthersAnswer,
   UserAnswer,
   VerifyPaymentAnswer,
   VerifyPaymentRequest,
 } from '@kuvo/protocol/rest';
-import { type Route, RoutePaths } from '@kuvo/protocol/routes';
+import { type Route, routePath, RoutePaths } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
 import type { HttpMethod, HttpRequest } from '../lib/http';
@@ -28,6 +30,7 @@ export type {
   ConsentsAnswer,
   NameAnswer,
   PaymentOrderAnswer,
+  PaymentRecord,
   RegisterAnswer,
   UserAnswer,
   VerifyPaymentAnswer,
@@ -41,18 +44,6 @@ export type AccountSetupAnswer = UserAnswer;
 export type PaymentAnswerFields = VerifyPaymentRequest;
 
 export { AnswerShapeError } from './restContract';
-
-/** One payment of the member as the server keeps it. */
-export interface PaymentRecord {
-  payment_id: string;
-  order_id: string;
-  /** Paise. */
-  amount: number;
-  currency: string;
-  /** Milliseconds since 1970. */
-  paid_at: number;
-  status: 'received' | 'handed_off';
-}
 
 export class NotSignedInError extends Error {
   constructor() {
@@ -215,13 +206,14 @@ export function createApiService(options: ApiOptions) {
       return call('exportMyData', { auth: true });
     },
 
-    listPayments(): Promise<{ payments?: unknown }> {
-      return send<{ payments?: unknown }>(describe('GET', '/v1/payments'), true);
+    listPayments(): Promise<PaymentsAnswer | undefined> {
+      return call('payments', { auth: true });
     },
 
-    markHandedOff(paymentId: string): Promise<unknown> {
-      const path = `/v1/payments/${encodeURIComponent(paymentId)}/handoff`;
-      return send<unknown>(describe('POST', path, {}), true);
+    async markHandedOff(paymentId: string): Promise<HandOffAnswer | undefined> {
+      const { method } = RoutePaths.handOff;
+      const request = describe(method, routePath('handOff', { payment_id: paymentId }), {});
+      return checked('handOff', await send(request, true));
     },
 
     /** Ends the member's sign-ins on every other device. */

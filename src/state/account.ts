@@ -70,23 +70,12 @@ export const exportMyData =
   async (_dispatch, _getState, { api }) =>
     JSON.stringify(await api.exportMyData(), null, 2);
 
-function isPayment(value: unknown): value is PaymentRecord {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as Record<string, unknown>;
-  return (
-    typeof p.payment_id === 'string' &&
-    typeof p.amount === 'number' &&
-    typeof p.paid_at === 'number' &&
-    (p.status === 'received' || p.status === 'handed_off')
-  );
-}
-
 /** The member's payments, newest first. */
 export const listPayments =
   (): AppThunk<Promise<PaymentRecord[]>> =>
   async (_dispatch, _getState, { api }) => {
     const answer = await api.listPayments();
-    return Array.isArray(answer?.payments) ? answer.payments.filter(isPayment) : [];
+    return answer?.payments ?? [];
   };
 
 /** Tells the server the member was sent on to WhatsApp with this payment. */
