@@ -352,6 +352,35 @@ export type OpenReport = Static<typeof OpenReport>;
 export const OpenReportsAnswer = Type.Object({ reports: Type.Array(OpenReport) }, open);
 export type OpenReportsAnswer = Static<typeof OpenReportsAnswer>;
 
+// Push: a device registration on the server's hub, and the browser's web push subscription.
+
+/** The hub device token; the app fails the registration without one. */
+export const PushDeviceAnswer = Type.Object({ token: OptionalText }, open);
+export type PushDeviceAnswer = Static<typeof PushDeviceAnswer>;
+
+/** The server's VAPID public key (base64url); the app sets up no web push without one. */
+export const WebPushKeyAnswer = Type.Object({ publicKey: OptionalText }, open);
+export type WebPushKeyAnswer = Static<typeof WebPushKeyAnswer>;
+
+export const WebPushSubscriptionRequest = Type.Object(
+  {
+    device: Type.String({ minLength: 1, maxLength: 200 }),
+    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
+    keys: Type.Object(
+      {
+        // base64url of a P-256 point (65 bytes) and of 16 random bytes.
+        p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$' }),
+        auth: Type.String({ pattern: '^[A-Za-z0-9_-]{21,24}={0,2}$' }),
+      },
+      closed,
+    ),
+  },
+  closed,
+);
+export type WebPushSubscriptionRequest = Static<typeof WebPushSubscriptionRequest>;
+export const WebPushSubscriptionAnswer = Type.Object({ ok: Type.Boolean() }, open);
+export type WebPushSubscriptionAnswer = Static<typeof WebPushSubscriptionAnswer>;
+
 /** Every route the app calls: its method, path and the schema of its answer. */
 export const Routes = {
   register: { ...RoutePaths.register, answer: RegisterAnswer },
@@ -383,6 +412,9 @@ export const Routes = {
   unmuteMember: { ...RoutePaths.unmuteMember, answer: MessageAnswer },
   myMute: { ...RoutePaths.myMute, answer: MuteAnswer },
   openReports: { ...RoutePaths.openReports, answer: OpenReportsAnswer },
+  pushDevice: { ...RoutePaths.pushDevice, answer: PushDeviceAnswer },
+  webPushKey: { ...RoutePaths.webPushKey, answer: WebPushKeyAnswer },
+  webPushSubscription: { ...RoutePaths.webPushSubscription, answer: WebPushSubscriptionAnswer },
 } as const satisfies Record<Route, { method: HttpVerb; path: string; answer: TSchema }>;
 export type Answer<R extends Route> = Static<(typeof Routes)[R]['answer']>;
 

@@ -32,6 +32,9 @@ export const RoutePaths = {
   unmuteMember: { method: 'POST', path: '/v1/moderation/members/:id/unmute' },
   myMute: { method: 'GET', path: '/v1/moderation/mute' },
   openReports: { method: 'GET', path: '/v1/moderation/reports' },
+  pushDevice: { method: 'POST', path: '/push/devices' },
+  webPushKey: { method: 'GET', path: '/push/web/key' },
+  webPushSubscription: { method: 'PUT', path: '/push/web/subscription' },
 } as const satisfies Record<string, { method: HttpVerb; path: string }>;
 export type Route = keyof typeof RoutePaths;
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';

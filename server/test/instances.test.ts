@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { answerProblem } from '@kuvo/protocol/rest';
 import WebSocket from 'ws';
 
 import { runSettingsCommand } from '../src/cli/settings.js';
@@ -39,6 +40,7 @@ interface PushFrame {
 async function hubDevice(server: TestServer, user: Member) {
   const reg = await request(server.url, 'POST', '/push/devices', { json: {}, token: user.token });
   assert.equal(reg.status, 200);
+  assert.equal(answerProblem('pushDevice', reg.body), undefined);
   const token = reg.body.token as string;
   const frames = collector<PushFrame>();
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/push/hub`);

@@ -106,9 +106,9 @@ export function createApiService(options: ApiOptions) {
   }
 
   // Routes outside the shared contract name their answer's type here (see `call` for the rest).
-  async function send<T = unknown>(request: HttpRequest, auth: boolean): Promise<T> {
+  async function send(request: HttpRequest, auth: boolean): Promise<unknown> {
     const headers = auth ? { ...request.headers, ...(await authHeaders()) } : request.headers;
-    return httpRequest<T>({ ...request, headers });
+    return httpRequest({ ...request, headers });
   }
 
   /**

@@ -34,3 +34,12 @@ export async function answerOf<R extends Route>(
   const { method, path } = RoutePaths[route];
   throw new AnswerShapeError(`${method} ${path}`, answerProblem(route, answer) ?? '');
 }
+
+/** `answer` as the answer of `route`, or undefined when it does not fit (the caller says what failed). */
+export async function fittingAnswer<R extends Route>(
+  route: R,
+  answer: unknown,
+): Promise<Contract.Answer<R> | undefined> {
+  const { fitsAnswer } = await loadContract();
+  return fitsAnswer(route, answer) ? answer : undefined;
+}

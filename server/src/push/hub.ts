@@ -2,6 +2,7 @@
 // the pushes queued for it until it acknowledges them. A queued push is announced on the bus,
 // so the instance that holds the device's hub connection delivers it, whichever instance
 // accepted it.
+import { type PushDeviceAnswer, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
@@ -161,37 +162,41 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
     memberOf,
     (wait) => `Too many devices were registered for notifications; please try again in ${wait}`,
   );
-  app.post('/push/devices', { preHandler: signedIn, config: registrations }, async (request) => {
-    const user = signedInUser(request);
-    const token = `hub:${randomToken()}`;
-    await db
-      .insertInto(DEVICES_TABLE)
-      .values({ token, firebase_id: user.firebase_id, created_at: opts.now() })
-      .execute();
-    // The app registers after each sign-in: past the cap, the oldest registrations go.
-    const kept = db
-      .selectFrom(DEVICES_TABLE)
-      .select('token')
-      .where('firebase_id', '=', user.firebase_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('token')
-      .limit(DEVICES.perMember);
-    const dropped = await db
-      .deleteFrom(DEVICES_TABLE)
-      .where('firebase_id', '=', user.firebase_id)
-      .where('token', 'not in', kept)
-      .returning('token')
-      .execute();
-    if (dropped.length) {
-      const gone = dropped.map((d) => d.token);
-      await db.deleteFrom(QUEUE_TABLE).where('device', 'in', gone).execute();
-      await db.deleteFrom(WEB_TABLE).where('device', 'in', gone).execute();
-      for (const device of gone)
-        for (const socket of online.get(device)?.keys() ?? [])
-          socket.close(4401, 'unauthenticated');
-    }
-    return { token };
-  });
+  app.post(
+    RoutePaths.pushDevice.path,
+    { preHandler: signedIn, config: registrations },
+    async (request): Promise<PushDeviceAnswer> => {
+      const user = signedInUser(request);
+      const token = `hub:${randomToken()}`;
+      await db
+        .insertInto(DEVICES_TABLE)
+        .values({ token, firebase_id: user.firebase_id, created_at: opts.now() })
+        .execute();
+      // The app registers after each sign-in: past the cap, the oldest registrations go.
+      const kept = db
+        .selectFrom(DEVICES_TABLE)
+        .select('token')
+        .where('firebase_id', '=', user.firebase_id)
+        .orderBy('created_at', 'desc')
+        .orderBy('token')
+        .limit(DEVICES.perMember);
+      const dropped = await db
+        .deleteFrom(DEVICES_TABLE)
+        .where('firebase_id', '=', user.firebase_id)
+        .where('token', 'not in', kept)
+        .returning('token')
+        .execute();
+      if (dropped.length) {
+        const gone = dropped.map((d) => d.token);
+        await db.deleteFrom(QUEUE_TABLE).where('device', 'in', gone).execute();
+        await db.deleteFrom(WEB_TABLE).where('device', 'in', gone).execute();
+        for (const device of gone)
+          for (const socket of online.get(device)?.keys() ?? [])
+            socket.close(4401, 'unauthenticated');
+      }
+      return { token };
+    },
+  );
 
   app.get('/push/hub', { websocket: true }, (socket: WebSocket) => {
     let device: string | null = null;

@@ -3,7 +3,12 @@
 // key, to the browser's push service, so it reaches a service worker with the tab closed.
 import type { Agent } from 'node:https';
 
-import { Type } from '@sinclair/typebox';
+import {
+  RoutePaths,
+  type WebPushKeyAnswer,
+  type WebPushSubscriptionAnswer,
+  WebPushSubscriptionRequest,
+} from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
 
@@ -24,27 +29,6 @@ export const WEB_PUSH_REFUSALS = {
   device: 'This device token is not registered for this user',
   endpoint: 'The subscription names no push service this server sends to',
 } as const;
-
-const SubscriptionSchema = Type.Object(
-  {
-    device: Type.String({ minLength: 1, maxLength: 200 }),
-    endpoint: Type.String({ minLength: 1, maxLength: 2000 }),
-    keys: Type.Object(
-      {
-        // base64url of a P-256 point (65 bytes) and of 16 random bytes.
-        p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$' }),
-        auth: Type.String({ pattern: '^[A-Za-z0-9_-]{21,24}={0,2}$' }),
-      },
-      { additionalProperties: false },
-    ),
-  },
-  { additionalProperties: false },
-);
-interface Subscription {
-  device: string;
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -93,13 +77,15 @@ export function webPushRoutes(
       throw e;
     }));
 
-  app.get('/push/web/key', async () => ({ publicKey: (await vapidKeys()).publicKey }));
+  app.get(RoutePaths.webPushKey.path, async (): Promise<WebPushKeyAnswer> => ({
+    publicKey: (await vapidKeys()).publicKey,
+  }));
 
   const signedIn = requireUser(opts.sessions);
-  app.put<{ Body: Subscription }>(
-    '/push/web/subscription',
-    { schema: { body: SubscriptionSchema }, preHandler: signedIn },
-    async (request) => {
+  app.put<{ Body: WebPushSubscriptionRequest }>(
+    RoutePaths.webPushSubscription.path,
+    { schema: { body: WebPushSubscriptionRequest }, preHandler: signedIn },
+    async (request): Promise<WebPushSubscriptionAnswer> => {
       const user = signedInUser(request);
       const { device, endpoint, keys: k } = request.body;
       const row = await db

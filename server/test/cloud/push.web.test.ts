@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { answerProblem } from '@kuvo/protocol/rest';
+
 import { loadConfig } from '../../src/config.js';
 import { DB_KINDS, request, startTestServer, TEST_ENV, type TestServer } from '../helpers.js';
 import { type PushService, startPushService, vapidClaims } from '../pushService.js';
@@ -36,6 +38,7 @@ for (const kind of DB_KINDS) {
       hub.close();
       await publish(server, bala, balaDevice);
       const key = await request(server.url, 'GET', '/push/web/key');
+      assert.equal(answerProblem('webPushKey', key.body), undefined);
       publicKey = key.body.publicKey;
     });
     after(async () => {
@@ -88,6 +91,7 @@ for (const kind of DB_KINDS) {
         keys: sub.keys,
       });
       assert.equal(ok.status, 200, JSON.stringify(ok.body));
+      assert.equal(answerProblem('webPushSubscription', ok.body), undefined);
 
       const before = service.received.length;
       const forged = await request(server.url, 'POST', '/fcm/send', {

@@ -6,8 +6,11 @@
 // message as its initial notification (see hubPage). Where the browser has web push, the
 // service worker gets each push from the browser's push service too, with the tab closed, and
 // shows it instead of the page (see webPush).
+import { RoutePaths } from '@kuvo/protocol/routes';
+
 import { httpExchange } from '../../lib/http';
 import { parseRecord } from '../../lib/shape';
+import { fittingAnswer } from '../../services/restContract';
 import { type Connection, createReconnectingSocket, type SocketFactory } from '../socket';
 import { browserEnv, type HubEnvironment, messageFromSearch } from './hubPage';
 import type { Messaging, RemoteMessage, Unsubscribe } from './types';
@@ -58,18 +61,20 @@ export function createHubMessaging(options: HubMessagingOptions): HubMessaging {
 
   // A new registration for the signed-in user; the app asks for one after each sign-in.
   async function registerDevice(bearer: string): Promise<string> {
-    const { status, body } = await httpExchange<{ token?: unknown } | null>(
+    const { method, path } = RoutePaths.pushDevice;
+    const { status, body } = await httpExchange(
       {
-        method: 'POST',
-        url: `${base}/push/devices`,
+        method,
+        url: `${base}${path}`,
         headers: { Authorization: `Bearer ${bearer}` },
         body: {},
       },
       { fetch: options.fetch, failureText },
     );
-    if (typeof body?.token !== 'string') throw new Error(failureText(status));
-    env.storage.setItem(DEVICE_TOKEN_KEY, body.token);
-    return body.token;
+    const token = (await fittingAnswer('pushDevice', body))?.token;
+    if (token === undefined) throw new Error(failureText(status));
+    env.storage.setItem(DEVICE_TOKEN_KEY, token);
+    return token;
   }
 
   function show(message: RemoteMessage): void {

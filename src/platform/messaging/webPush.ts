@@ -2,9 +2,12 @@
 // is drawn and the page is idle, and this device's push subscription, handed to the server for
 // the hub device it belongs to. The worker shows pushes while no page of the app is in view and
 // tells an open page when one of its notifications was tapped.
+import { RoutePaths } from '@kuvo/protocol/routes';
+
 import { httpExchange } from '../../lib/http';
 import { log } from '../../lib/log';
 import { isRecord } from '../../lib/shape';
+import { fittingAnswer } from '../../services/restContract';
 import type { RemoteMessage } from './types';
 
 export const SERVICE_WORKER_URL = '/sw.js';
@@ -70,12 +73,14 @@ export function browserWebPush(storage: Storage): WebPushPort | undefined {
   return {
     async subscribe(base, bearer, device) {
       try {
-        const { body } = await httpExchange<{ publicKey?: unknown } | null>({
-          method: 'GET',
-          url: `${base}/push/web/key`,
+        const keyRoute = RoutePaths.webPushKey;
+        const { body } = await httpExchange({
+          method: keyRoute.method,
+          url: `${base}${keyRoute.path}`,
         });
-        if (typeof body?.publicKey !== 'string') return false;
-        const key = keyBytes(body.publicKey);
+        const publicKey = (await fittingAnswer('webPushKey', body))?.publicKey;
+        if (publicKey === undefined) return false;
+        const key = keyBytes(publicKey);
         const registration = await container.ready;
         let sub = await registration.pushManager.getSubscription();
         // A subscription made for another server key cannot carry this server's pushes.
@@ -88,13 +93,15 @@ export function browserWebPush(storage: Storage): WebPushPort | undefined {
           applicationServerKey: key,
         });
         const json = sub.toJSON();
+        const subRoute = RoutePaths.webPushSubscription;
         const handedIn = await httpExchange({
-          method: 'PUT',
-          url: `${base}/push/web/subscription`,
+          method: subRoute.method,
+          url: `${base}${subRoute.path}`,
           headers: { Authorization: `Bearer ${bearer}` },
           body: { device, endpoint: json.endpoint, keys: json.keys },
         });
         if (handedIn.status !== 200) return false;
+        if (!(await fittingAnswer('webPushSubscription', handedIn.body))) return false;
         storage.setItem(WEB_PUSH_KEY, device);
         return true;
       } catch (e) {
