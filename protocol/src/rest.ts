@@ -381,6 +381,26 @@ export type WebPushSubscriptionRequest = Static<typeof WebPushSubscriptionReques
 export const WebPushSubscriptionAnswer = Type.Object({ ok: Type.Boolean() }, open);
 export type WebPushSubscriptionAnswer = Static<typeof WebPushSubscriptionAnswer>;
 
+// Analytics: one event the app logs, with names and limits as Google Analytics takes them.
+
+const EventName = Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' });
+export const AnalyticsEventRequest = Type.Object(
+  {
+    name: EventName,
+    params: Type.Optional(
+      Type.Record(
+        EventName,
+        Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Boolean()]),
+        { maxProperties: 25 },
+      ),
+    ),
+  },
+  closed,
+);
+export type AnalyticsEventRequest = Static<typeof AnalyticsEventRequest>;
+export const AnalyticsEventAnswer = Type.Object({ id: Text }, open);
+export type AnalyticsEventAnswer = Static<typeof AnalyticsEventAnswer>;
+
 /** Every route the app calls: its method, path and the schema of its answer. */
 export const Routes = {
   register: { ...RoutePaths.register, answer: RegisterAnswer },
@@ -415,6 +435,7 @@ export const Routes = {
   pushDevice: { ...RoutePaths.pushDevice, answer: PushDeviceAnswer },
   webPushKey: { ...RoutePaths.webPushKey, answer: WebPushKeyAnswer },
   webPushSubscription: { ...RoutePaths.webPushSubscription, answer: WebPushSubscriptionAnswer },
+  analyticsEvent: { ...RoutePaths.analyticsEvent, answer: AnalyticsEventAnswer },
 } as const satisfies Record<Route, { method: HttpVerb; path: string; answer: TSchema }>;
 export type Answer<R extends Route> = Static<(typeof Routes)[R]['answer']>;
 

@@ -35,6 +35,7 @@ export const RoutePaths = {
   pushDevice: { method: 'POST', path: '/push/devices' },
   webPushKey: { method: 'GET', path: '/push/web/key' },
   webPushSubscription: { method: 'PUT', path: '/push/web/subscription' },
+  analyticsEvent: { method: 'POST', path: '/v1/analytics' },
 } as const satisfies Record<string, { method: HttpVerb; path: string }>;
 export type Route = keyof typeof RoutePaths;
 export type HttpVerb = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -74,7 +74,7 @@ describe('backend failures through the one HTTP client', () => {
 
   it('sends a file as it is and a JSON body as JSON, with the bearer token', async () => {
     server.route('PUT /storage/o/a.jpg', { status: 200, body: { name: 'a.jpg' } });
-    server.route('POST /v1/analytics', { status: 201, body: { id: 1 } });
+    server.route('POST /v1/analytics', { status: 201, body: { id: 'event-1' } });
     await callers['storage upload'].call();
     await callers.analytics.call();
     const [upload, event] = server.requests.slice(-2);
@@ -86,5 +86,12 @@ describe('backend failures through the one HTTP client', () => {
       'Bearer tok',
       'Bearer tok',
     ]);
+  });
+
+  it('refuses an analytics answer that is not in the shared shape', async () => {
+    server.route('POST /v1/analytics', { status: 201, body: { id: 1 } });
+    await expect(callers.analytics.call()).rejects.toThrow(
+      'The answer to POST /v1/analytics does not fit: /id: Expected string',
+    );
   });
 });

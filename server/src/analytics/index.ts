@@ -1,5 +1,5 @@
 // The local analytics sink: events posted by the app, stored for the listing CLI.
-import { type Static, Type } from '@sinclair/typebox';
+import { type AnalyticsEventAnswer, AnalyticsEventRequest, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type Sessions } from '../auth/sessions.js';
@@ -14,30 +14,15 @@ const EVENTS_PER_MINUTE = 60;
 /** Bytes of one event's body: the largest the schema takes (25 parameters) fits. */
 const EVENT_BYTES = 4096;
 
-// Names and limits as Google Analytics takes them.
-const EventSchema = Type.Object(
-  {
-    name: Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }),
-    params: Type.Optional(
-      Type.Record(
-        Type.String({ pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' }),
-        Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Boolean()]),
-        { maxProperties: 25 },
-      ),
-    ),
-  },
-  { additionalProperties: false },
-);
-
 export async function analyticsRoutes(
   app: FastifyInstance,
   opts: { db: Db; sessions: Sessions; now: () => number },
 ): Promise<void> {
   const { db } = opts;
-  app.post<{ Body: Static<typeof EventSchema> }>(
-    '/v1/analytics',
+  app.post<{ Body: AnalyticsEventRequest }>(
+    RoutePaths.analyticsEvent.path,
     {
-      schema: { body: EventSchema },
+      schema: { body: AnalyticsEventRequest },
       bodyLimit: EVENT_BYTES,
       preHandler: requireUser(opts.sessions),
       config: limitBy(
@@ -56,7 +41,8 @@ export async function analyticsRoutes(
         created_at: opts.now(),
       };
       await db.insertInto(EVENTS_TABLE).values(row).execute();
-      return reply.code(201).send({ id: row.id });
+      const answer: AnalyticsEventAnswer = { id: row.id };
+      return reply.code(201).send(answer);
     },
   );
 }

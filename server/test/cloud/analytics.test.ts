@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { answerProblem } from '@kuvo/protocol/rest';
+
 import { createLocalAnalytics } from '../../../src/platform/analytics/local.js';
 import { listEvents } from '../../src/analytics/index.js';
 import { repoRoot } from '../../src/config.js';
@@ -27,6 +29,12 @@ for (const kind of DB_KINDS) {
       });
       await analytics.logEvent('symptoms', { title: 'Fever' });
       await analytics.logEvent('symptoms', { title: 'Cough' });
+      const logged = await request(server.url, 'POST', '/v1/analytics', {
+        json: { name: 'consult_opened' },
+        token: user.token,
+      });
+      assert.equal(logged.status, 201);
+      assert.equal(answerProblem('analyticsEvent', logged.body), undefined);
       const events = await listEvents(server.app.ctx.db, { name: 'symptoms' });
       assert.deepEqual(
         events.map((e) => JSON.parse(e.params)),
