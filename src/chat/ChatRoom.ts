@@ -1,17 +1,9 @@
 // One room of the chat: its live history and the user's unsent messages, as one list of
 // entries that a screen reads with subscribe/getSnapshot, and the sends made from it.
 import { log } from '../lib/log';
-import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/types';
-import { query } from '../platform/docstore/types';
+import type { DocStore } from '../platform/docstore/types';
 import type { UserRecord } from '../state/types';
-import {
-  type HistoryDoc,
-  HistorySession,
-  type HistorySnapshot,
-  PAGING_MIN_ENTRIES,
-  type RoomHistorySource,
-  toEntries,
-} from './history';
+import { HistorySession, historyOf, PAGING_MIN_ENTRIES, toEntries } from './history';
 import {
   buildMessageDocument,
   type ChatItem,
@@ -21,12 +13,15 @@ import {
   nowSeconds,
   type ParentData,
   replyPush,
-  roomMessages,
   toParentData,
 } from './model';
 import type { Outbox, OutboxItem, OutboxRecord, PhotoRefusal, PickedPhoto } from './outbox';
 import { attachmentDocument, photoObjectName, type PickedAsset } from './photos';
+import { type ChatRoomStatus, RoomStatus } from './roomStatus';
 import { type SavedMessagesDeps, SavedRoom } from './savedMessages';
+import { MessageSeek } from './seekMessage';
+
+export type { ChatRoomStatus } from './roomStatus';
 
 /** A stored message, or one of this device's on its way (waiting, or its last try failed). */
 export type ChatEntryKind = 'message' | 'pending' | 'failed';
@@ -41,13 +36,6 @@ export interface ChatEntry {
   /** Why the photo store refused the photo: the entry can only be removed. */
   refusal?: PhotoRefusal;
 }
-
-/**
- * How the room is kept up to date: live; the store's connection is lost and being made again;
- * the device has no network; the messages saved on the device are shown until the live history
- * answers; or the live listener failed, until `retryHistory`.
- */
-export type ChatRoomStatus = 'live' | 'reconnecting' | 'offline' | 'saved' | 'failed';
 
 export interface ChatRoomSnapshot {
   /** Newest first: the unsent messages, then the stored history. */
@@ -65,42 +53,6 @@ export interface ChatRoomDeps {
   savedMessages?: SavedMessagesDeps;
 }
 
-function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
-  return { docs: snapshot.docs.map(({ id, data }) => ({ id, data })), last: snapshot.last };
-}
-
-/** The room's three history queries over the document store; `live` sees each delivery. */
-function historyOf(
-  docstore: ChatRoomDeps['docstore'],
-  roomId: string,
-  live: (docs: HistoryDoc[]) => void,
-): RoomHistorySource {
-  const messages = roomMessages(roomId);
-  const delivered = (s: QuerySnapshot) => {
-    const history = toHistory(s);
-    live(history.docs);
-    return history;
-  };
-  const source: RoomHistorySource<DocSnapshot> = {
-    listenLatest: (limit, onNext, onError) =>
-      docstore.onSnapshot(
-        query(messages, 'sent_at', { limit }),
-        (s) => onNext(delivered(s)),
-        onError,
-      ),
-    listenRange: (endAt, onNext, onError) =>
-      docstore.onSnapshot(
-        query(messages, 'sent_at', { endAt }),
-        (s) => onNext(delivered(s)),
-        onError,
-      ),
-    readOlder: (startAfter, limit) =>
-      docstore.getQuery(query(messages, 'sent_at', { startAfter, limit })).then(toHistory),
-  };
-  // The session hands back only cursors this source gave it: document snapshots.
-  return source as RoomHistorySource;
-}
-
 const KIND_OF_STATE = { waiting: 'pending', failed: 'failed' } as const;
 
 export class ChatRoom {
@@ -109,8 +61,7 @@ export class ChatRoom {
   private stored: ChatItem[] = [];
   private historyEnd = false;
   private snapshot: ChatRoomSnapshot = { entries: [], historyEnd: false, status: 'live' };
-  private connected = true;
-  private online = true;
+  private readonly roomStatus = new RoomStatus(() => this.changed());
   private listenerFailed = false;
   private outboxItems: readonly OutboxItem[] = [];
   private readonly entryOf = new WeakMap<ChatItem, ChatEntry>();
@@ -118,8 +69,14 @@ export class ChatRoom {
   private openCount = 0;
   private scrolledOnce = false;
   private stops: (() => void)[] = [];
-  /** A message the chat is opened at, while older pages are read to reach it. */
-  private seeking: string | undefined;
+  private readonly seeker = new MessageSeek({
+    historyEnd: () => this.historyEnd,
+    has: (id) => this.stored.some((item) => item.id === id),
+    // Pages are read after the first live delivery, whose last message is where they start.
+    readOlder: () => {
+      if (this.stored.length > 0 && !this.showingSaved) this.session.getLatestRoomChat();
+    },
+  });
   private saved: SavedRoom | undefined;
   /** The entries shown are the saved ones: the live history has not answered yet. */
   private showingSaved = false;
@@ -137,13 +94,13 @@ export class ChatRoom {
         this.liveAnswered = true;
         this.stored = update(this.stored);
         this.changed();
-        this.seekFurther();
+        this.seeker.further();
       },
       setHistoryEnd: (end) => {
         if (end === this.historyEnd || this.showingSaved) return;
         this.historyEnd = end;
         this.changed();
-        this.seekFurther();
+        this.seeker.further();
       },
       failed: () => {
         this.listenerFailed = true;
@@ -184,14 +141,7 @@ export class ChatRoom {
       outbox.onStored((record) => {
         if (record.room === this.roomId) this.session.getRoomChat();
       }),
-      this.deps.docstore.watchConnection?.((up) => {
-        this.connected = up;
-        this.changed();
-      }) ?? (() => {}),
-      this.deps.watchNetwork?.((online) => {
-        this.online = online;
-        this.changed();
-      }) ?? (() => {}),
+      this.roomStatus.watch(this.deps.docstore, this.deps.watchNetwork),
     ];
     this.openHistory();
   }
@@ -239,25 +189,8 @@ export class ChatRoom {
     this.stops = [];
   }
 
-  /**
-   * Reads older pages, one after another, until the message `id` is in the history (or the
-   * history ends), for a chat opened at that message; undefined stops.
-   */
-  readonly seek = (id: string | undefined): void => {
-    this.seeking = id;
-    this.seekFurther();
-  };
-
-  private seekFurther(): void {
-    const id = this.seeking;
-    if (id === undefined) return;
-    if (this.historyEnd || this.stored.some((item) => item.id === id)) {
-      this.seeking = undefined;
-      return;
-    }
-    // Pages are read after the first live delivery, whose last message is where they start.
-    if (this.stored.length > 0 && !this.showingSaved) this.session.getLatestRoomChat();
-  }
+  /** Reads older pages until the message `id` is in the history, for a chat opened at it. */
+  readonly seek = (id: string | undefined): void => this.seeker.to(id);
 
   /** The list has been scrolled by its reader. */
   readonly scrolled = (): void => {
@@ -338,13 +271,6 @@ export class ChatRoom {
     return entry;
   }
 
-  private status(): ChatRoomStatus {
-    if (this.showingSaved && !this.listenerFailed) return 'saved';
-    if (!this.online) return 'offline';
-    if (!this.connected) return 'reconnecting';
-    return this.listenerFailed ? 'failed' : 'live';
-  }
-
   private changed(): void {
     const storedIds = new Set<string>();
     const entries: ChatEntry[] = [];
@@ -361,7 +287,11 @@ export class ChatRoom {
       });
     }
     for (const item of this.stored) entries.push(this.messageEntry(item));
-    this.snapshot = { entries, historyEnd: this.historyEnd, status: this.status() };
+    this.snapshot = {
+      entries,
+      historyEnd: this.historyEnd,
+      status: this.roomStatus.of(this.showingSaved, this.listenerFailed),
+    };
     for (const listener of Array.from(this.listeners)) listener();
   }
 }

@@ -1,6 +1,8 @@
-// How the chat reads its room: the three history queries, over any store (writes go through
-// the outbox), and the session that keeps one room's listeners and cursors.
-import { type ChatItem, toChatItem } from './model';
+// How the chat reads its room: the three history queries (writes go through the outbox), over
+// the document store, and the session that keeps one room's listeners and cursors.
+import type { DocSnapshot, DocStore, QuerySnapshot } from '../platform/docstore/types';
+import { query } from '../platform/docstore/types';
+import { type ChatItem, roomMessages, toChatItem } from './model';
 
 /** One stored document of a delivery. */
 export interface HistoryDoc {
@@ -186,4 +188,40 @@ export class HistorySession {
       },
     );
   }
+}
+
+function toHistory(snapshot: QuerySnapshot): HistorySnapshot<DocSnapshot> {
+  return { docs: snapshot.docs.map(({ id, data }) => ({ id, data })), last: snapshot.last };
+}
+
+/** The room's three history queries over the document store; `live` sees each delivery. */
+export function historyOf(
+  docstore: Pick<DocStore, 'onSnapshot' | 'getQuery'>,
+  roomId: string,
+  live: (docs: HistoryDoc[]) => void,
+): RoomHistorySource {
+  const messages = roomMessages(roomId);
+  const delivered = (s: QuerySnapshot) => {
+    const history = toHistory(s);
+    live(history.docs);
+    return history;
+  };
+  const source: RoomHistorySource<DocSnapshot> = {
+    listenLatest: (limit, onNext, onError) =>
+      docstore.onSnapshot(
+        query(messages, 'sent_at', { limit }),
+        (s) => onNext(delivered(s)),
+        onError,
+      ),
+    listenRange: (endAt, onNext, onError) =>
+      docstore.onSnapshot(
+        query(messages, 'sent_at', { endAt }),
+        (s) => onNext(delivered(s)),
+        onError,
+      ),
+    readOlder: (startAfter, limit) =>
+      docstore.getQuery(query(messages, 'sent_at', { startAfter, limit })).then(toHistory),
+  };
+  // The session hands back only cursors this source gave it: document snapshots.
+  return source as RoomHistorySource;
 }
