@@ -7,17 +7,15 @@
 import { createBackoff } from '../lib/backoff';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
-import type { ChatItem } from './model';
+import { type OutboxItem, OutboxEntries } from './outboxEntries';
 import {
   createOutboxStore,
-  isBusy,
-  isFinal,
   type OutboxPush,
   type OutboxRecord,
-  type PhotoRefusal,
-  photoRefusal,
   type PickedPhoto,
 } from './outboxStore';
+
+export type { OutboxItem, OutboxState } from './outboxEntries';
 
 export type {
   OutboxPhoto,
@@ -27,20 +25,6 @@ export type {
   PickedPhoto,
 } from './outboxStore';
 export { outboxKey } from './outboxStore';
-
-export type OutboxState = 'waiting' | 'failed';
-
-/** An entry as the chat draws it. */
-export interface OutboxItem {
-  id: string;
-  room: string;
-  entry: ChatItem;
-  state: OutboxState;
-  /** Upload progress of a photo, 0 to 1, while one runs or has run. */
-  progress?: number;
-  /** Why the photo store refused the photo; such an entry can only be removed. */
-  refusal?: PhotoRefusal;
-}
 
 export interface OutboxDeps {
   storage: KeyValueStore;
@@ -98,9 +82,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const maxRetryMs = deps.maxRetryMs ?? 30_000;
   let user: string | undefined;
   let records: OutboxRecord[] = [];
-  const progress = new Map<string, number>();
-  const failed = new Set<string>();
-  const displayUris = new Map<string, string>();
+  const entries = new OutboxEntries();
   const listeners = new Set<() => void>();
   const storedListeners = new Set<(record: OutboxRecord) => void>();
   let pushSender: ((push: OutboxPush) => void) | null = null;
@@ -112,7 +94,6 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   // The device writes of each new message: it counts as sent only once it is kept.
   const keeping = new Map<string, Promise<void>>();
   const store = createOutboxStore(deps.storage, deps.photos);
-  let snapshot = new Map<string, OutboxItem[]>();
 
   const stopReconnect = deps.onReconnect?.(() => {
     backoff.reset();
@@ -120,7 +101,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   });
 
   function changed(): void {
-    snapshot = new Map();
+    entries.changed();
     for (const l of Array.from(listeners)) l();
   }
 
@@ -130,9 +111,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   function switchTo(owner: string | undefined): void {
     user = owner;
     records = [];
-    progress.clear();
-    failed.clear();
-    displayUris.clear();
+    entries.clear();
     changed();
   }
 
@@ -145,7 +124,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       (stored) => {
         if (user !== owner) return;
         const loaded = stored.map(({ record, displayUri }) => {
-          if (displayUri !== undefined) displayUris.set(record.id, displayUri);
+          if (displayUri !== undefined) entries.show(record.id, displayUri);
           return record;
         });
         // Entries queued while loading come after the stored ones.
@@ -201,13 +180,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           throw Object.assign(new Error('The photo is no longer on this device'), {
             code: 'not-found',
           });
-        progress.set(record.id, 0);
+        entries.progressed(record.id, 0, true);
         changed();
         await deps.upload(record.photo.objectName, kept.source, (fraction) => {
-          progress.set(record.id, Math.max(progress.get(record.id) ?? 0, fraction));
+          entries.progressed(record.id, fraction);
           changed();
         });
-        progress.set(record.id, 1);
+        entries.progressed(record.id, 1, true);
         step = 'downloadUrl';
         const url = await deps.downloadUrl(record.photo.objectName);
         record.photo.url = url;
@@ -223,19 +202,13 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       deps.onFailure?.(step, error);
       if (user !== owner) return 'stop';
       // A busy store is waited out as a lost connection is, without marking the entry failed.
-      if (isBusy(error)) {
-        if (!closed) backoff.schedule();
-        return 'stop';
-      }
-      failed.add(record.id);
-      if (isFinal(error)) {
-        record.refused = true;
-        if (step === 'upload') record.refusal = photoRefusal(error);
+      const failure = entries.attemptFailed(record, step, error);
+      if (failure === 'refused') {
         void store.saveRecord(owner, record);
         changed();
         return 'next';
       }
-      changed();
+      if (failure === 'failed') changed();
       // No connection: later entries wait behind this one, so the order holds.
       if (!closed) backoff.schedule();
       return 'stop';
@@ -254,9 +227,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
 
   async function remove(owner: string, record: OutboxRecord): Promise<void> {
     records = records.filter((r) => r !== record);
-    progress.delete(record.id);
-    failed.delete(record.id);
-    displayUris.delete(record.id);
+    entries.forget(record.id);
     changed();
     await store.forget(owner, record, ids());
   }
@@ -268,12 +239,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       if (!owner) throw new Error('Nobody is signed in');
       const record: OutboxRecord = { ...input, id: input.id ?? deps.newId() };
       records = [...records, record];
-      if (photo) displayUris.set(record.id, photo.uri);
-      const kept = (async () => {
-        if (photo) await deps.photos.keep(record.id, photo);
-        await store.saveRecord(owner, record);
-        await store.saveIndex(owner, ids());
-      })();
+      if (photo) entries.show(record.id, photo.uri);
+      const kept = store.keep(owner, record, ids, photo);
       keeping.set(record.id, kept);
       // A text may go while it is written (its client id makes a second send harmless); a
       // photo uploads from its kept copy.
@@ -291,12 +258,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       const owner = user;
       const record = records.find((r) => r.id === id);
       if (!owner || !record) return;
-      failed.delete(id);
-      if (record.refused) {
-        record.refused = false;
-        delete record.refusal;
-        void store.saveRecord(owner, record);
-      }
+      if (entries.retried(record)) void store.saveRecord(owner, record);
       backoff.reset();
       backoff.cancel();
       changed();
@@ -315,26 +277,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       await store.clear(userId, known);
     },
     items(room) {
-      let list = snapshot.get(room);
-      if (!list) {
-        list = [];
-        for (let i = records.length - 1; i >= 0; i -= 1) {
-          const r = records[i];
-          if (r.room !== room) continue;
-          const shown = displayUris.get(r.id);
-          list.push({
-            id: r.id,
-            room: r.room,
-            entry:
-              shown !== undefined && r.entry.text !== shown ? { ...r.entry, text: shown } : r.entry,
-            state: failed.has(r.id) || r.refused ? 'failed' : 'waiting',
-            progress: progress.get(r.id),
-            ...(r.refusal ? { refusal: r.refusal } : {}),
-          });
-        }
-        snapshot.set(room, list);
-      }
-      return list;
+      return entries.items(records, room);
     },
     subscribe(listener) {
       listeners.add(listener);

@@ -114,6 +114,13 @@ export interface OutboxStore {
   load(owner: string): Promise<LoadedRecord[]>;
   saveIndex(owner: string, ids: string[]): Promise<void>;
   saveRecord(owner: string, record: OutboxRecord): Promise<void>;
+  /** Keeps a new record (and its photo), then the index `ids` reads once that is done. */
+  keep(
+    owner: string,
+    record: OutboxRecord,
+    ids: () => string[],
+    photo?: PickedPhoto,
+  ): Promise<void>;
   /** Forgets a stored entry and its photo; `ids` is the index without it. */
   forget(owner: string, record: OutboxRecord, ids: string[]): Promise<void>;
   /** Forgets all of `userId` (the stored index unless `ids` is given) and their photos. */
@@ -126,6 +133,11 @@ export function createOutboxStore(storage: KeyValueStore, photos: PhotoKeeper): 
   function persist(task: () => Promise<void>): Promise<void> {
     writes = writes.then(task, task);
     return writes;
+  }
+
+  function saveRecord(owner: string, record: OutboxRecord): Promise<void> {
+    const text = JSON.stringify(record);
+    return persist(() => storage.setItem(entryKey(owner, record.id), text));
   }
 
   function saveIndex(owner: string, ids: string[]): Promise<void> {
@@ -154,10 +166,12 @@ export function createOutboxStore(storage: KeyValueStore, photos: PhotoKeeper): 
       return loaded;
     },
     saveIndex,
-    saveRecord(owner, record) {
-      const text = JSON.stringify(record);
-      return persist(() => storage.setItem(entryKey(owner, record.id), text));
+    async keep(owner, record, ids, photo) {
+      if (photo) await photos.keep(record.id, photo);
+      await saveRecord(owner, record);
+      await saveIndex(owner, ids());
     },
+    saveRecord,
     async forget(owner, record, ids) {
       await Promise.all([
         saveIndex(owner, ids),
