@@ -3,7 +3,7 @@
 import { log } from '../lib/log';
 import type { DocStore } from '../platform/docstore/types';
 import type { UserRecord } from '../state/types';
-import { HistorySession, historyOf, PAGING_MIN_ENTRIES, toEntries } from './history';
+import { historyOf, HistorySession, PAGING_MIN_ENTRIES, toEntries } from './history';
 import {
   buildMessageDocument,
   type ChatItem,

@@ -7,7 +7,7 @@
 import { createBackoff } from '../lib/backoff';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
-import { type OutboxItem, OutboxEntries } from './outboxEntries';
+import { OutboxEntries, type OutboxItem } from './outboxEntries';
 import {
   createOutboxStore,
   type OutboxPush,
@@ -16,7 +16,6 @@ import {
 } from './outboxStore';
 
 export type { OutboxItem, OutboxState } from './outboxEntries';
-
 export type {
   OutboxPhoto,
   OutboxPush,
