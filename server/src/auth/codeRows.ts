@@ -1,12 +1,13 @@
 // The sign-in code on the user row: the sign-in routes' own queries, prepared once per
 // database (see db/prepared.ts), and what a code that cannot be used tells the user.
-import { sql } from 'kysely';
+import { type OperationNodeSource, sql } from 'kysely';
 
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { OtpState } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { waitText } from '../rateLimit.js';
+import { OUTBOX_TABLE } from '../sms/index.js';
 import { USER_COLUMNS, type UserRow } from './sessions.js';
 
 interface NumberRow {
@@ -32,32 +33,70 @@ interface NewUser {
   hash: string;
   expiresAt: number;
 }
+const NEW_USER_NAMES = [
+  'id',
+  'phone',
+  'firebaseId',
+  'at',
+  'sentTimes',
+  'hash',
+  'expiresAt',
+] as const;
+
+const newUser = (db: Db, p: NewUser) =>
+  db
+    .insertInto('users')
+    .values({
+      id: p.id,
+      phone_number: p.phone,
+      firebase_id: p.firebaseId,
+      profile_name: null,
+      profile_name_key: null,
+      profile_email: null,
+      profile_pic: null,
+      created_at: p.at,
+      setup_at: null,
+      otp_sent_times: p.sentTimes,
+      otp_hash: p.hash,
+      otp_expires_at: p.expiresAt,
+      otp_attempts: 0,
+      otp_state: 'active',
+      otp_day_start: p.at,
+      otp_day_codes: 1,
+    })
+    .onConflict((oc) => oc.column('phone_number').doNothing())
+    .returning('id');
+
 export const insertUser = prepared<NewUser & Record<string, unknown>, { id: string }>(
-  ['id', 'phone', 'firebaseId', 'at', 'sentTimes', 'hash', 'expiresAt'],
-  (db, p) =>
-    db
-      .insertInto('users')
-      .values({
-        id: p.id,
-        phone_number: p.phone,
-        firebase_id: p.firebaseId,
-        profile_name: null,
-        profile_name_key: null,
-        profile_email: null,
-        profile_pic: null,
-        created_at: p.at,
-        setup_at: null,
-        otp_sent_times: p.sentTimes,
-        otp_hash: p.hash,
-        otp_expires_at: p.expiresAt,
-        otp_attempts: 0,
-        otp_state: 'active',
-        otp_day_start: p.at,
-        otp_day_codes: 1,
-      })
-      .onConflict((oc) => oc.column('phone_number').doNothing())
-      .returning('id'),
+  NEW_USER_NAMES,
+  newUser,
 );
+
+/** The code as the local outbox keeps it, written by the statement that issues it. */
+interface Kept {
+  code: string;
+}
+
+// PostgreSQL, local stack: the outbox copy of a code goes with the write that issues it, so
+// registering costs one round trip, and a code that was not issued is never kept.
+const keepingCode = (
+  db: Db,
+  write: OperationNodeSource,
+  p: { phone: string; code: string; at: number },
+) => ({
+  compile: () =>
+    sql<{ id: string }>`with u as (${write}), o as (
+        insert into ${sql.table(OUTBOX_TABLE)} (phone, code, sent_at)
+        select ${p.phone}::text, ${p.code}::text, ${p.at}::bigint from u
+        on conflict (phone) do update set code = excluded.code, sent_at = excluded.sent_at
+      )
+      select id from u`.compile(db),
+});
+
+export const insertUserKeepingCode = prepared<
+  NewUser & Kept & Record<string, unknown>,
+  { id: string }
+>([...NEW_USER_NAMES, 'code'], (db, p) => keepingCode(db, newUser(db, p), p));
 
 interface CodeUpdate {
   id: string;
@@ -70,28 +109,48 @@ interface CodeUpdate {
   /** 1 when a new day starts: its wrong tries start at none. */
   newDay: number;
 }
+const CODE_UPDATE_NAMES = [
+  'id',
+  'hash',
+  'expiresAt',
+  'sentTimes',
+  'previous',
+  'dayStart',
+  'dayCodes',
+  'newDay',
+] as const;
+
+const codeUpdate = (db: Db, p: CodeUpdate) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({
+      otp_hash: p.hash,
+      otp_expires_at: p.expiresAt,
+      otp_attempts: 0,
+      otp_state: 'active',
+      otp_sent_times: p.sentTimes,
+      otp_day_start: p.dayStart,
+      otp_day_codes: p.dayCodes,
+      otp_day_wrong: eb
+        .case()
+        .when(eb.val(p.newDay), '=', 1)
+        .then(0)
+        .else(eb.ref('otp_day_wrong'))
+        .end(),
+    }))
+    .where('id', '=', p.id)
+    .where('otp_sent_times', '=', p.previous);
+
 export const setCode = prepared<CodeUpdate & Record<string, unknown>, never>(
-  ['id', 'hash', 'expiresAt', 'sentTimes', 'previous', 'dayStart', 'dayCodes', 'newDay'],
-  (db, p) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({
-        otp_hash: p.hash,
-        otp_expires_at: p.expiresAt,
-        otp_attempts: 0,
-        otp_state: 'active',
-        otp_sent_times: p.sentTimes,
-        otp_day_start: p.dayStart,
-        otp_day_codes: p.dayCodes,
-        otp_day_wrong: eb
-          .case()
-          .when(eb.val(p.newDay), '=', 1)
-          .then(0)
-          .else(eb.ref('otp_day_wrong'))
-          .end(),
-      }))
-      .where('id', '=', p.id)
-      .where('otp_sent_times', '=', p.previous),
+  CODE_UPDATE_NAMES,
+  codeUpdate,
+);
+
+export const setCodeKeepingCode = prepared<
+  CodeUpdate & Kept & { phone: string; at: number } & Record<string, unknown>,
+  { id: string }
+>([...CODE_UPDATE_NAMES, 'code', 'phone', 'at'], (db, p) =>
+  keepingCode(db, codeUpdate(db, p).returning('id'), p),
 );
 
 export interface Try {

@@ -15,15 +15,17 @@ import type { Db } from '../db/index.js';
 import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { clientAddress, limitBy, waitText } from '../rateLimit.js';
-import { SmsDeliveryError } from '../sms/index.js';
+import { ConsoleOutboxSender, SmsDeliveryError } from '../sms/index.js';
 import {
   findByPhone,
   insertToken,
   insertUser,
+  insertUserKeepingCode,
   lockedNumber,
   noUsableCode,
   sentTimesIn,
   setCode,
+  setCodeKeepingCode,
   type TriedRow,
   type Try,
   tryCode,
@@ -35,6 +37,7 @@ import { OTP_PATTERN, PHONE_PATTERN, PHONE_TEXT } from './validate.js';
 const OTP_DIGITS = 4;
 const OTP_TEXT = `Please enter the ${OTP_DIGITS}-digit code sent to your mobile number`;
 const DAY_MS = 24 * 60 * 60_000;
+const SENT_TEXT = 'A code has been sent to your mobile number';
 
 /** Key for hashing stored codes: the configured one, else one made once per database. */
 export async function otpHashKey(db: Db, configured: string | undefined): Promise<string> {
@@ -52,6 +55,11 @@ export async function signInRoutes(
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
   // Every request of these routes writes: on SQLite, the writes of a turn share one commit.
   const commit = groupCommit(db);
+  // The local outbox on the users' PostgreSQL database: the statement that issues a code also
+  // keeps it there, one round trip instead of two.
+  const sender = ctx.otpSender;
+  const keptAlong =
+    sender instanceof ConsoleOutboxSender && sender.shared === db ? sender : undefined;
 
   const perAddress = (name: string, max: number, what: string) =>
     limitBy(
@@ -98,7 +106,9 @@ export async function signInRoutes(
         hash: codeHash(id, code),
         expiresAt,
       };
-      const inserted = await commit((trx) => insertUser(db, fresh, trx));
+      const inserted = keptAlong
+        ? await insertUserKeepingCode(db, { ...fresh, code })
+        : await commit((trx) => insertUser(db, fresh, trx));
       if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
       const user = (await findByPhone(db, { phone })).rows[0];
       if (!user) continue; // removed meanwhile: start over
@@ -128,8 +138,10 @@ export async function signInRoutes(
         dayCodes: dayCodes + 1,
         newDay: newDay ? 1 : 0,
       };
-      const result = await commit((trx) => setCode(db, update, trx));
-      if (Number(result.numAffectedRows) === 1) {
+      const won = keptAlong
+        ? (await setCodeKeepingCode(db, { ...update, code, phone, at })).rows.length === 1
+        : Number((await commit((trx) => setCode(db, update, trx))).numAffectedRows) === 1;
+      if (won) {
         return { kind: 'issued', userId: user.id, previousTimes: JSON.stringify(recent) };
       }
     }
@@ -161,8 +173,12 @@ export async function signInRoutes(
           { 'retry-after': String(issued.retryAfter) },
         );
       }
+      if (keptAlong) {
+        keptAlong.announce(phone, code);
+        return { id: issued.userId, message: SENT_TEXT };
+      }
       try {
-        await ctx.otpSender.send(phone, code);
+        await sender.send(phone, code);
       } catch (error) {
         // An undelivered code must neither work nor count against the number's allowance.
         await db
@@ -184,7 +200,7 @@ export async function signInRoutes(
         }
         throw error;
       }
-      return { id: issued.userId, message: 'A code has been sent to your mobile number' };
+      return { id: issued.userId, message: SENT_TEXT };
     },
   );
 

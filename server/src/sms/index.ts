@@ -40,7 +40,8 @@ export class ConsoleOutboxSender implements OtpSender {
   constructor(
     private readonly write: (line: string) => void,
     private readonly now: () => number,
-    private readonly shared?: Db,
+    /** The database the codes are kept in, if any; a caller may write them there itself. */
+    readonly shared?: Db,
   ) {}
 
   async send(phoneNumber: string, code: string): Promise<void> {
@@ -55,6 +56,11 @@ export class ConsoleOutboxSender implements OtpSender {
         if (oldest !== undefined) this.outbox.delete(oldest);
       }
     }
+    this.announce(phoneNumber, code);
+  }
+
+  /** What `send` does once the code is kept. */
+  announce(phoneNumber: string, code: string): void {
     this.write(`OTP for ${phoneNumber}: ${code}`);
   }
 
