@@ -1,18 +1,20 @@
 import type { RefObject } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import type { ChatRoom } from '../../chat/ChatRoom';
+import { ChatRoom, type ChatRoomSnapshot } from '../../chat/ChatRoom';
 import type { RoomDescriptor } from '../../chat/model';
+import type { ChatServices } from '../../chat/services';
 import { useChatViewing } from '../../chat/unread';
-import { useChatRoom } from '../../chat/useChatRoom';
 import { ScreenWrapper } from '../../components';
 import { ScriptText } from '../../components';
 import { COLORS, FONTS } from '../../constants';
 import { t } from '../../i18n';
 import { useServices } from '../../services/createServices';
+import { hasToken, readUserRecordOrNull } from '../../services/keyValue';
 import { type QuestionMark, teamApi } from '../../services/team';
 import { showToast } from '../../services/toast';
+import { useAppSelector } from '../../state/hooks';
 import type { UserRecord } from '../../state/types';
 import type { ChatListHandle } from './chatList/types';
 import { ChatHeader, RoomStatusBar } from './components/ChatHeader';
@@ -43,6 +45,58 @@ export interface ChatScreenProps {
     goBack(): void;
     addListener?(event: 'focus' | 'blur', listener: () => void): () => void;
   };
+}
+
+// One room object per room and set of services, shared by every screen that shows it.
+const rooms = new WeakMap<ChatServices, Map<string, ChatRoom>>();
+
+function roomFor(services: ChatServices, roomId: string): ChatRoom {
+  let byId = rooms.get(services);
+  if (!byId) rooms.set(services, (byId = new Map()));
+  let room = byId.get(roomId);
+  if (!room) byId.set(roomId, (room = new ChatRoom(roomId, services)));
+  return room;
+}
+
+/**
+ * Who sends: the signed-in user of the store, or, while the start-up profile request has not
+ * answered (a patchy network at launch), the user stored on the device.
+ */
+function useSender(): UserRecord | null {
+  const user = useAppSelector((state) => state.auth.user);
+  const known = typeof user?.firebase_id === 'string' && user.firebase_id !== '';
+  const [stored, setStored] = useState<UserRecord | null>(null);
+  useEffect(() => {
+    if (known) return undefined;
+    let live = true;
+    void readUserRecordOrNull().then((record) => {
+      if (live) setStored(hasToken(record) ? record : null);
+    });
+    return () => {
+      live = false;
+    };
+  }, [known]);
+  return known ? user : (stored ?? user);
+}
+
+/** The room `roomId` and who sends in it, listening while the calling screen is shown. */
+function useChatRoom(
+  services: ChatServices,
+  roomId: string,
+): {
+  room: ChatRoom;
+  snapshot: ChatRoomSnapshot;
+  user: UserRecord | null;
+} {
+  const user = useSender();
+  const userId = user?.firebase_id;
+  const room = useMemo(() => roomFor(services, roomId), [services, roomId]);
+  useEffect(() => {
+    room.open(userId);
+    return () => room.close();
+  }, [room, userId]);
+  const snapshot = useSyncExternalStore(room.subscribe, room.getSnapshot, room.getSnapshot);
+  return { room, snapshot, user };
 }
 
 /** The typed text and its send: a chat message, or a reply to the selected entry. */
@@ -81,7 +135,7 @@ export function useMessageSend(options: {
 export function ChatScreen({ route, navigation }: ChatScreenProps) {
   const services = useServices().chat;
   const roomDocId = route.params?.roomData?.doc_id ?? '';
-  const { room, snapshot, user } = useChatRoom(roomDocId);
+  const { room, snapshot, user } = useChatRoom(services, roomDocId);
   const totalMembers = useMemberCount(navigation);
   const selection = useSelection(services.copyText);
   const list = useRef<ChatListHandle>(null);
