@@ -1,3 +1,4 @@
+export { CARD_SURFACE } from './card';
 export type { ColorToken } from './colors';
 export { COLORS } from './colors';
 export type { WindowSize } from './column';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../components/AppText';
-import { COLORS, FONTS, moderateScale } from '../constants';
+import { CARD_SURFACE, COLORS, FONTS, moderateScale } from '../constants';
 import { chooseLanguage, type Language, LANGUAGES, useTranslation } from '.';
 
 /** The account screen's "Language" card: each language named in itself, the current one marked. */
@@ -39,13 +39,7 @@ export function LanguageSwitch() {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.COLOR_WHITE,
-    borderRadius: 10,
-    elevation: 8,
-    shadowColor: COLORS.COLOR_BLACK,
-    shadowOpacity: 0.12,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 3 },
+    ...CARD_SURFACE,
     marginTop: 16,
     padding: 16,
   },

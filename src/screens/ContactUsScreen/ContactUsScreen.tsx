@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppText, HeaderScreen, IconMail, IconPhoneCall } from '../../components';
 import { IllustrationContact } from '../../components/illustrations';
 import { config } from '../../config';
-import { COLORS, FONTS, moderateScale, SIZE } from '../../constants';
+import { CARD_SURFACE, COLORS, FONTS, moderateScale, SIZE } from '../../constants';
 import { useTranslation } from '../../i18n';
 import { goBackIfPossible } from '../../navigation/navigationService';
 import type { SCREENS } from '../../navigation/screens';
@@ -91,13 +91,7 @@ const styles = StyleSheet.create({
   card: {
     marginTop: 20,
     padding: 16,
-    backgroundColor: COLORS.COLOR_WHITE,
-    borderRadius: 10,
-    elevation: 8,
-    shadowColor: COLORS.COLOR_BLACK,
-    shadowOpacity: 0.12,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 3 },
+    ...CARD_SURFACE,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   icon: { width: 32, height: 32 },

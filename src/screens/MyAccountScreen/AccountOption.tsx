@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../../components';
-import { COLORS, FONTS, moderateScale } from '../../constants';
+import { CARD_SURFACE, COLORS, FONTS, moderateScale } from '../../constants';
 
 export type AccountOptionType =
   'profile' | 'consultations' | 'export' | 'devices' | 'contact' | 'reports' | 'logout' | 'delete';
@@ -45,14 +45,8 @@ export function AccountOption({ header, subHeader, icon, type, handelPress }: Ac
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.COLOR_WHITE,
-    borderRadius: 10,
+    ...CARD_SURFACE,
     overflow: 'hidden',
-    elevation: 8,
-    shadowColor: COLORS.COLOR_BLACK,
-    shadowOpacity: 0.12,
-    shadowRadius: 5,
-    shadowOffset: { width: 0, height: 3 },
     marginTop: 16,
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
