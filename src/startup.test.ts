@@ -9,7 +9,7 @@ import { createAppOutbox } from './chat/services';
 import { config } from './config';
 import * as navigation from './navigation/navigationService';
 import { SCREENS } from './navigation/screens';
-import { type DocStore, noDocStore } from './platform/docstore/types';
+import { type CollectionRef, doc, type DocStore, noDocStore } from './platform/docstore/types';
 import { noFileStore } from './platform/filestore/types';
 import { createReconnectingSocket } from './platform/socket';
 import { createApiService } from './services/api';
@@ -38,7 +38,8 @@ afterEach(() => {
 /** The app's services over `docstore`, with an outbox whose messages are stored at once. */
 function servicesOver(docstore: DocStore) {
   const stores = { docstore, filestore: noFileStore(new Error('no photos here')) };
-  const outbox = createAppOutbox(stores, { photos: memoryPhotoKeeper(), add: async () => {} });
+  const stored = { add: async (messages: CollectionRef) => doc(messages, 'stored') };
+  const outbox = createAppOutbox({ ...stores, docstore: stored }, { photos: memoryPhotoKeeper() });
   return createServices(config, { ...stores, outbox });
 }
 

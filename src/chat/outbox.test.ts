@@ -1,4 +1,5 @@
 import { memoryPhotoKeeper } from '../../test/fakes/photoKeeper';
+import { doc } from '../platform/docstore/types';
 import type { ChatItem } from './model';
 import { createOutbox, type OutboxDeps, outboxKey } from './outbox';
 
@@ -18,10 +19,14 @@ function device() {
       removeItem: async (k) => void kv.delete(k),
     },
     photos,
-    async add(_room, id, document) {
-      const answer = answers.shift();
-      if (answer) throw answer;
-      if (!stored.some((s) => s.id === id)) stored.push({ id, text: document.message_text });
+    docstore: {
+      async add(messages, document, options) {
+        const answer = answers.shift();
+        if (answer) throw answer;
+        const id = options?.id ?? '';
+        if (!stored.some((s) => s.id === id)) stored.push({ id, text: document.message_text });
+        return doc(messages, id);
+      },
     },
     serverTimestamp: () => 'SERVER_TIME',
     upload: async (_name, _source, onProgress) => onProgress(1),
@@ -89,7 +94,7 @@ describe('the outbox', () => {
     const offline = async () => {
       throw refusal('unavailable');
     };
-    const before = createOutbox({ ...d.deps, add: offline, retryMs: 10_000 });
+    const before = createOutbox({ ...d.deps, docstore: { add: offline }, retryMs: 10_000 });
     await before.open('fb-me');
     await before.enqueue(text('refused'));
     await before.enqueue(text('behind'));

@@ -5,8 +5,10 @@
 // order they were made. A photo keeps its own copy of the picked file until its message is
 // stored, so an upload can be tried again after a restart.
 import { createBackoff } from '../lib/backoff';
+import type { DocStore } from '../platform/docstore/types';
 import type { KeyValueStore } from '../platform/keyvalue/types';
 import type { PhotoKeeper } from '../platform/photoKeeper/types';
+import { roomMessages } from './model';
 import { OutboxEntries, type OutboxItem } from './outboxEntries';
 import {
   createOutboxStore,
@@ -28,8 +30,8 @@ export { outboxKey } from './outboxStore';
 export interface OutboxDeps {
   storage: KeyValueStore;
   photos: PhotoKeeper;
-  /** Adds the message under `id` to the room; resolves once the store has confirmed it. */
-  add(room: string, id: string, document: Record<string, unknown>): Promise<void>;
+  /** Where each message is added under its id; its add resolves once the store has it. */
+  docstore: Pick<DocStore, 'add'>;
   serverTimestamp(): unknown;
   upload(
     objectName: string,
@@ -193,10 +195,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         if (user === owner) void store.saveRecord(owner, record);
       }
       step = 'add';
-      await deps.add(record.room, record.id, {
-        ...record.document,
-        sent_at: deps.serverTimestamp(),
-      });
+      const document = { ...record.document, sent_at: deps.serverTimestamp() };
+      await deps.docstore.add(roomMessages(record.room), document, { id: record.id });
     } catch (error) {
       deps.onFailure?.(step, error);
       if (user !== owner) return 'stop';

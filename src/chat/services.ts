@@ -6,7 +6,7 @@ import { type DocStore, serverTimestamp } from '../platform/docstore/types';
 import type { FileStore } from '../platform/filestore/types';
 import { browserOnline } from '../platform/socket';
 import { keyValue } from '../services/keyValue';
-import { roomMessages, tokenDoc } from './model';
+import { tokenDoc } from './model';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxPush } from './outbox';
 import type { PickedAsset, PickerResult } from './photos';
 import type { SavedMessagesDeps } from './savedMessages';
@@ -53,16 +53,18 @@ export interface OutboxStores {
 
 /**
  * An outbox over the app's stores, keeping photos with `photos`; tests replace parts the test
- * machine lacks.
+ * machine lacks (the stores too, through `stores`).
  */
 export function createAppOutbox(
   stores: OutboxStores,
-  overrides: Partial<OutboxDeps> & Pick<OutboxDeps, 'photos'>,
+  overrides: Partial<Omit<OutboxDeps, 'docstore'>> & Pick<OutboxDeps, 'photos'>,
 ): Outbox {
   return createOutbox({
     storage: keyValue,
-    add: (room, id, document) =>
-      stores.docstore.add(roomMessages(room), document, { id }).then(() => undefined),
+    // Read at the first send: making the outbox makes no store (nor fetches its SDK).
+    get docstore() {
+      return stores.docstore;
+    },
     serverTimestamp,
     upload: (name, source, onProgress) =>
       stores.filestore.upload(name, source, {

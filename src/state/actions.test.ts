@@ -9,7 +9,6 @@ import { outboxKey } from '../chat/outbox';
 import { SavedRoom } from '../chat/savedMessages';
 import { createAppOutbox } from '../chat/services';
 import { config } from '../config';
-import { noDocStore } from '../platform/docstore/types';
 import { noFileStore } from '../platform/filestore/types';
 import { createApiService } from '../services/api';
 import { type AppServices, createServices } from '../services/createServices';
@@ -245,14 +244,12 @@ describe('account actions', () => {
   it("forgetting a sign-in the profile request never answered drops that user's unsent and saved messages", async () => {
     await writeUserRecord({ token: 'tok-stored', firebase_id: 'fb-me' });
     const stores = {
-      docstore: noDocStore(new Error('no store here')),
+      docstore: {
+        add: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
+      },
       filestore: noFileStore(new Error('no photos here')),
     };
-    const unsent = createAppOutbox(stores, {
-      photos: memoryPhotoKeeper(),
-      add: () => Promise.reject(Object.assign(new Error('offline'), { code: 'unavailable' })),
-      retryMs: 60_000,
-    });
+    const unsent = createAppOutbox(stores, { photos: memoryPhotoKeeper(), retryMs: 60_000 });
     const kept = new Map<string, string>();
     const savedMessages = {
       store: {

@@ -128,17 +128,21 @@ export function fakeChatServices() {
         },
         drop: async (id) => void keptPhotos.delete(id),
       },
-      async add(_room, id, document) {
-        if (pending.offline) throw offline();
-        if (pending.rejectNextAdd) {
-          pending.rejectNextAdd = false;
-          throw Object.assign(new Error('refused'), { code: 'permission-denied' });
-        }
-        if (document.sent_at !== SERVER_TIME) throw new Error('sent_at must be the server time');
-        // A client id sent again by its writer is the same message.
-        if (docs.some((d) => d.id === id)) return;
-        store(document, id);
-        notify();
+      docstore: {
+        async add(messages, document, options) {
+          if (pending.offline) throw offline();
+          if (pending.rejectNextAdd) {
+            pending.rejectNextAdd = false;
+            throw Object.assign(new Error('refused'), { code: 'permission-denied' });
+          }
+          if (document.sent_at !== SERVER_TIME) throw new Error('sent_at must be the server time');
+          // A client id sent again by its writer is the same message.
+          const known = docs.find((d) => d.id === options?.id);
+          if (known) return doc(messages, known.id);
+          const stored = store(document, options?.id);
+          notify();
+          return doc(messages, stored.id);
+        },
       },
       serverTimestamp: () => SERVER_TIME,
       upload: (name, source, onProgress) =>
