@@ -352,11 +352,55 @@ export type OpenReport = Static<typeof OpenReport>;
 export const OpenReportsAnswer = Type.Object({ reports: Type.Array(OpenReport) }, open);
 export type OpenReportsAnswer = Static<typeof OpenReportsAnswer>;
 
-// Push: a device registration on the server's hub, and the browser's web push subscription.
+// Push: a device registration on the server's hub, a push to a member's device, and the
+// browser's web push subscription.
 
 /** The hub device token; the app fails the registration without one. */
 export const PushDeviceAnswer = Type.Object({ token: OptionalText }, open);
 export type PushDeviceAnswer = Static<typeof PushDeviceAnswer>;
+
+/** A push to one device, as FCM's legacy send body; the relay sends only the app's reply form. */
+export const FcmSendRequest = Type.Object(
+  {
+    priority: Type.Optional(
+      Type.String({ pattern: '^(?:[Hh][Ii][Gg][Hh]|[Nn][Oo][Rr][Mm][Aa][Ll])$' }),
+    ),
+    collapseKey: Type.Optional(Type.String({ maxLength: 256 })),
+    collapse_key: Type.Optional(Type.String({ maxLength: 256 })),
+    data: Type.Optional(
+      Type.Record(Type.String({ maxLength: 256 }), Type.String({ maxLength: 4096 })),
+    ),
+    notification: Type.Object({
+      title: Type.String({ maxLength: 1024 }),
+      body: Type.String({ maxLength: 4096 }),
+      image: Type.Optional(Type.String({ maxLength: 2048 })),
+      meta: Type.Optional(
+        Type.Object({
+          type: Type.Optional(Type.String({ maxLength: 256 })),
+          info: Type.Optional(Type.String({ maxLength: 1024 })),
+        }),
+      ),
+    }),
+    to: Type.String({ minLength: 1, maxLength: 4096 }),
+  },
+  closed,
+);
+export type FcmSendRequest = Static<typeof FcmSendRequest>;
+
+/** FCM's legacy answer: how many sends went out, and each one's message id or error. */
+export const FcmSendAnswer = Type.Object(
+  {
+    multicast_id: Type.Optional(Type.Number()),
+    success: Type.Optional(Type.Number()),
+    failure: Type.Optional(Type.Number()),
+    canonical_ids: Type.Optional(Type.Number()),
+    results: Type.Optional(
+      Type.Array(Type.Object({ message_id: OptionalText, error: OptionalText }, open)),
+    ),
+  },
+  open,
+);
+export type FcmSendAnswer = Static<typeof FcmSendAnswer>;
 
 /** The server's VAPID public key (base64url); the app sets up no web push without one. */
 export const WebPushKeyAnswer = Type.Object({ publicKey: OptionalText }, open);
@@ -433,6 +477,7 @@ export const Routes = {
   myMute: { ...RoutePaths.myMute, answer: MuteAnswer },
   openReports: { ...RoutePaths.openReports, answer: OpenReportsAnswer },
   pushDevice: { ...RoutePaths.pushDevice, answer: PushDeviceAnswer },
+  fcmSend: { ...RoutePaths.fcmSend, answer: FcmSendAnswer },
   webPushKey: { ...RoutePaths.webPushKey, answer: WebPushKeyAnswer },
   webPushSubscription: { ...RoutePaths.webPushSubscription, answer: WebPushSubscriptionAnswer },
   analyticsEvent: { ...RoutePaths.analyticsEvent, answer: AnalyticsEventAnswer },

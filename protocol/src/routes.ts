@@ -33,6 +33,7 @@ export const RoutePaths = {
   myMute: { method: 'GET', path: '/v1/moderation/mute' },
   openReports: { method: 'GET', path: '/v1/moderation/reports' },
   pushDevice: { method: 'POST', path: '/push/devices' },
+  fcmSend: { method: 'POST', path: '/fcm/send' },
   webPushKey: { method: 'GET', path: '/push/web/key' },
   webPushSubscription: { method: 'PUT', path: '/push/web/subscription' },
   analyticsEvent: { method: 'POST', path: '/v1/analytics' },

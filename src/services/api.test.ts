@@ -159,6 +159,17 @@ describe('apiService', () => {
       () => api.userNameCheck('asha'),
       '/available',
     ],
+    [
+      'a text for the count sent',
+      'POST /fcm/send',
+      { success: 'yes' },
+      () =>
+        createApiService({
+          baseUrl: server.url,
+          pushSendUrl: `${server.url}/fcm/send`,
+        }).sendNotification('Meera', 'Try warm water', 'tok-9'),
+      '/success',
+    ],
   ])(
     'refuses an answer with %s, naming the route and field',
     async (_n, key, body, call, field) => {

@@ -5,6 +5,7 @@ import type {
   DeleteAccountAnswer,
   DeleteAccountRequest,
   ExportAnswer,
+  FcmSendAnswer,
   HandOffAnswer,
   NameAnswer,
   PaymentOrderAnswer,
@@ -105,7 +106,7 @@ export function createApiService(options: ApiOptions) {
     };
   }
 
-  // Routes outside the shared contract name their answer's type here (see `call` for the rest).
+  // The request as described, with the user's bearer token when `auth`; its answer unchecked.
   async function send(request: HttpRequest, auth: boolean): Promise<unknown> {
     const headers = auth ? { ...request.headers, ...(await authHeaders()) } : request.headers;
     return httpRequest({ ...request, headers });
@@ -181,15 +182,19 @@ export function createApiService(options: ApiOptions) {
      * Asks the push relay to notify one device. The relay holds the messaging key and checks
      * the sender, so the request carries the user's bearer token rather than a server key.
      */
-    sendNotification(title: string, body: string, to: string): Promise<unknown> {
+    async sendNotification(
+      title: string,
+      body: string,
+      to: string,
+    ): Promise<FcmSendAnswer | undefined> {
       log.info('send notification');
       const request: HttpRequest = {
-        method: 'POST',
+        method: RoutePaths.fcmSend.method,
         url: pushSendUrl,
         headers: { 'Content-Type': 'application/json' },
         body: buildNotificationBody(title, body, to),
       };
-      return send(request, true);
+      return checked('fcmSend', await send(request, true));
     },
 
     getConsents(): Promise<ConsentsAnswer | undefined> {

@@ -8,7 +8,6 @@ import { type AppServices, useServices } from './createServices';
 import { KEYS, keyValue, readUserRecordOrNull } from './keyValue';
 import { logFailure } from './logFailure';
 
-export type { NotificationRequestBody } from './pushRequest';
 export { buildNotificationBody } from './pushRequest';
 
 /** What token registration needs of the device and the cloud. */

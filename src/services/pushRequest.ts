@@ -1,25 +1,10 @@
 // The push send request's body.
+import type { FcmSendRequest } from '@kuvo/protocol/rest';
+
 import { SCREENS } from '../navigation/screens';
 
 /** The send request's body, fields in the relay's expected order. */
-export interface NotificationRequestBody {
-  priority: 'HIGH';
-  collapseKey: string;
-  data: { screen: string };
-  notification: {
-    title: string;
-    image: string;
-    body: string;
-    meta: { type: 'reply'; info: string };
-  };
-  to: string;
-}
-
-export function buildNotificationBody(
-  title: string,
-  body: string,
-  to: string,
-): NotificationRequestBody {
+export function buildNotificationBody(title: string, body: string, to: string): FcmSendRequest {
   return {
     priority: 'HIGH',
     collapseKey: 'com.kuvocare',

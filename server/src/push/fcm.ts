@@ -1,9 +1,9 @@
 // Forwards one legacy-format send to FCM through the Admin SDK and reads the outcome in legacy
 // terms.
+import type { FcmSendRequest } from '@kuvo/protocol/rest';
 import type { Message, Messaging } from 'firebase-admin/messaging';
 
 import { errorCode } from '../errors.js';
-import type { LegacySend } from './legacy.js';
 
 export type SendOutcome = { message_id: string } | { error: string };
 
@@ -11,7 +11,7 @@ export type SendOutcome = { message_id: string } | { error: string };
 export type FcmMessaging = Pick<Messaging, 'send'>;
 
 /** The FCM message for a legacy send body. */
-export function toFcmMessage(body: LegacySend): Message {
+export function toFcmMessage(body: FcmSendRequest): Message {
   const high = (body.priority ?? 'high').toLowerCase() === 'high';
   return {
     token: body.to,
@@ -53,7 +53,7 @@ export function legacyError(code: string | undefined): string {
 }
 
 export function createFcmSender(messaging: FcmMessaging) {
-  return async function send(body: LegacySend): Promise<SendOutcome> {
+  return async function send(body: FcmSendRequest): Promise<SendOutcome> {
     try {
       return { message_id: await messaging.send(toFcmMessage(body)) };
     } catch (error) {

@@ -2,7 +2,7 @@
 // the pushes queued for it until it acknowledges them. A queued push is announced on the bus,
 // so the instance that holds the device's hub connection delivers it, whichever instance
 // accepted it.
-import { type PushDeviceAnswer, RoutePaths } from '@kuvo/protocol/rest';
+import { type FcmSendRequest, type PushDeviceAnswer, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
@@ -12,7 +12,6 @@ import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { limitBy, memberOf } from '../rateLimit.js';
 import type { SendOutcome } from './fcm.js';
-import type { LegacySend } from './legacy.js';
 import { DEVICES_TABLE, QUEUE_TABLE, WEB_TABLE } from './migrations.js';
 import type { WebPushPayload, WebPushSender } from './webPush.js';
 
@@ -44,7 +43,7 @@ export interface DeviceHub {
   /** The hub device a push token names, or undefined for any other token. */
   device(token: string): Promise<{ token: string; firebase_id: string } | undefined>;
   /** Queues the push for the device and sends it to its connections, here or elsewhere. */
-  deliver(device: string, body: LegacySend): Promise<SendOutcome>;
+  deliver(device: string, body: FcmSendRequest): Promise<SendOutcome>;
 }
 
 /** Registers the hub's routes (device registration and the WebSocket) on `app`. */
@@ -117,7 +116,7 @@ export function deviceHub(app: FastifyInstance, opts: HubOptions): DeviceHub {
     return `{"t":"push","id":${JSON.stringify(id)},"message":${payload}}`;
   }
 
-  async function deliverToHub(device: string, body: LegacySend): Promise<SendOutcome> {
+  async function deliverToHub(device: string, body: FcmSendRequest): Promise<SendOutcome> {
     const id = randomId();
     const message: WebPushPayload & { collapseKey?: string } = {
       messageId: id,

@@ -7,6 +7,7 @@
 import type { Agent } from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { type FcmSendAnswer, FcmSendRequest, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireUser, type Sessions, signedInUser, type UserRow } from '../auth/sessions.js';
@@ -19,7 +20,7 @@ import { limitBy } from '../rateLimit.js';
 import { sweepEvery } from '../sweep.js';
 import { createFcmSender, type FcmMessaging, type SendOutcome } from './fcm.js';
 import { deviceHub } from './hub.js';
-import { isAppReplyForm, type LegacySend, LegacySendSchema } from './legacy.js';
+import { isAppReplyForm } from './legacy.js';
 import {
   adminFirestore,
   adminMessaging,
@@ -109,7 +110,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
    */
   async function replyFor(
     sender: UserRow,
-    body: LegacySend,
+    body: FcmSendRequest,
     device: Pick<PushDeviceRow, 'token' | 'firebase_id'> | undefined,
   ): Promise<StoredReply> {
     const deadline = Date.now() + config.pushReplyWaitMs;
@@ -135,10 +136,10 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     }
   }
 
-  app.post<{ Body: LegacySend }>(
-    '/fcm/send',
+  app.post<{ Body: FcmSendRequest }>(
+    RoutePaths.fcmSend.path,
     {
-      schema: { body: LegacySendSchema },
+      schema: { body: FcmSendRequest },
       preHandler: signedIn,
       config: limitBy(
         'push',
@@ -150,13 +151,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         { shared: true },
       ),
     },
-    async (request) => {
+    async (request): Promise<FcmSendAnswer> => {
       const sender = signedInUser(request);
       if (!isAppReplyForm(request.body)) throw new HttpError(403, PUSH_REFUSALS.form);
       const device = await hub.device(request.body.to);
       const reply = await replyFor(sender, request.body, device);
       // What goes out is the stored reply's name and text, nothing of the sender's choosing.
-      const body: LegacySend = {
+      const body: FcmSendRequest = {
         ...request.body,
         notification: { ...request.body.notification, title: reply.senderName, body: reply.text },
       };
@@ -179,7 +180,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     async notifyMember(firebaseId, title, body) {
       const to = await replies.publishedToken(firebaseId);
       if (!to) return false;
-      const send: LegacySend = {
+      const send: FcmSendRequest = {
         priority: 'HIGH',
         collapseKey: 'com.kuvocare.team',
         data: { screen: 'WAITING_FOR_TEAM' },
