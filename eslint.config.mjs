@@ -42,6 +42,8 @@ const OURS = {
   regex: '^(\\.\\./|@kuvo/)',
   message: 'The protocol imports nothing of the app or the server, only its own files.',
 };
+// Its subfolders (rest/) may reach the protocol's own files one level up, no further.
+const OURS_NESTED = { ...OURS, regex: '^(\\.\\./\\.\\./|@kuvo/)' };
 
 // Personal data and secrets never reach a log line (the console or the server's logger): an
 // argument naming a phone number, a token, a password or a sign-in code is refused.
@@ -194,6 +196,10 @@ export default tseslint.config(
   {
     files: ['protocol/**'],
     rules: { 'no-restricted-imports': restrictedImports(OURS) },
+  },
+  {
+    files: ['protocol/src/*/**'],
+    rules: { 'no-restricted-imports': restrictedImports(OURS_NESTED) },
   },
   {
     files: ['**/*.js', '**/*.cjs'],
