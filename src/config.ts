@@ -1,3 +1,4 @@
+import { RoutePaths } from '@kuvo/protocol/routes';
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
@@ -95,7 +96,7 @@ function load(): AppConfig {
     pushSendUrl: setting(
       process.env.EXPO_PUBLIC_PUSH_SEND_URL,
       'pushSendUrl',
-      `${apiBaseUrl}/fcm/send`,
+      `${apiBaseUrl}${RoutePaths.fcmSend.path}`,
     ),
     cloud,
     roomDocId: setting(process.env.EXPO_PUBLIC_ROOM_DOC_ID, 'roomDocId', '6CmxJBdybGSIcNUZs89q'),
