@@ -7,7 +7,7 @@
 //   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
 //   BENCH_DB=sqlite npm run bench         one database
-//   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench -- rest   profile the server
+//   BENCH_PROFILE_DIR=/tmp/prof npm run bench -- rest   a CPU profile of each route's run alone
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,10 +91,20 @@ interface Measured {
   cpuUs: number;
 }
 
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+let profileName = '';
+
 async function measure(opts: Options): Promise<Measured> {
+  const profiled = PROFILE_DIR && profileName && !String(opts.url).endsWith('/bare');
+  const profile = (to?: string) =>
+    fetch(`${cpuUrl.replace(/\/cpu$/, '/profile')}${to ? `?to=${encodeURIComponent(to)}` : ''}`, {
+      method: 'POST',
+    });
+  if (profiled) await profile();
   const cpuBefore = await serverCpu();
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
   const cpu = (await serverCpu()) - cpuBefore;
+  if (profiled) await profile(join(PROFILE_DIR, `${profileName}.cpuprofile`));
   return {
     rps: result.requests.total / result.duration,
     p99: result.latency.p99,
@@ -139,6 +149,7 @@ async function prepareCodes(appUrl: string, first: number, count: number) {
 }
 
 async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
+  profileName = '';
   const server = await startServer({
     KUVO_MODE: 'local',
     RATE_LIMIT_REGISTER: '1000000000',
@@ -175,18 +186,22 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
     add('GET /bare (baseline)', first, first, 1);
 
     let baseline = await bare();
+    profileName = `${db}-settings`;
     add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), baseline, 0.8);
 
     let phone = 6_000_000_000;
     baseline = await bare();
+    profileName = `${db}-register`;
     const register = await measurePosts(`${appUrl}/v1/user/register`, () => ({
       phone_number: String(phone++),
     }));
     add('POST /v1/user/register', register, baseline, 0.15, 30);
 
+    profileName = '';
     const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
     let used = 0;
     baseline = await bare();
+    profileName = `${db}-otp`;
     const otp = await measurePosts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
     add('POST /v1/user/otp', otp, baseline, 0.15, 30);
     return rows;

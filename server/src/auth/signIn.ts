@@ -16,6 +16,7 @@ import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { clientAddress, limitBy, waitText } from '../rateLimit.js';
 import { ConsoleOutboxSender, SmsDeliveryError } from '../sms/index.js';
+import { codeChecks } from './codeBatch.js';
 import {
   findByPhone,
   insertToken,
@@ -29,7 +30,6 @@ import {
   type TriedRow,
   type Try,
   tryCode,
-  tryCodeAndStoreToken,
 } from './codeRows.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
 import { OTP_PATTERN, PHONE_PATTERN, PHONE_TEXT } from './validate.js';
@@ -55,6 +55,7 @@ export async function signInRoutes(
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
   // Every request of these routes writes: on SQLite, the writes of a turn share one commit.
   const commit = groupCommit(db);
+  const checkCode = ctx.dialect === 'postgres' ? codeChecks(db) : undefined;
   // The local outbox on the users' PostgreSQL database: the statement that issues a code also
   // keeps it there, one round trip instead of two.
   const sender = ctx.otpSender;
@@ -236,13 +237,14 @@ export async function signInRoutes(
       // "Verify" accepts the terms and privacy policy the screen links to.
       const versions = await currentVersions(ctx.settings);
       let tried: TriedRow | undefined;
-      if (ctx.dialect === 'postgres') {
-        const consent = {
+      if (checkCode) {
+        tried = await checkCode({
+          ...attempt,
+          tokenHash,
           consentId: randomId(),
           terms: versions.terms_version,
           privacy: versions.privacy_version,
-        };
-        tried = (await tryCodeAndStoreToken(db, { ...attempt, tokenHash, ...consent })).rows[0];
+        });
       } else {
         // One commit for the writes of a sign-in (SQLite runs these without yielding to other
         // requests), shared with the other sign-ins of the turn.
