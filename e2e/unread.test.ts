@@ -21,7 +21,9 @@ async function say(page: Page, text: string) {
 const tileCount = (page: Page) => page.getByTestId('home-unread');
 
 describe('unread messages', () => {
-  const h = suiteHarness();
+  // A sends some 35 messages here: past the member's write allowance they would trickle out at
+  // one a second, which is the fair-use rule's business, not this suite's.
+  const h = suiteHarness({ docstore: { writeBurst: 100_000 } });
   let a: Page;
   let b: Page;
   let bElsewhere: Page;
