@@ -24,7 +24,9 @@ const LANGUAGES = [
   { locale: 'hi-IN', texts: hi, ranges: [] },
 ] as const;
 
-describe('polish in use', () => {
+// Each test has its own browser contexts and numbers and none writes to the room, so they run
+// side by side.
+describe('polish in use', { concurrency: true }, () => {
   const h = suiteHarness();
   let serial = 0;
 
