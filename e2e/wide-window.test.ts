@@ -107,7 +107,8 @@ function settled(page: Page) {
   })`);
 }
 
-describe('a 1280x800 window', () => {
+// Each test has its own browser context and numbers, so they run side by side.
+describe('a 1280x800 window', { concurrency: true }, () => {
   const h = suiteHarness();
 
   LOCALES.forEach((locale, n) => {
@@ -167,14 +168,14 @@ describe('a 1280x800 window', () => {
       }
     });
 
-    test(`lets no text run out of any screen (${locale})`, async () => {
-      const page = await desktopPage(h, locale);
-      await signInWithApi(h, page, `987655300${n}`, {
-        name: `Meera ${'AB'[n]}`,
-        email: `meera${n}@example.com`,
-      });
-      // The 480 px column of a desktop window, and a 390 px phone.
-      for (const viewport of [DESKTOP, PHONE]) {
+    // The 480 px column of a desktop window, and a 390 px phone.
+    [DESKTOP, PHONE].forEach((viewport, v) => {
+      test(`lets no text run out of any screen at ${viewport.width} px (${locale})`, async () => {
+        const page = await desktopPage(h, locale);
+        await signInWithApi(h, page, `98765530${v}${n}`, {
+          name: `Meera ${'ABCD'[2 * n + v]}`,
+          email: `meera${n}${v}@example.com`,
+        });
         await page.setViewportSize(viewport);
         for (const path of SCREEN_PATHS) {
           const where = `${path} at ${viewport.width} px`;
@@ -191,7 +192,7 @@ describe('a 1280x800 window', () => {
           assert.deepEqual(outside, [], where);
           assert.equal(await page.evaluate(() => document.documentElement.lang), locale, where);
         }
-      }
+      });
     });
   });
 });
