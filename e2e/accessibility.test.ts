@@ -124,117 +124,124 @@ async function assertKeyboardStaysOnScreen(page: Page, name: string, reaches: st
   assert.ok(walk.shown.includes(reaches), `${name}: ${reaches} not reached in ${walk.shown}`);
 }
 
-describe('accessibility of every screen', () => {
-  const h = suiteHarness();
+// The chat's messages would show on the other screens' checks: the chat has a server of its own.
+describe('accessibility of every screen', { concurrency: true }, () => {
+  describe('the sign-in and the signed-in screens', () => {
+    const h = suiteHarness();
 
-  test('signed out: the number form, the code boxes and the account set-up', async () => {
-    const page = await h.newPage();
-    await page.goto(h.url);
-    await checkScreen(page, 'mobile number', 'enter-mobile-number-screen', 'Sign in');
-    const phone = '7400000001';
-    await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
-    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
-    await checkScreen(page, 'code', 'enter-otp-screen', 'Verify your account');
-    // A screen reader announces the boxes as one group and each box with its place in it.
-    const group = page.getByRole('group', { name: 'OTP code' });
-    for (let n = 1; n <= 4; n += 1) {
-      await group.getByRole('textbox', { name: `OTP digit ${n} of 4`, exact: true }).waitFor();
-    }
-    await page.getByTestId('otp-box-1').click();
-    await page.keyboard.type(await h.otpFor(phone));
-    await page.getByTestId('otp-verify').click();
-    await checkScreen(page, 'account set-up', 'setup-account-screen', 'Set up your account');
-  });
-
-  test('signed in: every screen by its address', async () => {
-    const page = await h.newPage();
-    await signInWithApi(h, page, '7400000002', { name: 'Asha', email: 'asha@example.in' });
-    const screens: [string, string, string][] = [
-      ['home', 'home-screen', 'Home'],
-      ['chat', 'chat-list', '24x7 Doctor Chat'],
-      ['consult', 'book-consultation-screen', 'Consult'],
-      ['account', 'my-account-screen', 'My account'],
-      ['contact', 'contact-us-screen', 'Contact us'],
-      ['symptom-checker', 'symptom-screen', 'Symptom checker'],
-      ['child-vaccination', 'child-vaccination-screen', 'Child vaccination'],
-      ['book-consultation', 'book-consultation-screen', 'Book a consultation'],
-      ['razor-pay', 'razor-pay-press', 'Payment'],
-      ['intro', 'splash-screen', 'Welcome'],
-    ];
-    for (const [path, testId, title] of screens) {
-      await page.goto(`${h.url}/${path}`);
-      await checkScreen(page, path, testId, title);
-      if (path === 'chat') {
-        // The tab bar is a tab list whose tabs say which one is open.
-        const tabs = page.getByRole('tablist').filter({ visible: true });
-        const chat = tabs.getByRole('tab', { name: '24x7 Doctor Chat' });
-        assert.equal(await chat.getAttribute('aria-selected'), 'true');
-        const home = tabs.getByRole('tab', { name: 'Home' });
-        assert.equal(await home.getAttribute('aria-selected'), 'false');
-        await tabs.getByRole('tab', { name: 'Consult' }).waitFor();
+    test('signed out: the number form, the code boxes and the account set-up', async () => {
+      const page = await h.newPage();
+      await page.goto(h.url);
+      await checkScreen(page, 'mobile number', 'enter-mobile-number-screen', 'Sign in');
+      const phone = '7400000001';
+      await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
+      await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+      await checkScreen(page, 'code', 'enter-otp-screen', 'Verify your account');
+      // A screen reader announces the boxes as one group and each box with its place in it.
+      const group = page.getByRole('group', { name: 'OTP code' });
+      for (let n = 1; n <= 4; n += 1) {
+        await group.getByRole('textbox', { name: `OTP digit ${n} of 4`, exact: true }).waitFor();
       }
-    }
+      await page.getByTestId('otp-box-1').click();
+      await page.keyboard.type(await h.otpFor(phone));
+      await page.getByTestId('otp-verify').click();
+      await checkScreen(page, 'account set-up', 'setup-account-screen', 'Set up your account');
+    });
+
+    test('signed in: every screen by its address', async () => {
+      const page = await h.newPage();
+      await signInWithApi(h, page, '7400000002', { name: 'Asha', email: 'asha@example.in' });
+      const screens: [string, string, string][] = [
+        ['home', 'home-screen', 'Home'],
+        ['chat', 'chat-list', '24x7 Doctor Chat'],
+        ['consult', 'book-consultation-screen', 'Consult'],
+        ['account', 'my-account-screen', 'My account'],
+        ['contact', 'contact-us-screen', 'Contact us'],
+        ['symptom-checker', 'symptom-screen', 'Symptom checker'],
+        ['child-vaccination', 'child-vaccination-screen', 'Child vaccination'],
+        ['book-consultation', 'book-consultation-screen', 'Book a consultation'],
+        ['razor-pay', 'razor-pay-press', 'Payment'],
+        ['intro', 'splash-screen', 'Welcome'],
+      ];
+      for (const [path, testId, title] of screens) {
+        await page.goto(`${h.url}/${path}`);
+        await checkScreen(page, path, testId, title);
+        if (path === 'chat') {
+          // The tab bar is a tab list whose tabs say which one is open.
+          const tabs = page.getByRole('tablist').filter({ visible: true });
+          const chat = tabs.getByRole('tab', { name: '24x7 Doctor Chat' });
+          assert.equal(await chat.getAttribute('aria-selected'), 'true');
+          const home = tabs.getByRole('tab', { name: 'Home' });
+          assert.equal(await home.getAttribute('aria-selected'), 'false');
+          await tabs.getByRole('tab', { name: 'Consult' }).waitFor();
+        }
+      }
+    });
+
+    test('the keyboard walks only the screen shown, after every other screen was visited', async () => {
+      const page = await h.newPage();
+      await page.goto(h.url);
+      const phone = '7400000004';
+      await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
+      await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
+      await page.getByTestId('enter-otp-screen').waitFor();
+      await assertKeyboardStaysOnScreen(page, 'code', 'otp-box-1');
+
+      const signedIn = await h.newPage();
+      await signInWithApi(h, signedIn, '7400000005', { name: 'Ravi', email: 'ravi@example.in' });
+      await signedIn.goto(`${h.url}/home`);
+      const tabs = signedIn.getByRole('tablist').filter({ visible: true });
+      const visit = async (tab: string, testId: string) => {
+        await tabs.getByRole('tab', { name: tab }).click();
+        await signedIn.getByTestId(testId).filter({ visible: true }).first().waitFor();
+      };
+      await visit('24x7 Doctor Chat', 'message-input');
+      await visit('Consult', 'book-consultation-screen');
+      await visit('Home', 'home-screen');
+      await assertKeyboardStaysOnScreen(signedIn, 'home', 'home-tile-community');
+      await visit('24x7 Doctor Chat', 'message-input');
+      await assertKeyboardStaysOnScreen(signedIn, 'chat', 'message-input');
+      await visit('Consult', 'book-consultation-screen');
+      await assertKeyboardStaysOnScreen(signedIn, 'consult', 'book-now');
+      await visit('Home', 'home-screen');
+      await signedIn.getByTestId('home-account-button').filter({ visible: true }).first().click();
+      await signedIn.getByTestId('my-account-screen').waitFor();
+      await assertKeyboardStaysOnScreen(signedIn, 'account', 'account-option-contact');
+      await signedIn.getByTestId('account-option-contact').click();
+      await signedIn.getByTestId('contact-us-screen').waitFor();
+      await assertKeyboardStaysOnScreen(signedIn, 'contact', 'back-button');
+    });
   });
 
-  test('the keyboard walks only the screen shown, after every other screen was visited', async () => {
-    const page = await h.newPage();
-    await page.goto(h.url);
-    const phone = '7400000004';
-    await page.getByTestId('mobile-number-input').filter({ visible: true }).first().fill(phone);
-    await page.getByTestId('mobile-continue').filter({ visible: true }).first().click();
-    await page.getByTestId('enter-otp-screen').waitFor();
-    await assertKeyboardStaysOnScreen(page, 'code', 'otp-box-1');
+  describe('the chat', () => {
+    const h = suiteHarness();
 
-    const signedIn = await h.newPage();
-    await signInWithApi(h, signedIn, '7400000005', { name: 'Ravi', email: 'ravi@example.in' });
-    await signedIn.goto(`${h.url}/home`);
-    const tabs = signedIn.getByRole('tablist').filter({ visible: true });
-    const visit = async (tab: string, testId: string) => {
-      await tabs.getByRole('tab', { name: tab }).click();
-      await signedIn.getByTestId(testId).filter({ visible: true }).first().waitFor();
-    };
-    await visit('24x7 Doctor Chat', 'message-input');
-    await visit('Consult', 'book-consultation-screen');
-    await visit('Home', 'home-screen');
-    await assertKeyboardStaysOnScreen(signedIn, 'home', 'home-tile-community');
-    await visit('24x7 Doctor Chat', 'message-input');
-    await assertKeyboardStaysOnScreen(signedIn, 'chat', 'message-input');
-    await visit('Consult', 'book-consultation-screen');
-    await assertKeyboardStaysOnScreen(signedIn, 'consult', 'book-now');
-    await visit('Home', 'home-screen');
-    await signedIn.getByTestId('home-account-button').filter({ visible: true }).first().click();
-    await signedIn.getByTestId('my-account-screen').waitFor();
-    await assertKeyboardStaysOnScreen(signedIn, 'account', 'account-option-contact');
-    await signedIn.getByTestId('account-option-contact').click();
-    await signedIn.getByTestId('contact-us-screen').waitFor();
-    await assertKeyboardStaysOnScreen(signedIn, 'contact', 'back-button');
-  });
-
-  test('the chat with a photo, a selected message, a reply, the attachment sheet and the viewer', async () => {
-    const page = await newChatPage(h);
-    await signInWithApi(h, page, '7400000003', { name: 'Meera', email: 'meera@example.in' });
-    await openChat(page, h.url);
-    await page.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
-    await page.getByLabel('Send').click();
-    await page.getByText('Is 38.5 a fever?', { exact: true }).waitFor();
-    await page.getByLabel('Attach').click();
-    await checkScreen(page, 'attachment sheet', 'chat-list', '24x7 Doctor Chat');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByLabel('Gallery').click(),
-    ]);
-    await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
-    await page.locator('img[src*="/storage/o/"]').first().waitFor({ state: 'attached' });
-    await checkScreen(page, 'chat with a photo', 'chat-list', '24x7 Doctor Chat');
-    await page.getByLabel('Open photo').last().click();
-    // react-native-web names the top modal a dialog once it has opened.
-    await page.getByRole('dialog', { name: 'Photo' }).waitFor();
-    await checkScreen(page, 'photo viewer', 'photo-viewer', '24x7 Doctor Chat');
-    await page.getByLabel('Close photo').click();
-    await longPress(page, 'Is 38.5 a fever?');
-    await checkScreen(page, 'selected message', 'selection-header', '24x7 Doctor Chat');
-    await page.getByLabel('Reply').click();
-    await checkScreen(page, 'reply', 'reply-panel', '24x7 Doctor Chat');
-    await page.getByLabel('Cancel reply').click();
+    test('the chat with a photo, a selected message, a reply, the attachment sheet and the viewer', async () => {
+      const page = await newChatPage(h);
+      await signInWithApi(h, page, '7400000003', { name: 'Meera', email: 'meera@example.in' });
+      await openChat(page, h.url);
+      await page.getByPlaceholder('Type a message...').fill('Is 38.5 a fever?');
+      await page.getByLabel('Send').click();
+      await page.getByText('Is 38.5 a fever?', { exact: true }).waitFor();
+      await page.getByLabel('Attach').click();
+      await checkScreen(page, 'attachment sheet', 'chat-list', '24x7 Doctor Chat');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByLabel('Gallery').click(),
+      ]);
+      await chooser.setFiles({ name: 'cot.png', mimeType: 'image/png', buffer: PHOTO });
+      await page.locator('img[src*="/storage/o/"]').first().waitFor({ state: 'attached' });
+      await checkScreen(page, 'chat with a photo', 'chat-list', '24x7 Doctor Chat');
+      await page.getByLabel('Open photo').last().click();
+      // react-native-web names the top modal a dialog once it has opened.
+      await page.getByRole('dialog', { name: 'Photo' }).waitFor();
+      await checkScreen(page, 'photo viewer', 'photo-viewer', '24x7 Doctor Chat');
+      await page.getByLabel('Close photo').click();
+      await longPress(page, 'Is 38.5 a fever?');
+      await checkScreen(page, 'selected message', 'selection-header', '24x7 Doctor Chat');
+      await page.getByLabel('Reply').click();
+      await checkScreen(page, 'reply', 'reply-panel', '24x7 Doctor Chat');
+      await page.getByLabel('Cancel reply').click();
+    });
   });
 });
