@@ -150,18 +150,22 @@ function journey(setup: () => Setup, phones: [string, string, string]) {
   });
 }
 
-describe('moderation on one server', () => {
-  const h = suiteHarness({ server: { settingsCacheMs: 0 } });
-  journey(
-    () => ({ h, urls: [h.url, h.url, h.url], db: () => h.app.ctx.db }),
-    ['9876533331', '9876533332', '9876533333'],
-  );
-});
+// The two set-ups have servers of their own and run side by side; each journey's steps follow
+// one another.
+describe('moderation', { concurrency: true }, () => {
+  describe('moderation on one server', { concurrency: false }, () => {
+    const h = suiteHarness({ server: { settingsCacheMs: 0 } });
+    journey(
+      () => ({ h, urls: [h.url, h.url, h.url], db: () => h.app.ctx.db }),
+      ['9876533331', '9876533332', '9876533333'],
+    );
+  });
 
-describe('moderation on two instances', { skip: NO_PG }, () => {
-  const h = forSuite(() => startInstancesHarness(2, { server: { settingsCacheMs: 0 } }));
-  journey(
-    () => ({ h, urls: [h.urls[0], h.urls[1], h.urls[0]], db: () => h.apps[0].ctx.db }),
-    ['9876544441', '9876544442', '9876544443'],
-  );
+  describe('moderation on two instances', { concurrency: false, skip: NO_PG }, () => {
+    const h = forSuite(() => startInstancesHarness(2, { server: { settingsCacheMs: 0 } }));
+    journey(
+      () => ({ h, urls: [h.urls[0], h.urls[1], h.urls[0]], db: () => h.apps[0].ctx.db }),
+      ['9876544441', '9876544442', '9876544443'],
+    );
+  });
 });
