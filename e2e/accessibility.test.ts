@@ -70,9 +70,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 
 async function checkScreen(page: Page, name: string, testId: string, title: string) {
   await page.getByTestId(testId).filter({ visible: true }).first().waitFor();
-  await page
-    .waitForFunction((t) => document.title === t, `Kuvo - ${title}`, { timeout: 5000 })
-    .catch(() => undefined);
+  await page.waitForFunction((t) => document.title === t, `Kuvo - ${title}`).catch(() => undefined);
   assert.equal(await page.title(), `Kuvo - ${title}`, name);
   // Let fonts and images settle: contrast is measured on what is drawn.
   await page.waitForLoadState('networkidle');
