@@ -38,16 +38,21 @@ if (serverTests.length) {
 // The browser files that take longest start first, so that none of them starts late and holds
 // the run on its own at the end; the rest follow by name.
 const SLOW_BROWSER_FILES = [
+  'account',
   'accessibility',
+  'wide-window',
+  'polish',
   'hindi',
   'moderation',
-  'account',
-  'polish',
-  'wide-window',
-  'chat',
-  'outbox',
   'addresses',
   'sign-in-web',
+  'unread',
+  'team',
+  'openOffline',
+  'chat',
+  'split',
+  'served-app',
+  'outbox',
 ];
 const weight = (file) => {
   const at = SLOW_BROWSER_FILES.indexOf(basename(file, '.test.ts'));
@@ -67,7 +72,7 @@ if (e2eTests.length) {
       '--timeout=600000',
       // Each file drives its own Chromium and server; more at once than this and the machine,
       // not the app, sets the pace.
-      '--concurrency=5',
+      '--concurrency=6',
       ...e2eTests,
     ],
   });
