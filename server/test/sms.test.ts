@@ -79,7 +79,10 @@ describe('production mode with an SMS provider', () => {
     assert.equal(server.consoleLines.length, 0);
     const written = logs.join('');
     assert.ok(written.includes('/v1/user/otp'), 'requests are logged');
-    for (const secret of [code, '7012345678', otp.body.token, 'Secret']) {
+    // The code as a number of its own: its four digits inside a time, a duration or a port are
+    // not it.
+    assert.doesNotMatch(written, new RegExp(`(?<!\\d\\.?)${code}(?!\\.?\\d)`), `log holds ${code}`);
+    for (const secret of ['7012345678', otp.body.token, 'Secret']) {
       assert.equal(written.includes(secret), false, `log holds ${secret}`);
     }
   });
