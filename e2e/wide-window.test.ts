@@ -82,8 +82,8 @@ function textsOutside(page: Page, column: Box) {
 }
 
 /**
- * Waits until the texts on the page stay where they are for a few frames: past a screen's
- * slide-in, however slowly the machine draws it.
+ * Waits until the page shows texts and they stay where they are for a few frames: past a
+ * screen's slide-in, however slowly the machine draws it.
  */
 function settled(page: Page) {
   // A text, not a function: the test's compiler would wrap named functions in a helper that
@@ -100,7 +100,7 @@ function settled(page: Page) {
       const now = where();
       still = now === last ? still + 1 : 0;
       last = now;
-      if (still >= 3) resolve();
+      if (still >= 3 && now !== '') resolve();
       else requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -181,6 +181,9 @@ describe('a 1280x800 window', { concurrency: true }, () => {
           const where = `${path} at ${viewport.width} px`;
           await page.goto(`${h.url}${path}`);
           await page.waitForURL((url) => url.pathname === path);
+          // The first screen's entry draws little or nothing at these addresses: the checks are
+          // of the whole app's screen, which draws once its language's texts are in.
+          await appTakenOver(page);
           // A phone-sized window is the column itself.
           if (viewport === DESKTOP) await page.getByTestId('phone-column').waitFor();
           else await page.getByTestId('phone-column-backdrop').waitFor({ state: 'detached' });
