@@ -1,6 +1,6 @@
 // REST benchmark: requests/s and p99 latency of the settings read, registration and OTP check on
-// SQLite and on PostgreSQL, each beside a bare Fastify route measured in the same server process
-// just before it. autocannon on 127.0.0.1, each measurement bounded by time. The server's CPU
+// SQLite and on PostgreSQL, each beside a bare Fastify route in the same server process, the two
+// measured in turns of 2 s. autocannon on 127.0.0.1, each measurement bounded by time. The server's CPU
 // time per request is shown too: on a machine busy with other work it moves far less than the
 // rates do (the database server's own time on PostgreSQL is not in it).
 //
@@ -93,8 +93,20 @@ interface Measured {
 
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 let profileName = '';
+// A route and the bare one take turns, a few seconds each: the capacity a machine shared with
+// other work has at hand moves over a run, and it moves alike for both sides of the comparison.
+// A profiled run measures the route in one go, so that its profile holds the route alone.
+const ROUNDS = PROFILE_DIR ? 1 : Math.max(1, Math.round(SECONDS / 2));
 
-async function measure(opts: Options): Promise<Measured> {
+interface Round {
+  requests: number;
+  seconds: number;
+  p99: number;
+  errors: number;
+  cpu: number;
+}
+
+async function round(opts: Options, seconds: number): Promise<Round> {
   const profiled = PROFILE_DIR && profileName && !String(opts.url).endsWith('/bare');
   const profile = (to?: string) =>
     fetch(`${cpuUrl.replace(/\/cpu$/, '/profile')}${to ? `?to=${encodeURIComponent(to)}` : ''}`, {
@@ -102,27 +114,56 @@ async function measure(opts: Options): Promise<Measured> {
     });
   if (profiled) await profile();
   const cpuBefore = await serverCpu();
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...opts });
   const cpu = (await serverCpu()) - cpuBefore;
   if (profiled) await profile(join(PROFILE_DIR, `${profileName}.cpuprofile`));
   return {
-    rps: result.requests.total / result.duration,
+    requests: result.requests.total,
+    seconds: result.duration,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
-    cpuUs: cpu / Math.max(1, result.requests.total),
+    cpu,
   };
+}
+
+function total(rounds: Round[]): Measured {
+  const sum = (f: (r: Round) => number) => rounds.reduce((a, r) => a + f(r), 0);
+  const requests = sum((r) => r.requests);
+  return {
+    rps: requests / sum((r) => r.seconds),
+    // The worst round's: a slow spell is not averaged away.
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    errors: sum((r) => r.errors),
+    cpuUs: sum((r) => r.cpu) / Math.max(1, requests),
+  };
+}
+
+async function measure(opts: Options, seconds = SECONDS): Promise<Measured> {
+  return total([await round(opts, seconds)]);
+}
+
+/** The route of `opts` and the bare route, measured in turns over the same stretch of time. */
+async function compare(bareUrl: string, opts: Options): Promise<[Measured, Measured]> {
+  const seconds = Math.max(1, SECONDS / ROUNDS);
+  const route: Round[] = [];
+  const bare: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.push(await round({ url: `${bareUrl}/bare` }, seconds));
+    route.push(await round(opts, seconds));
+  }
+  return [total(route), total(bare)];
 }
 
 const json = { 'content-type': 'application/json' };
 
 /** POSTs to `url`, each request with the JSON body `next` gives. */
-function measurePosts(url: string, next: () => unknown) {
-  return measure({
+function posts(url: string, next: () => unknown): Options {
+  return {
     url,
     method: 'POST',
     headers: json,
     requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }) }],
-  });
+  };
 }
 
 /** Registers `count` fresh numbers and reads their codes from the local outbox. */
@@ -160,19 +201,9 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
     const { appUrl, bareUrl } = server;
     cpuUrl = `${bareUrl}/cpu`;
     const rows: Row[] = [];
-    const warm = { duration: 1 };
-    await measure({ url: `${bareUrl}/bare`, ...warm });
-    await measure({ url: `${appUrl}/v1/get_settings`, ...warm });
-    // Each route is compared with the bare route measured just before it: on a machine shared
-    // with other work, the capacity at hand moves over a run.
-    const bare = () => measure({ url: `${bareUrl}/bare` });
-    const add = (
-      route: string,
-      r: Measured,
-      baseline: Measured,
-      minRatio: number,
-      maxP99?: number,
-    ) =>
+    await measure({ url: `${bareUrl}/bare` }, 1);
+    await measure({ url: `${appUrl}/v1/get_settings` }, 1);
+    const add = (route: string, [r, baseline]: Measured[], minRatio: number, maxP99?: number) =>
       rows.push({
         db,
         route,
@@ -182,28 +213,23 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
         minRatio,
         maxP99,
       });
-    const first = await bare();
-    add('GET /bare (baseline)', first, first, 1);
+    const first = await measure({ url: `${bareUrl}/bare` });
+    add('GET /bare (baseline)', [first, first], 1);
 
-    let baseline = await bare();
     profileName = `${db}-settings`;
-    add('GET /v1/get_settings', await measure({ url: `${appUrl}/v1/get_settings` }), baseline, 0.8);
+    add('GET /v1/get_settings', await compare(bareUrl, { url: `${appUrl}/v1/get_settings` }), 0.8);
 
     let phone = 6_000_000_000;
-    baseline = await bare();
     profileName = `${db}-register`;
-    const register = await measurePosts(`${appUrl}/v1/user/register`, () => ({
-      phone_number: String(phone++),
-    }));
-    add('POST /v1/user/register', register, baseline, 0.15, 30);
+    const register = posts(`${appUrl}/v1/user/register`, () => ({ phone_number: String(phone++) }));
+    add('POST /v1/user/register', await compare(bareUrl, register), 0.15, 30);
 
     profileName = '';
     const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
     let used = 0;
-    baseline = await bare();
     profileName = `${db}-otp`;
-    const otp = await measurePosts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
-    add('POST /v1/user/otp', otp, baseline, 0.15, 30);
+    const otp = posts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
+    add('POST /v1/user/otp', await compare(bareUrl, otp), 0.15, 30);
     return rows;
   } finally {
     await stopServer(server);
