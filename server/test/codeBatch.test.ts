@@ -1,9 +1,9 @@
-// Code checks sent together on PostgreSQL: each try gets its own answer, and one that fails
-// fails alone.
+// Sign-in writes sent together on PostgreSQL: each request gets its own answer, and one that
+// fails fails alone.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { codeChecks, type TokenTry } from '../src/auth/codeBatch.js';
+import { codeChecks, numberInserts, type TokenTry } from '../src/auth/codeBatch.js';
 import { createDb, type Db } from '../src/db/index.js';
 import { migrateToLatest } from '../src/migrations.js';
 import { freshPgDatabase, PG_MISSING } from './helpers.js';
@@ -102,5 +102,63 @@ describe('code checks sent together (postgres)', { skip: PG_MISSING ?? false }, 
       .where('id', '=', 'd')
       .executeTakeFirstOrThrow();
     assert.equal(d.otp_state, 'active');
+  });
+
+  test('new numbers at once each get their user, kept in the outbox or not', async () => {
+    for (const [keep, prefix] of [
+      [false, '82'],
+      [true, '83'],
+    ] as const) {
+      const add = numberInserts(db, keep);
+      const user = (n: number, id: string) => ({
+        id,
+        phone: `${prefix}0000000${n}`,
+        firebaseId: `f-${id}`,
+        at,
+        sentTimes: JSON.stringify([at]),
+        hash: `h-${id}`,
+        expiresAt: at + 60_000,
+        code: `${n}${n}${n}${n}`,
+      });
+      const results = await Promise.all([
+        add(user(1, `${prefix}-1`)),
+        add(user(2, `${prefix}-2`)),
+        // The same number again in the same moment, and a number already known: no new user.
+        add(user(1, `${prefix}-3`)),
+        add({ ...user(4, `${prefix}-4`), phone: '8100000100' }),
+      ]);
+      assert.deepEqual(results, [
+        { id: `${prefix}-1` },
+        { id: `${prefix}-2` },
+        undefined,
+        undefined,
+      ]);
+      const made = await db
+        .selectFrom('users')
+        .select(['id', 'otp_hash'])
+        .where('phone_number', 'like', `${prefix}%`)
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(made, [
+        { id: `${prefix}-1`, otp_hash: `h-${prefix}-1` },
+        { id: `${prefix}-2`, otp_hash: `h-${prefix}-2` },
+      ]);
+      // A code that was not issued (the known number's) is never kept.
+      const kept = await db
+        .selectFrom('dev_outbox')
+        .select(['phone', 'code'])
+        .where((eb) => eb.or([eb('phone', 'like', `${prefix}%`), eb('phone', '=', '8100000100')]))
+        .orderBy('phone')
+        .execute();
+      assert.deepEqual(
+        kept,
+        keep
+          ? [
+              { phone: `${prefix}00000001`, code: '1111' },
+              { phone: `${prefix}00000002`, code: '2222' },
+            ]
+          : [],
+      );
+    }
   });
 });

@@ -1,10 +1,16 @@
-// Code checks on PostgreSQL, sent together: the tries that arrive while the previous statement is
-// out go to the database as one statement. Per try, a round trip to the database (its write, the
-// wake-up of a server process, the answer's parsing) cost more of the server's time than the
-// rest of the request; in one statement the tries of a busy moment share it.
+// Code checks on PostgreSQL, sent together (see db/batch.ts).
+import { batched } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import { namedQuery, nameStatement } from '../db/index.js';
-import { type TriedRow, type Try, tryCodeAndStoreToken } from './codeRows.js';
+import { OUTBOX_TABLE } from '../sms/index.js';
+import {
+  insertUser,
+  insertUserKeepingCode,
+  type NewUser,
+  type TriedRow,
+  type Try,
+  tryCodeAndStoreToken,
+} from './codeRows.js';
 import { USER_COLUMNS } from './sessions.js';
 
 export type TokenTry = Try & {
@@ -16,9 +22,8 @@ export type TokenTry = Try & {
 
 const user = (c: string) => `users.${c}`;
 
-// Each try is a row of `p`. The rows of a statement are locked in the order of their ids, so two
-// statements that share ids (two instances, or tries for one number) wait for each other rather
-// than deadlock. A statement holds each id once: a second try of a number waits for the next.
+// Each try is a row of `p`; their users are locked in the order of their ids, so that two
+// statements that share users wait for each other rather than deadlock.
 const TRY_MANY = `with p as (
   select * from unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::text[],
     $6::text[], $7::text[], $8::text[])
@@ -54,12 +59,6 @@ const TRY_MANY = `with p as (
 )
 select ${USER_COLUMNS.join(', ')}, otp_state, otp_attempts, otp_locked_until from u`;
 
-interface Waiting {
-  attempt: TokenTry;
-  resolve(row: TriedRow | undefined): void;
-  reject(error: unknown): void;
-}
-
 async function tryMany(db: Db, tries: readonly TokenTry[]): Promise<Map<string, TriedRow>> {
   const column = <K extends keyof TokenTry>(k: K) => tries.map((t) => t[k]);
   const [first] = tries;
@@ -81,57 +80,82 @@ async function tryMany(db: Db, tries: readonly TokenTry[]): Promise<Map<string, 
 
 /**
  * Spends a try of the code and, when it matches, stores the token and records the consent: the
- * same as one `tryCodeAndStoreToken`, with the tries of a moment in one statement. Should that
- * statement fail, each of its tries runs again alone, so a failure is only its own.
+ * same as one `tryCodeAndStoreToken`, with the tries of a moment in one statement.
  */
 export function codeChecks(db: Db): (attempt: TokenTry) => Promise<TriedRow | undefined> {
   nameStatement(TRY_MANY);
-  let waiting: Waiting[] = [];
-  let sending = 0;
-  let scheduled = false;
-
-  const send = async () => {
-    scheduled = false;
-    sending++;
-    const seen = new Set<string>();
-    const batch: Waiting[] = [];
-    const later: Waiting[] = [];
-    for (const w of waiting) {
-      if (seen.has(w.attempt.id) || batch.length >= BATCH_MAX) later.push(w);
-      else {
-        seen.add(w.attempt.id);
-        batch.push(w);
-      }
-    }
-    waiting = later;
-    try {
-      const rows = await tryMany(
-        db,
-        batch.map((w) => w.attempt),
-      );
-      for (const w of batch) w.resolve(rows.get(w.attempt.id));
-    } catch {
-      for (const w of batch) {
-        tryCodeAndStoreToken(db, { ...w.attempt }).then((r) => w.resolve(r.rows[0]), w.reject);
-      }
-    }
-    sending--;
-    schedule();
-  };
-  // The tries that arrive in this turn of the event loop go with the first.
-  const schedule = () => {
-    if (scheduled || sending >= IN_FLIGHT || waiting.length === 0) return;
-    scheduled = true;
-    setImmediate(() => void send());
-  };
-
-  return (attempt) =>
-    new Promise((resolve, reject) => {
-      waiting.push({ attempt, resolve, reject });
-      schedule();
-    });
+  return batched<TokenTry, TriedRow>({
+    key: (t) => t.id,
+    many: (tries) => tryMany(db, tries),
+    one: async (t) => (await tryCodeAndStoreToken(db, { ...t })).rows[0],
+  });
 }
 
-// Bounds one statement's parameters and locks.
-const BATCH_MAX = 256;
-const IN_FLIGHT = 2;
+export type NewNumber = NewUser & { code: string };
+
+// New numbers, one row of `p` each, in the order they come (by number); with `keep`, the local
+// outbox keeps each issued code in the same statement. A number already known writes nothing.
+function newUsersSql(keep: boolean): string {
+  const columns = ['id', 'phone', 'firebase_id', 'at', 'sent_times', 'hash', 'expires_at'];
+  const types = ['text', 'text', 'text', 'bigint', 'text', 'text', 'bigint'];
+  if (keep) {
+    columns.push('code');
+    types.push('text');
+  }
+  const arrays = types.map((t, i) => `$${i + 1}::${t}[]`).join(', ');
+  return `with p as (
+  select * from unnest(${arrays}) with ordinality as p(${columns.join(', ')}, n)
+), u as (
+  insert into users (id, phone_number, firebase_id, profile_name, profile_name_key,
+    profile_email, profile_pic, created_at, setup_at, otp_sent_times, otp_hash, otp_expires_at,
+    otp_attempts, otp_state, otp_day_start, otp_day_codes)
+  select id, phone, firebase_id, null, null, null, null, at, null, sent_times, hash, expires_at,
+    0, 'active', at, 1
+  from p order by n
+  on conflict (phone_number) do nothing
+  returning id, phone_number
+)${
+    keep
+      ? `, o as (
+  insert into ${OUTBOX_TABLE} (phone, code, sent_at)
+  select phone, code, at from p where id in (select id from u) order by n
+  on conflict (phone) do update set code = excluded.code, sent_at = excluded.sent_at
+)`
+      : ''
+  }
+select id, phone_number from u`;
+}
+
+/**
+ * Makes a user of each new number with its first code (and, with `keep`, keeps the code in the
+ * local outbox): the same as one `insertUser` or `insertUserKeepingCode`, with the new numbers
+ * of a moment in one statement. Undefined for a number that is already known.
+ */
+export function numberInserts(
+  db: Db,
+  keep: boolean,
+): (user: NewNumber) => Promise<{ id: string } | undefined> {
+  const text = newUsersSql(keep);
+  nameStatement(text);
+  return batched<NewNumber, { id: string }>({
+    key: (u) => u.phone,
+    many: async (users) => {
+      const values: unknown[][] = [
+        users.map((u) => u.id),
+        users.map((u) => u.phone),
+        users.map((u) => u.firebaseId),
+        users.map((u) => u.at),
+        users.map((u) => u.sentTimes),
+        users.map((u) => u.hash),
+        users.map((u) => u.expiresAt),
+      ];
+      if (keep) values.push(users.map((u) => u.code));
+      const result = await namedQuery(db, text, values);
+      if (!result) throw new Error('new numbers are sent together only on PostgreSQL');
+      const rows = result.rows as { id: string; phone_number: string }[];
+      return new Map(rows.map((r) => [r.phone_number, { id: r.id }]));
+    },
+    one: async (u) =>
+      (await (keep ? insertUserKeepingCode(db, { ...u }) : insertUser(db, { ...u }))).rows[0],
+  });
+}

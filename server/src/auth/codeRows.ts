@@ -24,7 +24,7 @@ export const findByPhone = prepared<{ phone: string }, NumberRow>(['phone'], (db
     .where('phone_number', '=', p.phone),
 );
 
-interface NewUser {
+export interface NewUser {
   id: string;
   phone: string;
   firebaseId: string;

@@ -16,12 +16,11 @@ import { storedKey } from '../db/serverKeys.js';
 import { HttpError } from '../errors.js';
 import { clientAddress, limitBy, waitText } from '../rateLimit.js';
 import { ConsoleOutboxSender, SmsDeliveryError } from '../sms/index.js';
-import { codeChecks } from './codeBatch.js';
+import { codeChecks, numberInserts } from './codeBatch.js';
 import {
   findByPhone,
   insertToken,
   insertUser,
-  insertUserKeepingCode,
   lockedNumber,
   noUsableCode,
   sentTimesIn,
@@ -55,12 +54,14 @@ export async function signInRoutes(
   const codeHash = (userId: string, code: string) => hmac(hashKey, `${userId}:${code}`);
   // Every request of these routes writes: on SQLite, the writes of a turn share one commit.
   const commit = groupCommit(db);
-  const checkCode = ctx.dialect === 'postgres' ? codeChecks(db) : undefined;
   // The local outbox on the users' PostgreSQL database: the statement that issues a code also
   // keeps it there, one round trip instead of two.
   const sender = ctx.otpSender;
   const keptAlong =
     sender instanceof ConsoleOutboxSender && sender.shared === db ? sender : undefined;
+  const postgres = ctx.dialect === 'postgres';
+  const checkCode = postgres ? codeChecks(db) : undefined;
+  const addNumber = postgres ? numberInserts(db, keptAlong !== undefined) : undefined;
 
   const perAddress = (name: string, max: number, what: string) =>
     limitBy(
@@ -107,10 +108,10 @@ export async function signInRoutes(
         hash: codeHash(id, code),
         expiresAt,
       };
-      const inserted = keptAlong
-        ? await insertUserKeepingCode(db, { ...fresh, code })
-        : await commit((trx) => insertUser(db, fresh, trx));
-      if (inserted.rows.length) return { kind: 'issued', userId: id, previousTimes: '[]' };
+      const inserted = addNumber
+        ? await addNumber({ ...fresh, code })
+        : (await commit((trx) => insertUser(db, fresh, trx))).rows[0];
+      if (inserted) return { kind: 'issued', userId: id, previousTimes: '[]' };
       const user = (await findByPhone(db, { phone })).rows[0];
       if (!user) continue; // removed meanwhile: start over
       const lockedUntil = Number(user.otp_locked_until ?? 0);
