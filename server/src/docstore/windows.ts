@@ -14,15 +14,16 @@ import {
   tooManyDocuments,
   toStored,
 } from './documents.js';
-import { comparePositions, type Position } from './keys.js';
+import type { Position } from './keys.js';
 import type { BudgetedRows, DocumentTable } from './table.js';
-
-interface Entry extends Position {
-  seq: number;
-  idJson: string;
-  /** Encoded size of the document as the window last had it. */
-  bytes: number;
-}
+import {
+  applyChange,
+  type Entry,
+  entryMemory,
+  entryOf,
+  type Group,
+  snapFrame,
+} from './windowEdits.js';
 
 /** What joining a window costs a connection. */
 export interface WindowCost {
@@ -30,29 +31,6 @@ export interface WindowCost {
   memory: number;
   /** The encoded size of the window sent whole. */
   bytes: number;
-}
-
-/** Memory of one window entry: the record, its strings (two bytes a character), its slot. */
-const entryMemory = (e: Entry) => 96 + 2 * (2 * e.id.length + e.key.length + 2);
-
-interface Group {
-  id: number;
-  key: string;
-  collection: string;
-  limit?: number;
-  after?: Position;
-  end?: Position;
-  entries: Entry[];
-  /** Documents past the window's end were left out for its byte budget. */
-  cut: boolean;
-  members: Map<Member, number>;
-  /** Joins under way; the group stays while any is. */
-  joining: number;
-  /** Changes seen while the window is (re)loaded from SQL; replayed onto the loaded rows. */
-  buffered: CommittedChange[] | null;
-  loaded: Promise<void>;
-  /** Bumped by every change of `entries`. */
-  version: number;
 }
 
 /** What the windows read through the store: SQL, and its cache of single documents. */
@@ -66,32 +44,6 @@ export interface WindowSource {
   range(q: WireQuery): Promise<{ after?: Position; end?: Position }>;
   /** Most encoded bytes of documents one window holds. */
   windowBytes: number;
-}
-
-const entryOf = (id: string, key: string, seq: number, bytes: number): Entry => ({
-  id,
-  key,
-  seq,
-  idJson: JSON.stringify(id),
-  bytes,
-});
-
-/** Index at which `p` goes into `entries` (newest first). */
-function insertionPoint(entries: Entry[], p: Position): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (comparePositions(entries[mid], p) > 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function inRange(g: Group, p: Position): boolean {
-  if (g.after && comparePositions(p, g.after) >= 0) return false;
-  if (g.end && comparePositions(p, g.end) < 0) return false;
-  return true;
 }
 
 export class LiveWindows {
@@ -113,55 +65,10 @@ export class LiveWindows {
         continue;
       }
       const before = g.entries;
-      const outcome = this.apply(g, change, change.created, size);
+      const outcome = applyChange(g, change, change.created, size, this.source.windowBytes);
       if (outcome === 'refill') void this.load(g, before, false);
       else if (outcome === 'changed') this.broadcast(g, before, new Map([[change.id, change]]));
     }
-  }
-
-  /**
-   * Applies one change (of encoded size `size`) to the window of `g`. 'refill' when a
-   * document left a full window, so that the next one must come from SQL.
-   */
-  private apply(
-    g: Group,
-    c: CommittedChange,
-    isNew: boolean,
-    size: number,
-  ): 'same' | 'changed' | 'refill' {
-    const entries = g.entries;
-    const at = isNew ? -1 : entries.findIndex((e) => e.id === c.id);
-    if (at >= 0 && entries[at].seq >= c.seq && c.data !== null) return 'same';
-    const full = g.cut || (g.limit !== undefined && entries.length >= g.limit);
-    const pos = c.key !== null ? { key: c.key, id: c.id } : null;
-    const next = entries.slice();
-    let cut = g.cut;
-    if (at >= 0) next.splice(at, 1);
-    if (pos && inRange(g, pos)) {
-      const where = insertionPoint(next, pos);
-      // A new document delivered twice is already in place.
-      if (isNew && next[where]?.id === c.id) return 'same';
-      if (!full || where < next.length) {
-        next.splice(where, 0, entryOf(c.id, c.key!, c.seq, size));
-        if (g.limit !== undefined && next.length > g.limit) next.pop();
-        let bytes = next.reduce((n, e) => n + e.bytes, 0);
-        while (next.length > MAX_RESULT || bytes > this.source.windowBytes) {
-          bytes -= next.pop()!.bytes;
-          cut = true;
-        }
-      } else if (at >= 0) {
-        return 'refill';
-      }
-    } else if (at >= 0 && full) {
-      return 'refill';
-    }
-    g.cut = cut;
-    if (at < 0 && next.length === entries.length && next.every((e, i) => e === entries[i])) {
-      return 'same';
-    }
-    g.entries = next;
-    g.version += 1;
-    return 'changed';
   }
 
   /** Sends the window of `g` to its members; documents not in `before` go whole. */
@@ -173,7 +80,7 @@ export class LiveWindows {
       const text = texts.get(e.id)?.data;
       return text ? docJson(e.id, text) : e.idJson;
     });
-    const frame = `{"t":"snap","q":${g.id},"docs":[${parts.join(',')}]}`;
+    const frame = snapFrame(g, parts);
     for (const m of g.members.keys()) m.send(frame);
   }
 
@@ -218,7 +125,7 @@ export class LiveWindows {
         for (const c of replay) {
           texts.set(c.id, c);
           const size = c.data === null ? 0 : docJsonBytes(c.id, c.data);
-          if (this.apply(g, c, false, size) === 'refill') again = true;
+          if (applyChange(g, c, false, size, this.source.windowBytes) === 'refill') again = true;
         }
         if (again) continue;
         this.broadcast(g, before, texts);
@@ -245,7 +152,7 @@ export class LiveWindows {
       }
       if (missing.length === 0) {
         const parts = g.entries.map((e) => docJson(e.id, texts.get(e.id)!.data));
-        return `{"t":"snap","q":${g.id},"docs":[${parts.join(',')}]}`;
+        return snapFrame(g, parts);
       }
       for (let i = 0; i < missing.length; i += 500) {
         const rows = await this.source.table.getMany(g.collection, missing.slice(i, i + 500));
