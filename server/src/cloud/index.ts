@@ -11,7 +11,7 @@ import { prepared } from '../db/prepared.js';
 import { type DocumentStore, registerDocstore } from '../docstore/index.js';
 import type { WriteLimiter } from '../docstore/limits.js';
 import { BUCKETS_TABLE, TableWriteLimiter } from '../docstore/sharedLimiter.js';
-import { mutedUntil } from '../moderation/service.js';
+import { mutedUntil } from '../moderation/mutes.js';
 import type { PhotoStore } from '../moderation/tombstones.js';
 import { pushRoutes, type ServerPush } from '../push/index.js';
 import { storageRoutes } from '../storage/index.js';

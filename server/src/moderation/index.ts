@@ -22,11 +22,13 @@ import { HttpError } from '../errors.js';
 import { limitBy } from '../rateLimit.js';
 import { createModeration } from './create.js';
 import { localMessages } from './localMessages.js';
-import { type Moderation, MODERATION_TEXTS } from './service.js';
+import type { Moderation } from './service.js';
+import { MODERATION_TEXTS } from './texts.js';
 import type { PhotoStore } from './tombstones.js';
 
 export { createModeration } from './create.js';
-export { Moderation, MODERATION_TEXTS, ON_CALL, REPORT_REASONS } from './service.js';
+export { Moderation } from './service.js';
+export { MODERATION_TEXTS, ON_CALL, REPORT_REASONS } from './texts.js';
 export { type TombstoneKind, tombstoneMessages, type TombstoneTarget } from './tombstones.js';
 
 declare module 'fastify' {
