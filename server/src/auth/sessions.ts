@@ -1,16 +1,13 @@
-import type {
-  FastifyReply,
-  FastifyRequest,
-  onRequestAsyncHookHandler,
-  preHandlerAsyncHookHandler,
-} from 'fastify';
-
 import { type Bus, readMessage } from '../bus.js';
 import { sameDigest, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import { prepared } from '../db/prepared.js';
 import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { bearerToken } from './requestUser.js';
+
+// Routes take the request hooks from here, with the sessions.
+export { bearerToken, requireUser, signedInUser, signIn } from './requestUser.js';
 
 /** The user's own columns, without the sign-in code fields. */
 export const USER_COLUMNS = [
@@ -26,13 +23,6 @@ export const USER_COLUMNS = [
 ] as const;
 
 export type UserRow = Pick<UsersTable, (typeof USER_COLUMNS)[number]>;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user on routes behind `requireUser`. */
-    user: UserRow | null;
-  }
-}
 
 // 32 random bytes in base64url.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -89,13 +79,6 @@ const dropToken = prepared<{ hash: string }, never>(['hash'], (db, p) =>
 
 /** Hashes looked up per query of a sweep. */
 const SWEEP_CHUNK = 500;
-
-/** The token of an "Authorization: Bearer <token>" header, or null. */
-export function bearerToken(header: string | undefined): string | null {
-  if (!header) return null;
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  return match ? match[1] : null;
-}
 
 /**
  * Bearer tokens: who a token belongs to, its expiry after a stretch without use, and log-out.
@@ -273,29 +256,4 @@ export class Sessions {
       this.watch?.log.warn({ err }, 'sign-in sweep failed');
     }
   }
-}
-
-/**
- * Hook for routes that need a signed-in user: sets `request.user`, or answers 401. As a
- * preHandler it runs after the body is checked; as onRequest, before the body is read.
- */
-export function requireUser(
-  sessions: Sessions,
-): preHandlerAsyncHookHandler & onRequestAsyncHookHandler {
-  return async function (request: FastifyRequest, _reply: FastifyReply) {
-    await signIn(sessions, request);
-  };
-}
-
-/** Sets `request.user` from the request's bearer token, or answers 401. */
-export async function signIn(sessions: Sessions, request: FastifyRequest): Promise<UserRow> {
-  const user = await sessions.require(request.headers.authorization);
-  request.user = user;
-  return user;
-}
-
-/** The user `requireUser` let through. */
-export function signedInUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Error('The route is not behind requireUser');
-  return request.user;
 }
