@@ -17,12 +17,11 @@ import { HttpError } from '../errors.js';
 import { clientAddress, limitBy, waitText } from '../rateLimit.js';
 import { ConsoleOutboxSender, SmsDeliveryError } from '../sms/index.js';
 import { codeChecks, numberInserts } from './codeBatch.js';
+import { lockedNumber, noUsableCode } from './codeRefusals.js';
 import {
   findByPhone,
   insertToken,
   insertUser,
-  lockedNumber,
-  noUsableCode,
   sentTimesIn,
   setCode,
   setCodeKeepingCode,
