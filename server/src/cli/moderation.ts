@@ -17,8 +17,8 @@ import { localMessages } from '../moderation/localMessages.js';
 import type { LogEntry } from '../moderation/log.js';
 import type { Moderation } from '../moderation/service.js';
 import { MAX_MUTE_HOURS, ON_CALL } from '../moderation/texts.js';
-import { photoStore } from '../storage/index.js';
 import { createObjectBackend } from '../storage/objects.js';
+import { photoStore } from '../storage/photoStore.js';
 import { runAsScript, UsageError } from './run.js';
 
 const USAGE = `Usage:

@@ -2,67 +2,24 @@
 // bucket (./objects.ts), the metadata in the database, so any instance serves any object. Each
 // object gets a random download token when first stored; the download address carries it.
 
-import { open, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { requireUser, type Sessions, signedInUser, signIn } from '../auth/sessions.js';
 import type { S3Options } from '../cloud/config.js';
-import { randomId, randomToken, sha256 } from '../crypto.js';
+import { randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import type { ObjectRow } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import type { PhotoStore } from '../moderation/tombstones.js';
-import { waitText } from '../rateLimit.js';
-import { sweepEvery } from '../sweep.js';
+import { head, IMAGE_TYPES, sniffImageType } from './imageType.js';
 import { OBJECTS_TABLE } from './migrations.js';
-import { createObjectBackend, type ObjectBackend, spoolBody, spoolFile } from './objects.js';
+import { createObjectBackend, spoolBody, spoolFile } from './objects.js';
 import { cleanPhoto } from './photoCheck.js';
-
-const IMAGE_TYPES = [
-  'image/jpeg',
-  'image/png',
-  'image/gif',
-  'image/webp',
-  'image/heic',
-  'image/heif',
-];
-
-/** The image type the bytes really hold, or null. */
-export function sniffImageType(b: Buffer): string | null {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (
-    b.length >= 8 &&
-    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  )
-    return 'image/png';
-  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1'))) return 'image/gif';
-  if (
-    b.length >= 12 &&
-    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    b.subarray(8, 12).toString('latin1') === 'WEBP'
-  )
-    return 'image/webp';
-  if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') {
-    const brand = b.subarray(8, 12).toString('latin1');
-    if (['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis'].includes(brand)) return 'image/heic';
-    if (['mif1', 'msf1'].includes(brand)) return 'image/heif';
-  }
-  return null;
-}
-
-/** The first bytes of `file`, enough to tell its image type. */
-async function head(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const b = Buffer.alloc(16);
-    const { bytesRead } = await handle.read(b, 0, b.length, 0);
-    return b.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
+import { photoStore } from './photoStore.js';
+import { dailyQuota, declaredSize } from './quota.js';
 
 /** Refuses names that are empty, too long, or hold a separator or control character. */
 export function checkObjectName(name: string): void {
@@ -86,19 +43,6 @@ function metadata(row: ObjectRow) {
   };
 }
 
-/** The Content-Length of an upload, checked against the largest photo before anything is read. */
-function declaredSize(header: string | undefined, maxBytes: number): number {
-  if (header === undefined || !/^\d{1,15}$/.test(header)) {
-    throw new HttpError(411, 'An upload must say its size in bytes (Content-Length)');
-  }
-  const size = Number(header);
-  if (size === 0) throw new HttpError(400, 'The photo is empty');
-  if (size > maxBytes) {
-    throw new HttpError(413, `A photo is at most ${sizeText(maxBytes)}`);
-  }
-  return size;
-}
-
 export interface StorageOptions {
   db: Db;
   sessions: Sessions;
@@ -113,56 +57,11 @@ export interface StorageOptions {
   isMuted?: (firebaseId: string) => Promise<boolean>;
 }
 
-const DAY_MS = 24 * 60 * 60_000;
 /** Uploads one member may have under way on one server. */
 const UPLOADS_AT_ONCE = 2;
 
 export const MUTED_UPLOAD =
   "You can't post in the community while the paediatric team has muted you";
-
-function sizeText(bytes: number): string {
-  const [unit, size] = bytes >= 1024 * 1024 ? ['MiB', 1024 * 1024] : ['KiB', 1024];
-  return `${Math.round((bytes / size) * 10) / 10} ${unit}`;
-}
-
-/** The object name a download address of this storage names, or null for any other address. */
-export function objectNameOf(address: string): string | null {
-  let path: string;
-  try {
-    path = new URL(address).pathname;
-  } catch {
-    return null;
-  }
-  const match = /\/storage\/o\/([^/]+)$/.exec(path);
-  if (!match) return null;
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return null;
-  }
-}
-
-/** The server's own access to the photos: deleting one that went with a removed message. */
-export function photoStore(db: Db, objects: ObjectBackend): PhotoStore {
-  return {
-    // Only the uploader's own object goes with a message: an address in a message could name
-    // anyone's photo.
-    async removeByAddress(address, uploader) {
-      const name = objectNameOf(address);
-      if (name === null) return false;
-      const row = await db
-        .selectFrom(OBJECTS_TABLE)
-        .select('uploaded_by')
-        .where('name', '=', name)
-        .executeTakeFirst();
-      if (!row || row.uploaded_by !== uploader) return false;
-      // The row first: without it the address answers 404 at once, on every instance.
-      await db.deleteFrom(OBJECTS_TABLE).where('name', '=', name).execute();
-      await objects.remove(name);
-      return true;
-    },
-  };
-}
 
 /** Photo storage; the server's own access to its objects is returned. */
 export async function storageRoutes(
@@ -171,45 +70,7 @@ export async function storageRoutes(
 ): Promise<PhotoStore> {
   const objects = await createObjectBackend(opts.dataDir, opts.s3, app.log);
   const { db } = opts;
-
-  /**
-   * Books `bytes` against the member's daily quota, or refuses with 429. Booking first and then
-   * counting keeps concurrent uploads (on any server of this database) from passing together.
-   */
-  async function book(uploader: string, bytes: number): Promise<() => Promise<void>> {
-    const at = opts.now();
-    const id = randomId();
-    await db
-      .insertInto('storage_uploads')
-      .values({ id, uploaded_by: uploader, bytes, at })
-      .execute();
-    const release = async () => {
-      await db.deleteFrom('storage_uploads').where('id', '=', id).execute();
-    };
-    const since = at - DAY_MS;
-    const used = await db
-      .selectFrom('storage_uploads')
-      .select((eb) => [
-        eb.fn.sum<number | string>('bytes').as('total'),
-        eb.fn.min<number | string>('at').as('oldest'),
-      ])
-      .where('uploaded_by', '=', uploader)
-      .where('at', '>', since)
-      .executeTakeFirst();
-    if (Number(used?.total ?? 0) > opts.dailyBytes) {
-      await release();
-      const seconds = Math.max(1, Math.ceil((Number(used?.oldest ?? at) + DAY_MS - at) / 1000));
-      throw new HttpError(
-        429,
-        `You have used your daily upload allowance of ${sizeText(opts.dailyBytes)}; try again in ${waitText(seconds)}`,
-        { 'retry-after': String(seconds) },
-      );
-    }
-    return release;
-  }
-
-  // Old bookings only count for a day.
-  sweepEvery(app, opts.db, 60 * 60_000, 'storage_uploads', 'at', () => opts.now() - DAY_MS + 1);
+  const quota = dailyQuota(app, opts);
 
   /** Uploads under way on this server, by member. */
   const uploading = new Map<string, number>();
@@ -258,7 +119,7 @@ export async function storageRoutes(
         let stored: number;
         try {
           // Booked at the declared size: the quota is of bytes received.
-          const release = await book(uploader, size);
+          const release = await quota.book(uploader, size);
           // The body goes to a file as it comes, never whole into memory.
           const body = await spoolFile(opts.dataDir);
           const cleaned = `${body.slice(0, -'.part'.length)}.clean.part`;
