@@ -184,6 +184,13 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // A file a reader takes in whole: past 300 lines, a part of it wants a module of its own.
+    // The text dictionaries are read by key, not through.
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'protocol/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/i18n/en.ts', 'src/i18n/hi.ts'],
+    rules: { 'max-lines': ['error', { max: 300, skipBlankLines: false, skipComments: false }] },
+  },
+  {
     files: ['src/screens/**', 'src/components/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': restrictedImports(SDKS) },
