@@ -101,7 +101,11 @@ describe('polish in use', { concurrency: true }, () => {
           return null;
         };
       });
+      // The WhatsApp number comes with the settings the app reads as it starts; a tap before
+      // they arrive opens nothing, as on the booking screen.
+      const settings = page.waitForResponse((r) => r.url().endsWith('/v1/get_settings') && r.ok());
       await page.goto(`${h.url}/child-vaccination`);
+      await settings;
       await page.getByTestId('upgrade-plan').click();
       await page.waitForFunction(
         () => (window as unknown as { openedLinks: string[] }).openedLinks.length === 1,
