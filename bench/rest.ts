@@ -21,8 +21,9 @@ import { findPgBin, type PgCluster, startPg } from '../server/test/pg.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-// Each code works once: enough for the whole timed run (a shortage shows as non-2xx answers).
-const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? SECONDS * 16_000);
+// Each code works once: enough for the whole timed run at 30,000 checks a second (a shortage
+// shows as non-2xx answers).
+const OTP_CODES = Number(process.env.BENCH_OTP_CODES ?? SECONDS * 30_000);
 const ROOT = new URL('..', import.meta.url).pathname;
 
 interface Row {
