@@ -3,14 +3,7 @@ import { batched } from '../db/batch.js';
 import type { Db } from '../db/index.js';
 import { namedQuery, nameStatement } from '../db/index.js';
 import { OUTBOX_TABLE } from '../sms/index.js';
-import {
-  insertUser,
-  insertUserKeepingCode,
-  type NewUser,
-  type TriedRow,
-  type Try,
-  tryCodeAndStoreToken,
-} from './codeRows.js';
+import type { NewUser, TriedRow, Try } from './codeRows.js';
 import { USER_COLUMNS } from './sessions.js';
 
 export type TokenTry = Try & {
@@ -80,14 +73,13 @@ async function tryMany(db: Db, tries: readonly TokenTry[]): Promise<Map<string, 
 
 /**
  * Spends a try of the code and, when it matches, stores the token and records the consent: the
- * same as one `tryCodeAndStoreToken`, with the tries of a moment in one statement.
+ * tries of a moment in one statement.
  */
 export function codeChecks(db: Db): (attempt: TokenTry) => Promise<TriedRow | undefined> {
   nameStatement(TRY_MANY);
   return batched<TokenTry, TriedRow>({
     key: (t) => t.id,
     many: (tries) => tryMany(db, tries),
-    one: async (t) => (await tryCodeAndStoreToken(db, { ...t })).rows[0],
   });
 }
 
@@ -128,8 +120,8 @@ select id, phone_number from u`;
 
 /**
  * Makes a user of each new number with its first code (and, with `keep`, keeps the code in the
- * local outbox): the same as one `insertUser` or `insertUserKeepingCode`, with the new numbers
- * of a moment in one statement. Undefined for a number that is already known.
+ * local outbox), the new numbers of a moment in one statement. Undefined for a number already
+ * known.
  */
 export function numberInserts(
   db: Db,
@@ -155,7 +147,5 @@ export function numberInserts(
       const rows = result.rows as { id: string; phone_number: string }[];
       return new Map(rows.map((r) => [r.phone_number, { id: r.id }]));
     },
-    one: async (u) =>
-      (await (keep ? insertUserKeepingCode(db, { ...u }) : insertUser(db, { ...u }))).rows[0],
   });
 }

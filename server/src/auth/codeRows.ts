@@ -91,11 +91,6 @@ const keepingCode = (
       select id from u`.compile(db),
 });
 
-export const insertUserKeepingCode = prepared<
-  NewUser & Kept & Record<string, unknown>,
-  { id: string }
->([...NEW_USER_NAMES, 'code'], (db, p) => keepingCode(db, newUser(db, p), p));
-
 interface CodeUpdate {
   id: string;
   hash: string;
@@ -206,51 +201,11 @@ export const tryCode = prepared<Try & Record<string, unknown>, TriedRow>(TRY_NAM
     .returning([...USER_COLUMNS, 'otp_state', 'otp_attempts', 'otp_locked_until']),
 );
 
-// PostgreSQL: spending the try, storing the token and recording the consent in one round trip.
 export type TriedRow = UserRow & {
   otp_state: OtpState | null;
   otp_attempts: number | null;
   otp_locked_until: number | string | null;
 };
-export const tryCodeAndStoreToken = prepared<
-  Try & {
-    tokenHash: string;
-    consentId: string;
-    terms: string;
-    privacy: string;
-  } & Record<string, unknown>,
-  TriedRow
->([...TRY_NAMES, 'tokenHash', 'consentId', 'terms', 'privacy'], (db, p) => ({
-  compile: () =>
-    sql<TriedRow>`with u as (
-        update users set
-          otp_attempts = otp_attempts + 1,
-          otp_day_wrong = case when otp_hash = ${p.hash} then otp_day_wrong
-            else otp_day_wrong + 1 end,
-          otp_locked_until = case
-            when otp_hash <> ${p.hash} and otp_day_wrong + 1 >= ${p.maxWrong}::integer
-            then ${p.lockUntil}::bigint else otp_locked_until end,
-          otp_state = case
-            when otp_hash = ${p.hash} then 'used'
-            when otp_attempts + 1 >= ${p.maxAttempts}::integer then 'void'
-            when otp_day_wrong + 1 >= ${p.maxWrong}::integer then 'void'
-            else 'active' end
-        where id = ${p.id} and otp_state = 'active' and otp_expires_at > ${p.at}::bigint
-          and otp_attempts < ${p.maxAttempts}::integer
-          and (otp_locked_until is null or otp_locked_until <= ${p.at}::bigint)
-        returning ${sql.join(USER_COLUMNS.map((c) => sql.ref(c)))}, otp_state, otp_attempts,
-          otp_locked_until
-      ), t as (
-        insert into tokens (token_hash, user_id, created_at)
-        select ${p.tokenHash}::text, id, ${p.at}::bigint from u where otp_state = 'used'
-      ), c as (
-        insert into consents (id, user_id, terms_version, privacy_version, accepted_at)
-        select ${p.consentId}::text, id, ${p.terms}::text, ${p.privacy}::text, ${p.at}::bigint
-        from u where otp_state = 'used'
-      )
-      select * from u`.compile(db),
-}));
-
 export const insertToken = prepared<{ hash: string; userId: string; at: number }, never>(
   ['hash', 'userId', 'at'],
   (db, p) =>

@@ -14,8 +14,6 @@ export interface BatchOptions<T, R> {
   key(item: T): string;
   /** One statement for `items` (distinct keys, in key order): each key's result. */
   many(items: T[]): Promise<Map<string, R>>;
-  /** The same for one item, when the statement of its batch failed. */
-  one(item: T): Promise<R | undefined>;
 }
 
 // Statements out at once, and items in one: enough to keep the database busy, few enough that
@@ -27,8 +25,8 @@ const BATCH_MAX = 256;
  * Runs each item through `many` with the items that arrive in the same turn of the event loop
  * (or while two statements are out). A statement's rows are written in the order of their keys,
  * so two statements that share rows (two instances, or two requests for one row) wait for each
- * other rather than deadlock. Should a statement fail, each of its items runs again alone
- * through `one`, so a failure is only its own.
+ * other rather than deadlock. Should a statement fail, each of its items runs again alone, so a
+ * failure is only its own.
  */
 export function batched<T, R>(options: BatchOptions<T, R>): (item: T) => Promise<R | undefined> {
   let waiting: Waiting<T, R>[] = [];
@@ -51,7 +49,9 @@ export function batched<T, R>(options: BatchOptions<T, R>): (item: T) => Promise
       const results = await options.many(ordered.map(([, w]) => w.item));
       for (const [key, w] of ordered) w.resolve(results.get(key));
     } catch {
-      for (const [, w] of ordered) options.one(w.item).then(w.resolve, w.reject);
+      for (const [key, w] of ordered) {
+        options.many([w.item]).then((alone) => w.resolve(alone.get(key)), w.reject);
+      }
     }
     sending--;
     schedule();
