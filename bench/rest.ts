@@ -1,8 +1,8 @@
 // REST benchmark: requests/s and p99 latency of the settings read, registration and OTP check on
 // SQLite and on PostgreSQL, each beside a bare Fastify route in the same server process, the two
-// measured in turns of 2 s. autocannon on 127.0.0.1, each measurement bounded by time. The server's CPU
-// time per request is shown too: on a machine busy with other work it moves far less than the
-// rates do (the database server's own time on PostgreSQL is not in it).
+// measured in turns of 2 s. autocannon on 127.0.0.1, each measurement bounded by time. The
+// server's CPU time per request is shown too: on a machine busy with other work it moves far less
+// than the rates do (the database server's own time on PostgreSQL is not in it).
 //
 //   npm run bench -- rest                 both databases, 10 s per measurement
 //   BENCH_SECONDS=5 npm run bench         shorter
@@ -93,7 +93,6 @@ interface Measured {
 }
 
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
-let profileName = '';
 // A route and the bare one take turns, a few seconds each: the capacity a machine shared with
 // other work has at hand moves over a run, and it moves alike for both sides of the comparison.
 // A profiled run measures the route in one go, so that its profile holds the route alone.
@@ -107,17 +106,17 @@ interface Round {
   cpu: number;
 }
 
-async function round(opts: Options, seconds: number): Promise<Round> {
-  const profiled = PROFILE_DIR && profileName && !String(opts.url).endsWith('/bare');
+/** One measurement; with `profileTo`, the server's CPU profile of it is written there. */
+async function round(opts: Options, seconds: number, profileTo?: string): Promise<Round> {
   const profile = (to?: string) =>
     fetch(`${cpuUrl.replace(/\/cpu$/, '/profile')}${to ? `?to=${encodeURIComponent(to)}` : ''}`, {
       method: 'POST',
     });
-  if (profiled) await profile();
+  if (profileTo) await profile();
   const cpuBefore = await serverCpu();
   const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...opts });
   const cpu = (await serverCpu()) - cpuBefore;
-  if (profiled) await profile(join(PROFILE_DIR, `${profileName}.cpuprofile`));
+  if (profileTo) await profile(profileTo);
   return {
     requests: result.requests.total,
     seconds: result.duration,
@@ -143,14 +142,22 @@ async function measure(opts: Options, seconds = SECONDS): Promise<Measured> {
   return total([await round(opts, seconds)]);
 }
 
-/** The route of `opts` and the bare route, measured in turns over the same stretch of time. */
-async function compare(bareUrl: string, opts: Options): Promise<[Measured, Measured]> {
+/**
+ * The route of `opts` and the bare route, measured in turns over the same stretch of time; the
+ * route's profile is kept as `name` when profiles are asked for.
+ */
+async function compare(
+  bareUrl: string,
+  opts: Options,
+  name: string,
+): Promise<[Measured, Measured]> {
   const seconds = Math.max(1, SECONDS / ROUNDS);
+  const profileTo = PROFILE_DIR && join(PROFILE_DIR, `${name}.cpuprofile`);
   const route: Round[] = [];
   const bare: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     bare.push(await round({ url: `${bareUrl}/bare` }, seconds));
-    route.push(await round(opts, seconds));
+    route.push(await round(opts, seconds, profileTo));
   }
   return [total(route), total(bare)];
 }
@@ -191,7 +198,6 @@ async function prepareCodes(appUrl: string, first: number, count: number) {
 }
 
 async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
-  profileName = '';
   const server = await startServer({
     KUVO_MODE: 'local',
     RATE_LIMIT_REGISTER: '1000000000',
@@ -217,20 +223,20 @@ async function runOn(db: string, env: Record<string, string>): Promise<Row[]> {
     const first = await measure({ url: `${bareUrl}/bare` });
     add('GET /bare (baseline)', [first, first], 1);
 
-    profileName = `${db}-settings`;
-    add('GET /v1/get_settings', await compare(bareUrl, { url: `${appUrl}/v1/get_settings` }), 0.8);
+    add(
+      'GET /v1/get_settings',
+      await compare(bareUrl, { url: `${appUrl}/v1/get_settings` }, `${db}-settings`),
+      0.8,
+    );
 
     let phone = 6_000_000_000;
-    profileName = `${db}-register`;
     const register = posts(`${appUrl}/v1/user/register`, () => ({ phone_number: String(phone++) }));
-    add('POST /v1/user/register', await compare(bareUrl, register), 0.15, 30);
+    add('POST /v1/user/register', await compare(bareUrl, register, `${db}-register`), 0.15, 30);
 
-    profileName = '';
     const pairs = await prepareCodes(appUrl, 8_000_000_000, OTP_CODES);
     let used = 0;
-    profileName = `${db}-otp`;
     const otp = posts(`${appUrl}/v1/user/otp`, () => pairs[used++ % pairs.length]);
-    add('POST /v1/user/otp', await compare(bareUrl, otp), 0.15, 30);
+    add('POST /v1/user/otp', await compare(bareUrl, otp, `${db}-otp`), 0.15, 30);
     return rows;
   } finally {
     await stopServer(server);
