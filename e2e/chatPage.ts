@@ -24,6 +24,12 @@ export async function openChat(page: Page, url: string) {
   await page.getByPlaceholder('Type a message...').waitFor();
 }
 
+/** Types `text` into the chat's field and sends it. */
+export async function send(page: Page, text: string) {
+  await page.getByPlaceholder('Type a message...').fill(text);
+  await page.getByLabel('Send').click();
+}
+
 /** Holds the pointer on a bubble (its text, or any part of it) until the selection header shows. */
 export async function longPress(page: Page, target: string | Locator) {
   const part = typeof target === 'string' ? page.getByText(target, { exact: true }) : target;

@@ -4,19 +4,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { newChatPage, openChat, PHOTO, sendPhoto } from './chatPage.js';
+import { newChatPage, openChat, PHOTO, send, sendPhoto } from './chatPage.js';
 import { suiteHarness } from './harness.js';
 import { cuttablePage, savedOnDevice, shellKept } from './offline.js';
 import { signInWithApi } from './signIn.js';
 
 const SAVED = 'Offline, showing saved messages';
-
-async function send(page: Page, text: string) {
-  await page.getByPlaceholder('Type a message...').fill(text);
-  await page.getByLabel('Send').click();
-}
 
 describe('the web app without a network', () => {
   const h = suiteHarness();

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { forSuite } from '../server/test/forSuite.js';
 import { createLocalDocStore } from '../src/platform/docstore/local.js';
 import { collection, doc, query } from '../src/platform/docstore/types.js';
-import { PHOTO, sendPhoto } from './chatPage.js';
+import { PHOTO, send, sendPhoto } from './chatPage.js';
 import { type Harness, startHarness, suiteHarness } from './harness.js';
 import { cuttablePage, keptOnDevice } from './offline.js';
 import { type ProcessHarness, startProcessHarness } from './processHarness.js';
@@ -28,11 +28,6 @@ async function openChat(page: Page, h: AnyHarness) {
   await page.goto(h.url);
   await page.getByTestId('tab-chat').click();
   await page.getByPlaceholder('Type a message...').waitFor();
-}
-
-async function send(page: Page, text: string) {
-  await page.getByPlaceholder('Type a message...').fill(text);
-  await page.getByLabel('Send').click();
 }
 
 /** The room's stored messages, newest first, as a bare client of the store reads them. */
