@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { suiteHarness } from './harness.js';
-import { signIn, signInWithApi } from './signIn.js';
+import { appTakenOver, signIn, signInWithApi } from './signIn.js';
 
 const chunk = (url: string) =>
   /\/_expo\/static\/js\/web\/([A-Za-z_-]+?)-[0-9a-f]{32}\.js$/.exec(url)?.[1];
@@ -159,7 +159,7 @@ describe('code fetched on demand', () => {
     for (const release of held.splice(0)) release();
     // The rest one by one while the app arrives and takes over.
     for (const digit of number.slice(3)) await page.keyboard.press(digit);
-    await page.waitForFunction(() => document.title !== 'Kuvo');
+    await appTakenOver(page);
     assert.equal(await field.inputValue(), number);
     assert.deepEqual(await field.boundingBox(), before);
     assert.equal(
