@@ -118,7 +118,7 @@ const only = process.argv.slice(2);
 const chosen = suites.filter((s) => !only.length || only.includes(s.name));
 const alongside = chosen.filter((s) => !s.needsWebBuild);
 const afterBuild = chosen.filter((s) => s.needsWebBuild);
-const quiet = alongside.length + afterBuild.length > 1;
+const quiet = chosen.length > 1;
 const failed = [];
 
 const started = Date.now();
