@@ -17,7 +17,7 @@ import { clockText, dayMonthText } from '../i18n/dates';
 import { httpRequest } from '../lib/http';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
-import { loadContract } from './restContract';
+import { fittingAnswer } from './restContract';
 
 /** The reasons a member can give, in the order the report list shows them. */
 export const REPORT_REASONS = [
@@ -51,19 +51,17 @@ export interface ModerationApiOptions {
 
 // Lenient where the screen can do without: no mute to show, an empty list.
 async function readMute(answer: unknown): Promise<Mute | null> {
-  const { fitsAnswer } = await loadContract();
-  if (!fitsAnswer('myMute', answer) || answer.until === null) return null;
-  return { until: answer.until, reason: answer.reason ?? '' };
+  const mute = await fittingAnswer('myMute', answer);
+  if (!mute || mute.until === null) return null;
+  return { until: mute.until, reason: mute.reason ?? '' };
 }
 
 async function readReports(answer: unknown): Promise<OpenReport[]> {
-  const { fitsAnswer } = await loadContract();
-  return fitsAnswer('openReports', answer) ? answer.reports : [];
+  return (await fittingAnswer('openReports', answer))?.reports ?? [];
 }
 
 async function said(answer: unknown): Promise<string> {
-  const { fitsAnswer } = await loadContract();
-  return fitsAnswer('reportMessage', answer) ? (answer.message ?? '') : '';
+  return (await fittingAnswer('reportMessage', answer))?.message ?? '';
 }
 
 export function createModerationApi(options: ModerationApiOptions) {

@@ -11,7 +11,7 @@ import { isRecord } from '../lib/shape';
 import { createReconnectingSocket, type SocketFactory } from '../platform/socket';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
-import { answerOf, loadContract } from './restContract';
+import { answerOf, fittingAnswer } from './restContract';
 
 export type { TodayFigures, WaitingQuestion, WaitingView } from '@kuvo/protocol/rest';
 
@@ -24,8 +24,7 @@ export interface TeamApiOptions {
 }
 
 async function onDutyIn(answer: unknown): Promise<boolean> {
-  const { fitsAnswer } = await loadContract();
-  return fitsAnswer('teamDuty', answer) && answer.on_duty;
+  return (await fittingAnswer('teamDuty', answer))?.on_duty === true;
 }
 
 export function createTeamApi(options: TeamApiOptions) {
