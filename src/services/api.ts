@@ -25,7 +25,7 @@ import { log } from '../lib/log';
 import type { SettingsRecord, UserRecord } from '../state/types';
 import { hasToken, KEYS, keyValue, readUserRecord } from './keyValue';
 import { buildNotificationBody } from './pushRequest';
-import { answerOf, loadContract } from './restContract';
+import { answerOf, fittingAnswer } from './restContract';
 
 export type {
   ConsentsAnswer,
@@ -160,9 +160,8 @@ export function createApiService(options: ApiOptions) {
     /** Element 0 of the backend's settings list (undefined for an empty or odd answer). */
     async getSettigns(): Promise<SettingsRecord | undefined> {
       const { method, path } = RoutePaths.settings;
-      const list = await send(describe(method, path), false);
-      const { fitsAnswer } = await loadContract();
-      return fitsAnswer('settings', list) ? list[0] : undefined;
+      const list = await fittingAnswer('settings', await send(describe(method, path), false));
+      return list?.[0];
     },
 
     createPaymentOrder(): Promise<PaymentOrderAnswer | undefined> {
