@@ -127,10 +127,16 @@ export function createApiService(options: ApiOptions) {
   /** Calls one of the backend's routes and checks its answer. */
   async function call<R extends Route>(
     route: R,
-    { auth, body, query = '' }: { auth: boolean; body?: unknown; query?: string },
+    {
+      auth,
+      body,
+      query = '',
+      params,
+    }: { auth: boolean; body?: unknown; query?: string; params?: Record<string, string> },
   ): Promise<Answer<R> | undefined> {
-    const { method, path } = RoutePaths[route];
-    return checked(route, await send(describe(method, `${path}${query}`, body), auth));
+    const path = routePath(route, params);
+    const request = describe(RoutePaths[route].method, `${path}${query}`, body);
+    return checked(route, await send(request, auth));
   }
 
   return {
@@ -214,10 +220,8 @@ export function createApiService(options: ApiOptions) {
       return call('payments', { auth: true });
     },
 
-    async markHandedOff(paymentId: string): Promise<HandOffAnswer | undefined> {
-      const { method } = RoutePaths.handOff;
-      const request = describe(method, routePath('handOff', { payment_id: paymentId }), {});
-      return checked('handOff', await send(request, true));
+    markHandedOff(paymentId: string): Promise<HandOffAnswer | undefined> {
+      return call('handOff', { auth: true, body: {}, params: { payment_id: paymentId } });
     },
 
     /** Ends the member's sign-ins on every other device. */
