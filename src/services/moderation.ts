@@ -9,15 +9,15 @@ import type {
   RemoveRequest,
   ReportRequest,
 } from '@kuvo/protocol/rest';
-import { type Route, routePath, RoutePaths } from '@kuvo/protocol/routes';
+import type { Route } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
 import { t } from '../i18n';
 import { clockText, dayMonthText } from '../i18n/dates';
-import { httpRequest } from '../lib/http';
 import type { UserRecord } from '../state/types';
-import { hasToken, readUserRecord } from './keyValue';
+import { readUserRecord } from './keyValue';
 import { fittingAnswer } from './restContract';
+import { signedInCaller } from './routeCall';
 
 /** The reasons a member can give, in the order the report list shows them. */
 export const REPORT_REASONS = [
@@ -65,20 +65,9 @@ async function said(answer: unknown): Promise<string> {
 }
 
 export function createModerationApi(options: ModerationApiOptions) {
-  const base = options.baseUrl.replace(/\/+$/, '');
-  const readUser = options.readUser ?? readUserRecord;
-
-  async function call(route: Route, id?: string, body?: unknown) {
-    const user = await readUser();
-    if (!hasToken(user)) throw new Error('No signed-in user is stored on this device');
-    const { method } = RoutePaths[route];
-    return httpRequest<unknown>({
-      method,
-      url: `${base}${routePath(route, id === undefined ? {} : { id })}`,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-      body: method === 'POST' ? (body ?? {}) : undefined,
-    });
-  }
+  const request = signedInCaller(options.baseUrl, options.readUser ?? readUserRecord);
+  const call = (route: Route, id?: string, body?: unknown) =>
+    request(route, body, id === undefined ? undefined : { id });
   return {
     async report(room: string, id: string, reason: ReportReason, note?: string): Promise<string> {
       const body: ReportRequest = { room, reason, ...(note ? { note } : {}) };

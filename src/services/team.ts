@@ -3,15 +3,14 @@
 // live socket that says when the waiting list has changed. Staff only; the server refuses
 // members.
 import type { DutyRequest, WaitingView } from '@kuvo/protocol/rest';
-import { type Route, routePath, RoutePaths } from '@kuvo/protocol/routes';
 
 import { config } from '../config';
-import { httpRequest } from '../lib/http';
 import { isRecord } from '../lib/shape';
 import { createReconnectingSocket, type SocketFactory } from '../platform/socket';
 import type { UserRecord } from '../state/types';
 import { hasToken, readUserRecord } from './keyValue';
 import { answerOf, fittingAnswer } from './restContract';
+import { signedInCaller } from './routeCall';
 
 export type { TodayFigures, WaitingQuestion, WaitingView } from '@kuvo/protocol/rest';
 
@@ -31,17 +30,7 @@ export function createTeamApi(options: TeamApiOptions) {
   const base = options.baseUrl.replace(/\/+$/, '');
   const readUser = options.readUser ?? readUserRecord;
 
-  async function call(route: Route, body?: unknown, params?: Record<string, string>) {
-    const user = await readUser();
-    if (!hasToken(user)) throw new Error('No signed-in user is stored on this device');
-    const { method } = RoutePaths[route];
-    return httpRequest<unknown>({
-      method,
-      url: `${base}${routePath(route, params)}`,
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
-      body: method === 'GET' ? undefined : (body ?? {}),
-    });
-  }
+  const call = signedInCaller(base, readUser);
 
   return {
     async waiting(): Promise<WaitingView> {
