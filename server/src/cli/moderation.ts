@@ -7,6 +7,8 @@
 //   moderation remove <message id> --reason TEXT
 //   moderation mute <phone> --hours N --reason TEXT
 //   moderation unmute <phone>
+import { MAX_MUTE_HOURS } from '@kuvo/protocol/rest';
+
 import { PHONE_PATTERN } from '../auth/validate.js';
 import { loadConfig, type ServerOptions } from '../config.js';
 import { type Db, dbDialect } from '../db/index.js';
@@ -16,7 +18,7 @@ import { createModeration } from '../moderation/create.js';
 import { localMessages } from '../moderation/localMessages.js';
 import type { LogEntry } from '../moderation/log.js';
 import type { Moderation } from '../moderation/service.js';
-import { MAX_MUTE_HOURS, ON_CALL } from '../moderation/texts.js';
+import { ON_CALL } from '../moderation/texts.js';
 import { createObjectBackend } from '../storage/objects.js';
 import { photoStore } from '../storage/photoStore.js';
 import { runAsScript, UsageError } from './run.js';

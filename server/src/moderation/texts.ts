@@ -28,7 +28,3 @@ export const MODERATION_TEXTS = {
 
 /** Who acted from the server's command line, in the log. */
 export const ON_CALL = 'on-call';
-
-/** Mute lengths the app offers (hours); the command line takes any up to a month. */
-export const MUTE_HOURS = [1, 24, 168] as const;
-export { MAX_MUTE_HOURS } from '@kuvo/protocol/rest';
