@@ -12,16 +12,10 @@ import {
 } from './socket.js';
 import { DocumentStore } from './store.js';
 
+export { MAX_DOCUMENT_BYTES, MAX_TEXT_BYTES, RULES } from './denials.js';
 export type { CommittedChange } from './documents.js';
 export { docstoreMigrations } from './migrations.js';
-export {
-  authorizeRead,
-  authorizeWrite,
-  MAX_DOCUMENT_BYTES,
-  MAX_TEXT_BYTES,
-  PATH_RULES,
-  RULES,
-} from './rules.js';
+export { authorizeRead, authorizeWrite, PATH_RULES } from './rules.js';
 export type { Authenticator, CloudUser } from './socket.js';
 export { DocumentStore } from './store.js';
 

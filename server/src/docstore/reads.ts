@@ -2,9 +2,9 @@
 // takes the most it could cost and gives back what it did not use, so that a member's reads in
 // flight on many connections together never pass the bucket. A member out of allowance waits:
 // its own requests slow down, and nobody else's.
+import { MAX_DOCUMENT_BYTES } from './denials.js';
 import { StoreError } from './documents.js';
 import type { WriteLimiter } from './limits.js';
-import { MAX_DOCUMENT_BYTES } from './rules.js';
 
 /** Least a read costs, so that a flood of small reads is paced too. */
 export const MIN_READ_BYTES = 4 * 1024;

@@ -4,18 +4,13 @@
 import type { RequestFrame, ServerFrame } from '@kuvo/protocol/frames';
 import type { WireData } from '@kuvo/protocol/values';
 
+import { type Denial, deny } from './denials.js';
 import { answerTooLarge, docJson, type Member, type StoredDoc, StoreError } from './documents.js';
 import { type DocstoreLimits, limitRules, type WriteLimiter } from './limits.js';
 import { MAX_DOC_ANSWER_BYTES, readBudget } from './reads.js';
-import {
-  authorizeRead,
-  authorizeWrite,
-  type Denial,
-  deny,
-  type RuleContext,
-  type Write,
-} from './rules.js';
+import { authorizeRead, authorizeWrite } from './rules.js';
 import type { DocumentStore } from './store.js';
+import type { RuleContext, Write } from './writeChecks.js';
 
 export interface RequestOptions {
   store: DocumentStore;

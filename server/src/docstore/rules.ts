@@ -23,9 +23,6 @@ import {
   type Write,
 } from './writeChecks.js';
 
-export { type Denial, deny, MAX_DOCUMENT_BYTES, MAX_TEXT_BYTES, RULES } from './denials.js';
-export type { Check, MatchedWrite, RuleContext, Write } from './writeChecks.js';
-
 /** `list` is a query over a collection; `read` a get of one document. */
 export type ReadOperation = 'read' | 'list';
 

@@ -7,11 +7,11 @@ import type { ServerFrame } from '@kuvo/protocol/frames';
 import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
+import { deny, RULES } from './denials.js';
 import { type Member, StoreError } from './documents.js';
 import { isRequestId, parseRequest, signInToken } from './frames.js';
 import { limitRules, nestsDeeperThan, peekRequestId, UNREAD_CLOSE_CODE } from './limits.js';
 import { requestHandler, type RequestOptions } from './requests.js';
-import { deny, RULES } from './rules.js';
 
 export interface CloudUser {
   firebase_id: string;
