@@ -9,7 +9,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { requireUser, signedInUser } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
 import type { AppContext } from '../context.js';
 import { randomId } from '../crypto.js';
 import type { Database, Db } from '../db/index.js';

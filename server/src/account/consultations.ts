@@ -10,7 +10,7 @@ import {
 } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, signedInUser } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 

@@ -7,7 +7,8 @@ import { type DeleteAccountAnswer, DeleteAccountRequest, RoutePaths } from '@kuv
 import type { FastifyInstance } from 'fastify';
 
 import { type TriedRow, tryCode } from '../auth/codeRows.js';
-import { requireUser, signedInUser, type UserRow } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
+import { type UserRow } from '../auth/sessions.js';
 import { otpHashKey } from '../auth/signIn.js';
 import type { AppContext } from '../context.js';
 import { hmac } from '../crypto.js';

@@ -3,7 +3,8 @@ import { type ExportAnswer, RoutePaths } from '@kuvo/protocol/rest';
 import { decodeData } from '@kuvo/protocol/values';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { bearerToken, requireUser, signedInUser, type UserRow } from '../auth/sessions.js';
+import { bearerToken, requireUser, signedInUser } from '../auth/requestUser.js';
+import { type UserRow } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import { sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';

@@ -3,7 +3,7 @@
 import { RoutePaths, type SignOutOthersAnswer } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
-import { bearerToken, requireUser, signedInUser } from '../auth/sessions.js';
+import { bearerToken, requireUser, signedInUser } from '../auth/requestUser.js';
 import type { AppContext } from '../context.js';
 import { consentRoutes } from './consents.js';
 import { consultationRoutes } from './consultations.js';

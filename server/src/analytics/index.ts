@@ -2,7 +2,8 @@
 import { type AnalyticsEventAnswer, AnalyticsEventRequest, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, type Sessions } from '../auth/sessions.js';
+import { requireUser } from '../auth/requestUser.js';
+import { type Sessions } from '../auth/sessions.js';
 import { randomId } from '../crypto.js';
 import type { Db } from '../db/index.js';
 import type { EventRow } from '../db/schema.js';

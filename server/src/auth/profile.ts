@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { errorCode, HttpError } from '../errors.js';
 import { sweepEvery } from '../sweep.js';
+import { bearerToken, requireUser, signedInUser } from './requestUser.js';
 import { isStaff } from './roles.js';
-import { bearerToken, requireUser, signedInUser } from './sessions.js';
 import { type FirebaseToken, userRecord } from './userRecord.js';
 import {
   cleanName,

@@ -6,9 +6,6 @@ import type { UsersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { bearerToken } from './requestUser.js';
 
-// Routes take the request hooks from here, with the sessions.
-export { bearerToken, requireUser, signedInUser, signIn } from './requestUser.js';
-
 /** The user's own columns, without the sign-in code fields. */
 export const USER_COLUMNS = [
   'id',

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { profileRoutes } from './profile.js';
-import { bearerToken, TOKEN_MESSAGES } from './sessions.js';
+import { bearerToken } from './requestUser.js';
+import { TOKEN_MESSAGES } from './sessions.js';
 import { signInRoutes } from './signIn.js';
 import { firebaseTokens } from './userRecord.js';
 

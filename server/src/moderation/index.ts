@@ -14,8 +14,8 @@ import {
 } from '@kuvo/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { requireUser, signedInUser, signIn } from '../auth/requestUser.js';
 import { isStaff } from '../auth/roles.js';
-import { requireUser, signedInUser, signIn } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';

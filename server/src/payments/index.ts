@@ -5,7 +5,7 @@ import {
 } from '@kuvo/protocol/rest';
 import type { FastifyInstance } from 'fastify';
 
-import { requireUser, signedInUser } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
 import type { AppContext } from '../context.js';
 import { clientAddress, limitBy, memberOf } from '../rateLimit.js';
 import { paymentKeys, Payments } from './service.js';

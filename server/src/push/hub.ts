@@ -6,7 +6,8 @@ import { type FcmSendRequest, type PushDeviceAnswer, RoutePaths } from '@kuvo/pr
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { requireUser, type Sessions, signedInUser, TOKEN_MESSAGES } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
+import { type Sessions, TOKEN_MESSAGES } from '../auth/sessions.js';
 import { type Bus, MAX_BUS_PAYLOAD, readMessage } from '../bus.js';
 import { randomId, randomToken } from '../crypto.js';
 import type { Db } from '../db/index.js';

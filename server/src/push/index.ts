@@ -10,7 +10,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { type FcmSendAnswer, FcmSendRequest, RoutePaths } from '@kuvo/protocol/rest';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireUser, type Sessions, signedInUser, type UserRow } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
+import { type Sessions, type UserRow } from '../auth/sessions.js';
 import type { Bus } from '../bus.js';
 import type { CloudConfig } from '../cloud/config.js';
 import type { Db, DbDialect } from '../db/index.js';

@@ -12,7 +12,8 @@ import {
 import type { FastifyInstance } from 'fastify';
 import * as webpush from 'web-push';
 
-import { requireUser, type Sessions, signedInUser } from '../auth/sessions.js';
+import { requireUser, signedInUser } from '../auth/requestUser.js';
+import { type Sessions } from '../auth/sessions.js';
 import type { WebPushOptions } from '../cloud/config.js';
 import type { Db } from '../db/index.js';
 import { storedKey } from '../db/serverKeys.js';

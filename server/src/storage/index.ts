@@ -7,7 +7,8 @@ import type { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { requireUser, type Sessions, signedInUser, signIn } from '../auth/sessions.js';
+import { requireUser, signedInUser, signIn } from '../auth/requestUser.js';
+import { type Sessions } from '../auth/sessions.js';
 import type { S3Options } from '../cloud/config.js';
 import { randomToken, sha256 } from '../crypto.js';
 import type { Db } from '../db/index.js';

@@ -14,8 +14,9 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import { signedInUser, signIn } from '../auth/requestUser.js';
 import { isStaff } from '../auth/roles.js';
-import { signedInUser, signIn, TOKEN_MESSAGES } from '../auth/sessions.js';
+import { TOKEN_MESSAGES } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
 import type { DocumentStore } from '../docstore/store.js';
 import { HttpError } from '../errors.js';
