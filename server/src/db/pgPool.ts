@@ -10,7 +10,7 @@ import type pg from 'pg';
 // admin_shutdown, crash_shutdown, cannot_connect_now
 const ENDED_BY_SERVER = new Set(['57P01', '57P02', '57P03']);
 
-export function connectionLost(err: unknown): boolean {
+function connectionLost(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: unknown }).code;
   return (
