@@ -86,9 +86,12 @@ export async function reencodePhoto(asset: PickedAsset): Promise<PickedAsset> {
 /** Longest side of a photo's thumbnail kept for reading offline (drawn at 200 px, sharp at 2x). */
 export const THUMBNAIL_SIDE = 400;
 
+/** How a stored photo's thumbnail kept on the device starts: a marked data: address. */
+export const SAVED_THUMBNAIL_PREFIX = 'data:image/jpeg;saved=1;base64,';
+
 /**
  * A small JPEG of the photo at `address`, as a data: address that needs no network to draw,
- * marked (";saved=1") as a stored photo's, not a photo on its way.
+ * marked (SAVED_THUMBNAIL_PREFIX) as a stored photo's, not a photo on its way.
  */
 export async function thumbnailOf(address: string): Promise<string> {
   const context = manipulator.manipulate(address);
@@ -97,5 +100,5 @@ export async function thumbnailOf(address: string): Promise<string> {
   if (fitted) image = await context.resize(fitted).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.7, base64: true });
   if (!saved.base64) throw new Error('The thumbnail came back empty');
-  return `data:image/jpeg;saved=1;base64,${saved.base64}`;
+  return `${SAVED_THUMBNAIL_PREFIX}${saved.base64}`;
 }

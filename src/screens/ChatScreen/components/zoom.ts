@@ -1,4 +1,6 @@
 // The photo viewer's zoom range and the step a pinch settles on.
+import { SAVED_THUMBNAIL_PREFIX } from '../../../platform/photoEncoder';
+
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 2;
 export const ZOOM_STEP = 0.5;
@@ -10,8 +12,8 @@ export function settleZoom(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, stepped));
 }
 
-/** A stored photo's thumbnail kept on the device for reading offline (a marked data: address). */
-export const SAVED_THUMBNAIL_PREFIX = 'data:image/jpeg;saved=1;base64,';
+// A saved thumbnail is a stored photo's, though its address is data:.
+export { SAVED_THUMBNAIL_PREFIX };
 
 /**
  * Whether an address is a stored photo (not a device file still uploading): https, or
